@@ -1,0 +1,97 @@
+// ---- lifecycle and process-wide state ----
+
+export type { Clock } from "./clock";
+export type { Connectivity, ConnectivityKind } from "./connectivity";
+export type { Device } from "./device";
+// ---- the device ----
+export { device, installDevice, uninstallDevice } from "./device";
+export type {
+  AndroidDeviceInfo,
+  AppLifecycleState,
+  DeviceInfoSource,
+  PackageInfo,
+  ScreenMetrics,
+  StatusBarStyle,
+  SystemEvents,
+  SystemUi,
+} from "./device_info";
+export type { Disposable } from "./disposable";
+export { DisposableStore, toDisposable } from "./disposable";
+export type {
+  Clipboard,
+  FileOpener,
+  FileSink,
+  Files,
+  Gallery,
+  GallerySaveResult,
+  ImagePicker,
+  ImageSource,
+  OpenFileResult,
+  PickedImage,
+  UrlOpener,
+} from "./files";
+export type {
+  DownloadProgress,
+  DownloadRequest,
+  DownloadResult,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  HttpTimeouts,
+  HttpTransport,
+  TransportFailure,
+  TransportFailureKind,
+  TransportResult,
+} from "./http_transport";
+export type { Logger } from "./log";
+export type {
+  LoadingOverlay,
+  NoticeBarHost,
+  NoticeBarOptions,
+  SnackBarHost,
+  ToastHost,
+  ToastLength,
+} from "./overlays";
+export type { Permission, PermissionStatus, Permissions } from "./permissions";
+export { isGranted } from "./permissions";
+export type { PreferenceStore, PreferenceStoreOpener, PreferenceValue } from "./preference_store";
+export type { CameraScanner, ScanResult } from "./scanner";
+export type {
+  AnalyticsSdk,
+  CrashMonitor,
+  CrashMonitorSettings,
+  LocationRecord,
+  LocationSdk,
+  MethodCallResult,
+  MethodChannels,
+  PushEventHandlers,
+  PushEventName,
+  PushSdk,
+  PushSetup,
+  SdkMessage,
+  ShareAnswer,
+  SharePlatform,
+  ShareSdk,
+  ShareState,
+  VerifyAnswer,
+  VerifySdk,
+  VerifySetup,
+  VerifyUiElement,
+} from "./sdks";
+export { lazySingleton, onResetSingletons, resetSingletons } from "./singletons";
+export type { UnexpectedErrorHandler } from "./unexpected_error";
+export { onUnexpectedError, runDetached, setUnexpectedErrorHandler } from "./unexpected_error";
+export type {
+  ChannelMessage,
+  LoadResult,
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebPermissionKind,
+  WebPermissionRequest,
+  WebResourceError,
+  WebViewController,
+  WebViewFactory,
+} from "./web_view";
+
+// ---- kits ----

@@ -1,0 +1,72 @@
+import type { Disposable } from "./disposable";
+
+export type NavigationDecision = "navigate" | "prevent";
+
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  readonly errorCode: number;
+  readonly description: string;
+  readonly url?: string;
+}
+
+export interface NavigationDelegate {
+  onNavigationRequest?(
+    request: NavigationRequest,
+  ): NavigationDecision | Promise<NavigationDecision>;
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+  onProgress?(percent: number): void;
+  onWebResourceError?(error: WebResourceError): void;
+}
+
+export type WebPermissionKind = "camera" | "microphone" | "midi" | "protectedMediaId" | "other";
+
+export interface WebPermissionRequest {
+  /** Origin of the document that asks, e.g. "https://m.example.com". */
+  readonly origin: string;
+  readonly kinds: readonly WebPermissionKind[];
+  grant(): void;
+  deny(): void;
+}
+
+/** A message posted into a page channel, with the origin of the document that sent it. */
+export interface ChannelMessage {
+  readonly message: string;
+  readonly origin: string;
+}
+
+export type LoadResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+/** One system web view. */
+export interface WebViewController {
+  readonly id: string;
+  setJavaScriptEnabled(enabled: boolean): Promise<void>;
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** The channel is a global of the given name in the page, with `postMessage(text)`. */
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void>;
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  setOnPermissionRequest(handler: (request: WebPermissionRequest) => void): Promise<void>;
+  getUserAgent(): Promise<string | undefined>;
+  setUserAgent(userAgent: string): Promise<void>;
+  setAcceptThirdPartyCookies(accept: boolean): Promise<void>;
+  /** GET without extra headers; an address without a scheme fails with an error text. */
+  loadRequest(url: string): Promise<LoadResult>;
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  currentUrl(): Promise<string | undefined>;
+}
+
+export interface WebViewFactory {
+  create(): WebViewController;
+  /** Releases the system web view when its page is gone. */
+  release(controller: WebViewController): void;
+}
+
+export type { Disposable };
