@@ -1,8 +1,8 @@
-// Shared first-run setup for `npm start` and `npm test`: installs the npm packages when
-// node_modules is missing or older than the lock file.
+// Shared first-run setup for `npm start` and `npm test`: npm packages when node_modules is missing
+// or older than the lock file, and Debian's Chromium when it is missing.
 import { execSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -15,4 +15,39 @@ export function ensureNodeModules() {
     console.log("[setup] installing npm packages (npm ci)…");
     execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
   }
+}
+
+function chromiumOnPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {}
+    }
+  }
+  return undefined;
+}
+
+/** Answers the Chromium path, installing Debian's package when running as root. */
+export function ensureChromium() {
+  const found = chromiumOnPath();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("[setup] installing Debian's chromium (apt-get)…");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    try {
+      execSync("apt-get install -y --no-install-recommends chromium", { stdio: "inherit", env });
+    } catch {
+      execSync("apt-get update", { stdio: "inherit", env });
+      execSync("apt-get install -y --no-install-recommends chromium", { stdio: "inherit", env });
+    }
+    const installed = chromiumOnPath();
+    if (installed) return installed;
+  }
+  console.error(
+    "[setup] Chromium is missing: install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
+  );
+  process.exit(1);
 }

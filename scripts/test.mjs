@@ -1,8 +1,11 @@
-// `npm test`: setup, then every unit test.
+// `npm test`: setup, then every test (unit tests under Node and jsdom, browser tests in Chromium).
 import { spawnSync } from "node:child_process";
-import { ensureNodeModules, root } from "./setup.mjs";
+import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
 
 ensureNodeModules();
-const args = ["vitest", "run", ...process.argv.slice(2)];
-const unit = spawnSync("npx", args, { cwd: root, stdio: "inherit" });
-process.exit(unit.status ?? 1);
+ensureChromium();
+const run = spawnSync("npx", ["vitest", "run", ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+});
+process.exit(run.status ?? 1);
