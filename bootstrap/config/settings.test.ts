@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { resetSingletons } from "../../platform";
+import {
+  configureSettings,
+  describeSettings,
+  parseSettings,
+  readBuildEnv,
+  SETTING_ENV_NAMES,
+  settings,
+} from "./settings";
+
+afterEach(() => resetSingletons());
+
+describe("settings", () => {
+  it("point at the local mall and hold no key or secret by default", () => {
+    const s = settings();
+    expect(s.prdHost).toBe("127.0.0.1:8443");
+    expect(s.betaHost).toBe("127.0.0.1:8443");
+    expect(s.prdH5Host).toBe(s.prdHost);
+    expect(s.blockedUrlPrefix).toBe("https://127.0.0.1:8443/video/");
+    expect(s.universalLink.startsWith("https://127.0.0.1:8443/")).toBe(true);
+    for (const key of [
+      s.pushAppKey,
+      s.verifyAppKey,
+      s.wechatAppId,
+      s.wechatAppSecret,
+      s.weiboAppKey,
+      s.weiboAppSecret,
+      s.locationKey,
+      s.analyticsAndroidKey,
+      s.analyticsIosKey,
+    ]) {
+      expect(key).toBe("");
+    }
+    expect([s.pushChannel, s.verifyChannel, s.analyticsChannel]).toEqual([
+      "default",
+      "devloper-default",
+      "official",
+    ]);
+    expect(s.miniProgramId).toHaveLength(15);
+  });
+
+  it("move every default host with the mall port", () => {
+    const { settings: s } = parseSettings({ ZV_MALL_PORT: "9555" });
+    expect([s.prdHost, s.betaH5Host]).toEqual(["127.0.0.1:9555", "127.0.0.1:9555"]);
+    expect(s.blockedUrlPrefix).toBe("https://127.0.0.1:9555/video/");
+  });
+
+  it("take configured values and split the trusted origins", () => {
+    configureSettings({
+      ZV_PRD_HOST: "shop.example.com",
+      ZV_PRD_H5_HOST: "m.example.com:444",
+      ZV_JPUSH_APP_KEY: "0123456789abcdef01234567",
+      ZV_TRUSTED_ORIGINS: " https://a.example.com, http://127.0.0.1:5173/ ",
+    });
+    expect(settings().prdHost).toBe("shop.example.com");
+    expect(settings().prdH5Host).toBe("m.example.com:444");
+    expect(settings().pushAppKey).toBe("0123456789abcdef01234567");
+    expect(settings().trustedOrigins).toEqual(["https://a.example.com", "http://127.0.0.1:5173"]);
+  });
+
+  it.each([
+    ["ZV_MALL_PORT", "70000"],
+    ["ZV_PRD_HOST", "https://shop.example.com/path"],
+    ["ZV_TRUSTED_ORIGINS", "https://ok.example.com,javascript:alert(1)"],
+    ["ZV_PAGE_CHANNEL_NAME", "a b"],
+    ["ZV_UNIVERSAL_LINK", "http://insecure.example.com/"],
+  ] as const)("reject %s=%j and keep the default", (name, value) => {
+    const parsed = parseSettings({ [name]: value });
+    expect(parsed.problems).toEqual([name]);
+    expect(parsed.settings).toEqual(parseSettings({}).settings);
+  });
+
+  it("reset to the defaults with the singletons", () => {
+    configureSettings({ ZV_BETA_HOST: "beta.example.com" });
+    resetSingletons();
+    expect(settings().betaHost).toBe("127.0.0.1:8443");
+  });
+
+  it("read only the build's own variables from a process environment", () => {
+    const env = readBuildEnv({ ZV_WEIBO_APP_KEY: "123456789", HOME: "/root", PATH: "/bin" });
+    expect(env).toEqual({ ZV_WEIBO_APP_KEY: "123456789" });
+  });
+
+  it("describe keys and secrets without their values", () => {
+    const secret = "f".repeat(32);
+    const { settings: s } = parseSettings({
+      ZV_WECHAT_APP_SECRET: secret,
+      ZV_WEIBO_APP_SECRET: secret,
+      ZV_UMENG_ANDROID_KEY: secret,
+    });
+    const described = describeSettings(s);
+    expect(JSON.stringify(described)).not.toContain(secret);
+    expect(described.wechatAppSecret).toBe("<set>");
+    expect(described.weiboAppKey).toBe("<empty>");
+    expect(described.prdHost).toBe("127.0.0.1:8443");
+    expect(Object.keys(described).sort()).toEqual(Object.keys(SETTING_ENV_NAMES).sort());
+  });
+});

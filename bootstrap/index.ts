@@ -1,0 +1,22 @@
+// ---- build settings ----
+
+// ---- environments ----
+export { CommonConfig } from "./config/common_config";
+export type {
+  BuildEnv,
+  SettingEnvName,
+  SettingName,
+  Settings,
+  SettingsParse,
+} from "./config/settings";
+export {
+  configureSettings,
+  DEFAULT_MALL_PORT,
+  describeSettings,
+  parseSettings,
+  readBuildEnv,
+  SETTING_ENV_NAMES,
+  settings,
+} from "./config/settings";
+export type { ApiEnvJson } from "./network/env/master_api_env";
+export { ApiEnvEnum, ApiEnvModel, MasterApiEnv } from "./network/env/master_api_env";
