@@ -95,3 +95,25 @@ export type {
 } from "./web_view";
 
 // ---- kits ----
+
+export type { EventType } from "./event_bus";
+export { EventBus } from "./event_bus";
+export type { DeleteOptions, LocatorErrorCode, PutOptions, ServiceType } from "./locator";
+export { LocatorError, ServiceLocator, serviceLocator } from "./locator";
+export type { Equality, ReadonlyObservable } from "./observable";
+export { computed, Observable } from "./observable";
+export { useObservable, useRouterStack } from "./react_bindings";
+export { Logic } from "./router/logic";
+export type {
+  Binding,
+  DialogOptions,
+  DialogSettings,
+  RouteArguments,
+  RouteDefinition,
+  RouteKind,
+  TransitionKind,
+  WillPopHandler,
+} from "./router/route";
+export { defaultBarrierColor, Route } from "./router/route";
+export type { BackResult, RouteObserver, RouterOptions } from "./router/router";
+export { appRouter, Router } from "./router/router";
