@@ -40,6 +40,26 @@ export interface TransportFailure {
   readonly response?: HttpResponse;
 }
 
+/**
+ * The cause of a failure met on the connection itself (refused, reset, host not found, closed
+ * mid-body). Plain data so it crosses the device channel; tell it apart with `isSocketError`.
+ */
+export interface SocketError {
+  readonly kind: "socket";
+  /** The system or stack code, e.g. "ECONNREFUSED". */
+  readonly code: string;
+  readonly message: string;
+}
+
+export function isSocketError(cause: unknown): cause is SocketError {
+  return (
+    typeof cause === "object" &&
+    cause !== null &&
+    (cause as { kind?: unknown }).kind === "socket" &&
+    typeof (cause as { message?: unknown }).message === "string"
+  );
+}
+
 export type TransportResult =
   | { readonly ok: true; readonly response: HttpResponse }
   | { readonly ok: false; readonly failure: TransportFailure };

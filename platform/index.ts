@@ -39,10 +39,12 @@ export type {
   HttpResponse,
   HttpTimeouts,
   HttpTransport,
+  SocketError,
   TransportFailure,
   TransportFailureKind,
   TransportResult,
 } from "./http_transport";
+export { isSocketError } from "./http_transport";
 export type { Logger } from "./log";
 export type {
   LoadingOverlay,
