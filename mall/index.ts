@@ -1,0 +1,29 @@
+// ---- the mall server ----
+
+export type { ApiRequestRecord, Mall, MallOptions, ScenarioUpdate } from "./server";
+export { MALL_STATE_FILE, startMall } from "./server";
+
+// ---- scenarios ----
+
+export { API_PATHS } from "./api";
+export type { DownloadMode } from "./downloads";
+export { BIG_DOWNLOAD_PATH, DOWNLOAD_PATHS } from "./downloads";
+export type {
+  AdsScenario,
+  ExpiryScenario,
+  LoginScenario,
+  MallScenarios,
+  ScenarioPatch,
+  UpgradeScenario,
+} from "./scenarios";
+export { DEFAULT_SCENARIOS } from "./scenarios";
+
+// ---- certificates and access ----
+
+export { spkiHash } from "./certs";
+export { CONTROL_TOKEN_FILE, readControlToken } from "./control_token";
+
+// ---- push ----
+
+export type { PushRecord } from "./push";
+export { pushAddresses } from "./push";
