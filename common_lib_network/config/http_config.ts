@@ -1,0 +1,74 @@
+import type { Interceptor } from "../interceptor/interceptor";
+
+/** How response bodies are decoded: JSON for JSON content types (the default), or always text. */
+export type ResponseType = "json" | "plain";
+
+export const DEFAULT_CONTENT_TYPE = "application/json";
+export const DEFAULT_CONNECT_TIMEOUT = 15_000;
+export const DEFAULT_SEND_TIMEOUT = 60_000;
+export const DEFAULT_RECEIVE_TIMEOUT = 45_000;
+
+export interface HttpConfigFields {
+  readonly contentType?: string;
+  readonly responseType?: ResponseType;
+  readonly baseUrl: string;
+  readonly interceptors?: readonly Interceptor[];
+  readonly proxy?: string;
+  readonly cookiesPath?: string;
+  readonly connectTimeout?: number;
+  readonly sendTimeout?: number;
+  readonly receiveTimeout?: number;
+  readonly header?: Readonly<Record<string, unknown>>;
+}
+
+/** The settings the client's transport is built from and re-configured with before each call. */
+export class HttpConfig {
+  readonly contentType: string;
+  readonly responseType?: ResponseType;
+  /** Prefixed to every path by plain concatenation. */
+  readonly baseUrl: string;
+  readonly interceptors: readonly Interceptor[];
+  /** Kept for completeness; the client applies no proxy. */
+  readonly proxy?: string;
+  /** Kept for completeness; the client stores no cookies. */
+  readonly cookiesPath?: string;
+  /** Milliseconds. */
+  readonly connectTimeout: number;
+  readonly sendTimeout: number;
+  readonly receiveTimeout: number;
+  /** Headers every request made with this config carries. */
+  readonly header?: Readonly<Record<string, unknown>>;
+
+  constructor(fields: HttpConfigFields) {
+    this.contentType = fields.contentType ?? DEFAULT_CONTENT_TYPE;
+    if (fields.responseType !== undefined) this.responseType = fields.responseType;
+    this.baseUrl = fields.baseUrl;
+    this.interceptors = fields.interceptors ?? [];
+    if (fields.proxy !== undefined) this.proxy = fields.proxy;
+    if (fields.cookiesPath !== undefined) this.cookiesPath = fields.cookiesPath;
+    this.connectTimeout = fields.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT;
+    this.sendTimeout = fields.sendTimeout ?? DEFAULT_SEND_TIMEOUT;
+    this.receiveTimeout = fields.receiveTimeout ?? DEFAULT_RECEIVE_TIMEOUT;
+    if (fields.header !== undefined) this.header = fields.header;
+  }
+
+  /** The same config with some fields replaced (tests shorten the limits this way). */
+  copyWith(fields: Partial<HttpConfigFields>): HttpConfig {
+    return new HttpConfig({ ...this.fields(), ...fields });
+  }
+
+  private fields(): HttpConfigFields {
+    return {
+      contentType: this.contentType,
+      ...(this.responseType !== undefined && { responseType: this.responseType }),
+      baseUrl: this.baseUrl,
+      interceptors: this.interceptors,
+      ...(this.proxy !== undefined && { proxy: this.proxy }),
+      ...(this.cookiesPath !== undefined && { cookiesPath: this.cookiesPath }),
+      connectTimeout: this.connectTimeout,
+      sendTimeout: this.sendTimeout,
+      receiveTimeout: this.receiveTimeout,
+      ...(this.header !== undefined && { header: this.header }),
+    };
+  }
+}

@@ -1,0 +1,39 @@
+import type { HttpResponse } from "../../platform";
+import type { ResponseType } from "../config/http_config";
+
+/** Thrown when a body that says it is JSON cannot be read as JSON. */
+export class BodyFormatError extends Error {
+  override readonly name = "FormatException";
+}
+
+/** application/json, text/json and any "+json" type. */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(";", 1)[0]!.trim().toLowerCase();
+  return mime === "application/json" || mime === "text/json" || mime.endsWith("+json");
+}
+
+/** Request maps and lists go out as JSON text; texts go out as they are. */
+export function encodeRequestBody(data: unknown): string | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === "string") return data;
+  return JSON.stringify(data);
+}
+
+/**
+ * A body whose declared content type is JSON becomes objects and lists (an empty one becomes
+ * null); any other body stays text.
+ */
+export function decodeResponseBody(response: HttpResponse, responseType: ResponseType): unknown {
+  if (responseType !== "json" || !isJsonContentType(response.headers["content-type"])) {
+    return response.body;
+  }
+  if (response.body.trim() === "") return null;
+  try {
+    return JSON.parse(response.body) as unknown;
+  } catch (error) {
+    throw new BodyFormatError(
+      `Response body is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
