@@ -108,6 +108,11 @@ export class FakeClock implements Clock {
     await flushMicrotasks();
   }
 
+  /** Moves time on to `millis` (never back), running timers like `advanceAsync`. */
+  advanceToAsync(millis: number): Promise<void> {
+    return this.advanceAsync(millis - this.nowMillis);
+  }
+
   /** Runs timers until none is left (intervals excluded), at most `limit` of them. */
   async runAllAsync(limit = 10_000): Promise<void> {
     for (let i = 0; i < limit; i++) {

@@ -60,7 +60,7 @@ export function jsonResponse(value: unknown, status = 200): TransportResult {
   return httpResponse(JSON.stringify(value), { status });
 }
 
-const NO_ROUTE: TransportResult = transportFailure("other", "no route");
+const NO_ROUTE_FAILURE: TransportFailure = { kind: "other", message: "no route" };
 const CANCELLED: TransportFailure = { kind: "cancel", message: "cancelled" };
 
 interface Route {
@@ -75,7 +75,7 @@ interface Route {
 export class MemoryHttpTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
   readonly downloads: DownloadRequest[] = [];
-  handler: HttpHandler = () => NO_ROUTE;
+  handler: HttpHandler = () => ({ ok: false, failure: NO_ROUTE_FAILURE });
   downloadHandler: DownloadHandler = () => ({ ok: false, failure: NO_ROUTE_FAILURE });
   private readonly routes: Route[] = [];
 
@@ -190,8 +190,6 @@ export class MemoryHttpTransport implements HttpTransport {
     }
   }
 }
-
-const NO_ROUTE_FAILURE: TransportFailure = { kind: "other", message: "no route" };
 
 function matches(match: string | RegExp, url: string): boolean {
   return typeof match === "string" ? url === match || url.endsWith(match) : match.test(url);

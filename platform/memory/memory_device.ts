@@ -37,6 +37,11 @@ export interface MemoryDeviceOptions {
   readonly seed?: number;
   /** Print log lines to the console as well. */
   readonly echoLog?: boolean;
+  /**
+   * Real parts to use instead of fakes (e.g. an undici transport against a local server). The
+   * fake of an overridden part stays on the memory device, unused.
+   */
+  readonly overrides?: Partial<Device>;
 }
 
 /**
@@ -91,6 +96,42 @@ export class MemoryDevice implements Device {
   random(bound: number): number {
     return this.randomSource.next(bound);
   }
+
+  /** This device with some parts replaced; the rest are these fakes. */
+  withOverrides(overrides: Partial<Device>): Device {
+    const parts: Device = {
+      clock: this.clock,
+      log: this.log,
+      preferences: this.preferences,
+      permissions: this.permissions,
+      connectivity: this.connectivity,
+      deviceInfo: this.deviceInfo,
+      systemUi: this.systemUi,
+      systemEvents: this.systemEvents,
+      files: this.files,
+      gallery: this.gallery,
+      clipboard: this.clipboard,
+      imagePicker: this.imagePicker,
+      scanner: this.scanner,
+      urlOpener: this.urlOpener,
+      fileOpener: this.fileOpener,
+      toast: this.toast,
+      loading: this.loading,
+      snackBar: this.snackBar,
+      noticeBar: this.noticeBar,
+      http: this.http,
+      webViews: this.webViews,
+      push: this.push,
+      verify: this.verify,
+      share: this.share,
+      location: this.location,
+      analytics: this.analytics,
+      crashMonitor: this.crashMonitor,
+      methodChannels: this.methodChannels,
+      random: (bound) => this.random(bound),
+    };
+    return { ...parts, ...overrides };
+  }
 }
 
 export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDevice {
@@ -100,6 +141,6 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
 /** Creates a memory device, installs it as `device()` and returns it for scripting. */
 export function installMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDevice {
   const memory = new MemoryDevice(options);
-  installDevice(memory);
+  installDevice(options.overrides ? memory.withOverrides(options.overrides) : memory);
   return memory;
 }

@@ -8,7 +8,7 @@ export class MemoryPreferences implements PreferenceStoreOpener {
   readonly values = new Map<string, PreferenceValue>();
   openCount = 0;
   /** Every save and removal, in order. */
-  readonly writes: { readonly key: string; readonly value: PreferenceValue | undefined }[] = [];
+  readonly writes: Write[] = [];
   private openFailure: Error | undefined;
   private failingSaves = 0;
   private store: MemoryPreferenceStore | undefined;
@@ -20,7 +20,9 @@ export class MemoryPreferences implements PreferenceStoreOpener {
   async open(): Promise<PreferenceStore> {
     this.openCount++;
     if (this.openFailure) throw this.openFailure;
-    this.store ??= new MemoryPreferenceStore(this);
+    this.store ??= new MemoryPreferenceStore(this.values, this.writes, () =>
+      this.takeSaveOutcome(),
+    );
     return this.store;
   }
 
@@ -40,8 +42,7 @@ export class MemoryPreferences implements PreferenceStoreOpener {
     this.failingSaves = count;
   }
 
-  /** @internal used by the store */
-  takeSaveOutcome(): boolean {
+  private takeSaveOutcome(): boolean {
     if (this.failingSaves > 0) {
       this.failingSaves--;
       return false;
@@ -50,26 +51,32 @@ export class MemoryPreferences implements PreferenceStoreOpener {
   }
 }
 
+type Write = { readonly key: string; readonly value: PreferenceValue | undefined };
+
 class MemoryPreferenceStore implements PreferenceStore {
-  constructor(private readonly owner: MemoryPreferences) {}
+  constructor(
+    private readonly values: Map<string, PreferenceValue>,
+    private readonly writes: Write[],
+    private readonly saveOutcome: () => boolean,
+  ) {}
 
   get(key: string): PreferenceValue | undefined {
-    return this.owner.values.get(key);
+    return this.values.get(key);
   }
 
   async set(key: string, value: PreferenceValue): Promise<boolean> {
-    this.owner.values.set(key, value);
-    this.owner.writes.push({ key, value });
-    return this.owner.takeSaveOutcome();
+    this.values.set(key, value);
+    this.writes.push({ key, value });
+    return this.saveOutcome();
   }
 
   async remove(key: string): Promise<boolean> {
-    this.owner.values.delete(key);
-    this.owner.writes.push({ key, value: undefined });
-    return this.owner.takeSaveOutcome();
+    this.values.delete(key);
+    this.writes.push({ key, value: undefined });
+    return this.saveOutcome();
   }
 
   keys(): readonly string[] {
-    return [...this.owner.values.keys()];
+    return [...this.values.keys()];
   }
 }
