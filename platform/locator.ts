@@ -69,7 +69,6 @@ export class ServiceLocator {
     const existing = this.entry(type, options.tag);
     if (existing) {
       this.claim(existing);
-      if (!existing.created && !existing.factory) existing.factory = factory;
       return;
     }
     this.add({

@@ -59,6 +59,23 @@ export interface RouteHost {
 
 let nextId = 1;
 
+interface RouteInternals {
+  readonly willPop: WillPopHandler[];
+  settle(value: unknown): void;
+}
+
+const internals = new WeakMap<Route, RouteInternals>();
+
+/** The route's will-pop handlers, newest first. */
+export function willPopHandlersOf(route: Route): WillPopHandler[] {
+  return [...(internals.get(route)?.willPop ?? [])].reverse();
+}
+
+/** Settles the route's result; only the first call counts. */
+export function finishRoute(route: Route, result: unknown): void {
+  internals.get(route)?.settle(result);
+}
+
 /**
  * One entry of the route stack, page or dialog. Close it by identity with `close`, wherever it
  * is in the stack: the route above it stays.
@@ -77,8 +94,6 @@ export class Route {
   readonly result: Promise<unknown>;
 
   private readonly host: RouteHost;
-  private readonly willPop: WillPopHandler[] = [];
-  private settle: (value: unknown) => void = () => {};
 
   constructor(
     host: RouteHost,
@@ -99,8 +114,9 @@ export class Route {
     this.arguments = init.arguments;
     this.transition = init.transition;
     this.dialog = init.dialog;
+    const willPop: WillPopHandler[] = [];
     this.result = new Promise((resolve) => {
-      this.settle = resolve;
+      internals.set(this, { willPop, settle: resolve });
     });
   }
 
@@ -124,21 +140,12 @@ export class Route {
 
   /** Asked, newest first, before the back key pops this route. */
   onWillPop(handler: WillPopHandler): Disposable {
-    this.willPop.push(handler);
+    const willPop = internals.get(this)?.willPop;
+    willPop?.push(handler);
     return toDisposable(() => {
-      const at = this.willPop.indexOf(handler);
-      if (at >= 0) this.willPop.splice(at, 1);
+      const at = willPop?.indexOf(handler) ?? -1;
+      if (at >= 0) willPop?.splice(at, 1);
     });
-  }
-
-  /** @internal */
-  willPopHandlers(): readonly WillPopHandler[] {
-    return [...this.willPop].reverse();
-  }
-
-  /** @internal */
-  finish(result: unknown): void {
-    this.settle(result);
   }
 
   toString(): string {

@@ -13,7 +13,7 @@ import type {
   RouteDefinition,
   RouteHost,
 } from "./route";
-import { defaultBarrierColor, Route } from "./route";
+import { defaultBarrierColor, finishRoute, Route, willPopHandlersOf } from "./route";
 
 /** Told about every change of the stack (the performance monitor's navigator observer). */
 export interface RouteObserver {
@@ -115,21 +115,25 @@ export class Router {
   }
 
   /**
-   * Replaces the top route with a named page; does nothing when that page is already the top.
-   * The replaced route settles with undefined.
+   * Replaces the current page (and the dialogs over it) with a named page; does nothing when
+   * that page is already the current one. The replaced routes settle with undefined.
    */
   replace<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined> {
-    const top = this.current;
-    if (top?.kind === "page" && top.name === name) return Promise.resolve(undefined);
-    if (!top) return this.push<R>(name, args);
+    const page = this.currentPage;
+    if (page?.name === name) return Promise.resolve(undefined);
+    if (!page) return this.push<R>(name, args);
     const route = this.makePage(name, args);
     if (!route) return Promise.resolve(undefined);
-    this.routes[this.routes.length - 1] = route;
+    const at = this.routes.indexOf(page);
+    const gone = this.routes.splice(at, this.routes.length - at, route).reverse();
     // The new page binds before the old one lets go, so a controller both register survives.
     this.bind(route);
     this.publish();
-    this.discard(top, undefined);
-    this.tell((o) => o.didReplace?.(route, top));
+    for (const old of gone) {
+      this.discard(old, undefined);
+      if (old !== page) this.tell((o) => o.didRemove?.(old, route));
+    }
+    this.tell((o) => o.didReplace?.(route, page));
     return route.result as Promise<R | undefined>;
   }
 
@@ -203,7 +207,7 @@ export class Router {
   async handleBack(): Promise<BackResult> {
     const top = this.current;
     if (!top) return "unhandled";
-    const handlers = [...top.willPopHandlers()];
+    const handlers = willPopHandlersOf(top);
     const onBack = top.dialog?.onBack;
     if (onBack === "ignore") return "kept";
     if (typeof onBack === "function") handlers.unshift(onBack);
@@ -288,7 +292,7 @@ export class Router {
     } catch (error) {
       onUnexpectedError(error);
     }
-    route.finish(result);
+    finishRoute(route, result);
   }
 
   private publish(): void {
