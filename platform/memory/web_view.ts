@@ -47,7 +47,8 @@ export class RecordedPermissionRequest implements WebPermissionRequest {
 /**
  * A system web view without a page engine. It keeps what the app set up, what it loaded and what
  * JavaScript it ran; the test plays the page: posting channel messages, following links,
- * asking for permissions.
+ * asking for permissions. As on the device, `loadRequest` does not consult the navigation
+ * delegate; only navigations the page starts (`navigate`) do.
  */
 export class MemoryWebView implements WebViewController {
   /** Every setup call, in order (method name and arguments). */
