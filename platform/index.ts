@@ -110,12 +110,13 @@ export type {
   Binding,
   DialogOptions,
   DialogSettings,
+  Route,
   RouteArguments,
   RouteDefinition,
   RouteKind,
   TransitionKind,
   WillPopHandler,
 } from "./router/route";
-export { defaultBarrierColor, Route } from "./router/route";
+export { defaultBarrierColor } from "./router/route";
 export type { BackResult, RouteObserver, RouterOptions } from "./router/router";
 export { appRouter, Router } from "./router/router";

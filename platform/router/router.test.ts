@@ -90,6 +90,17 @@ describe("Router", () => {
       expect(router.current).toBe(main);
     });
 
+    it("starts over with one page, settling and discarding everything that was on the stack", async () => {
+      const main = router.push("/app/main");
+      locator.find(PageLogic);
+      router.showDialog("notice");
+      router.start("/app/normalWebView", { url: "https://h5.example/terms" });
+      await expect(main).resolves.toBeUndefined();
+      expect(names()).toEqual(["/app/normalWebView"]);
+      expect(locator.isRegistered(PageLogic)).toBe(false);
+      expect(log).toEqual(["init1", "close1"]);
+    });
+
     it("does not pop the first route", () => {
       expect(router.canPop).toBe(false);
       expect(router.pop()).toBe(false);
