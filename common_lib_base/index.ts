@@ -1,5 +1,18 @@
 // ---- sp ----
 export { PreferenceUtils } from "./sp/preference_utils";
+// ---- utils ----
+export type { Color, MaterialColor } from "./utils/color_util";
+export { ColorUtil } from "./utils/color_util";
+export type { Measurable } from "./utils/data_util";
+export { DataUtil } from "./utils/data_util";
+export type { DateTime } from "./utils/date_util";
+export { DateUtil } from "./utils/date_util";
+export type { DownloadOutcome } from "./utils/file_util";
+export { FileUtil } from "./utils/file_util";
+export { PathUtils } from "./utils/path_utils";
+export { PermissionUtil } from "./utils/permission_util";
+// ---- extensions: dates ----
+export { DateTimeExtension } from "./extensions/date_time_extension";
 // ---- bean ----
 export { EnumBean } from "./bean/enum_bean";
 export { PickerBean } from "./bean/picker_bean";

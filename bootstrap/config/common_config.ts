@@ -1,4 +1,4 @@
-import { ApiEnvEnum } from "../../common_lib_network/env/api_env";
+import { ApiEnvEnum } from "../../common_lib_network";
 import { onResetSingletons } from "../../platform";
 
 let env: ApiEnvEnum | undefined;

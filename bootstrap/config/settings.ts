@@ -175,7 +175,7 @@ export function parseSettings(env: BuildEnv): SettingsParse {
     analyticsChannel: text("analyticsChannel", "official"),
     testCorpId: text("testCorpId", "ww0000000000000000"),
     testKfUrl: text("testKfUrl", `${mallOrigin}/kf/test`),
-    mallCaPemPath: text("mallCaPemPath", "device-data/mall/ca.pem"),
+    mallCaPemPath: text("mallCaPemPath", "device-data/mall-ca/ca.cert.pem"),
     mallCaPem: text("mallCaPem", ""),
   };
   return { settings: Object.freeze(settings), problems };

@@ -1,4 +1,4 @@
-import { ApiEnvEnum, type ApiEnvJson, ApiEnvModel } from "../../../common_lib_network/env/api_env";
+import { ApiEnvEnum, type ApiEnvJson, ApiEnvModel } from "../../../common_lib_network";
 import { CommonConfig } from "../../config/common_config";
 import { type Settings, settings } from "../../config/settings";
 
