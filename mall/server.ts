@@ -213,6 +213,13 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+// The package is the same bytes on every start; make it once per process.
+let appPackagePromise: Promise<Buffer> | undefined;
+const packageOnce = () => {
+  appPackagePromise ??= makeAppPackage();
+  return appPackagePromise;
+};
+
 /** Starts the local mall over HTTPS on loopback. */
 export async function startMall(options: MallOptions): Promise<Mall> {
   const host = options.host ?? "127.0.0.1";
@@ -228,8 +235,8 @@ export async function startMall(options: MallOptions): Promise<Mall> {
   if (!initial.ok) throw new Error(`startMall: ${initial.error}`);
   let scenarios: MallScenarios = { ...DEFAULT_SCENARIOS, ...initial.patch };
 
-  const appPackage = await makeAppPackage();
-  const adPng = advertisementPng();
+  const appPackage = await packageOnce();
+  let adPng: Buffer | undefined;
   const covers = new Map<number, Buffer>();
   const tokens = new LoginTokens();
   const pushes: PushRecord[] = [];
@@ -368,7 +375,10 @@ export async function startMall(options: MallOptions): Promise<Mall> {
     }
     if (path === BIG_DOWNLOAD_PATH) return serveBig(req, res, parsed.searchParams);
 
-    if (path === "/images/ad.png") return sendBytes(res, "image/png", adPng, true);
+    if (path === "/images/ad.png") {
+      adPng ??= advertisementPng();
+      return sendBytes(res, "image/png", adPng, true);
+    }
     const cover = /^\/images\/cover-(\d{1,2})\.png$/.exec(path);
     if (cover) {
       const n = Number(cover[1]);
