@@ -20,3 +20,6 @@ export {
 } from "./config/settings";
 export type { ApiEnvJson } from "./network/env/master_api_env";
 export { ApiEnvEnum, ApiEnvModel, MasterApiEnv } from "./network/env/master_api_env";
+// ---- app events ----
+export type { MasterEventInit } from "./config/event_bus";
+export { EventAction, eventBus, MainRouteType, MasterEvent } from "./config/event_bus";
