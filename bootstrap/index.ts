@@ -1,7 +1,5 @@
 // ---- build settings ----
 
-// ---- environments ----
-export { CommonConfig } from "./config/common_config";
 export type {
   BuildEnv,
   SettingEnvName,
@@ -18,8 +16,14 @@ export {
   SETTING_ENV_NAMES,
   settings,
 } from "./config/settings";
+
+// ---- environments ----
+
+export { CommonConfig } from "./config/common_config";
 export type { ApiEnvJson } from "./network/env/master_api_env";
 export { ApiEnvEnum, ApiEnvModel, MasterApiEnv } from "./network/env/master_api_env";
+
 // ---- app events ----
+
 export type { MasterEventInit } from "./config/event_bus";
 export { EventAction, eventBus, MainRouteType, MasterEvent } from "./config/event_bus";

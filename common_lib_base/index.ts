@@ -1,6 +1,9 @@
 // ---- sp ----
+
 export { PreferenceUtils } from "./sp/preference_utils";
+
 // ---- utils ----
+
 export type { Color, MaterialColor } from "./utils/color_util";
 export { ColorUtil } from "./utils/color_util";
 export type { Measurable } from "./utils/data_util";
@@ -11,24 +14,34 @@ export type { DownloadOutcome } from "./utils/file_util";
 export { FileUtil } from "./utils/file_util";
 export { PathUtils } from "./utils/path_utils";
 export { PermissionUtil } from "./utils/permission_util";
+
 // ---- extensions: dates ----
+
 export { DateTimeExtension } from "./extensions/date_time_extension";
+
 // ---- bean ----
+
 export { EnumBean } from "./bean/enum_bean";
 export { PickerBean } from "./bean/picker_bean";
+
 // ---- package and device data ----
+
 export { DeviceUtils } from "./utils/device_utils";
 export { PackageUtils } from "./utils/package_utils";
+
 // ---- page frame ----
+
 export { BackHandler } from "./base/back_handler";
+export { BaseLogic } from "./base/base_logic";
 export type { BaseMixin } from "./base/base_mixin";
 export { readBaseMixin } from "./base/base_mixin";
-export { BaseLogic } from "./base/base_logic";
 export { BasePageState } from "./base/base_page_state";
 export { BackChevron, BaseGetViewPage, BaseViewPage, BaseViewSetting } from "./base/base_view";
 export type { PageScope } from "./base/page_scope";
 export { PageScopeContext, usePageScope } from "./base/page_scope";
+
 // ---- widgets ----
+
 export { KeyboardDismissWidget } from "./widget/keyboard_dismiss_widget";
 export { KeyboardUtil } from "./widget/keyboard_util";
 export type { MyTitleAppBarProps } from "./widget/my_title_app_bar";
@@ -36,5 +49,7 @@ export { APP_BAR_HEIGHT, MyAppBar, MyTitleAppBar } from "./widget/my_title_app_b
 export type { SystemUiOverlayStyle } from "./widget/status_bar_change_widget";
 export { getSystemUiOverlayStyle, StatusBarChangeWidget } from "./widget/status_bar_change_widget";
 export { ToastUtils } from "./widget/toast_utils";
+
 // ---- extensions: widgets ----
+
 export { ExtensionWidget } from "./extensions/extension_widget";
