@@ -23,6 +23,11 @@ export { CommonConfig } from "./config/common_config";
 export type { ApiEnvJson } from "./network/env/master_api_env";
 export { ApiEnvEnum, ApiEnvModel, MasterApiEnv } from "./network/env/master_api_env";
 
+// ---- routes: page_config ----
+
+export type { AppRouteName, PageBuilder } from "./config/page_config";
+export { AppRoutes, getPage } from "./config/page_config";
+
 // ---- app events ----
 
 export type { MasterEventInit } from "./config/event_bus";

@@ -1,0 +1,2 @@
+// ---- analytics ----
+export { UMModule } from "./um_module";

@@ -1,0 +1,2 @@
+/** Base of records that can be offered as items of a picker. */
+export abstract class PickerBean {}

@@ -1,0 +1,2 @@
+// ---- location ----
+export { MapModule } from "./map_module";

@@ -1,0 +1,2 @@
+// ---- share ----
+export { ShareModule } from "./share_module";
