@@ -16,6 +16,7 @@ import {
   AppDioError,
   type AppResponse,
   CallStoppedError,
+  type HookHandler,
   type HookOutcome,
   type HookResult,
   hookHandler,
@@ -56,6 +57,13 @@ export class CacheInterceptor implements Interceptor {
   readonly maxSize = 7_340_032;
   readonly maxEntrySize = 512_000;
   readonly cachedMethods: readonly string[] = ["GET", "HEAD"];
+
+  onRequest(
+    options: RequestOptions,
+    next: HookHandler<RequestOptions>,
+  ): HookOutcome<RequestOptions> {
+    return next.next(options);
+  }
 }
 
 export type DioResult =
@@ -268,7 +276,8 @@ async function settle<T>(
 
 function otherError(error: unknown, requestOptions: RequestOptions): AppDioError {
   if (error instanceof AppDioError) return error;
-  return new AppDioError({ kind: "other", message: String(error), cause: error, requestOptions });
+  const message = error instanceof Error ? error.message : String(error);
+  return new AppDioError({ kind: "other", message, cause: error, requestOptions });
 }
 
 function fromFailure(failure: TransportFailure, options: RequestOptions): AppDioError {
