@@ -52,7 +52,9 @@ export function parseScenarioPatch(input: unknown): PatchResult {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
     return { ok: false, error: "body must be a JSON object" };
   }
-  const patch: ScenarioPatch = {};
+  // "reset" starts from the defaults whatever its place in the body; the other keys apply on top.
+  const patch: ScenarioPatch =
+    (input as { reset?: unknown }).reset === true ? { ...DEFAULT_SCENARIOS } : {};
   for (const [key, value] of Object.entries(input)) {
     switch (key) {
       case "upgrade":
@@ -89,7 +91,7 @@ export function parseScenarioPatch(input: unknown): PatchResult {
         patch.adsCloseTime = value as number | null;
         break;
       case "reset":
-        if (value === true) Object.assign(patch, DEFAULT_SCENARIOS);
+        if (typeof value !== "boolean") return { ok: false, error: "reset must be true or false" };
         break;
       default:
         return { ok: false, error: `unknown scenario ${JSON.stringify(key)}` };

@@ -261,10 +261,16 @@ describe("control endpoint", () => {
     expect(String(json.error)).toMatch(message);
   });
 
+  it("refuses a port that is taken, naming it", async () => {
+    await expect(startMall({ dataDir, port: mall.port })).rejects.toThrow(
+      `cannot listen on 127.0.0.1:${mall.port}: EADDRINUSE`,
+    );
+  });
+
   it("reports and resets the scenarios", async () => {
     await control({ ads: "type3", expiry: "code302" });
     expect(mall.scenarios).toMatchObject({ ads: "type3", expiry: "code302" });
-    const { json } = await control({ reset: true, login: "fail" });
+    const { json } = await control({ login: "fail", reset: true });
     expect(json).toMatchObject({ ads: "none", expiry: "none", login: "fail" });
   });
 });

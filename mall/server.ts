@@ -197,7 +197,17 @@ function plainHeaders(req: IncomingMessage): Record<string, string> {
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const fail = (error: Error) => reject(error);
+    const fail = (error: NodeJS.ErrnoException) =>
+      reject(
+        Object.assign(
+          new Error(
+            `the local mall cannot listen on ${host}:${port}: ${error.code ?? error.message}`,
+          ),
+          {
+            code: error.code,
+          },
+        ),
+      );
     server.once("error", fail);
     server.listen(port, host, () => {
       server.off("error", fail);
