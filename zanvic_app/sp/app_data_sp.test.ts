@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferenceUtils } from "../../common_lib_base";
-import { FilePreferenceStoreOpener } from "../../device/preferences/file_preference_store";
+import { FilePreferenceStoreOpener } from "../../device/preferences";
 import {
   type Device,
   installDevice,
