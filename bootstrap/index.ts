@@ -32,3 +32,14 @@ export { AppRoutes, getPage } from "./config/page_config";
 
 export type { MasterEventInit } from "./config/event_bus";
 export { EventAction, eventBus, MainRouteType, MasterEvent } from "./config/event_bus";
+
+// ---- network: client, header interceptor, endpoints ----
+
+export { ADS_PATH, CommonRepository, LOGIN_PATH, UPGRADE_PATH } from "./api/common_respo";
+export { MasterClient } from "./network/client/master_client";
+export {
+  HeaderInterceptor,
+  LOGIN_EXPIRED_MESSAGE,
+  NO_NETWORK_NOTICE,
+  ResponseBodyError,
+} from "./network/interceptor/header_interceptor";
