@@ -177,6 +177,10 @@ describe("FilePreferenceStore under a crash", () => {
       expect(doc.values.blob.value.endsWith(`x${counter}`)).toBe(true);
       const store = await reopen();
       expect(store.get("stable")).toEqual({ type: "int", value: 1734567890123456n });
+      // A temporary the killed writer left behind is cleared on opening.
+      expect((await readdir(join(dir, "prefs"))).filter((name) => name.endsWith(".tmp"))).toEqual(
+        [],
+      );
     }
   }, 60_000);
 });

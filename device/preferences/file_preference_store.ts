@@ -21,6 +21,8 @@ export interface FilePreferenceStoreOptions {
 
 const FORMAT_VERSION = 1;
 
+let temporaryCounter = 0;
+
 type StoredValue =
   | { type: "string"; value: string }
   | { type: "bool"; value: boolean }
@@ -141,7 +143,9 @@ export class FilePreferenceStore implements PreferenceStore {
   }
 
   private async writeOnce(text: string): Promise<boolean> {
-    const temp = `${this.path}.${process.pid}.tmp`;
+    // Unique per write, so two stores on one file never share a temporary.
+    temporaryCounter += 1;
+    const temp = `${this.path}.${process.pid}-${temporaryCounter}.tmp`;
     try {
       await mkdir(dirname(this.path), { recursive: true });
       const handle = await open(temp, "w", 0o600);
@@ -264,7 +268,9 @@ async function removeStaleTemporaries(path: string): Promise<void> {
     return;
   }
   for (const name of names) {
-    if (name.startsWith(prefix) && /^\d+\.tmp$/.test(name.slice(prefix.length))) {
+    const match = name.startsWith(prefix) && /^(\d+)-\d+\.tmp$/.exec(name.slice(prefix.length));
+    // A temporary of this process belongs to a write still running.
+    if (match && match[1] !== String(process.pid)) {
       await unlink(join(folder, name)).catch(() => undefined);
     }
   }
