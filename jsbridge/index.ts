@@ -1,0 +1,33 @@
+// ---- messages ----
+
+// ---- the bridge ----
+export type {
+  CallAnswer,
+  HandlerAnswer,
+  JavaScriptRunner,
+  JSBridgeApi,
+  JSBridgeHandler,
+  RunJavaScript,
+} from "./js_bridge";
+export {
+  answerError,
+  answerValue,
+  errorText,
+  JSBridge,
+  JSBridgeUnknownResponseError,
+  jsBridge,
+  READY_HANDLER,
+} from "./js_bridge";
+export type {
+  DecodeFailureKind,
+  JSBridgeMessageFields,
+  JSBridgeMessageType,
+  JsonValue,
+  MessageDecoded,
+  MessageEncoded,
+} from "./js_bridge_message";
+export { JSBridgeDecodeError, JSBridgeMessage } from "./js_bridge_message";
+
+// ---- percent-encoding of bridge texts ----
+export type { PercentDecoded } from "./percent_codec";
+export { percentDecode, percentEncode } from "./percent_codec";

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetSingletons, setUnexpectedErrorHandler } from "../platform";
+import {
+  answerError,
+  answerValue,
+  JSBridge,
+  JSBridgeDecodeError,
+  JSBridgeUnknownResponseError,
+  jsBridge,
+} from "./index";
+
+const PREFIX = 'WebViewJSBridge.onMessageReceived("';
+const SUFFIX = '")';
+
+/** Plays the page: keeps every script the bridge runs and reads it as the page would. */
+function fakePage() {
+  const scripts: string[] = [];
+  return {
+    scripts,
+    run: (script: string) => {
+      scripts.push(script);
+    },
+    messages(): Record<string, unknown>[] {
+      return scripts.map((script) => {
+        expect(script.startsWith(PREFIX) && script.endsWith(SUFFIX)).toBe(true);
+        return JSON.parse(decodeURIComponent(script.slice(PREFIX.length, -SUFFIX.length)));
+      });
+    },
+    last(): Record<string, unknown> {
+      const all = this.messages();
+      return all[all.length - 1]!;
+    },
+  };
+}
+
+/** A text as the page posts it. */
+function post(message: unknown): string {
+  return encodeURIComponent(JSON.stringify(message));
+}
+
+function request(action: string, id: number, data?: unknown): string {
+  const message: Record<string, unknown> = { action };
+  if (data !== undefined) message.data = data;
+  Object.assign(message, { id, type: "request", resolved: false, rejected: false });
+  return post(message);
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let errors: unknown[];
+let bridge: JSBridge;
+let page: ReturnType<typeof fakePage>;
+
+beforeEach(() => {
+  errors = [];
+  setUnexpectedErrorHandler((error) => errors.push(error));
+  bridge = new JSBridge();
+  page = fakePage();
+  bridge.init(page.run);
+});
+
+afterEach(() => {
+  setUnexpectedErrorHandler(undefined);
+  resetSingletons();
+});
+
+describe("requests from the page", () => {
+  it.each([
+    ["without data", request("echo", 1)],
+    ["with data null", request("echo", 1, null)],
+  ])("hands the handler the empty text %s", async (_, text) => {
+    const seen: unknown[] = [];
+    bridge.registerHandler("echo", (data) => {
+      seen.push(data);
+      return answerValue();
+    });
+    bridge.onMessageReceived(text);
+    await flush();
+    expect(seen).toEqual([""]);
+  });
+
+  it("answers a value with resolved true, the same id and action", async () => {
+    bridge.registerHandler("APPGetStatusBarHeight", async () => answerValue(63.5));
+    bridge.onMessageReceived(request("APPGetStatusBarHeight", 12));
+    await flush();
+    expect(page.scripts).toEqual([
+      `${PREFIX}%7B%22action%22:%22APPGetStatusBarHeight%22,%22data%22:63.5,%22id%22:12,%22type%22:%22response%22,%22resolved%22:true,%22rejected%22:false%7D${SUFFIX}`,
+    ]);
+  });
+
+  it("leaves out data when a handler succeeds without a value", async () => {
+    bridge.registerHandler("noValue", async () => ({ ok: true }));
+    bridge.onMessageReceived(request("noValue", 3, "x"));
+    await flush();
+    expect(page.last()).toEqual({
+      action: "noValue",
+      id: 3,
+      type: "response",
+      resolved: true,
+      rejected: false,
+    });
+    expect(Object.keys(page.last())).not.toContain("data");
+  });
+
+  it("answers the failure text of a handler that fails", async () => {
+    bridge.registerHandler("fails", () => answerError("url can not be null"));
+    bridge.onMessageReceived(request("fails", 4));
+    expect(page.last()).toMatchObject({ data: "url can not be null", rejected: true, id: 4 });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new TypeError("bad input");
+      },
+    ],
+    [
+      "rejects",
+      async () => {
+        throw new TypeError("bad input");
+      },
+    ],
+  ])(
+    "answers a handler that %s as rejected with the error's text and reports it",
+    async (_, handler) => {
+      bridge.registerHandler("broken", handler);
+      bridge.onMessageReceived(request("broken", 5));
+      await flush();
+      expect(page.messages()).toEqual([
+        {
+          action: "broken",
+          data: "TypeError: bad input",
+          id: 5,
+          type: "response",
+          resolved: false,
+          rejected: true,
+        },
+      ]);
+      expect(errors).toHaveLength(1);
+    },
+  );
+
+  it("answers an answer that is not JSON as rejected with the encoding error", async () => {
+    bridge.registerHandler("bigint", () => answerValue(10n));
+    bridge.onMessageReceived(request("bigint", 6));
+    expect(page.last()).toMatchObject({ id: 6, resolved: false, rejected: true });
+    expect(String(page.last().data)).toMatch(/BigInt/);
+  });
+
+  it.each(["unknownHandler", "", "中文"])(
+    "rejects a request for %j that has no handler",
+    (name) => {
+      bridge.onMessageReceived(request(name, 7));
+      expect(page.messages()).toEqual([
+        {
+          action: name,
+          data: `handler name -> ${name} can't find!!!`,
+          id: 7,
+          type: "response",
+          resolved: false,
+          rejected: true,
+        },
+      ]);
+    },
+  );
+
+  it.each([[undefined], [{ any: 1 }], ["x"]])("answers #jsbridgeReady# with %j as true", (data) => {
+    bridge.onMessageReceived(request("#jsbridgeReady#", 8, data));
+    expect(page.last()).toMatchObject({ data: true, id: 8, resolved: true, rejected: false });
+  });
+
+  it("writes Chinese text as three %XX groups per character", async () => {
+    bridge.registerHandler("zh", () => answerValue("优选"));
+    bridge.onMessageReceived(request("zh", 9));
+    expect(page.scripts[0]).toContain("%22data%22:%22%E4%BC%98%E9%80%89%22");
+  });
+
+  it("escapes a double quote in data as %5C%22 so it never ends the script's string", () => {
+    bridge.registerHandler("quote", () => answerValue('say "hi"\n\\'));
+    bridge.onMessageReceived(request("quote", 10));
+    const script = page.scripts[0]!;
+    expect(script).toContain("say%20%5C%22hi%5C%22%5Cn%5C%5C");
+    expect(script.slice(PREFIX.length, -SUFFIX.length)).not.toMatch(/["\\\s]/);
+    expect(page.last().data).toBe('say "hi"\n\\');
+  });
+
+  it.each([
+    [
+      "%25 as a single percent sign",
+      "%7B%22action%22%3A%22h%22%2C%22data%22%3A%22100%25%22%2C%22id%22%3A1%2C%22type%22%3A%22request%22%7D",
+      "100%",
+    ],
+    ["a lone % as it is", '{"action":"h","data":"100%","id":1,"type":"request"}', "100%"],
+    [
+      "a % without two hex digits as it is",
+      '{"action":"h","data":"%zz%4","id":1,"type":"request"}',
+      "%zz%4",
+    ],
+    ["+ as a plus sign", '{"action":"h","data":"a+b","id":1,"type":"request"}', "a+b"],
+  ])("decodes %s", (_, text, expected) => {
+    const seen: unknown[] = [];
+    bridge.registerHandler("h", (data) => {
+      seen.push(data);
+      return answerValue();
+    });
+    bridge.onMessageReceived(text);
+    expect(seen).toEqual([expected]);
+  });
+
+  it("answers every request once, each when its own work is done", async () => {
+    const gates: Array<() => void> = [];
+    bridge.registerHandler(
+      "slow",
+      (data) => new Promise((resolve) => gates.push(() => resolve(answerValue(data)))),
+    );
+    for (let id = 1; id <= 3; id++) bridge.onMessageReceived(request("slow", id, `r${id}`));
+    gates[2]!();
+    gates[0]!();
+    gates[1]!();
+    await flush();
+    expect(page.messages().map((m) => [m.id, m.data])).toEqual([
+      [3, "r3"],
+      [1, "r1"],
+      [2, "r2"],
+    ]);
+  });
+});
+
+describe("texts that are not messages", () => {
+  it.each([
+    ["bad UTF-8", "%E4%B8", "percent"],
+    ["not JSON", "%7Bnope", "json"],
+    ["a JSON array", post([1, 2]), "not_object"],
+    ["a JSON text", post("request"), "not_object"],
+    ["action not a text", post({ action: 1, id: 1, type: "request" }), "field_type"],
+    ["id not an integer", post({ action: "a", id: 1.5, type: "request" }), "field_type"],
+    ["id a text", post({ action: "a", id: "1", type: "request" }), "field_type"],
+    ["type not a text", post({ action: "a", id: 1, type: true }), "field_type"],
+    ["resolved not a boolean", post({ id: 1, type: "response", resolved: 1 }), "field_type"],
+    ["rejected not a boolean", post({ id: 1, type: "response", rejected: "no" }), "field_type"],
+  ])("reports %s and answers nothing", (_, text, kind) => {
+    bridge.onMessageReceived(text);
+    expect(page.scripts).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(JSBridgeDecodeError);
+    expect((errors[0] as JSBridgeDecodeError).kind).toBe(kind);
+  });
+
+  it("ignores a message that is neither request nor response", () => {
+    bridge.onMessageReceived(post({ action: "a", id: 1, type: "event" }));
+    expect(page.scripts).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps working after a bad text", () => {
+    bridge.onMessageReceived("%");
+    bridge.onMessageReceived(request("#jsbridgeReady#", 2));
+    expect(page.messages()).toHaveLength(1);
+  });
+});
+
+describe("calls into the page", () => {
+  it("sends a request with the next id, leaving out data when there is none", () => {
+    void bridge.callHandler("first", { a: 1 });
+    void bridge.callHandler("second");
+    const [first, second] = page.messages();
+    expect(first).toEqual({
+      action: "first",
+      data: { a: 1 },
+      id: first!.id,
+      type: "request",
+      resolved: false,
+      rejected: false,
+    });
+    expect(second).toEqual({
+      action: "second",
+      id: (first!.id as number) + 1,
+      type: "request",
+      resolved: false,
+      rejected: false,
+    });
+  });
+
+  it("matches many answers in any order by id", async () => {
+    const calls = Array.from({ length: 50 }, (_, i) => bridge.callHandler("echo", i));
+    const requests = page.messages();
+    for (const r of [...requests].reverse()) {
+      const ok = (r.data as number) % 3 !== 0;
+      bridge.onMessageReceived(
+        post({
+          action: r.action,
+          data: ok ? r.data : `no ${r.data}`,
+          id: r.id,
+          type: "response",
+          resolved: ok,
+          rejected: !ok,
+        }),
+      );
+    }
+    const answers = await Promise.all(calls);
+    expect(answers).toEqual(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 3 !== 0 ? { ok: true, value: i } : { ok: false, error: `no ${i}` },
+      ),
+    );
+    expect(bridge.pendingCallCount).toBe(0);
+  });
+
+  it.each([
+    ["resolved without data", { resolved: true }, { ok: true, value: "" }],
+    ["rejected without data", { rejected: true }, { ok: false, error: "" }],
+    ["neither resolved nor rejected", {}, { ok: false, error: "" }],
+  ])("settles a call answered %s", async (_, flags, expected) => {
+    const call = bridge.callHandler("cb");
+    const { id } = page.last();
+    bridge.onMessageReceived(post({ action: "cb", id, type: "response", ...flags }));
+    await expect(call).resolves.toEqual(expected);
+  });
+
+  it("reports a response for an id that is not waiting and changes nothing", async () => {
+    const call = bridge.callHandler("waiting");
+    const { id } = page.last() as { id: number };
+    bridge.onMessageReceived(
+      post({ action: "late", data: 1, id: id + 100, type: "response", resolved: true }),
+    );
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(JSBridgeUnknownResponseError);
+    expect((errors[0] as Error).message).toBe(
+      `[handler id: ${id + 100} - handler name: late] can't find!!!`,
+    );
+    expect(page.scripts).toHaveLength(1);
+    expect(bridge.pendingCallCount).toBe(1);
+
+    bridge.onMessageReceived(
+      post({ action: "waiting", data: 2, id, type: "response", resolved: true }),
+    );
+    await expect(call).resolves.toEqual({ ok: true, value: 2 });
+    bridge.onMessageReceived(
+      post({ action: "waiting", data: 2, id, type: "response", resolved: true }),
+    );
+    expect(errors).toHaveLength(2);
+  });
+
+  it("fails a call whose data is not JSON without sending it", async () => {
+    await expect(bridge.callHandler("x", () => 1)).resolves.toMatchObject({ ok: false });
+    expect(page.scripts).toEqual([]);
+    expect(bridge.pendingCallCount).toBe(0);
+  });
+
+  it("drops messages while no web view is bound and keeps the call waiting", () => {
+    const unbound = new JSBridge();
+    void unbound.callHandler("x");
+    unbound.onMessageReceived(request("#jsbridgeReady#", 1));
+    expect(unbound.pendingCallCount).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("reports a run-JavaScript failure and goes on", async () => {
+    const failing = new JSBridge();
+    failing.init({ runJavaScript: () => Promise.reject(new Error("page gone")) });
+    failing.onMessageReceived(request("#jsbridgeReady#", 1));
+    await flush();
+    expect(errors).toEqual([new Error("page gone")]);
+  });
+});
+
+describe("the process-wide bridge", () => {
+  it("is one instance until the singletons are reset", () => {
+    jsBridge.init(page.run);
+    void jsBridge.callHandler("a");
+    expect(jsBridge.pendingCallCount).toBe(1);
+    resetSingletons();
+    expect(jsBridge.pendingCallCount).toBe(0);
+  });
+
+  it("keeps both tables when bound again", async () => {
+    bridge.registerHandler("kept", () => answerValue(1));
+    const call = bridge.callHandler("page");
+    const second = fakePage();
+    bridge.init(second.run);
+    const { id } = page.last();
+    bridge.onMessageReceived(request("kept", 1));
+    bridge.onMessageReceived(
+      post({ action: "page", id, type: "response", resolved: true, data: 5 }),
+    );
+    expect(second.last()).toMatchObject({ data: 1, resolved: true });
+    await expect(call).resolves.toEqual({ ok: true, value: 5 });
+  });
+});

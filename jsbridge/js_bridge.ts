@@ -1,0 +1,229 @@
+/**
+ * The native end of the bridge: a table of handlers the page may call by name, and the native
+ * calls into the page that wait for the page's answer. Nothing here throws towards its callers;
+ * bad texts and unmatched answers go to the unexpected-error sink.
+ */
+import { lazySingleton, onUnexpectedError } from "../platform";
+import type { JsonValue } from "./js_bridge_message";
+import { JSBridgeMessage } from "./js_bridge_message";
+
+/** How the bridge evaluates a JavaScript text in the page; its outcome is not waited for. */
+export type RunJavaScript = (script: string) => unknown;
+
+/** Anything with the web view controller's run-JavaScript operation. */
+export interface JavaScriptRunner {
+  runJavaScript(script: string): Promise<void>;
+}
+
+/** A handler's answer: a value (or none) on success, a text on failure. */
+export type HandlerAnswer =
+  { readonly ok: true; readonly value?: unknown } | { readonly ok: false; readonly error: string };
+
+/**
+ * A native handler. It gets the request's "data" as decoded ("" when the page sent none or
+ * null) and answers once; throwing or rejecting counts as a failure with the error's text.
+ */
+export type JSBridgeHandler = (data: JsonValue) => HandlerAnswer | Promise<HandlerAnswer>;
+
+/** The page's answer to a native call: the "data" of its resolved or rejected response. */
+export type CallAnswer =
+  | { readonly ok: true; readonly value: JsonValue }
+  | { readonly ok: false; readonly error: JsonValue };
+
+export function answerValue(value?: unknown): HandlerAnswer {
+  return value === undefined ? { ok: true } : { ok: true, value };
+}
+
+export function answerError(error: string): HandlerAnswer {
+  return { ok: false, error };
+}
+
+export const READY_HANDLER = "#jsbridgeReady#";
+
+/** A response from the page that matches no waiting native call. */
+export class JSBridgeUnknownResponseError extends Error {
+  override readonly name = "JSBridgeUnknownResponseError";
+}
+
+/** What the bridge offers; the global `jsBridge` and every `JSBridge` have it. */
+export interface JSBridgeApi {
+  init(runJavaScript: RunJavaScript | JavaScriptRunner): void;
+  registerHandler(name: string, handler: JSBridgeHandler): void;
+  callHandler(name: string, data?: unknown): Promise<CallAnswer>;
+  onMessageReceived(text: string): void;
+  /** Native calls still waiting for the page. */
+  readonly pendingCallCount: number;
+}
+
+interface PendingCall {
+  readonly action: string;
+  readonly settle: (answer: CallAnswer) => void;
+}
+
+export class JSBridge implements JSBridgeApi {
+  private _runJavaScript: RunJavaScript | undefined;
+  private readonly _handlers = new Map<string, JSBridgeHandler>();
+  private readonly _pending = new Map<number, PendingCall>();
+  private _nextId = 1;
+
+  init(runJavaScript: RunJavaScript | JavaScriptRunner): void {
+    this._runJavaScript =
+      typeof runJavaScript === "function"
+        ? runJavaScript
+        : (script) => runJavaScript.runJavaScript(script);
+    this.registerHandler(READY_HANDLER, () => answerValue(true));
+  }
+
+  registerHandler(name: string, handler: JSBridgeHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  callHandler(name: string, data?: unknown): Promise<CallAnswer> {
+    return this._receiverCall(name, data);
+  }
+
+  onMessageReceived(text: string): void {
+    try {
+      const decoded = JSBridgeMessage.decode(text);
+      if (!decoded.ok) {
+        onUnexpectedError(decoded.error);
+        return;
+      }
+      const message = decoded.message;
+      if (message.isRequest) this._senderCall(message);
+      else if (message.isResponse) this._receiverCallResponse(message);
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+  }
+
+  get pendingCallCount(): number {
+    return this._pending.size;
+  }
+
+  private _receiverCall(name: string, data: unknown): Promise<CallAnswer> {
+    const id = this._nextId++;
+    return new Promise<CallAnswer>((settle) => {
+      const script = JSBridgeMessage.request(name, id, data).toJavaScript();
+      if (!script.ok) {
+        settle({ ok: false, error: errorText(script.error) });
+        return;
+      }
+      this._pending.set(id, { action: name, settle });
+      this._run(script.text);
+    });
+  }
+
+  private _postMessage(message: JSBridgeMessage): boolean {
+    const script = message.toJavaScript();
+    if (!script.ok) return false;
+    this._run(script.text);
+    return true;
+  }
+
+  private _run(script: string): void {
+    const run = this._runJavaScript;
+    // without a web view the message is dropped
+    if (!run) return;
+    try {
+      const outcome = run(script);
+      if (outcome instanceof Promise) outcome.catch(onUnexpectedError);
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+  }
+
+  private _senderCall(request: JSBridgeMessage): void {
+    const handler = this._handlers.get(request.action);
+    if (!handler) {
+      this._senderCallResponse(request, {
+        ok: false,
+        error: `handler name -> ${request.action} can't find!!!`,
+      });
+      return;
+    }
+    let answer: HandlerAnswer | Promise<HandlerAnswer>;
+    try {
+      answer = handler(request.data as JsonValue);
+    } catch (error) {
+      this._handlerFailed(request, error);
+      return;
+    }
+    if (answer instanceof Promise) {
+      answer.then(
+        (settled) => this._senderCallResponse(request, settled),
+        (error: unknown) => this._handlerFailed(request, error),
+      );
+    } else {
+      this._senderCallResponse(request, answer);
+    }
+  }
+
+  private _handlerFailed(request: JSBridgeMessage, error: unknown): void {
+    onUnexpectedError(error);
+    this._senderCallResponse(request, { ok: false, error: errorText(error) });
+  }
+
+  /** Sends the one response a page request gets. */
+  private _senderCallResponse(request: JSBridgeMessage, answer: HandlerAnswer): void {
+    const { action, id } = request;
+    if (typeof answer !== "object" || answer === null || typeof answer.ok !== "boolean") {
+      const error = new TypeError(`handler "${action}" gave no answer`);
+      onUnexpectedError(error);
+      this._postMessage(JSBridgeMessage.rejectedResponse(action, id, errorText(error)));
+      return;
+    }
+    if (!answer.ok) {
+      this._postMessage(JSBridgeMessage.rejectedResponse(action, id, errorText(answer.error)));
+      return;
+    }
+    const response = JSBridgeMessage.resolvedResponse(action, id, answer.value);
+    const script = response.toJavaScript();
+    if (script.ok) {
+      this._run(script.text);
+      return;
+    }
+    // the answer is not JSON: the page still gets its one response
+    onUnexpectedError(script.error);
+    this._postMessage(JSBridgeMessage.rejectedResponse(action, id, errorText(script.error)));
+  }
+
+  private _receiverCallResponse(response: JSBridgeMessage): void {
+    const call = this._pending.get(response.id);
+    if (!call) {
+      onUnexpectedError(
+        new JSBridgeUnknownResponseError(
+          `[handler id: ${response.id} - handler name: ${response.action}] can't find!!!`,
+        ),
+      );
+      return;
+    }
+    this._pending.delete(response.id);
+    const data = response.data as JsonValue;
+    // a response that is neither resolved nor rejected did not succeed: it fails the call
+    call.settle(response.resolved ? { ok: true, value: data } : { ok: false, error: data });
+  }
+}
+
+/** The text form of a failure: a text is itself, an error its `String` form. */
+export function errorText(error: unknown): string {
+  if (typeof error === "string") return error;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+const bridge = lazySingleton(() => new JSBridge());
+
+/** The process-wide bridge, created on first use; `resetSingletons()` gives a fresh one. */
+export const jsBridge: JSBridgeApi = {
+  init: (runJavaScript) => bridge.get().init(runJavaScript),
+  registerHandler: (name, handler) => bridge.get().registerHandler(name, handler),
+  callHandler: (name, data) => bridge.get().callHandler(name, data),
+  onMessageReceived: (text) => bridge.get().onMessageReceived(text),
+  get pendingCallCount() {
+    return bridge.get().pendingCallCount;
+  },
+};

@@ -1,0 +1,174 @@
+/**
+ * The bridge's message record and its two text forms: the JSON form, and the JavaScript text
+ * that delivers a message into the page.
+ */
+import { percentDecode, percentEncodeBetween } from "./percent_codec";
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export type JSBridgeMessageType = "request" | "response";
+
+export interface JSBridgeMessageFields {
+  readonly action?: string;
+  /** Absent (or undefined/null) means the message has no data. */
+  readonly data?: unknown;
+  readonly id?: number;
+  readonly type?: string;
+  readonly resolved?: boolean;
+  readonly rejected?: boolean;
+}
+
+export type DecodeFailureKind = "percent" | "json" | "not_object" | "field_type";
+
+/** Why a text from the page is not a message. */
+export class JSBridgeDecodeError extends Error {
+  override readonly name = "JSBridgeDecodeError";
+  constructor(
+    readonly kind: DecodeFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type MessageDecoded =
+  | { readonly ok: true; readonly message: JSBridgeMessage }
+  | { readonly ok: false; readonly error: JSBridgeDecodeError };
+
+export type MessageEncoded =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: unknown };
+
+const SCRIPT_PREFIX = 'WebViewJSBridge.onMessageReceived("';
+const SCRIPT_SUFFIX = '")';
+// ids are 64-bit signed integers; doubles beyond this cannot be one
+const ID_LIMIT = 2 ** 63;
+
+export class JSBridgeMessage {
+  readonly action: string;
+  readonly data: unknown;
+  readonly id: number;
+  readonly type: string;
+  readonly resolved: boolean;
+  readonly rejected: boolean;
+
+  constructor(fields: JSBridgeMessageFields = {}) {
+    this.action = fields.action ?? "";
+    this.data = fields.data ?? undefined;
+    this.id = fields.id ?? 0;
+    this.type = fields.type ?? "";
+    this.resolved = fields.resolved ?? false;
+    this.rejected = fields.rejected ?? false;
+  }
+
+  static request(action: string, id: number, data?: unknown): JSBridgeMessage {
+    return new JSBridgeMessage({ action, data, id, type: "request" });
+  }
+
+  static resolvedResponse(action: string, id: number, data?: unknown): JSBridgeMessage {
+    return new JSBridgeMessage({ action, data, id, type: "response", resolved: true });
+  }
+
+  static rejectedResponse(action: string, id: number, error: string): JSBridgeMessage {
+    return new JSBridgeMessage({ action, data: error, id, type: "response", rejected: true });
+  }
+
+  get isRequest(): boolean {
+    return this.type === "request";
+  }
+
+  get isResponse(): boolean {
+    return this.type === "response";
+  }
+
+  get hasData(): boolean {
+    return this.data !== undefined;
+  }
+
+  /** The JSON form: keys in the fixed order, no whitespace, non-ASCII as it is. */
+  toJson(): MessageEncoded {
+    let data = "";
+    if (this.data !== undefined) {
+      let json: string | undefined;
+      try {
+        json = JSON.stringify(this.data);
+      } catch (error) {
+        return { ok: false, error };
+      }
+      if (json === undefined) {
+        return { ok: false, error: new TypeError(`${typeof this.data} is not a JSON value`) };
+      }
+      data = `"data":${json},`;
+    }
+    return {
+      ok: true,
+      text:
+        `{"action":${JSON.stringify(this.action)},${data}"id":${JSON.stringify(this.id)},` +
+        `"type":${JSON.stringify(this.type)},"resolved":${this.resolved},"rejected":${this.rejected}}`,
+    };
+  }
+
+  /** `WebViewJSBridge.onMessageReceived("<percent-encoded JSON>")`. */
+  toJavaScript(): MessageEncoded {
+    const json = this.toJson();
+    if (!json.ok) return json;
+    return { ok: true, text: percentEncodeBetween(SCRIPT_PREFIX, json.text, SCRIPT_SUFFIX) };
+  }
+
+  /** Builds a message from decoded JSON: defaults for missing keys, errors for wrong types. */
+  static fromJson(value: unknown): MessageDecoded {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      return fail("not_object", "bridge message is not a JSON object");
+    }
+    const json = value as Record<string, unknown>;
+    const { action, data, id, type, resolved, rejected } = json;
+    if (action !== undefined && typeof action !== "string") {
+      return fail("field_type", '"action" is not a text');
+    }
+    if (
+      id !== undefined &&
+      (typeof id !== "number" || !Number.isInteger(id) || Math.abs(id) > ID_LIMIT)
+    ) {
+      return fail("field_type", '"id" is not an integer');
+    }
+    if (type !== undefined && typeof type !== "string") {
+      return fail("field_type", '"type" is not a text');
+    }
+    if (resolved !== undefined && typeof resolved !== "boolean") {
+      return fail("field_type", '"resolved" is not a boolean');
+    }
+    if (rejected !== undefined && typeof rejected !== "boolean") {
+      return fail("field_type", '"rejected" is not a boolean');
+    }
+    return {
+      ok: true,
+      message: new JSBridgeMessage({
+        action: action ?? "",
+        // a missing or null "data" reads as the empty text
+        data: data ?? "",
+        id: id ?? 0,
+        type: type ?? "",
+        resolved: resolved ?? false,
+        rejected: rejected ?? false,
+      }),
+    };
+  }
+
+  /** Decodes a text posted by the page: percent-decoding, then JSON, then the fields. */
+  static decode(text: string): MessageDecoded {
+    if (typeof text !== "string") return fail("percent", "bridge message is not a text");
+    const decoded = percentDecode(text);
+    if (!decoded.ok) return fail("percent", decoded.error);
+    let value: unknown;
+    try {
+      value = JSON.parse(decoded.text);
+    } catch (error) {
+      return fail("json", error instanceof Error ? error.message : String(error));
+    }
+    return JSBridgeMessage.fromJson(value);
+  }
+}
+
+function fail(kind: DecodeFailureKind, message: string): MessageDecoded {
+  return { ok: false, error: new JSBridgeDecodeError(kind, message) };
+}

@@ -1,0 +1,229 @@
+/*
+ * Page side of the app bridge. Include it with a plain <script> tag; it defines
+ * window.WebViewJSBridge:
+ *
+ *   WebViewJSBridge.callHandler(name, data, callback?)
+ *     Calls a native handler. With a callback: callback(error, data), error being null on
+ *     success or an Error whose message is the native error text (and whose .data is the raw
+ *     "data"). Without one: a Promise of the data that rejects with that Error.
+ *   WebViewJSBridge.registerHandler(name, fn)
+ *     fn(data) answers a native call with a value or a Promise; throwing or rejecting answers
+ *     it as failed with the error's message.
+ *   WebViewJSBridge.ready(callback?)
+ *     Resolves (or calls back) once the app's bridge answers "#jsbridgeReady#".
+ *   WebViewJSBridge.onMessageReceived(text)
+ *     Called by the app with every message; not for the page itself.
+ *
+ * Texts go to the app through the page channel, a global object with postMessage(text) that the
+ * app's web view adds. Its name is window.__bridgeChannelName, or "ZVJSBridgeChannel".
+ */
+((window) => {
+  if (window.WebViewJSBridge?.__pageSide) return;
+
+  const DEFAULT_CHANNEL = "ZVJSBridgeChannel";
+  const READY = "#jsbridgeReady#";
+  const READY_RETRY_MS = 100;
+  const CHANNEL_RETRY_MS = 50;
+
+  const handlers = Object.create(null);
+  const waiting = new Map();
+  let nextId = 1;
+  const queue = [];
+  let flushTimer = null;
+  const readyState = { done: false, waiters: [], timer: null, askId: null };
+
+  function channel() {
+    const name = window.__bridgeChannelName || DEFAULT_CHANNEL;
+    const found = window[name];
+    if (found && typeof found.postMessage === "function") return found;
+    return null;
+  }
+
+  // Every "%" of the JSON becomes %25, so the app's decoding gives the JSON back exactly.
+  function send(message) {
+    const text = encodeURIComponent(JSON.stringify(message));
+    const target = channel();
+    if (target && queue.length === 0) {
+      target.postMessage(text);
+      return;
+    }
+    // the channel may appear after this script runs; keep the order of messages
+    queue.push(text);
+    scheduleFlush();
+  }
+
+  function scheduleFlush() {
+    if (flushTimer !== null) return;
+    flushTimer = setTimeout(() => {
+      flushTimer = null;
+      const target = channel();
+      if (!target) {
+        scheduleFlush();
+        return;
+      }
+      while (queue.length > 0) target.postMessage(queue.shift());
+    }, CHANNEL_RETRY_MS);
+  }
+
+  function errorText(error) {
+    if (error && typeof error.message === "string") return error.message;
+    return String(error);
+  }
+
+  function respond(request, ok, data) {
+    let message = {
+      action: request.action,
+      id: request.id,
+      type: "response",
+      resolved: ok,
+      rejected: !ok,
+    };
+    if (data !== undefined && data !== null) {
+      message = {
+        action: request.action,
+        data: data,
+        id: request.id,
+        type: "response",
+        resolved: ok,
+        rejected: !ok,
+      };
+    }
+    try {
+      send(message);
+    } catch (error) {
+      // an answer that is not JSON still gets its one response
+      send({
+        action: request.action,
+        data: errorText(error),
+        id: request.id,
+        type: "response",
+        resolved: false,
+        rejected: true,
+      });
+    }
+  }
+
+  function onRequest(request) {
+    const fn = handlers[request.action];
+    if (typeof fn !== "function") {
+      respond(request, false, `handler name -> ${request.action} can't find!!!`);
+      return;
+    }
+    let result;
+    try {
+      result = fn(request.data);
+    } catch (error) {
+      respond(request, false, errorText(error));
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => {
+        respond(request, true, value);
+      },
+      (error) => {
+        respond(request, false, errorText(error));
+      },
+    );
+  }
+
+  function onResponse(response) {
+    const call = waiting.get(response.id);
+    if (!call) return;
+    waiting.delete(response.id);
+    const data = response.data === undefined || response.data === null ? "" : response.data;
+    if (response.resolved === true) {
+      call(null, data);
+    } else {
+      const error = new Error(typeof data === "string" ? data : JSON.stringify(data));
+      error.data = data;
+      call(error);
+    }
+  }
+
+  function onMessageReceived(text) {
+    let message;
+    try {
+      message = JSON.parse(decodeURIComponent(text));
+    } catch (error) {
+      console.error("[WebViewJSBridge] bad message", error);
+      return;
+    }
+    if (!message || typeof message !== "object") return;
+    if (message.type === "request") onRequest(message);
+    else if (message.type === "response") onResponse(message);
+  }
+
+  function callHandler(name, data, callback) {
+    const id = nextId++;
+    let message = { action: name, id: id, type: "request", resolved: false, rejected: false };
+    if (data !== undefined && data !== null) {
+      message = {
+        action: name,
+        data: data,
+        id: id,
+        type: "request",
+        resolved: false,
+        rejected: false,
+      };
+    }
+    if (typeof callback === "function") {
+      waiting.set(id, callback);
+      send(message);
+      return undefined;
+    }
+    return new Promise((resolve, reject) => {
+      waiting.set(id, (error, value) => {
+        if (error) reject(error);
+        else resolve(value);
+      });
+      send(message);
+    });
+  }
+
+  function registerHandler(name, fn) {
+    handlers[name] = fn;
+  }
+
+  // Until the app's bridge is bound, requests get no answer: ask again until one arrives.
+  function ready(callback) {
+    const promise = new Promise((resolve) => {
+      if (readyState.done) resolve(true);
+      else readyState.waiters.push(resolve);
+    });
+    if (!readyState.done && readyState.timer === null) askReady();
+    if (typeof callback === "function") {
+      promise.then(callback);
+      return undefined;
+    }
+    return promise;
+  }
+
+  function askReady() {
+    // only the latest ask waits; an earlier one that was never answered is forgotten
+    if (readyState.askId !== null) waiting.delete(readyState.askId);
+    const id = nextId++;
+    readyState.askId = id;
+    waiting.set(id, (error, value) => {
+      if (readyState.askId === id) readyState.askId = null;
+      if (error || value !== true || readyState.done) return;
+      readyState.done = true;
+      clearTimeout(readyState.timer);
+      readyState.timer = null;
+      const waiters = readyState.waiters;
+      readyState.waiters = [];
+      for (const resolve of waiters) resolve(true);
+    });
+    send({ action: READY, id: id, type: "request", resolved: false, rejected: false });
+    readyState.timer = setTimeout(() => {
+      if (!readyState.done) askReady();
+    }, READY_RETRY_MS);
+  }
+
+  window.WebViewJSBridge = {
+    __pageSide: true,
+    onMessageReceived: onMessageReceived,
+    callHandler: callHandler,
+    registerHandler: registerHandler,
+    ready: ready,
+  };
+})(window);
