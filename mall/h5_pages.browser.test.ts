@@ -1,42 +1,18 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findChromium, launchChromium } from "../tests/support/chromium";
 import { type Mall, startMall } from "./index";
 
-// The pages against a scripted native side on the page channel, in real Chromium that trusts the
-// mall through the SPKI allow list only.
-
-const BRIDGE_FILE = fileURLToPath(new URL("./h5/webview_js_bridge.js", import.meta.url));
-
-// Stands in for the page-side bridge only while that file is not there yet.
-const FALLBACK_BRIDGE = `
-window.WebViewJSBridge = {
-  _id: 1, _pending: {}, _handlers: {},
-  _post(m) { window.ZanvicJSBridge.postMessage(encodeURIComponent(JSON.stringify(m))); },
-  callHandler(name, data, cb) {
-    const id = this._id++;
-    this._pending[id] = cb;
-    const m = { action: name, id, type: "request", resolved: false, rejected: false };
-    if (data !== undefined) m.data = data;
-    this._post(m);
-  },
-  registerHandler(name, fn) { this._handlers[name] = fn; },
-  onMessageReceived(text) {
-    const m = JSON.parse(decodeURIComponent(text));
-    if (m.type === "response") { const cb = this._pending[m.id]; delete this._pending[m.id]; if (cb) cb(m); return; }
-    const fn = this._handlers[m.action];
-    const data = fn ? fn(m.data) : undefined;
-    this._post({ action: m.action, data, id: m.id, type: "response", resolved: !!fn, rejected: !fn });
-  },
-};`;
+// The pages with the page-side bridge against a scripted native side on the page channel, in real
+// Chromium that trusts the mall through the SPKI allow list only.
 
 // The app's side of the page channel: answers as the handlers would, in a later turn.
 const NATIVE_SIDE = `
 window.__sent = [];
+window.__bridgeChannelName = "ZanvicJSBridge";
 window.ZanvicJSBridge = {
   postMessage(text) {
     const m = JSON.parse(decodeURIComponent(text));
@@ -47,7 +23,8 @@ window.ZanvicJSBridge = {
       if (data !== undefined) r.data = data;
       setTimeout(() => WebViewJSBridge.onMessageReceived(encodeURI(JSON.stringify(r))), 0);
     };
-    if (m.action === "APPGetStatusBarHeight") answer(true, 72.0);
+    if (m.action === "#jsbridgeReady#") answer(true, true);
+    else if (m.action === "APPGetStatusBarHeight") answer(true, 72.0);
     else if (m.action === "APPPushToURL" && (m.data === undefined || m.data === "")) answer(false, "url can not be null");
     else answer(true, { echo: m.action });
   },
@@ -107,11 +84,6 @@ beforeEach(async () => {
     deviceScaleFactor: 3,
   });
   await context.addInitScript(NATIVE_SIDE);
-  if (!existsSync(BRIDGE_FILE)) {
-    await context.route("**/webview_js_bridge.js", (route) =>
-      route.fulfill({ contentType: "text/javascript", body: FALLBACK_BRIDGE }),
-    );
-  }
   page = await context.newPage();
   foreign = [];
   page.on("request", (request) => {

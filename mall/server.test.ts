@@ -6,7 +6,14 @@ import { connect } from "node:tls";
 import JSZip from "jszip";
 import { Agent, fetch } from "undici";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { API_PATHS, DOWNLOAD_PATHS, type Mall, type PushRecord, startMall } from "./index";
+import {
+  API_PATHS,
+  DOWNLOAD_PATHS,
+  type Mall,
+  type PushRecord,
+  pushAddresses,
+  startMall,
+} from "./index";
 
 let dataDir: string;
 let mall: Mall;
@@ -367,6 +374,15 @@ describe("push endpoint", () => {
     const { status, json } = await post("/v3/push", body, auth());
     expect(status).toBe(400);
     expect(json.error).toMatchObject({ code: 1003 });
+  });
+
+  it.each([
+    ["all", "rid-1", true],
+    [["rid-1", "rid-2"], "rid-2", true],
+    [["rid-1"], "rid-3", false],
+  ] as const)("addresses audience %j to %s: %s", (audience, rid, expected) => {
+    const record: PushRecord = { msgId: "1", receivedAt: 0, audience, alert: "a", extras: {} };
+    expect(pushAddresses(record, rid)).toBe(expected);
   });
 
   it("stops delivering to a subscriber that has disposed", async () => {

@@ -70,7 +70,7 @@
     if (answer.state === "rejected") show("failed", `分享失败：${ZV.text(answer.data)}`);
   });
 
-  ZV.call("#jsbridgeReady#").then((answer) => {
+  ZV.ready().then((answer) => {
     if (answer.state === "resolved") ZV.immersive();
   });
 })();

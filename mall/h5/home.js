@@ -20,7 +20,7 @@
   });
 
   const status = document.getElementById("bridge-status");
-  ZV.call("#jsbridgeReady#").then((answer) => {
+  ZV.ready().then((answer) => {
     const ready = answer.state === "resolved";
     status.dataset.state = ready ? "ready" : "unavailable";
     status.textContent = ready ? "已连接应用" : `未连接应用：${ZV.text(answer.data)}`;

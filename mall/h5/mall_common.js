@@ -57,34 +57,34 @@
         return;
       }
       try {
-        b.callHandler(name, data, (...args) => resolve(interpret(args)));
+        // callback(error, data): a failure's error carries the app's text and the raw "data"
+        b.callHandler(name, data, (error, value) => {
+          if (error)
+            resolve({
+              state: "rejected",
+              data: error.data !== undefined ? error.data : error.message,
+            });
+          else resolve({ state: "resolved", data: value });
+        });
       } catch (error) {
         resolve({ state: "rejected", data: String(error) });
       }
     });
   }
 
-  // The bridge hands the callback the response's outcome; see webview_js_bridge.js.
-  function interpret(args) {
-    const [first, second] = args;
-    if (first && typeof first === "object" && "resolved" in first && "rejected" in first) {
-      return { state: first.rejected ? "rejected" : "resolved", data: first.data };
-    }
-    if (args.length >= 2 && second !== undefined && second !== null) {
-      return { state: "rejected", data: second };
-    }
-    return { state: "resolved", data: first };
+  /** Settles once the app's side of the bridge answers; the bridge keeps asking until then. */
+  function ready() {
+    const b = bridge();
+    if (b && typeof b.ready === "function")
+      return b.ready().then(() => ({ state: "resolved", data: true }));
+    return call("#jsbridgeReady#");
   }
 
-  /** Registers a page-side handler the app calls back by name; `fn` gets the data. */
+  /** Registers a page-side handler the app calls back by name; `fn(data)` gives the answer. */
   function register(name, fn) {
     const b = bridge();
     if (!b || typeof b.registerHandler !== "function") return false;
-    b.registerHandler(name, (data, respond) => {
-      const answer = fn(data);
-      if (typeof respond === "function") respond(answer);
-      return answer;
-    });
+    b.registerHandler(name, fn);
     return true;
   }
 
@@ -102,5 +102,5 @@
   const text = (value) => (typeof value === "string" ? value : JSON.stringify(value));
   const param = (name) => new URLSearchParams(location.search).get(name);
 
-  window.ZV = { goods, call, register, immersive, text, param };
+  window.ZV = { goods, call, ready, register, immersive, text, param };
 })();
