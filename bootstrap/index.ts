@@ -32,6 +32,8 @@ export { AppRoutes, getPage } from "./config/page_config";
 
 export type { MasterEventInit } from "./config/event_bus";
 export { EventAction, eventBus, MainRouteType, MasterEvent } from "./config/event_bus";
+// ---- version upgrade ----
+export { UpgradeVersionUtils } from "./util/upgrade_version_util";
 
 // ---- network: client, header interceptor, endpoints ----
 

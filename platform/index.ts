@@ -85,6 +85,7 @@ export type { UnexpectedErrorHandler } from "./unexpected_error";
 export { onUnexpectedError, runDetached, setUnexpectedErrorHandler } from "./unexpected_error";
 export type {
   ChannelMessage,
+  HttpAuthRequest,
   LoadResult,
   NavigationDecision,
   NavigationDelegate,

@@ -11,6 +11,15 @@ export interface WebResourceError {
   readonly errorCode: number;
   readonly description: string;
   readonly url?: string;
+  /** The system's kind of failure, e.g. "hostLookup", when it names one. */
+  readonly errorType?: string;
+  readonly isForMainFrame?: boolean;
+}
+
+/** An HTTP authentication challenge of a page; the app supplies no credentials. */
+export interface HttpAuthRequest {
+  readonly host: string;
+  readonly realm?: string;
 }
 
 export interface NavigationDelegate {
@@ -21,6 +30,9 @@ export interface NavigationDelegate {
   onPageFinished?(url: string): void;
   onProgress?(percent: number): void;
   onWebResourceError?(error: WebResourceError): void;
+  /** The shown address changed (also within the page, e.g. by history.pushState). */
+  onUrlChange?(url: string): void;
+  onHttpAuthRequest?(request: HttpAuthRequest): void;
 }
 
 export type WebPermissionKind = "camera" | "microphone" | "midi" | "protectedMediaId" | "other";

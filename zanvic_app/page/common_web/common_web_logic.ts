@@ -1,11 +1,46 @@
-import { BaseLogic, BasePageState } from "../../../common_lib_base";
-import { RouteArgs } from "../../router/route_arguments";
+import { settings } from "../../../bootstrap";
+import { BaseLogic } from "../../../common_lib_base";
+import type { NavigationDelegate, RouteArguments } from "../../../platform";
+import { device } from "../../../platform";
+import { CommonWebState } from "./common_web_state";
 
-// Minimal state and controller until the page's feature lands.
-export class CommonWebState extends BasePageState {
-  readonly args = RouteArgs.normalWebView(this.arguments);
-}
+const TRANSPARENT = 0x00000000;
 
+/** The secondary web page's controller: its own web view, discarded with the route. */
 export class CommonWebLogic extends BaseLogic {
-  readonly state = new CommonWebState();
+  readonly state: CommonWebState;
+
+  constructor(args?: RouteArguments) {
+    super();
+    this.state = new CommonWebState(args);
+  }
+
+  override async onInit(): Promise<void> {
+    const controller = this.state.webViewController;
+    await controller.setJavaScriptEnabled(true);
+    await controller.setBackgroundColor(TRANSPARENT);
+    await controller.setNavigationDelegate(this.navigationDelegate());
+    if (!this.isAlive) return;
+    const loaded = await controller.loadRequest(this.state.url);
+    if (!loaded.ok) device().log.warn("CommonWebLogic", `not loaded: ${loaded.error}`);
+  }
+
+  override onClose(): void {
+    super.onClose();
+    device().webViews.release(this.state.webViewController);
+  }
+
+  private navigationDelegate(): NavigationDelegate {
+    const blocked = settings().blockedUrlPrefix;
+    return {
+      onNavigationRequest: ({ url }) => (url.startsWith(blocked) ? "prevent" : "navigate"),
+      // A closed page's web view may still report; its overlay must not come back.
+      onPageStarted: () => {
+        if (this.isAlive) device().loading.show();
+      },
+      onPageFinished: () => {
+        if (this.isAlive) device().loading.dismiss();
+      },
+    };
+  }
 }

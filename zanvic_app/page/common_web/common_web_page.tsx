@@ -1,17 +1,44 @@
-import type { ReactNode } from "react";
-import { BaseGetViewPage } from "../../../common_lib_base";
+import type { CSSProperties, ReactNode } from "react";
+import { BackChevron, BaseGetViewPage, StatusBarChangeWidget } from "../../../common_lib_base";
+import { WebViewHost } from "../../../common_lib_webview";
 import { CommonWebLogic } from "./common_web_logic";
 
-// Minimal page until its feature lands.
+const BUTTON_SIZE = 46;
+
+/** Any other web address (agreements and the like), with a back button that closes the page. */
 export class CommonWebPage extends BaseGetViewPage<CommonWebLogic> {
   protected override readonly controllerType = CommonWebLogic;
 
-  override get title(): string {
-    return "";
+  override layout(): ReactNode {
+    const safeArea: CSSProperties = { position: "absolute", inset: 0, top: this.mixin.paddingTop };
+    return (
+      <StatusBarChangeWidget isDark={true}>
+        <div style={safeArea} data-testid="common-web-page">
+          <WebViewHost controller={this.controller.state.webViewController} />
+          {this.leading()}
+        </div>
+      </StatusBarChangeWidget>
+    );
   }
 
-  override layout(): ReactNode {
-    const args = JSON.stringify(this.controller.state.args);
-    return <div data-testid="placeholder-page" data-title="" data-args={args} />;
+  override leading(): ReactNode {
+    const style: CSSProperties = {
+      position: "absolute",
+      top: 0,
+      left: 0,
+      width: BUTTON_SIZE,
+      height: BUTTON_SIZE,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      background: "transparent",
+      border: "none",
+      padding: 0,
+    };
+    return (
+      <button type="button" aria-label="返回" style={style} onClick={() => this.headerGoBack()}>
+        <BackChevron size={12} />
+      </button>
+    );
   }
 }

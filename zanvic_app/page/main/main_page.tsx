@@ -1,17 +1,71 @@
-import type { ReactNode } from "react";
-import { BaseGetViewPage } from "../../../common_lib_base";
+import type { CSSProperties, ReactNode } from "react";
+import { BaseGetViewPage, StatusBarChangeWidget } from "../../../common_lib_base";
+import { WebViewHost, WebViewModule } from "../../../common_lib_webview";
+import { device } from "../../../platform";
+import { ClickToExitAppMixin } from "./click_to_exit_app_mixin";
 import { MainLogic } from "./main_logic";
 
-// Minimal page until its feature lands.
+/** The mall: the H5 site filling the screen below the status bar. */
 export class MainPage extends BaseGetViewPage<MainLogic> {
   protected override readonly controllerType = MainLogic;
+  private readonly exitMixin = new ClickToExitAppMixin();
 
-  override get title(): string {
-    return "";
+  /** The back key never pops the route: it walks the web history, then asks for a second press. */
+  override async onBack(): Promise<boolean> {
+    await this.clickToExitApp();
+    return false;
+  }
+
+  async clickToExitApp(): Promise<void> {
+    if (await this.canGoBack()) {
+      await this.pageGoBack();
+      return;
+    }
+    if (this.isExitingApp()) device().systemUi.exitApp();
+  }
+
+  isExitingApp(): boolean {
+    return this.exitMixin.isExitingApp();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const module = WebViewModule.instance;
+    return module.hasWebView ? module._webViewController.canGoBack() : false;
+  }
+
+  async pageGoBack(): Promise<void> {
+    const module = WebViewModule.instance;
+    if (module.hasWebView) await module._webViewController.goBack();
   }
 
   override layout(): ReactNode {
-    const args = JSON.stringify(this.controller.state.args);
-    return <div data-testid="placeholder-page" data-title="" data-args={args} />;
+    // The controller's init sets up the web view, so look it up first.
+    void this.controller;
+    const safeArea: CSSProperties = {
+      position: "absolute",
+      inset: 0,
+      top: this.mixin.paddingTop,
+      display: "flex",
+      flexDirection: "column",
+      alignItems: "center",
+      background: "#FFFFFF",
+    };
+    return (
+      <StatusBarChangeWidget isDark={true}>
+        <div style={safeArea} data-testid="main-page">
+          {this._buildWebView()}
+        </div>
+      </StatusBarChangeWidget>
+    );
+  }
+
+  _buildWebView(): ReactNode {
+    const module = WebViewModule.instance;
+    if (!module.hasWebView) return null;
+    return (
+      <div style={{ position: "relative", flex: "1 1 auto", alignSelf: "stretch" }}>
+        <WebViewHost controller={module._webViewController} />
+      </div>
+    );
   }
 }

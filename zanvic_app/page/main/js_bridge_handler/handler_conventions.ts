@@ -1,25 +1,24 @@
-import { jsBridge } from "../../../../jsbridge";
-
 /**
  * What every bridge handler of the app follows: input as the request's "data" ("" when the page
  * sent none), structured input as a text holding a JSON object, exactly one answer — a value, no
  * value, or a failure text that the page receives unchanged.
  */
-export type HandlerAnswer =
-  | { readonly ok: true; readonly value?: unknown }
-  | { readonly ok: false; readonly error: string };
+import type { HandlerAnswer } from "../../../../jsbridge";
+import { answerError, answerValue, jsBridge } from "../../../../jsbridge";
+
+export type { HandlerAnswer };
 
 /** A handler body: takes the request's data, answers once. A throw becomes a failure with its text. */
 export type JsHandlerFunction = (data: unknown) => HandlerAnswer | Promise<HandlerAnswer>;
 
 /** Success; without a value the response carries no "data". */
 export function answer(value?: unknown): HandlerAnswer {
-  return value === undefined ? { ok: true } : { ok: true, value };
+  return answerValue(value);
 }
 
 /** Failure with a fixed text of the handler's own. */
 export function fail(text: string): HandlerAnswer {
-  return { ok: false, error: text };
+  return answerError(text);
 }
 
 /** The text form of an error raised inside a handler ("SyntaxError: …"); a text stays itself. */
@@ -47,8 +46,7 @@ export function dataText(data: unknown): string {
 export type JsonInput = Readonly<Record<string, unknown>>;
 
 export type JsonInputResult =
-  | { readonly ok: true; readonly value: JsonInput }
-  | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly value: JsonInput } | { readonly ok: false; readonly error: string };
 
 /** Decodes the text form of the data as JSON; anything but an object is a type error. */
 export function decodeJsonInput(data: unknown): JsonInputResult {
@@ -72,7 +70,10 @@ export function callbackNameOf(input: JsonInput, key = "callBackFuncName"): stri
 }
 
 /** Runs a handler body; a throw or a rejected promise becomes a failure with the error's text. */
-export async function runHandler(handler: JsHandlerFunction, data: unknown): Promise<HandlerAnswer> {
+export async function runHandler(
+  handler: JsHandlerFunction,
+  data: unknown,
+): Promise<HandlerAnswer> {
   try {
     return await handler(data);
   } catch (error) {
@@ -82,9 +83,5 @@ export async function runHandler(handler: JsHandlerFunction, data: unknown): Pro
 
 /** Registers a handler on the bridge under its fixed name, replacing an earlier one. */
 export function registerJsHandler(name: string, handler: JsHandlerFunction): void {
-  jsBridge.registerHandler(name, async (data: unknown) => {
-    const result = await runHandler(handler, data);
-    if (!result.ok) throw result.error;
-    return result.value;
-  });
+  jsBridge.registerHandler(name, (data) => runHandler(handler, data));
 }

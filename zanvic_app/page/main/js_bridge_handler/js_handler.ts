@@ -1,0 +1,69 @@
+import { jsBridge } from "../../../../jsbridge";
+import type { WebViewController } from "../../../../platform";
+import { device } from "../../../../platform";
+import { registerAppCamera } from "./app_camera";
+import { registerAppGetId } from "./app_get_id";
+import { registerAppPay } from "./app_pay";
+import { registerAppPushToUrl } from "./app_push_to_url";
+import { registerAppSave64Bitmap } from "./app_save_base64_bitmap";
+import { registerAPPShareToChannel } from "./app_share_to_channel";
+import { registerAppView } from "./app_view";
+import { callJsBridge } from "./call_js_bridge";
+import { registerJVerify } from "./jverify";
+import { registerLocation } from "./location";
+import { pendingPayment, removePendingPayment } from "./pending_payment";
+import { registerWeAuth } from "./we_auth";
+
+/**
+ * The native capabilities the H5 page may call, one registering operation per family; no state
+ * of its own.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: the registry keeps the names of its handler table
+export class JsHandler {
+  /** Binds the bridge to the main web view and registers every handler, in a fixed order. */
+  static register(webViewController: WebViewController): void {
+    jsBridge.init((script) => webViewController.runJavaScript(script));
+    JsHandler.registerAppGetId();
+    JsHandler.registerAppPushToUrl(webViewController);
+    registerAppSave64Bitmap(webViewController);
+    registerAPPShareToChannel(webViewController);
+    registerAppCamera(webViewController);
+    registerAppPay(webViewController);
+    JsHandler.registerAppView();
+    registerWeAuth(webViewController);
+    registerJVerify(webViewController);
+    registerLocation(webViewController);
+  }
+
+  /** Calls the page-side handler `name` with a late result; never fails towards the caller. */
+  static callJsBridge(name: string, data?: unknown): void {
+    callJsBridge(name, data);
+  }
+
+  /** Tells the page, once per payment, that the user is back from the payment app. */
+  static handlerPayBack(): void {
+    try {
+      const request = pendingPayment();
+      if (!request) return;
+      if (request.wechat == null && request.alipay == null) return;
+      removePendingPayment();
+      const name = request.callBackFuncName;
+      if (typeof name !== "string") throw new TypeError("payment request without callBackFuncName");
+      JsHandler.callJsBridge(name);
+    } catch (error) {
+      device().log.debug("JsHandler", `----------${String(error)}----------`);
+    }
+  }
+
+  static registerAppGetId(): void {
+    registerAppGetId();
+  }
+
+  static registerAppPushToUrl(webViewController: WebViewController): void {
+    registerAppPushToUrl(webViewController);
+  }
+
+  static registerAppView(): void {
+    registerAppView();
+  }
+}
