@@ -1,10 +1,11 @@
-// The local mall on its own: `npx tsx mall/main.ts --data device-data [--port 8443] (0: any free port)`.
+// The local mall on its own: `npx tsx mall/main.ts [--data device-data/mall] [--port 8443] (0: any free port)`.
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startMall } from "./index";
 
 const { values } = parseArgs({
   options: {
-    data: { type: "string", default: "device-data" },
+    data: { type: "string", default: join("device-data", "mall") },
     port: { type: "string", default: "8443" },
     host: { type: "string", default: "127.0.0.1" },
     quiet: { type: "boolean", default: false },
@@ -32,6 +33,11 @@ console.log(`[mall] Chromium     ${mall.chromiumArgs.join(" ")}`);
 console.log(
   `[mall] control      POST ${mall.url}/__control (token in ${values.data}/mall-control-token)`,
 );
+
+mall.onPush((push) => {
+  const audience = push.audience === "all" ? "all" : push.audience.join(", ");
+  console.log(`[mall] push ${push.msgId} to ${audience}: ${JSON.stringify(push.extras)}`);
+});
 
 const stop = () => {
   void mall.close().then(() => process.exit(0));
