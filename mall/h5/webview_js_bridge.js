@@ -15,12 +15,12 @@
  *     Called by the app with every message; not for the page itself.
  *
  * Texts go to the app through the page channel, a global object with postMessage(text) that the
- * app's web view adds. Its name is window.__bridgeChannelName, or "ZVJSBridgeChannel".
+ * app's web view adds. Its name is window.__bridgeChannelName, or "ZanvicJSBridge".
  */
 ((window) => {
   if (window.WebViewJSBridge?.__pageSide) return;
 
-  const DEFAULT_CHANNEL = "ZVJSBridgeChannel";
+  const DEFAULT_CHANNEL = "ZanvicJSBridge";
   const READY = "#jsbridgeReady#";
   const READY_RETRY_MS = 100;
   const CHANNEL_RETRY_MS = 50;
