@@ -155,6 +155,7 @@ describe("splash advertisement", () => {
     expect(record).toMatchObject({ automaticCloseTime: 2, adsCode: "NEW" });
     const res = await fetch(String(record.adsImageUrl), { dispatcher: agent });
     expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -182,6 +182,11 @@ function sendBytes(res: ServerResponse, type: string, body: Buffer | string, cac
   res.setHeader("Cache-Control", cache ? "public, max-age=3600" : "no-store");
   res.setHeader("X-Content-Type-Options", "nosniff");
   if (type.startsWith("text/html")) res.setHeader("Content-Security-Policy", CSP);
+  // Pictures are public: the app may fetch them from its own origin for its image cache.
+  if (type.startsWith("image/")) {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Cross-Origin-Resource-Policy", "cross-origin");
+  }
   res.setHeader("Content-Length", Buffer.byteLength(body));
   res.end(body);
 }
