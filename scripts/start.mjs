@@ -1,8 +1,11 @@
 // `npm start`: setup, then the app on the device with the local mall.
-import { ensureNodeModules } from "./setup.mjs";
+import { spawnSync } from "node:child_process";
+import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
 
 ensureNodeModules();
-console.error(
-  "[start] the device host (device/) is not built yet: there is no Chromium device and no local mall to start.",
-);
-process.exit(1);
+ensureChromium();
+const run = spawnSync("npx", ["tsx", "device/host/cli.ts", ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+});
+process.exit(run.status ?? 1);

@@ -1,0 +1,128 @@
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HTMLCanvasElementLuminanceSource,
+  HybridBinarizer,
+  MultiFormatReader,
+} from "@zxing/library";
+import type { Disposable, ScanResult } from "../../platform";
+import { toDisposable } from "../../platform";
+import { h } from "./dom";
+import type { SystemLayer } from "./system_layer";
+
+function reader(): MultiFormatReader {
+  const hints = new Map<DecodeHintType, unknown>();
+  hints.set(DecodeHintType.TRY_HARDER, true);
+  hints.set(DecodeHintType.POSSIBLE_FORMATS, [
+    BarcodeFormat.QR_CODE,
+    BarcodeFormat.EAN_13,
+    BarcodeFormat.EAN_8,
+    BarcodeFormat.CODE_128,
+    BarcodeFormat.CODE_39,
+    BarcodeFormat.UPC_A,
+    BarcodeFormat.DATA_MATRIX,
+  ]);
+  const r = new MultiFormatReader();
+  r.setHints(hints);
+  return r;
+}
+
+function decodeCanvas(
+  decoder: MultiFormatReader,
+  canvas: HTMLCanvasElement,
+): ScanResult | undefined {
+  try {
+    const bitmap = new BinaryBitmap(
+      new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)),
+    );
+    const result = decoder.decodeWithState(bitmap);
+    return {
+      code: result.getText(),
+      format: BarcodeFormat[result.getBarcodeFormat()] ?? "unknown",
+    };
+  } catch {
+    return undefined;
+  } finally {
+    decoder.reset();
+  }
+}
+
+/** Decodes a code in an image file's bytes; `code` null when there is none. */
+export async function decodeImageBytes(bytes: Uint8Array): Promise<ScanResult> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const canvas = document.createElement("canvas");
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+    return decodeCanvas(reader(), canvas) ?? { code: null };
+  } catch {
+    return { code: null };
+  }
+}
+
+/**
+ * The camera scanning view: the camera feed in the app's `[data-camera-view]` placeholder (or
+ * behind the app when the page has none), decoded a few times a second.
+ */
+export class CameraScanView {
+  private stream: MediaStream | undefined;
+
+  constructor(private readonly system: SystemLayer) {}
+
+  async start(onResult: (result: ScanResult) => void): Promise<Disposable> {
+    let stopped = false;
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: "environment", width: 640, height: 480 },
+      });
+    } catch (error) {
+      this.system.report("scanner", `no camera: ${String(error)}`);
+      return toDisposable(() => {});
+    }
+    const stream = this.stream;
+    const video = h("video", {
+      className: "scan-video",
+      attrs: { autoplay: "", playsinline: "", muted: "" },
+      testId: "scan-video",
+    });
+    video.muted = true;
+    video.srcObject = stream;
+    const placeholder = document.querySelector("[data-camera-view]");
+    (placeholder ?? document.getElementById("camera-layer") ?? document.body).append(video);
+    void video.play().catch(() => {});
+    this.system.report("scanner", "camera on");
+    const decoder = reader();
+    const canvas = document.createElement("canvas");
+    let last = "";
+    const timer = window.setInterval(() => {
+      if (stopped || video.readyState < 2) return;
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      canvas.getContext("2d", { willReadFrequently: true })?.drawImage(video, 0, 0);
+      const result = decodeCanvas(decoder, canvas);
+      if (!result || result.code === last) return;
+      last = result.code ?? "";
+      this.system.report("scanner", `decoded ${result.format}`);
+      onResult(result);
+    }, 200);
+    return toDisposable(() => {
+      stopped = true;
+      window.clearInterval(timer);
+      for (const track of stream.getTracks()) track.stop();
+      video.remove();
+      if (this.stream === stream) this.stream = undefined;
+      this.system.report("scanner", "camera off");
+    });
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    try {
+      await track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch {
+      // the fake camera has no torch
+    }
+  }
+}

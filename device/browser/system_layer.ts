@@ -1,0 +1,463 @@
+import type {
+  AppLifecycleState,
+  NoticeBarOptions,
+  StatusBarStyle,
+  ToastLength,
+} from "../../platform";
+import { h } from "./dom";
+import { callHost, onHostEvent } from "./host_channel";
+
+export const STATUS_BAR_HEIGHT = 24;
+
+export type PermissionPromptAnswer = "granted" | "denied" | "permanentlyDenied";
+
+export interface ShadeNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly onTap: () => void;
+}
+
+/** What the phone draws itself: status bar, keys, toasts, prompts, shade and other apps' screens. */
+export class SystemLayer {
+  readonly root: HTMLElement;
+  private readonly statusBar: HTMLElement;
+  private readonly clock: HTMLElement;
+  private readonly network: HTMLElement;
+  private readonly toasts: HTMLElement;
+  private readonly screens: HTMLElement;
+  private readonly shade: HTMLElement;
+  private readonly shadeList: HTMLElement;
+  private readonly headsUp: HTMLElement;
+  private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
+  private readonly notifications: ShadeNotification[] = [];
+  /** Screens of the system or other apps over the app; the back key closes the top one. */
+  private readonly openScreens: { el: HTMLElement; onBack: () => void }[] = [];
+  private lifecycle: AppLifecycleState = "resumed";
+  private online = true;
+
+  constructor(container: HTMLElement) {
+    this.root = container;
+    this.clock = h("span", { className: "sb-clock", testId: "status-clock" });
+    this.network = h("button", {
+      className: "sb-key sb-network",
+      testId: "key-network",
+      attrs: { title: "network on/off" },
+      onClick: () => void callHost("connectivity.set", { online: !this.online }),
+    });
+    this.statusBar = h("div", { className: "status-bar dark", testId: "status-bar" }, [
+      this.clock,
+      h("span", { className: "sb-keys" }, [
+        h("button", {
+          className: "sb-key",
+          text: "◁",
+          testId: "key-back",
+          attrs: { title: "back" },
+          onClick: () => this.pressBack(),
+        }),
+        h("button", {
+          className: "sb-key",
+          text: "○",
+          testId: "key-home",
+          attrs: { title: "home" },
+          onClick: () => this.pressHome(),
+        }),
+        h("button", {
+          className: "sb-key",
+          text: "▾",
+          testId: "key-shade",
+          attrs: { title: "notifications" },
+          onClick: () => this.toggleShade(),
+        }),
+        this.network,
+        h("span", { className: "sb-battery", text: "▮ 87%" }),
+      ]),
+    ]);
+    this.toasts = h("div", { className: "toasts" });
+    this.screens = h("div", { className: "system-screens" });
+    this.shadeList = h("div", { className: "shade-list" });
+    this.shade = h("div", { className: "shade hidden", testId: "notification-shade" }, [
+      h("div", { className: "shade-title", text: "通知" }),
+      this.shadeList,
+      h("button", { className: "shade-close", text: "︿", onClick: () => this.toggleShade(false) }),
+    ]);
+    this.headsUp = h("div", { className: "heads-up hidden", testId: "heads-up" });
+    container.append(this.screens, this.toasts, this.headsUp, this.shade, this.statusBar);
+    const tick = () => {
+      const now = new Date();
+      this.clock.textContent = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+    };
+    tick();
+    setInterval(tick, 10_000);
+    this.setOnline(true);
+    window.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        this.pressBack();
+      }
+    });
+    onHostEvent("connectivity", (payload) =>
+      this.setOnline((payload as { online: boolean }).online),
+    );
+    onHostEvent("system.back", () => this.pressBack());
+    onHostEvent("system.home", () => this.pressHome());
+  }
+
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.network.textContent = online ? "▲ 5G" : "✕ 无网络";
+    this.network.classList.toggle("off", !online);
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    // "dark" means dark icons on a light page.
+    this.statusBar.classList.toggle("dark", style === "dark");
+    this.statusBar.classList.toggle("light", style === "light");
+  }
+
+  // ---- lifecycle and keys ----
+
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+    this.lifecycleListeners.add(listener);
+    return () => this.lifecycleListeners.delete(listener);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  setLifecycle(state: AppLifecycleState): void {
+    if (this.lifecycle === state) return;
+    this.lifecycle = state;
+    this.report("lifecycle", state);
+    for (const listener of [...this.lifecycleListeners]) listener(state);
+  }
+
+  get lifecycleState(): AppLifecycleState {
+    return this.lifecycle;
+  }
+
+  pressBack(): void {
+    if (!this.shade.classList.contains("hidden")) {
+      this.toggleShade(false);
+      return;
+    }
+    const top = this.openScreens[this.openScreens.length - 1];
+    if (top) {
+      top.onBack();
+      return;
+    }
+    if (this.backListeners.size === 0) {
+      this.report("key", "back (no app listener)");
+      return;
+    }
+    this.report("key", "back");
+    for (const listener of [...this.backListeners]) listener();
+  }
+
+  /** Home: the app goes to the background; the launcher shows until the app icon is tapped. */
+  pressHome(): void {
+    if (this.lifecycle === "paused") return;
+    this.report("key", "home");
+    this.setLifecycle("paused");
+    const screen = this.launcher("Zanvic优选", () => {
+      this.closeScreen(screen);
+      this.setLifecycle("resumed");
+    });
+    this.openScreen(screen, () => {});
+  }
+
+  private launcher(label: string, onStart: () => void): HTMLElement {
+    return h("div", { className: "system-screen launcher", testId: "home-screen" }, [
+      h("div", { className: "launcher-time", text: this.clock.textContent ?? "" }),
+      h("button", { className: "app-icon", testId: "app-icon", onClick: onStart }, [
+        h("span", { className: "app-icon-image", text: "Z" }),
+        h("span", { className: "app-icon-label", text: label }),
+      ]),
+    ]);
+  }
+
+  /** After the app ended: only the launcher, whose icon starts the app afresh. */
+  showHomeAfterExit(): void {
+    this.report("app", "exited");
+    const screen = this.launcher("Zanvic优选", () => {
+      location.replace(`${location.pathname}`);
+    });
+    this.openScreen(screen, () => {});
+  }
+
+  // ---- screens over the app ----
+
+  openScreen(el: HTMLElement, onBack: () => void): void {
+    this.openScreens.push({ el, onBack });
+    this.screens.append(el);
+  }
+
+  closeScreen(el: HTMLElement): void {
+    const index = this.openScreens.findIndex((item) => item.el === el);
+    if (index >= 0) this.openScreens.splice(index, 1);
+    el.remove();
+  }
+
+  /**
+   * Another app's screen for an address the app handed to the system. The app is paused while it
+   * shows and resumed when the user returns.
+   */
+  showExternalApp(options: {
+    readonly app: string;
+    readonly title: string;
+    readonly lines: readonly string[];
+    readonly actions?: readonly { label: string; testId: string; run: () => void }[];
+  }): void {
+    const ret = () => {
+      this.closeScreen(screen);
+      this.report("external", `back from ${options.app}`);
+      this.setLifecycle("resumed");
+    };
+    const screen = h(
+      "div",
+      { className: `system-screen external ${options.app}`, testId: `external-${options.app}` },
+      [
+        h("div", { className: "external-title", text: options.title }),
+        ...options.lines.map((line) => h("div", { className: "external-line", text: line })),
+        ...(options.actions ?? []).map((action) =>
+          h("button", {
+            className: "external-action",
+            text: action.label,
+            testId: action.testId,
+            onClick: () => {
+              action.run();
+              ret();
+            },
+          }),
+        ),
+        h("button", {
+          className: "external-return",
+          text: "返回Zanvic优选",
+          testId: "external-return",
+          onClick: ret,
+        }),
+      ],
+    );
+    this.report("external", `${options.app}: ${options.title} ${options.lines.join(" ")}`);
+    this.setLifecycle("paused");
+    this.openScreen(screen, ret);
+  }
+
+  // ---- prompts ----
+
+  askPermission(permission: string, label: string): Promise<PermissionPromptAnswer> {
+    return new Promise((resolve) => {
+      const answer = (value: PermissionPromptAnswer) => {
+        this.closeScreen(screen);
+        this.report("permission", `${permission}: ${value}`);
+        resolve(value);
+      };
+      const screen = h("div", { className: "system-screen dim", testId: "permission-prompt" }, [
+        h("div", { className: "prompt" }, [
+          h("div", { className: "prompt-title", text: `允许“Zanvic优选”${label}？` }),
+          h("button", {
+            className: "prompt-button",
+            text: "allow",
+            testId: "permission-allow",
+            onClick: () => answer("granted"),
+          }),
+          h("button", {
+            className: "prompt-button",
+            text: "deny",
+            testId: "permission-deny",
+            onClick: () => answer("denied"),
+          }),
+          h("button", {
+            className: "prompt-button",
+            text: "deny, don't ask again",
+            testId: "permission-deny-forever",
+            onClick: () => answer("permanentlyDenied"),
+          }),
+        ]),
+      ]);
+      this.report("permission", `asking for ${permission}`);
+      this.openScreen(screen, () => answer("denied"));
+    });
+  }
+
+  /** A modal screen with choices; back answers undefined. */
+  choose<T>(options: {
+    readonly testId: string;
+    readonly title: string;
+    readonly body?: readonly (Node | string)[];
+    readonly choices: readonly { label: string; testId: string; value: T }[];
+    readonly className?: string;
+  }): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const done = (value: T | undefined) => {
+        this.closeScreen(screen);
+        resolve(value);
+      };
+      const screen = h(
+        "div",
+        { className: `system-screen ${options.className ?? "dim"}`, testId: options.testId },
+        [
+          h("div", { className: "prompt" }, [
+            h("div", { className: "prompt-title", text: options.title }),
+            ...(options.body ?? []),
+            ...options.choices.map((choice) =>
+              h("button", {
+                className: "prompt-button",
+                text: choice.label,
+                testId: choice.testId,
+                onClick: () => done(choice.value),
+              }),
+            ),
+          ]),
+        ],
+      );
+      this.report("dialog", options.title);
+      this.openScreen(screen, () => done(undefined));
+    });
+  }
+
+  // ---- toasts, notices, loading ----
+
+  toast(message: string, length: ToastLength): void {
+    const el = h("div", { className: "toast", text: message, testId: "toast" });
+    this.toasts.append(el);
+    this.report("toast", message);
+    setTimeout(() => el.remove(), length === "long" ? 3500 : 2000);
+  }
+
+  snackBar(message: string, durationMs: number): { close(): void; readonly open: boolean } {
+    const el = h("div", { className: "snack-bar", text: message, testId: "snack-bar" });
+    this.toasts.append(el);
+    this.report("snackbar", message);
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      el.remove();
+    };
+    setTimeout(close, durationMs);
+    return {
+      close,
+      get open() {
+        return open;
+      },
+    };
+  }
+
+  noticeBar(options: NoticeBarOptions): { close(): void } {
+    let closed = false;
+    const close = (reason: "button" | "timeout" | "dismissed") => {
+      if (closed) return;
+      closed = true;
+      el.remove();
+      clearTimeout(timer);
+      options.onClosed?.(reason);
+    };
+    const el = h("div", { className: "notice-bar", testId: "notice-bar" }, [
+      options.icon ? h("span", { className: "notice-icon", text: "ⓘ" }) : undefined,
+      h("div", { className: "notice-text" }, [
+        h("div", { className: "notice-title", text: options.title }),
+        h("div", { className: "notice-message", text: options.message }),
+      ]),
+      options.buttonText
+        ? h("button", {
+            className: "notice-button",
+            text: options.buttonText,
+            testId: "notice-button",
+            onClick: () => {
+              options.onButton?.();
+              close("button");
+            },
+          })
+        : undefined,
+    ]);
+    this.toasts.append(el);
+    this.report("notice", `${options.title}: ${options.message}`);
+    const timer = setTimeout(() => close("timeout"), options.durationMs);
+    return { close: () => close("dismissed") };
+  }
+
+  private loadingEl: HTMLElement | undefined;
+
+  showLoading(status?: string): void {
+    this.loadingEl?.remove();
+    this.loadingEl = h("div", { className: "loading-overlay", testId: "loading" }, [
+      h("div", { className: "loading-box" }, [
+        h("div", { className: "fading-circle" }),
+        status ? h("div", { className: "loading-status", text: status }) : undefined,
+      ]),
+    ]);
+    document.getElementById("app-area")?.append(this.loadingEl);
+  }
+
+  dismissLoading(): void {
+    this.loadingEl?.remove();
+    this.loadingEl = undefined;
+  }
+
+  get isLoading(): boolean {
+    return this.loadingEl !== undefined;
+  }
+
+  // ---- notification shade ----
+
+  notify(notification: ShadeNotification): void {
+    this.notifications.unshift(notification);
+    this.renderShade();
+    this.headsUp.replaceChildren(
+      h("div", { className: "heads-up-title", text: notification.title }),
+      h("div", { className: "heads-up-text", text: notification.text }),
+    );
+    this.headsUp.onclick = () => this.tapNotification(notification.id);
+    this.headsUp.classList.remove("hidden");
+    setTimeout(() => this.headsUp.classList.add("hidden"), 4000);
+    this.report("notification", `${notification.title}: ${notification.text}`);
+  }
+
+  tapNotification(id: string): void {
+    const index = this.notifications.findIndex((item) => item.id === id);
+    const item = this.notifications[index];
+    if (!item) return;
+    this.notifications.splice(index, 1);
+    this.renderShade();
+    this.headsUp.classList.add("hidden");
+    this.toggleShade(false);
+    this.report("notification", `tapped ${item.title}`);
+    item.onTap();
+  }
+
+  toggleShade(open?: boolean): void {
+    const show = open ?? this.shade.classList.contains("hidden");
+    this.shade.classList.toggle("hidden", !show);
+    if (show) this.report("shade", `${this.notifications.length} notifications`);
+  }
+
+  private renderShade(): void {
+    this.shadeList.replaceChildren(
+      ...(this.notifications.length === 0
+        ? [h("div", { className: "shade-empty", text: "没有通知" })]
+        : this.notifications.map((item) =>
+            h(
+              "div",
+              {
+                className: "shade-item",
+                testId: "shade-item",
+                onClick: () => this.tapNotification(item.id),
+              },
+              [
+                h("div", { className: "shade-item-title", text: item.title }),
+                h("div", { className: "shade-item-text", text: item.text }),
+              ],
+            ),
+          )),
+    );
+  }
+
+  /** A line in the device's log (and a fresh screenshot soon). */
+  report(kind: string, text: string): void {
+    void callHost("screen.show", { kind, text });
+  }
+}

@@ -1,0 +1,310 @@
+import type {
+  ChannelMessage,
+  LoadResult,
+  NavigationDecision,
+  NavigationDelegate,
+  WebPermissionKind,
+  WebPermissionRequest,
+  WebViewController,
+  WebViewFactory,
+} from "../../platform";
+import { onUnexpectedError } from "../../platform";
+import { WEB_VIEW_FRAME_PREFIX, WEB_VIEW_MESSAGE, type WebViewPost } from "../channel_protocol";
+import { callHost, onHostEvent } from "./host_channel";
+
+/**
+ * System web views: one iframe each, shown in the app's placeholder element
+ * `[data-web-view-id="<id>"]`. The host does what a page must not do itself (run JavaScript,
+ * decide navigations, user agent) over CDP; texts the page posts arrive here by `postMessage`,
+ * checked against the iframe's window and origin.
+ */
+export interface WebViewSystemHooks {
+  /** Hands an address that the app did not allow to navigate to nobody: nothing opens. */
+  readonly log: (line: string) => void;
+}
+
+const PERMISSION_KINDS: ReadonlySet<string> = new Set([
+  "camera",
+  "microphone",
+  "midi",
+  "protectedMediaId",
+]);
+
+class IframeWebView implements WebViewController {
+  readonly iframe: HTMLIFrameElement;
+  delegate: NavigationDelegate = {};
+  readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  permissionHandler: ((request: WebPermissionRequest) => void) | undefined;
+  released = false;
+  private pendingUrl: string | undefined;
+  private mounted = false;
+
+  constructor(
+    readonly id: string,
+    private readonly parking: HTMLElement,
+  ) {
+    this.iframe = document.createElement("iframe");
+    this.iframe.name = `${WEB_VIEW_FRAME_PREFIX}${id}`;
+    this.iframe.className = "web-view";
+    this.iframe.setAttribute(
+      "allow",
+      "camera; microphone; geolocation; clipboard-read; clipboard-write; autoplay",
+    );
+    this.iframe.style.background = "#ffffff";
+  }
+
+  /** Places the iframe in its placeholder (once: moving an iframe reloads it). */
+  mount(placeholder: Element | undefined): void {
+    if (this.mounted || this.released) return;
+    this.mounted = true;
+    (placeholder ?? this.parking).appendChild(this.iframe);
+    void callHost("webView.attached", { id: this.id }).then(() => {
+      const url = this.pendingUrl;
+      this.pendingUrl = undefined;
+      if (url !== undefined) void this.navigate(url);
+    });
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    await callHost("webView.setJavaScriptEnabled", { id: this.id, enabled });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const a = ((argb >>> 24) & 0xff) / 255;
+    const r = (argb >>> 16) & 0xff;
+    const g = (argb >>> 8) & 0xff;
+    const b = argb & 0xff;
+    this.iframe.style.background = `rgba(${r}, ${g}, ${b}, ${a})`;
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (message: ChannelMessage) => void,
+  ): Promise<void> {
+    this.channels.set(name, onMessage);
+    await callHost("webView.addChannel", { id: this.id, name, trustedOrigins: trustedOrigins() });
+  }
+
+  async setWebContentsDebuggingEnabled(): Promise<void> {}
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.iframe.setAttribute(
+      "allow",
+      required
+        ? "camera; microphone; geolocation; clipboard-write"
+        : "camera; microphone; geolocation; clipboard-write; autoplay",
+    );
+  }
+
+  async setOnPermissionRequest(handler: (request: WebPermissionRequest) => void): Promise<void> {
+    this.permissionHandler = handler;
+  }
+
+  async getUserAgent(): Promise<string | undefined> {
+    const answer = await callHost("webView.getUserAgent", { id: this.id });
+    return answer.ok && typeof answer.value === "string" ? answer.value : undefined;
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    await callHost("webView.setUserAgent", { id: this.id, userAgent });
+  }
+
+  async setAcceptThirdPartyCookies(accept: boolean): Promise<void> {
+    await callHost("webView.setAcceptThirdPartyCookies", { id: this.id, accept });
+  }
+
+  async loadRequest(url: string): Promise<LoadResult> {
+    if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
+      return { ok: false, error: `Missing scheme in uri: ${url}` };
+    }
+    if (!this.mounted) {
+      this.pendingUrl = url;
+      return { ok: true };
+    }
+    return this.navigate(url);
+  }
+
+  private async navigate(url: string): Promise<LoadResult> {
+    const answer = await callHost("webView.load", { id: this.id, url });
+    return answer.ok ? { ok: true } : { ok: false, error: answer.error };
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const answer = await callHost("webView.run", { id: this.id, script });
+    if (!answer.ok) throw new Error(answer.error);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const answer = await callHost("webView.canGoBack", { id: this.id });
+    return answer.ok && answer.value === true;
+  }
+
+  async goBack(): Promise<void> {
+    await callHost("webView.goBack", { id: this.id });
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    if (this.pendingUrl !== undefined) return this.pendingUrl;
+    const answer = await callHost("webView.currentUrl", { id: this.id });
+    return answer.ok && typeof answer.value === "string" ? answer.value : undefined;
+  }
+
+  release(): void {
+    this.released = true;
+    this.iframe.remove();
+    void callHost("webView.release", { id: this.id });
+  }
+}
+
+let trustedOriginsSource: () => readonly string[] = () => [];
+
+/** The origins whose documents get the page channel (the H5 origin and the settings list). */
+function trustedOrigins(): readonly string[] {
+  return trustedOriginsSource();
+}
+
+export class IframeWebViewFactory implements WebViewFactory {
+  private readonly views = new Map<string, IframeWebView>();
+  private next = 0;
+  private readonly parking: HTMLElement;
+
+  constructor(
+    private readonly hooks: WebViewSystemHooks,
+    trusted: () => readonly string[],
+  ) {
+    trustedOriginsSource = trusted;
+    this.parking = document.createElement("div");
+    this.parking.className = "web-view-parking";
+    document.body.appendChild(this.parking);
+    window.addEventListener("message", (event) => this.onPost(event));
+    new MutationObserver(() => this.mountWaiting()).observe(document.body, {
+      childList: true,
+      subtree: true,
+    });
+    onHostEvent("webView.navigationRequest", (payload) => this.onNavigationRequest(payload));
+    onHostEvent("webView.resourceError", (payload) => {
+      const p = payload as { id: string; errorCode: number; description: string; url: string };
+      this.views.get(p.id)?.delegate.onWebResourceError?.({
+        errorCode: p.errorCode,
+        description: p.description,
+        url: p.url,
+      });
+    });
+  }
+
+  create(): WebViewController {
+    const id = `wv${++this.next}`;
+    const view = new IframeWebView(id, this.parking);
+    this.views.set(id, view);
+    queueMicrotask(() => this.mountWaiting());
+    // A web view whose page never shows a placeholder still loads, out of sight.
+    setTimeout(() => view.mount(undefined), 1500);
+    return view;
+  }
+
+  release(controller: WebViewController): void {
+    const view = this.views.get(controller.id);
+    if (!view) return;
+    this.views.delete(controller.id);
+    view.release();
+  }
+
+  private mountWaiting(): void {
+    for (const view of this.views.values()) {
+      if (view.isMounted) continue;
+      const placeholder = document.querySelector(`[data-web-view-id="${view.id}"]`);
+      if (placeholder) view.mount(placeholder);
+    }
+  }
+
+  private viewOfSource(source: MessageEventSource | null): IframeWebView | undefined {
+    for (const view of this.views.values()) {
+      if (source !== null && view.iframe.contentWindow === source) return view;
+    }
+    return undefined;
+  }
+
+  private onPost(event: MessageEvent): void {
+    const data = event.data as (WebViewPost & Record<string, unknown>) | null;
+    if (!data || typeof data !== "object" || data[WEB_VIEW_MESSAGE] !== true) return;
+    const view = this.viewOfSource(event.source);
+    if (!view) return;
+    try {
+      switch (data.kind) {
+        case "channel": {
+          // Only the web view's own document of a trusted origin reaches the app.
+          if (!trustedOrigins().includes(event.origin)) return;
+          const onMessage = view.channels.get(String(data.name));
+          onMessage?.({ message: String(data.message), origin: event.origin });
+          return;
+        }
+        case "page":
+          if (data.event === "started") view.delegate.onPageStarted?.(String(data.url));
+          else if (data.event === "finished") view.delegate.onPageFinished?.(String(data.url));
+          else view.delegate.onProgress?.(Number(data.percent));
+          return;
+        case "navigate":
+          void this.decide(view, String(data.url), data.isMainFrame === true);
+          return;
+        case "permission":
+          this.askPermission(view, event.origin, String(data.requestId), data.kinds);
+          return;
+      }
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+  }
+
+  private async decide(view: IframeWebView, url: string, isMainFrame: boolean): Promise<void> {
+    // The page has already been stopped; whatever the app answers, nothing opens by itself.
+    const decision = await view.delegate.onNavigationRequest?.({ url, isMainFrame });
+    this.hooks.log(`navigation ${decision ?? "navigate"} (not http, cancelled): ${url}`);
+  }
+
+  private async onNavigationRequest(payload: unknown): Promise<NavigationDecision> {
+    const p = payload as { id: string; url: string; isMainFrame: boolean };
+    const view = this.views.get(p.id);
+    if (!view?.delegate.onNavigationRequest) return "navigate";
+    try {
+      return await view.delegate.onNavigationRequest({ url: p.url, isMainFrame: p.isMainFrame });
+    } catch (error) {
+      onUnexpectedError(error);
+      return "prevent";
+    }
+  }
+
+  private askPermission(
+    view: IframeWebView,
+    origin: string,
+    requestId: string,
+    rawKinds: readonly string[],
+  ): void {
+    const kinds = (Array.isArray(rawKinds) ? rawKinds : []).map((k) =>
+      PERMISSION_KINDS.has(String(k)) ? (String(k) as WebPermissionKind) : "other",
+    );
+    let answered = false;
+    const answer = async (granted: boolean) => {
+      if (answered) return;
+      answered = true;
+      if (granted) await callHost("webView.grantMedia", { origin, kinds });
+      view.iframe.contentWindow?.postMessage(
+        { [WEB_VIEW_MESSAGE]: "permission", requestId, granted },
+        origin,
+      );
+    };
+    const handler = view.permissionHandler;
+    if (!handler) {
+      void answer(false);
+      return;
+    }
+    handler({ origin, kinds, grant: () => void answer(true), deny: () => void answer(false) });
+  }
+}

@@ -1,0 +1,56 @@
+// `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { parseSettings, readBuildEnv } from "../../bootstrap";
+import { startMall } from "../../mall";
+import { buildAppBundle } from "./build_bundle";
+import { startDevice } from "./device_host";
+
+const { values } = parseArgs({
+  options: {
+    data: { type: "string", default: "device-data" },
+    headless: { type: "boolean", default: false },
+    "no-build": { type: "boolean", default: false },
+  },
+});
+
+const dataDir = resolve(values.data);
+const { settings } = parseSettings(readBuildEnv(process.env));
+const started = Date.now();
+
+const bundleDir = values["no-build"] ? resolve("dist/device") : await buildAppBundle();
+console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
+
+const mall = await startMall({
+  dataDir,
+  port: settings.mallPort,
+  log: (line) => {
+    if (process.env.ZV_MALL_LOG) console.log(line);
+  },
+});
+console.log(`[start] local mall ${mall.h5Home}`);
+
+const device = await startDevice({
+  dataDir,
+  bundleDir,
+  ...(values.headless ? { headless: true } : {}),
+  chromiumArgs: mall.chromiumArgs,
+  printLog: true,
+  mall,
+});
+console.log(
+  `[start] device up (${Date.now() - started} ms); screen: ${device.data.screenFile}; Ctrl+C ends`,
+);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void device
+    .close()
+    .then(() => mall.close())
+    .finally(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+device.context.on("close", stop);

@@ -1,0 +1,202 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../../tests/support/chromium";
+import { EVENT_SINK, HOST_BINDING, type HostAnswer } from "../channel_protocol";
+import { type DataFolder, openDataFolder } from "./data_folder";
+import { DeviceLog } from "./device_log";
+import { DeviceStateStore } from "./device_state";
+import type { HostMethods } from "./host_methods";
+import { ScreenRecorder } from "./screen";
+import { registerServices, type ServiceHooks } from "./services";
+import { type ShellServer, startShellServer } from "./shell_server";
+import { WebViewHost } from "./web_views";
+
+/** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 3,
+  statusBarHeight: 24,
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
+} as const;
+
+export interface DeviceOptions {
+  /** The data folder; "device-data" of the working folder by default. */
+  readonly dataDir?: string;
+  /** Folder of the built shell page and app bundle. */
+  readonly bundleDir: string;
+  /** Headless unless a display is there; tests pass true. */
+  readonly headless?: boolean;
+  /** Extra Chromium switches (fake camera in tests). */
+  readonly chromiumArgs?: readonly string[];
+  /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
+  readonly trustedSpkiHashes?: readonly string[];
+  /** Prints the device's log lines (npm start); tests collect them instead. */
+  readonly printLog?: boolean;
+  /** Keeps screen.png up to date. */
+  readonly recordScreen?: boolean;
+  readonly shellPort?: number;
+  /** Hooks into the mall the device talks to (push, one-tap login tokens, CA). */
+  readonly mall?: ServiceHooks["mall"];
+}
+
+export interface DeviceHandle {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly data: DataFolder;
+  readonly log: DeviceLog;
+  readonly webViews: WebViewHost;
+  readonly shellOrigin: string;
+  readonly state: DeviceStateStore;
+  /** Calls a listener of the shell page (system events, pushes, …). */
+  emit(type: string, payload: unknown): Promise<unknown>;
+  /** Starts the app again (the shell reloads; the data folder stays). */
+  restartApp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as {
+      version?: string;
+    };
+    return pkg.version ?? "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}
+
+/** Launches Chromium as the phone, serves the shell page and every platform method. */
+export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
+  const data = openDataFolder(options.dataDir ?? "device-data");
+  const log = new DeviceLog(data.logs, options.printLog ?? false);
+  const state = new DeviceStateStore(data.stateFile, appVersion());
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+  if (!existsSync(join(options.bundleDir, "index.html"))) {
+    throw new Error(`no app bundle in ${options.bundleDir}`);
+  }
+  const shell: ShellServer = await startShellServer(options.bundleDir, options.shellPort ?? 0);
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const spki = options.trustedSpkiHashes ?? [];
+  const context = await chromium.launchPersistentContext(data.browserProfile, {
+    executablePath,
+    headless,
+    args: [
+      ...chromiumArgs,
+      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
+      "--autoplay-policy=no-user-gesture-required",
+      ...(options.chromiumArgs ?? []),
+    ],
+    viewport: PHONE.viewport,
+    screen: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE.userAgent,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    offline: !state.state.online,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
+    origin: shell.origin,
+  });
+
+  let closed = false;
+  const emit = async (type: string, payload: unknown): Promise<unknown> => {
+    if (closed || page.isClosed()) return undefined;
+    return page
+      .mainFrame()
+      .evaluate(
+        ([sink, t, p]) => {
+          const fn = (window as unknown as Record<string, unknown>)[sink as string];
+          return typeof fn === "function"
+            ? (fn as (a: unknown, b: unknown) => unknown)(t, p)
+            : undefined;
+        },
+        [EVENT_SINK, type, payload] as const,
+      )
+      .catch(() => undefined);
+  };
+
+  const screen = new ScreenRecorder(page, data.screenFile);
+  const methods: HostMethods = new Map();
+  const webViews = new WebViewHost(
+    page,
+    context,
+    shell.origin,
+    emit,
+    (line) => log.line("webview", line),
+    PHONE.userAgent,
+  );
+  webViews.register(methods);
+  const services = registerServices(methods, {
+    data,
+    log,
+    state,
+    context,
+    page,
+    emit,
+    kickScreen: () => screen.kick(),
+    mall: options.mall,
+  });
+
+  await page.exposeBinding(HOST_BINDING, async (source, method: unknown, args: unknown) => {
+    // The binding is visible in every frame: only the shell's own document is the app.
+    if (source.frame !== page.mainFrame()) {
+      return { ok: false, error: "not allowed" } satisfies HostAnswer;
+    }
+    const handler = typeof method === "string" ? methods.get(method) : undefined;
+    if (!handler) return { ok: false, error: `unknown method ${String(method)}` };
+    try {
+      return { ok: true, value: (await handler(args)) ?? null } satisfies HostAnswer;
+    } catch (error) {
+      return {
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies HostAnswer;
+    }
+  });
+  await webViews.install();
+
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) {
+      webViews.reset();
+      services.reset();
+    }
+  });
+  page.on("console", (message) => {
+    if (message.type() === "error") log.line("console", message.text());
+  });
+  page.on("pageerror", (error) => log.line("pageerror", error.message));
+
+  log.line("device", `starting the app (${headless ? "headless" : "window"})`);
+  await page.goto(`${shell.origin}/index.html`);
+  if (options.recordScreen ?? true) screen.start();
+
+  return {
+    page,
+    context,
+    data,
+    log,
+    webViews,
+    shellOrigin: shell.origin,
+    state,
+    emit,
+    async restartApp() {
+      await page.goto(`${shell.origin}/index.html`);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      screen.stop();
+      services.close();
+      await context.close().catch(() => {});
+      await shell.close();
+    },
+  };
+}

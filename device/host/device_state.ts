@@ -1,0 +1,99 @@
+import { randomUUID } from "node:crypto";
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+
+export type PermissionAnswer = "granted" | "denied" | "permanentlyDenied";
+
+/** The phone's own facts and settings; kept in the data folder, editable while running. */
+export interface DeviceProfile {
+  sim: boolean;
+  mobileData: boolean;
+  wifi: boolean;
+  latitude: number;
+  longitude: number;
+  model: string;
+  brand: string;
+  release: string;
+  sdkInt: number;
+  packageName: string;
+  appName: string;
+  version: string;
+  buildNumber: string;
+  /** What social login answers: a user record with "dbInfo". */
+  wechatUser: Record<string, unknown>;
+}
+
+export interface DeviceState {
+  profile: DeviceProfile;
+  permissions: Record<string, PermissionAnswer>;
+  /** Push registration id of this install. */
+  registrationId: string;
+  clipboard: string;
+  /** The connectivity switch of the device: off takes the transport and the web views offline. */
+  online: boolean;
+}
+
+export function defaultProfile(version: string): DeviceProfile {
+  return {
+    sim: true,
+    mobileData: true,
+    wifi: true,
+    latitude: 31.2304,
+    longitude: 121.4737,
+    model: "ZV-Phone 8",
+    brand: "zanvic",
+    release: "13",
+    sdkInt: 33,
+    packageName: "com.zanvic.mall",
+    appName: "Zanvic优选",
+    version,
+    buildNumber: "1",
+    wechatUser: {
+      uid: "wx-local-user",
+      nickname: "本地用户",
+      dbInfo: JSON.stringify({
+        unionid: "oUnion-local-0001",
+        openid: "oOpen-local-0001",
+        nickname: "本地用户",
+        headimgurl: "",
+      }),
+    },
+  };
+}
+
+/** Loads the state file, filling what is missing; every change is written back at once. */
+export class DeviceStateStore {
+  readonly state: DeviceState;
+
+  constructor(
+    private readonly file: string,
+    version: string,
+  ) {
+    let loaded: Partial<DeviceState> = {};
+    if (existsSync(file)) {
+      try {
+        loaded = JSON.parse(readFileSync(file, "utf8")) as Partial<DeviceState>;
+      } catch {
+        loaded = {};
+      }
+    }
+    this.state = {
+      profile: { ...defaultProfile(version), ...(loaded.profile ?? {}) },
+      permissions: { ...(loaded.permissions ?? {}) },
+      registrationId: loaded.registrationId ?? randomUUID().replaceAll("-", "").slice(0, 18),
+      clipboard: loaded.clipboard ?? "",
+      online: loaded.online ?? true,
+    };
+    this.save();
+  }
+
+  save(): void {
+    const tmp = `${this.file}.tmp`;
+    writeFileSync(tmp, `${JSON.stringify(this.state, null, 2)}\n`);
+    renameSync(tmp, this.file);
+  }
+
+  update(change: (state: DeviceState) => void): void {
+    change(this.state);
+    this.save();
+  }
+}

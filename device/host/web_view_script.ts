@@ -1,0 +1,121 @@
+import { WEB_VIEW_MESSAGE } from "../channel_protocol";
+
+/**
+ * Init scripts for the documents of web views (direct child frames of the shell and the frames
+ * inside them). They run before the page's own scripts and outside its content security policy.
+ */
+interface PageScriptConfig {
+  readonly marker: string;
+  readonly shellOrigin: string;
+}
+
+// Serialised into the page: no imports, no closures over module state.
+function pageScript(config: PageScriptConfig): void {
+  const w = window as unknown as Record<string, unknown> & Window;
+  if (w === w.top) return;
+  const isWebViewDocument = w.parent === w.top;
+  const post = (message: Record<string, unknown>) => {
+    try {
+      w.top?.postMessage({ [config.marker]: true, ...message }, config.shellOrigin);
+    } catch {
+      // the shell is gone
+    }
+  };
+  const isHttp = (url: string) => /^https?:/i.test(url);
+  const harmless = (url: string) => /^(about|blob|data|javascript):/i.test(url);
+  const nav = (w as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener("navigate", (event) => {
+    const e = event as Event & { destination: { url: string }; cancelable: boolean };
+    const url = e.destination.url;
+    if (isHttp(url)) return;
+    if (!isWebViewDocument && harmless(url)) return;
+    if (isWebViewDocument && /^(about:blank|about:srcdoc)/i.test(url)) return;
+    // Every non-http navigation is cancelled and handed to the app, which decides what opens.
+    if (e.cancelable) e.preventDefault();
+    post({ kind: "navigate", url, isMainFrame: isWebViewDocument });
+  });
+  const open = w.open;
+  w.open = function (this: Window, url?: string | URL, ...rest: unknown[]) {
+    const text = url === undefined ? "" : String(url);
+    if (text && !isHttp(new URL(text, location.href).href)) {
+      post({ kind: "navigate", url: new URL(text, location.href).href, isMainFrame: false });
+      return null;
+    }
+    return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
+  } as typeof w.open;
+  if (!isWebViewDocument) return;
+  post({ kind: "page", event: "started", url: location.href });
+  post({ kind: "page", event: "progress", url: location.href, percent: 10 });
+  document.addEventListener("DOMContentLoaded", () =>
+    post({ kind: "page", event: "progress", url: location.href, percent: 70 }),
+  );
+  w.addEventListener("load", () => {
+    post({ kind: "page", event: "progress", url: location.href, percent: 100 });
+    post({ kind: "page", event: "finished", url: location.href });
+  });
+  // Camera and microphone requests go to the app's permission handler first.
+  const media = navigator.mediaDevices;
+  if (media?.getUserMedia) {
+    const original = media.getUserMedia.bind(media);
+    const pending = new Map<string, (granted: boolean) => void>();
+    w.addEventListener("message", (event) => {
+      const data = event.data as Record<string, unknown> | null;
+      if (event.origin !== config.shellOrigin || !data || data[config.marker] !== "permission")
+        return;
+      const resolve = pending.get(String(data.requestId));
+      pending.delete(String(data.requestId));
+      resolve?.(data.granted === true);
+    });
+    let next = 0;
+    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      const kinds: string[] = [];
+      if (constraints?.video) kinds.push("camera");
+      if (constraints?.audio) kinds.push("microphone");
+      const requestId = `p${++next}`;
+      return new Promise<boolean>((resolve) => {
+        pending.set(requestId, resolve);
+        post({ kind: "permission", requestId, kinds });
+      }).then((granted) => {
+        if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
+        return original(constraints);
+      });
+    };
+  }
+}
+
+// Defines a page channel only in web view documents of trusted origins.
+function channelScript(config: {
+  readonly marker: string;
+  readonly shellOrigin: string;
+  readonly name: string;
+  readonly trustedOrigins: readonly string[];
+}): void {
+  if (window === window.top || window.parent !== window.top) return;
+  if (!config.trustedOrigins.includes(location.origin)) return;
+  const top = window.top;
+  const channel = Object.freeze({
+    postMessage(message: unknown) {
+      top?.postMessage(
+        { [config.marker]: true, kind: "channel", name: config.name, message: String(message) },
+        config.shellOrigin,
+      );
+    },
+  });
+  Object.defineProperty(window, config.name, { value: channel, configurable: false });
+}
+
+// The TypeScript loader may wrap functions in a name helper; give it one inside the page.
+const KEEP_NAMES = "var __name = (target) => target;";
+
+export function webViewPageScript(shellOrigin: string): string {
+  return `${KEEP_NAMES}(${pageScript.toString()})(${JSON.stringify({ marker: WEB_VIEW_MESSAGE, shellOrigin })});`;
+}
+
+export function webViewChannelScript(
+  shellOrigin: string,
+  name: string,
+  trustedOrigins: readonly string[],
+): string {
+  const config = { marker: WEB_VIEW_MESSAGE, shellOrigin, name, trustedOrigins };
+  return `${KEEP_NAMES}(${channelScript.toString()})(${JSON.stringify(config)});`;
+}

@@ -1,0 +1,360 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import type { HostMethods } from "./host_methods";
+import { webViewChannelScript, webViewPageScript } from "./web_view_script";
+
+interface HistoryEntry {
+  readonly url: string;
+  readonly origin: string;
+  readonly timeOrigin: number;
+}
+
+interface WebViewRecord {
+  readonly id: string;
+  frame: Frame | undefined;
+  userAgent: string | undefined;
+  acceptThirdPartyCookies: boolean;
+  /** App-initiated loads pass the navigation delegate, as on a phone. */
+  allowNext: number;
+  history: HistoryEntry[];
+  index: number;
+  goingBackTo: number | undefined;
+  /** Emulation lasts as long as its session, so the session is kept. */
+  agentSession: CDPSession | undefined;
+}
+
+type Emit = (type: string, payload: unknown) => Promise<unknown>;
+
+/**
+ * The system side of the web views: each is an iframe of the shell, reached over CDP for what a
+ * page must not do for itself (run JavaScript, navigation policy, user agent, history).
+ */
+export class WebViewHost {
+  private readonly views = new Map<string, WebViewRecord>();
+  private readonly frameIds = new WeakMap<Frame, string>();
+  private readonly channelScripts = new Set<string>();
+
+  constructor(
+    private readonly page: Page,
+    private readonly context: BrowserContext,
+    private readonly shellOrigin: string,
+    private readonly emit: Emit,
+    private readonly log: (line: string) => void,
+    private readonly defaultUserAgent: string,
+  ) {}
+
+  async install(): Promise<void> {
+    await this.context.addInitScript({ content: webViewPageScript(this.shellOrigin) });
+    await this.page.route("**/*", (route) => this.onRoute(route));
+    this.page.on("requestfailed", (request) => this.onRequestFailed(request));
+    this.page.on("framenavigated", (frame) => void this.onFrameNavigated(frame));
+  }
+
+  /** The shell reloaded (app restart): every web view is gone. */
+  reset(): void {
+    this.views.clear();
+  }
+
+  register(methods: HostMethods): void {
+    methods.set("webView.attached", async (args) => {
+      const { id } = args as { id: string };
+      const view = this.record(id);
+      view.frame = await this.findFrame(id);
+      if (view.frame) this.frameIds.set(view.frame, id);
+      return view.frame !== undefined;
+    });
+    methods.set("webView.load", async (args) => {
+      const { id, url } = args as { id: string; url: string };
+      const view = this.views.get(id);
+      if (!view?.frame) throw new Error("web view not shown");
+      view.allowNext++;
+      // Like a phone's load: it starts here, failures come as resource errors.
+      view.frame.goto(url, { waitUntil: "commit" }).catch(() => {});
+      return null;
+    });
+    methods.set("webView.run", async (args) => {
+      const { id, script } = args as { id: string; script: string };
+      const frame = this.views.get(id)?.frame;
+      if (!frame) throw new Error("web view not shown");
+      // Evaluated by the debugger, so the page's content security policy does not apply.
+      await frame.evaluate(`${script}\n;void 0`);
+      return null;
+    });
+    methods.set("webView.canGoBack", async (args) => {
+      const view = this.views.get((args as { id: string }).id);
+      if (!view?.frame) return false;
+      return (await this.navigationCanGoBack(view.frame)) || view.index > 0;
+    });
+    methods.set("webView.goBack", async (args) => {
+      const view = this.views.get((args as { id: string }).id);
+      if (!view?.frame) return null;
+      if (await this.navigationCanGoBack(view.frame)) {
+        view.allowNext++;
+        await view.frame.evaluate("navigation.back(); void 0").catch(() => {});
+        return null;
+      }
+      const target = view.history[view.index - 1];
+      if (!target) return null;
+      // The previous document is of another origin: load it again as the step back.
+      view.goingBackTo = view.index - 1;
+      view.allowNext++;
+      view.frame.goto(target.url, { waitUntil: "commit" }).catch(() => {});
+      return null;
+    });
+    methods.set("webView.currentUrl", async (args) => {
+      const frame = this.views.get((args as { id: string }).id)?.frame;
+      const url = frame?.url();
+      return url && url !== "about:blank" ? url : null;
+    });
+    methods.set("webView.getUserAgent", async (args) => {
+      return this.views.get((args as { id: string }).id)?.userAgent ?? this.defaultUserAgent;
+    });
+    methods.set("webView.setUserAgent", async (args) => {
+      const { id, userAgent } = args as { id: string; userAgent: string };
+      const view = this.record(id);
+      view.userAgent = String(userAgent);
+      if (view.frame) await this.applyUserAgent(view);
+      return null;
+    });
+    methods.set("webView.setAcceptThirdPartyCookies", async (args) => {
+      const { id, accept } = args as { id: string; accept: boolean };
+      this.record(id).acceptThirdPartyCookies = accept === true;
+      return null;
+    });
+    methods.set("webView.setJavaScriptEnabled", async () => null);
+    methods.set("webView.addChannel", async (args) => {
+      const { name, trustedOrigins } = args as { name: string; trustedOrigins: string[] };
+      if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(String(name))) throw new Error("bad channel name");
+      const origins = (Array.isArray(trustedOrigins) ? trustedOrigins : []).map(String);
+      const key = `${name}|${origins.join(",")}`;
+      if (!this.channelScripts.has(key)) {
+        this.channelScripts.add(key);
+        await this.context.addInitScript({
+          content: webViewChannelScript(this.shellOrigin, name, origins),
+        });
+      }
+      return null;
+    });
+    methods.set("webView.grantMedia", async (args) => {
+      const { origin, kinds } = args as { origin: string; kinds: string[] };
+      const wanted = (Array.isArray(kinds) ? kinds : []).filter(
+        (kind) => kind === "camera" || kind === "microphone",
+      );
+      if (wanted.length > 0 && /^https?:\/\//.test(origin)) {
+        await this.context.grantPermissions(wanted, { origin });
+      }
+      return null;
+    });
+    methods.set("webView.release", async (args) => {
+      this.views.delete((args as { id: string }).id);
+      return null;
+    });
+  }
+
+  /** The frame of a web view, for tests and benchmarks. */
+  frameOf(id: string): Frame | undefined {
+    return this.views.get(id)?.frame;
+  }
+
+  webViewIds(): string[] {
+    return [...this.views.keys()];
+  }
+
+  private record(id: string): WebViewRecord {
+    let view = this.views.get(id);
+    if (!view) {
+      view = {
+        id,
+        frame: undefined,
+        userAgent: undefined,
+        acceptThirdPartyCookies: false,
+        allowNext: 0,
+        history: [],
+        index: -1,
+        goingBackTo: undefined,
+        agentSession: undefined,
+      };
+      this.views.set(id, view);
+    }
+    return view;
+  }
+
+  private async findFrame(id: string): Promise<Frame | undefined> {
+    const name = `${WEB_VIEW_FRAME_PREFIX}${id}`;
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline) {
+      const frame = this.page
+        .mainFrame()
+        .childFrames()
+        .find((child) => child.name() === name);
+      if (frame) return frame;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return undefined;
+  }
+
+  /** The web view a frame belongs to, and whether it is the web view's own document. */
+  private webViewOf(frame: Frame): { view: WebViewRecord; isMainFrame: boolean } | undefined {
+    let current: Frame | null = frame;
+    while (current && current.parentFrame() !== this.page.mainFrame()) {
+      current = current.parentFrame();
+    }
+    if (!current) return undefined;
+    const id = this.frameIds.get(current);
+    const view = id === undefined ? undefined : this.views.get(id);
+    return view ? { view, isMainFrame: current === frame } : undefined;
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      await route.fallback();
+      return;
+    }
+    const owner = this.webViewOf(frame);
+    if (!owner) {
+      await route.fallback();
+      return;
+    }
+    const { view, isMainFrame } = owner;
+    const headers = view.userAgent
+      ? { ...(await request.allHeaders()), "user-agent": view.userAgent }
+      : undefined;
+    const pass = () => (headers ? route.continue({ headers }) : route.continue());
+    if (!request.isNavigationRequest()) {
+      await pass().catch(() => {});
+      return;
+    }
+    if (isMainFrame && view.allowNext > 0) {
+      view.allowNext--;
+      await pass().catch(() => {});
+      return;
+    }
+    let decision: unknown = "navigate";
+    try {
+      decision = await this.emit("webView.navigationRequest", {
+        id: view.id,
+        url: request.url(),
+        isMainFrame,
+      });
+    } catch {
+      decision = "navigate";
+    }
+    if (decision === "prevent") {
+      this.log(`web view ${view.id} refused ${request.url()}`);
+      // An empty answer keeps the page (and its channel) as it was.
+      await route.fulfill({ status: 204 }).catch(() => {});
+      return;
+    }
+    await pass().catch(() => {});
+  }
+
+  private onRequestFailed(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const owner = this.webViewOf(frame);
+    if (!owner?.isMainFrame) return;
+    const errorText = request.failure()?.errorText ?? "net::ERR_FAILED";
+    void this.emit("webView.resourceError", {
+      id: owner.view.id,
+      errorCode: errorCode(errorText),
+      description: errorText,
+      url: request.url(),
+    }).catch(() => {});
+  }
+
+  private async onFrameNavigated(frame: Frame): Promise<void> {
+    const owner = this.webViewOf(frame);
+    if (!owner?.isMainFrame) return;
+    const { view } = owner;
+    if (view.userAgent) void this.applyUserAgent(view);
+    const url = frame.url();
+    if (!/^https?:/i.test(url)) return;
+    let facts: { timeOrigin: number; type: string; origin: string };
+    try {
+      facts = await frame.evaluate(
+        "({ timeOrigin: performance.timeOrigin, type: (navigation.activation && navigation.activation.navigationType) || 'push', origin: location.origin })",
+      );
+    } catch {
+      return;
+    }
+    const current = view.history[view.index];
+    if (current?.timeOrigin === facts.timeOrigin) {
+      // Same document (fragment or history API): the page's own history covers it.
+      view.history[view.index] = { ...current, url };
+      return;
+    }
+    const entry: HistoryEntry = { url, origin: facts.origin, timeOrigin: facts.timeOrigin };
+    const restored = view.history.findIndex((item) => item.timeOrigin === facts.timeOrigin);
+    if (view.goingBackTo !== undefined) {
+      view.index = view.goingBackTo;
+      view.goingBackTo = undefined;
+      view.history[view.index] = entry;
+      view.history.length = view.index + 1;
+    } else if (restored >= 0) {
+      view.index = restored;
+    } else if (facts.type === "traverse") {
+      const back = view.history[view.index - 1];
+      view.index =
+        back?.url === url ? view.index - 1 : Math.min(view.index + 1, view.history.length - 1);
+      view.history[view.index] = entry;
+    } else if ((facts.type === "replace" || facts.type === "reload") && view.index >= 0) {
+      view.history[view.index] = entry;
+    } else {
+      view.history.length = view.index + 1;
+      view.history.push(entry);
+      view.index = view.history.length - 1;
+    }
+  }
+
+  private async navigationCanGoBack(frame: Frame): Promise<boolean> {
+    try {
+      return (await frame.evaluate("!!(window.navigation && navigation.canGoBack)")) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async applyUserAgent(view: WebViewRecord): Promise<void> {
+    if (!view.frame || !view.userAgent) return;
+    const params = { userAgent: view.userAgent };
+    try {
+      if (view.agentSession) {
+        await view.agentSession.send("Emulation.setUserAgentOverride", params);
+        return;
+      }
+    } catch {
+      view.agentSession = undefined;
+    }
+    try {
+      view.agentSession = await this.context.newCDPSession(view.frame);
+      await view.agentSession.send("Emulation.setUserAgentOverride", params);
+    } catch {
+      // the frame shares the shell's renderer: only request headers carry the agent
+      view.agentSession = undefined;
+    }
+  }
+}
+
+const NET_ERRORS: Readonly<Record<string, number>> = {
+  "net::ERR_INTERNET_DISCONNECTED": -2,
+  "net::ERR_NAME_NOT_RESOLVED": -2,
+  "net::ERR_CONNECTION_REFUSED": -6,
+  "net::ERR_TIMED_OUT": -8,
+  "net::ERR_CONNECTION_TIMED_OUT": -8,
+  "net::ERR_CERT_AUTHORITY_INVALID": -11,
+  "net::ERR_ABORTED": -1,
+};
+
+/** Maps Chromium's error text to the web view's error codes (ERROR_HOST_LOOKUP -2, …). */
+function errorCode(errorText: string): number {
+  return NET_ERRORS[errorText] ?? -1;
+}
