@@ -45,3 +45,18 @@ export {
   NO_NETWORK_NOTICE,
   ResponseBodyError,
 } from "./network/interceptor/header_interceptor";
+
+// ---- JSON conversion and shared entities ----
+
+export type { Converted, EntityType, JsonMap } from "./generated/json/base/json_convert";
+export {
+  ConvertError,
+  JsonConvert,
+  JsonConvertClassCollection,
+} from "./generated/json/base/json_convert";
+export type { BaseEntities } from "./generated/json/base/json_convert_content";
+export { jsonConvert } from "./generated/json/base/json_convert_content";
+export { DictDataEntity } from "./model/entity/dict_data_entity";
+export { UserDetailEntity, UserDetailFunctionInfoVo } from "./model/entity/user_detail_entity";
+export { UserInfoEntity } from "./model/entity/user_info_entity";
+export { VersionUpgradeEntity } from "./model/entity/version_upgrade_entity";
