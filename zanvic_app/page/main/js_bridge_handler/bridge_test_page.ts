@@ -1,0 +1,106 @@
+// Test support: plays the H5 page on an in-memory web view. Only tests import this file.
+import { CommonConfig, MasterApiEnv } from "../../../../bootstrap";
+import { mainNavigationDelegate, WebViewModule } from "../../../../common_lib_webview";
+import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
+import { flushMicrotasks } from "../../../../platform/memory";
+import { JsHandler } from "./js_handler";
+
+export interface PageMessage {
+  readonly action: string;
+  readonly data?: unknown;
+  readonly id: number;
+  readonly type: string;
+  readonly resolved: boolean;
+  readonly rejected: boolean;
+}
+
+const PREFIX = 'WebViewJSBridge.onMessageReceived("';
+
+/** The messages the app delivered into the page, in order. */
+export function pageInbox(view: MemoryWebView): PageMessage[] {
+  return view.scripts
+    .filter((script) => script.startsWith(PREFIX) && script.endsWith('")'))
+    .map(
+      (script) => JSON.parse(decodeURIComponent(script.slice(PREFIX.length, -2))) as PageMessage,
+    );
+}
+
+let nextPageId = 1000;
+
+/** Posts a request as the page side would (encodeURIComponent of the JSON); answers its id. */
+export function postPageRequest(
+  view: MemoryWebView,
+  action: string,
+  data?: unknown,
+  origin?: string,
+): number {
+  const id = nextPageId++;
+  const message: Record<string, unknown> = {
+    action,
+    id,
+    type: "request",
+    resolved: false,
+    rejected: false,
+  };
+  if (data !== undefined) message.data = data;
+  const text = encodeURIComponent(JSON.stringify(message));
+  if (origin === undefined) view.postFromPage(text);
+  else view.postFromPage(text, origin);
+  return id;
+}
+
+/** The app's response to the page request `id`, if it has been delivered. */
+export function responseTo(view: MemoryWebView, id: number): PageMessage | undefined {
+  return pageInbox(view).find((m) => m.type === "response" && m.id === id);
+}
+
+/** Posts a request and lets the handler finish; answers the response (undefined if none yet). */
+export async function callFromPage(
+  view: MemoryWebView,
+  action: string,
+  data?: unknown,
+): Promise<PageMessage | undefined> {
+  const id = postPageRequest(view, action, data);
+  for (let turn = 0; turn < 10 && responseTo(view, id) === undefined; turn++) {
+    await flushMicrotasks();
+  }
+  return responseTo(view, id);
+}
+
+/** Requests the app sent into the page (late results through page-side handlers). */
+export function nativeRequests(view: MemoryWebView): PageMessage[] {
+  return pageInbox(view).filter((m) => m.type === "request");
+}
+
+/** The page answers a native request, as its bridge object would. */
+export function answerNativeRequest(
+  view: MemoryWebView,
+  request: PageMessage,
+  outcome: { resolved: unknown } | { rejected: string },
+): void {
+  const resolved = "resolved" in outcome;
+  const message = {
+    action: request.action,
+    data: resolved ? outcome.resolved : outcome.rejected,
+    id: request.id,
+    type: "response",
+    resolved,
+    rejected: !resolved,
+  };
+  view.postFromPage(encodeURIComponent(JSON.stringify(message)));
+}
+
+/**
+ * Sets up the main web view on the H5 home with every handler registered, as the main page does,
+ * on an installed memory device; answers the web view.
+ */
+export async function setUpMainWebView(memory: MemoryDevice): Promise<MemoryWebView> {
+  await CommonConfig.init(true);
+  const module = WebViewModule.instance;
+  const setup = module.initWebView(MasterApiEnv.h5, mainNavigationDelegate());
+  JsHandler.register(module._webViewController);
+  await setup;
+  const view = memory.webViews.last;
+  if (!view) throw new Error("no web view was created");
+  return view;
+}
