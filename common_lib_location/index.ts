@@ -1,2 +1,2 @@
 // ---- location ----
-export { MapModule } from "./map_module";
+export { locationSettings, MapModule } from "./map_module";
