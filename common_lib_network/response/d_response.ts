@@ -2,9 +2,9 @@
 export class DResponse {
   readonly ok: boolean;
   /** Message for the user, from the server or from the failure; may be absent. */
-  readonly msg?: string;
+  declare readonly msg?: string;
   /** The payload; on failures the body of the error response, if any. */
-  readonly data?: unknown;
+  declare readonly data?: unknown;
 
   constructor(fields: { ok?: boolean; msg?: string | undefined; data?: unknown } = {}) {
     this.ok = fields.ok ?? false;
