@@ -53,3 +53,9 @@ export { ToastUtils } from "./widget/toast_utils";
 // ---- extensions: widgets ----
 
 export { ExtensionWidget } from "./extensions/extension_widget";
+// ---- launch and privacy ----
+export { LaunchLogic } from "./launch/launch_logic";
+export type { LaunchPageProps } from "./launch/launch_page";
+export { LaunchPage } from "./launch/launch_page";
+export { showPrivacyDialog } from "./privacy/privacy_dialog";
+export { LogoScreen, PrivacyLogic, PrivacyPage } from "./privacy/privacy_page";

@@ -154,10 +154,12 @@ export class ServiceLocator {
   /**
    * Discards every instance not registered as permanent, newest first. Lazy entries stay
    * registered so each is created anew on its next look-up; entries put as instances go.
+   * Entries of the `keep` types are left as they are.
    */
-  deleteAllNonPermanent(): void {
+  deleteAllNonPermanent(options: { readonly keep?: readonly ServiceType<unknown>[] } = {}): void {
+    const keep = new Set(options.keep ?? []);
     for (const entry of [...this.order].reverse()) {
-      if (entry.permanent) continue;
+      if (entry.permanent || keep.has(entry.type)) continue;
       if (entry.factory) this.discardInstance(entry);
       else this.remove(entry);
     }

@@ -8,27 +8,19 @@ import {
 } from "../../common_lib_base";
 import type { Route } from "../../platform";
 import { CommonRepository } from "../api/common_respo";
+import { VersionUpgradeEntity } from "../model/entity/version_upgrade_entity";
 
 /** The app's code at the version service. */
 export const APPLICATION_CODE = "zediviruzeredu";
 
 /** A flag of the version record: exactly "true" or "false", absent as false; anything else is unusable. */
-function strictFlag(value: unknown): boolean | undefined {
-  const text = asText(value);
+function strictFlag(text: string | undefined): boolean | undefined {
   if (text === undefined || text === "false") return false;
   if (text === "true") return true;
   return undefined;
 }
 
-/** The text form the version record's fields take (a JSON boolean true reads "true", 1 reads "1"). */
-function asText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -54,22 +46,23 @@ export const UpgradeVersionUtils = {
     }
     const data = response.data;
     if (!isJsonObject(data)) return;
-    const need = strictFlag(data.needUpdate);
-    const force = strictFlag(data.forceUpdate);
+    const record = VersionUpgradeEntity.fromJson(data);
+    const need = strictFlag(record.needUpdate);
+    const force = strictFlag(record.forceUpdate);
     if (need === undefined || force === undefined) return;
     if (askedToday && !force) return;
     if (!need) {
       if (isShowMessage) ToastUtils.show("The app version is the latest!");
       return;
     }
-    const downloadUrl = asText(data.downloadUrl);
+    const downloadUrl = record.downloadUrl;
     const dialog: Route = showMessageDialog(
       false,
       "稍后更新",
       "立即更新",
       false,
       !force,
-      asText(data.versionDescription) ?? "",
+      record.versionDescription ?? "",
       () => UpgradeVersionUtils._updateAndroid(downloadUrl, dialog),
       { isWillPop: false },
     );

@@ -1,0 +1,2 @@
+// ---- push ----
+export { JPushModule, logPushEvent, PUSH_EVENTS } from "./jpush_module";

@@ -1,0 +1,16 @@
+import { JsonConvert, JsonConvertClassCollection } from "../../../../bootstrap";
+import { AdaDataEntity } from "../../../model/ada_data_entity";
+
+/**
+ * The app's entities by type name. The collection has seven slots, in this order:
+ * "AdaDataEntity", "PayRequestEntity", "PayRequestWechat", "PayRequestAlipay", "ShareReqEntity",
+ * "WechatUserEntity", "WechatUserDbInfo"; each feature adds its entities here.
+ */
+export interface AppEntities {
+  AdaDataEntity: AdaDataEntity;
+}
+
+/** The app's converter; its collection is made on first use. */
+export const jsonConvert = new JsonConvert<AppEntities>(
+  () => new JsonConvertClassCollection([["AdaDataEntity", AdaDataEntity]]),
+);
