@@ -2,10 +2,11 @@ import { ApiEnvEnum, CommonConfig } from "../bootstrap";
 import { UMModule } from "../common_lib_analysis";
 import { DeviceUtils, PackageUtils } from "../common_lib_base";
 import { MapModule } from "../common_lib_location";
-import { JPushModule, logPushEvent, PUSH_EVENTS } from "../common_lib_push";
+import { JPushModule } from "../common_lib_push";
 import { ShareModule } from "../common_lib_share";
-import type { PushEventHandlers, PushEventName } from "../platform";
 import { device, onResetSingletons, onUnexpectedError, runDetached } from "../platform";
+import { BootReceiver } from "./service/boot_receiver";
+import { appPushHandlers } from "./service/push_notification";
 
 let env: ApiEnvEnum | undefined;
 let privacyStarted = false;
@@ -39,6 +40,8 @@ export const Application = {
   /** The initialisation that needs no consent; then `callback`. Not awaited by the entry. */
   async init(callback: () => Promise<void>): Promise<void> {
     env = ApiEnvEnum.prd;
+    // Listening before anything can publish.
+    BootReceiver.getInstance().initReceiver();
     // Stores the environment before its first yield, so it is set when this continues.
     runDetached(() => CommonConfig.init(true));
     await callback();
@@ -64,9 +67,7 @@ export const Application = {
   _initPush(): void {
     const module = JPushModule.instance;
     const jpush = module.jpush;
-    // The opened-notification routing joins these handlers with the push feature.
-    const handlers = {} as Record<PushEventName, PushEventHandlers[PushEventName]>;
-    for (const name of PUSH_EVENTS) handlers[name] = (message) => logPushEvent(name, message);
+    const handlers = appPushHandlers();
     try {
       jpush.addEventHandler(handlers);
     } catch (error) {
