@@ -53,6 +53,24 @@ export { ToastUtils } from "./widget/toast_utils";
 // ---- extensions: widgets ----
 
 export { ExtensionWidget } from "./extensions/extension_widget";
+
+// ---- dialogs ----
+
+export {
+  _buildMessageDialogButton,
+  showMessageDialog,
+  showMessageIconDialog,
+  showVersionDialog,
+} from "./widget/common_dialog";
+export type { AppDialogOptions, DialogBuilder } from "./widget/dialog_route";
+export {
+  _buildMaterialDialogTransitions,
+  DIALOG_KEYFRAMES,
+  DialogRouteContext,
+  DialogRouteView,
+  showAppDialog,
+  useDialogRoute,
+} from "./widget/dialog_route";
 // ---- launch and privacy ----
 export { LaunchLogic } from "./launch/launch_logic";
 export type { LaunchPageProps } from "./launch/launch_page";

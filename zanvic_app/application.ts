@@ -1,10 +1,17 @@
-import { ApiEnvEnum, CommonConfig } from "../bootstrap";
+import { ApiEnvEnum, CommonConfig, MasterClient } from "../bootstrap";
 import { UMModule } from "../common_lib_analysis";
 import { DeviceUtils, PackageUtils } from "../common_lib_base";
 import { MapModule } from "../common_lib_location";
+import { NetworkConnectivity } from "../common_lib_network";
 import { JPushModule } from "../common_lib_push";
 import { ShareModule } from "../common_lib_share";
-import { device, onResetSingletons, onUnexpectedError, runDetached } from "../platform";
+import {
+  device,
+  onResetSingletons,
+  onUnexpectedError,
+  runDetached,
+  serviceLocator,
+} from "../platform";
 import { BootReceiver } from "./service/boot_receiver";
 import { appPushHandlers } from "./service/push_notification";
 
@@ -44,6 +51,9 @@ export const Application = {
     BootReceiver.getInstance().initReceiver();
     // Stores the environment before its first yield, so it is set when this continues.
     runDetached(() => CommonConfig.init(true));
+    // The one API client; permanent, so no route removal or logout discards it.
+    serviceLocator().put(MasterClient, new MasterClient(), { permanent: true });
+    runDetached(() => NetworkConnectivity.instance.init());
     await callback();
   },
 

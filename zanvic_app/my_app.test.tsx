@@ -1,11 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appRouter } from "../platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppRoutes, MasterApiEnv } from "../bootstrap";
+import { showMessageDialog } from "../common_lib_base";
+import { appRouter, type Route, serviceLocator } from "../platform";
 import type { MemoryDevice } from "../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../platform/memory";
+import { Application } from "./application";
+import { MainConfig } from "./config/main_config";
+import { main } from "./main_prd";
 import { MyApp } from "./my_app";
+import { CommonWebLogic } from "./page/common_web/common_web_logic";
+import { MainLogic } from "./page/main/main_logic";
+import { SplashLogic } from "./page/splash/splash_logic";
+import { AppPages } from "./router/pages";
+import { RouteArgs } from "./router/route_arguments";
 import { resetApp } from "./testing/reset";
+import { installHostErrorHooks } from "./view_host";
 
 let memory: MemoryDevice;
 
@@ -14,20 +26,342 @@ beforeEach(() => {
   memory = installMemoryDevice();
 });
 
+/** What reached the crash monitor. */
+function errors(): unknown[] {
+  return memory.crashMonitor.uncaught.map((e) => e.error);
+}
+
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   resetApp();
 });
 
-describe("MyApp", () => {
-  it("starts on the launch route and shows the splash page once the store is open", async () => {
-    render(<MyApp />);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+async function settle(): Promise<void> {
+  await act(async () => {
+    await flushMicrotasks();
+  });
+}
+
+/** The production start-up, or the given root app after the consent-free initialisation. */
+async function renderApp(element?: ReactElement): Promise<void> {
+  if (element) {
+    await Application.init(async () => {});
+    render(element);
+  } else {
+    main((root) => render(root));
+  }
+  await settle();
+}
+
+function open(name: string, args?: Record<string, unknown>): Route {
+  let route: Route | undefined;
+  act(() => {
+    route = appRouter().open(name, args);
+  });
+  if (!route) throw new Error(`${name} did not open`);
+  return route;
+}
+
+/** The rendered section of the top route. */
+function topSection(): HTMLElement {
+  const sections = [...document.querySelectorAll<HTMLElement>("section[data-route]")];
+  const top = sections.at(-1);
+  if (!top) throw new Error("no route rendered");
+  return top;
+}
+
+function launchSection(): HTMLElement {
+  const section = document.querySelector<HTMLElement>('section[data-route="/app/launch"]');
+  if (!section) throw new Error("no launch route");
+  return section;
+}
+
+function topArgs(): Record<string, unknown> {
+  const page = topSection().querySelector("[data-args]");
+  return JSON.parse(page?.getAttribute("data-args") ?? "null");
+}
+
+describe("route table", () => {
+  it("holds the 14 routes in order, sliding the secondary web page up", () => {
+    expect(AppPages.pages.map((r) => [r.name, r.transition])).toEqual([
+      ["/app/launch", "rightToLeftWithFade"],
+      ["/app/main", "rightToLeftWithFade"],
+      ["/app/test/test", "rightToLeftWithFade"],
+      ["/app/test/verify", "rightToLeftWithFade"],
+      ["/app/test/scan", "rightToLeftWithFade"],
+      ["/app/test/image", "rightToLeftWithFade"],
+      ["/app/test/push", "rightToLeftWithFade"],
+      ["/app/test/sliver", "rightToLeftWithFade"],
+      ["/app/test/pay", "rightToLeftWithFade"],
+      ["/app/test/share", "rightToLeftWithFade"],
+      ["/app/image/image", "rightToLeftWithFade"],
+      ["/app/test/location", "rightToLeftWithFade"],
+      ["/app/test/a_exception", "rightToLeftWithFade"],
+      ["/app/normalWebView", "downToUp"],
+    ]);
+    expect(AppPages.pages).toBe(AppPages.pages);
+  });
+
+  it.each([
+    ["/app/launch", true],
+    ["/app/main", true],
+    ["/app/test/test", true],
+    ["/app/test/verify", false],
+    ["/app/test/scan", true],
+    ["/app/test/image", true],
+    ["/app/test/push", false],
+    ["/app/test/sliver", false],
+    ["/app/test/pay", true],
+    ["/app/test/share", true],
+    ["/app/image/image", true],
+    ["/app/test/location", true],
+    ["/app/test/a_exception", false],
+    ["/app/normalWebView", true],
+  ])("%s has a binding: %s", (name, bound) => {
+    const entry = AppPages.pages.find((r) => r.name === name);
+    expect(entry?.binding !== undefined).toBe(bound);
+  });
+
+  it("every route name opens its page over the main page", async () => {
+    await renderApp();
+    act(() => {
+      appRouter().replace(AppRoutes.main);
+    });
+    for (const entry of AppPages.pages.slice(2)) {
+      const route = open(entry.name);
+      await settle();
+      expect(topSection().getAttribute("data-route")).toBe(entry.name);
+      expect(topSection().childElementCount).toBeGreaterThan(0);
+      act(() => {
+        route.close();
+      });
+    }
+    expect(errors()).toEqual([]);
+  });
+});
+
+describe("route arguments", () => {
+  beforeEach(async () => {
+    await renderApp();
+  });
+
+  it.each([
+    [undefined, { url: undefined, from: undefined }],
+    [
+      { url: "https://m.example.test/goods/1" },
+      { url: "https://m.example.test/goods/1", from: undefined },
+    ],
+    [
+      { url: "https://m.example.test/ad", from: 1 },
+      { url: "https://m.example.test/ad", from: 1 },
+    ],
+  ])("/app/main with %j reads %j", async (args, expected) => {
+    open(AppRoutes.main, args);
+    await settle();
+    const { url, from } = serviceLocator().find(MainLogic).state;
+    expect({ url, from }).toEqual(expected);
+  });
+
+  it.each([
+    [AppRoutes.scan, undefined, { scanTitle: "扫一扫" }],
+    [AppRoutes.scan, { scanTitle: "扫码" }, { scanTitle: "扫码" }],
+    [AppRoutes.shareImage, undefined, {}],
+    [AppRoutes.shareImage, { imageBase64: "iVBORw0KGgo=" }, { imageBase64: "iVBORw0KGgo=" }],
+  ])("%s with %j reads %j", async (name, args, expected) => {
+    open(name, args);
+    await settle();
+    expect(topArgs()).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, () => ({ url: MasterApiEnv.h5, title: "Zanvic优选" })],
+    [
+      { url: "https://h5.example.test/a", title: "用户协议" },
+      () => ({ url: "https://h5.example.test/a", title: "用户协议" }),
+    ],
+  ])("/app/normalWebView with %j", async (args, expected) => {
+    open(AppRoutes.normalWebView, args);
+    await settle();
+    expect(serviceLocator().find(CommonWebLogic).state.url).toBe(expected().url);
+    expect(RouteArgs.normalWebView(args ?? {})).toEqual(expected());
+  });
+
+  it.each([["1"], [1.5], [true]])(
+    'a "from" of %j is a caller error, and the app keeps running',
+    async (from) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      open(AppRoutes.main, { from });
+      await settle();
+      expect(errors().map(String)).toEqual([
+        'RouteArgumentError: route /app/main: argument "from" must be an integer',
+      ]);
+      open(AppRoutes.scan);
+      await settle();
+      expect(topArgs()).toEqual({ scanTitle: "扫一扫" });
+    },
+  );
+});
+
+describe("route stack", () => {
+  it("closing the secondary web page discards its controller; reopening makes a new one", async () => {
+    await renderApp();
+    const first = open(AppRoutes.normalWebView);
+    await settle();
+    const logic = serviceLocator().find(CommonWebLogic);
+    act(() => {
+      first.close();
+    });
+    expect(serviceLocator().isRegistered(CommonWebLogic)).toBe(false);
+    expect(logic.isAlive).toBe(false);
+    open(AppRoutes.normalWebView);
+    await settle();
+    const again = serviceLocator().find(CommonWebLogic);
+    expect(again).not.toBe(logic);
+    expect(again.isAlive).toBe(true);
+  });
+
+  it("a page pushed over the main page leaves the main page mounted as it was", async () => {
+    await renderApp();
+    act(() => {
+      appRouter().replace(AppRoutes.main);
+    });
+    await settle();
+    const mainSection = topSection();
+    const mainContent = mainSection.firstElementChild;
+    const logic = serviceLocator().find(MainLogic);
+    const pushed = open(AppRoutes.normalWebView);
+    await settle();
+    expect(mainSection.isConnected).toBe(true);
+    expect(mainSection.hasAttribute("inert")).toBe(true);
+    act(() => {
+      pushed.close();
+    });
+    expect(topSection()).toBe(mainSection);
+    expect(mainSection.firstElementChild).toBe(mainContent);
+    expect(serviceLocator().find(MainLogic)).toBe(logic);
+    expect(mainSection.hasAttribute("inert")).toBe(false);
+  });
+
+  it("a dialog over a page keeps the page below rendered", async () => {
+    await renderApp();
+    act(() => {
+      showMessageDialog(true, "取消", "确定", true, true, "内容");
+    });
+    expect(launchSection().childElementCount).toBeGreaterThan(0);
+    expect(screen.getByText("内容")).toBeTruthy();
+  });
+
+  it("the system back key on the only page leaves the app", async () => {
+    await renderApp();
+    act(() => {
+      appRouter().start(AppRoutes.test);
+    });
     await act(async () => {
+      memory.systemEvents.pressBack();
       await flushMicrotasks();
     });
-    expect(screen.getByTestId("splash-page")).toBeTruthy();
-    expect(appRouter().current?.name).toBe("/app/launch");
-    void memory;
+    expect(memory.systemUi.exitCount).toBe(1);
+  });
+
+  it("the system back key on a pushed page goes back one page", async () => {
+    await renderApp();
+    act(() => {
+      appRouter().start(AppRoutes.test);
+    });
+    open(AppRoutes.scan);
+    await act(async () => {
+      memory.systemEvents.pressBack();
+      await flushMicrotasks();
+    });
+    expect(appRouter().stack.value.map((r) => r.name)).toEqual([AppRoutes.test]);
+    expect(memory.systemUi.exitCount).toBe(0);
+  });
+});
+
+describe("launch route", () => {
+  it("shows only a progress indicator until the store is open, then the splash page", async () => {
+    let open: () => void = () => {};
+    const original = memory.preferences.open.bind(memory.preferences);
+    vi.spyOn(memory.preferences, "open").mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          open = () => resolve(original());
+        }),
+    );
+    await renderApp();
+    // Nothing but the indicator: no text, no other graphics.
+    expect(launchSection().textContent).toBe("");
+    expect(launchSection().querySelectorAll("svg, img, button")).toHaveLength(1);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(serviceLocator().isCreated(SplashLogic)).toBe(false);
+    await act(async () => {
+      open();
+      await flushMicrotasks();
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(launchSection().querySelector("[data-testid=page-scaffold]")).not.toBeNull();
+    expect(serviceLocator().find(SplashLogic).state.firstTime).toBe(true);
+  });
+
+  it("keeps the indicator when the store never opens", async () => {
+    vi.spyOn(memory.preferences, "open").mockReturnValue(new Promise(() => {}));
+    await renderApp();
+    await act(() => memory.clock.advanceAsync(60_000));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+});
+
+describe("page wrapper", () => {
+  it("fixes the text scale so the system font size never scales the app", async () => {
+    await renderApp();
+    const root = screen.getByTestId("my-app");
+    expect(root.style.fontSize).toBe("14px");
+    expect(root.style.getPropertyValue("text-size-adjust") || root.getAttribute("style")).toMatch(
+      /text-size-adjust: 100%/,
+    );
+  });
+
+  it.each([
+    [undefined, true],
+    [false, false],
+  ])("ribbon setting %s shows the ribbon: %s", async (showRibbon, shown) => {
+    await renderApp(showRibbon === undefined ? <MyApp /> : <MyApp showRibbon={showRibbon} />);
+    expect(screen.queryByText("测试") !== null).toBe(shown);
+  });
+});
+
+describe("uncaught errors in the views", () => {
+  it("an error thrown inside a page callback reaches reportError and the app keeps running", async () => {
+    installHostErrorHooks(window);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const report = vi.spyOn(MainConfig, "reportError");
+    main((root) => render(root));
+    await settle();
+    act(() => {
+      showMessageDialog(true, "取消", "确定", true, true, "内容", () => {
+        throw new Error("callback failed");
+      });
+    });
+    act(() => fireEvent.click(screen.getByText("确定")));
+    await settle();
+    expect(report.mock.calls.map(([d]) => (d.error as Error).message)).toEqual(["callback failed"]);
+    expect(memory.crashMonitor.uncaught).toHaveLength(1);
+    expect(memory.crashMonitor.captured).toHaveLength(1);
+    // Still running: the next page opens and renders.
+    open(AppRoutes.scan);
+    await settle();
+    expect(topArgs()).toEqual({ scanTitle: "扫一扫" });
+  });
+
+  it("a page that fails to render is reported once and the pages below stay", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    main((root) => render(root));
+    await settle();
+    open(AppRoutes.main, { url: 42 });
+    await settle();
+    expect(memory.crashMonitor.uncaught).toHaveLength(1);
+    expect(memory.crashMonitor.captured).toHaveLength(1);
+    expect(launchSection().childElementCount).toBeGreaterThan(0);
   });
 });

@@ -134,13 +134,14 @@ export abstract class BaseViewSetting<P = object> extends Component<P> {
       snackBar.close();
       return;
     }
+    const router = appRouter();
     const own = this.route;
-    if (own?.isActive) {
-      own.close();
+    if (!own) {
+      if (router.canPop) router.pop();
       return;
     }
-    const router = appRouter();
-    if (router.canPop) router.pop();
+    // The page's own route, never whatever is on top; the first route stays.
+    if (router.stack.value.indexOf(own) > 0) own.close();
   }
 
   /** The system back key: one step back, then the key goes on (it pops at most this route). */
