@@ -1,3 +1,4 @@
+import type { MockInstance } from "vitest";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoutes, CommonConfig, UpgradeVersionUtils } from "../../../bootstrap";
 import { PreferenceUtils } from "../../../common_lib_base";
@@ -15,7 +16,7 @@ import { MainFromEnum } from "./main_from_enum";
 import { MainLogic } from "./main_logic";
 
 let memory: MemoryDevice;
-let upgrade: ReturnType<typeof vi.spyOn<typeof UpgradeVersionUtils, "onUpdateVersion">>;
+let upgrade: MockInstance<typeof UpgradeVersionUtils.onUpdateVersion>;
 
 beforeEach(async () => {
   resetApp();
