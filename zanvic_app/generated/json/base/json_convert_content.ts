@@ -1,5 +1,11 @@
 import { JsonConvert, JsonConvertClassCollection } from "../../../../bootstrap";
 import { AdaDataEntity } from "../../../model/ada_data_entity";
+import {
+  PayRequestAlipay,
+  PayRequestEntity,
+  PayRequestWechat,
+} from "../../../model/pay_request_entity";
+import { WechatUserDbInfo, WechatUserEntity } from "../../../model/wechat_user_entity";
 
 /**
  * The app's entities by type name. The collection has seven slots, in this order:
@@ -8,9 +14,22 @@ import { AdaDataEntity } from "../../../model/ada_data_entity";
  */
 export interface AppEntities {
   AdaDataEntity: AdaDataEntity;
+  PayRequestEntity: PayRequestEntity;
+  PayRequestWechat: PayRequestWechat;
+  PayRequestAlipay: PayRequestAlipay;
+  WechatUserEntity: WechatUserEntity;
+  WechatUserDbInfo: WechatUserDbInfo;
 }
 
 /** The app's converter; its collection is made on first use. */
 export const jsonConvert = new JsonConvert<AppEntities>(
-  () => new JsonConvertClassCollection([["AdaDataEntity", AdaDataEntity]]),
+  () =>
+    new JsonConvertClassCollection([
+      ["AdaDataEntity", AdaDataEntity],
+      ["PayRequestEntity", PayRequestEntity],
+      ["PayRequestWechat", PayRequestWechat],
+      ["PayRequestAlipay", PayRequestAlipay],
+      ["WechatUserEntity", WechatUserEntity],
+      ["WechatUserDbInfo", WechatUserDbInfo],
+    ]),
 );
