@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoutes, MasterApiEnv } from "../bootstrap";
-import { showMessageDialog } from "../common_lib_base";
+import { ColorUtil, showMessageDialog } from "../common_lib_base";
 import { appRouter, type Route, serviceLocator } from "../platform";
 import type { MemoryDevice } from "../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../platform/memory";
 import { Application } from "./application";
 import { MainConfig } from "./config/main_config";
 import { main } from "./main_prd";
-import { MyApp } from "./my_app";
+import { appTheme, MyApp } from "./my_app";
 import { CommonWebLogic } from "./page/common_web/common_web_logic";
 import { MainLogic } from "./page/main/main_logic";
 import { SplashLogic } from "./page/splash/splash_logic";
@@ -276,6 +276,40 @@ describe("route stack", () => {
     });
     expect(appRouter().stack.value.map((r) => r.name)).toEqual([AppRoutes.test]);
     expect(memory.systemUi.exitCount).toBe(0);
+  });
+});
+
+describe("root app", () => {
+  it("opens every page sliding in from the right with a fade, the secondary web page from the bottom", async () => {
+    await renderApp();
+    open(AppRoutes.scan);
+    expect(topSection().className).toBe("zv-route-rightToLeftWithFade");
+    open(AppRoutes.normalWebView);
+    expect(topSection().className).toBe("zv-route-downToUp");
+  });
+
+  it("takes the title, the theme of pure red and the US English locale", async () => {
+    await renderApp();
+    expect(document.title).toBe("Zanvic优选");
+    expect(screen.getByTestId("my-app").getAttribute("lang")).toBe("en-US");
+    expect(appTheme.primaryColor).toBe(0xffff0000);
+    expect(appTheme.primarySwatch.value).toBe(0xffff0000);
+    expect(appTheme.primarySwatch.shades.get(50)).toBe(ColorUtil.argb(255, 255, 115, 115));
+  });
+
+  it("tells the monitor's observer of every route change", async () => {
+    const pushed: string[] = [];
+    await renderApp(<MyApp observer={{ didPush: (route) => pushed.push(route.name) }} />);
+    open(AppRoutes.scan);
+    expect(pushed.at(-1)).toBe(AppRoutes.scan);
+  });
+
+  it("hands the app's foreground and background changes to the router", async () => {
+    await renderApp();
+    act(() => memory.systemEvents.setLifecycle("paused"));
+    expect(appRouter().appLifecycle).toBe("paused");
+    act(() => memory.systemEvents.setLifecycle("resumed"));
+    expect(appRouter().appLifecycle).toBe("resumed");
   });
 });
 
