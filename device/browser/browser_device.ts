@@ -538,11 +538,14 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     },
     webViews: new IframeWebViewFactory({ log: (line) => system.report("webview", line) }, () => {
       const origins = [...settings().trustedOrigins];
+      let h5: string;
       try {
-        origins.unshift(new URL(MasterApiEnv.h5).origin);
+        h5 = MasterApiEnv.h5;
       } catch {
-        // no environment yet
+        // The environment is not fixed yet: the production entry's.
+        h5 = MasterApiEnv._prd.h5;
       }
+      origins.unshift(new URL(h5).origin);
       return origins;
     }),
     push: {

@@ -17,7 +17,18 @@ async function boot(): Promise<void> {
     system.showHomeAfterExit();
     return;
   }
-  installDevice(await createBrowserDevice(system));
+  const device = await createBrowserDevice(system);
+  installDevice(device);
+  const appRoot = document.getElementById("app");
+  if (new URLSearchParams(location.search).has("harness") && appRoot) {
+    // Device tests and benchmarks: the device with one bridged web view, without the app.
+    const { startHarness } = await import("./harness");
+    (window as unknown as { __zvHarness: unknown }).__zvHarness = await startHarness(
+      device,
+      appRoot,
+    );
+    return;
+  }
   system.report("app", "started");
   main();
 }

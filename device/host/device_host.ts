@@ -37,6 +37,8 @@ export interface DeviceOptions {
   /** Keeps screen.png up to date. */
   readonly recordScreen?: boolean;
   readonly shellPort?: number;
+  /** Query of the shell page, e.g. "harness" for the bare device without the app. */
+  readonly shellQuery?: string;
   /** Hooks into the mall the device talks to (push, one-tap login tokens, CA). */
   readonly mall?: ServiceHooks["mall"];
 }
@@ -175,7 +177,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   page.on("pageerror", (error) => log.line("pageerror", error.message));
 
   log.line("device", `starting the app (${headless ? "headless" : "window"})`);
-  await page.goto(`${shell.origin}/index.html`);
+  const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
+  await page.goto(home);
   if (options.recordScreen ?? true) screen.start();
 
   return {
@@ -188,7 +191,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     state,
     emit,
     async restartApp() {
-      await page.goto(`${shell.origin}/index.html`);
+      await page.goto(home);
     },
     async close() {
       if (closed) return;

@@ -43,7 +43,7 @@ function pageScript(config: PageScriptConfig): void {
     }
     return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
   } as typeof w.open;
-  if (!isWebViewDocument) return;
+  if (!isWebViewDocument || location.href === "about:blank") return;
   post({ kind: "page", event: "started", url: location.href });
   post({ kind: "page", event: "progress", url: location.href, percent: 10 });
   document.addEventListener("DOMContentLoaded", () =>

@@ -132,6 +132,17 @@ describe("send", () => {
     });
   });
 
+  it("ends a TLS handshake that never completes at the connect limit", async () => {
+    const port = await silentServer();
+    const result = await transport().send(
+      post(`https://127.0.0.1:${port}/`, "{}", { connectMs: 150 }),
+    );
+    expect(result).toEqual({
+      ok: false,
+      failure: { kind: "connectTimeout", message: "Connecting timed out [150ms]" },
+    });
+  });
+
   it("ends a call whose body stalls after the headers at the receive limit", async () => {
     const server = await serve((_req, res) => {
       res.writeHead(200, { "content-type": "application/json", "content-length": "100" });

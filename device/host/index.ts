@@ -1,0 +1,10 @@
+// ---- the device host ----
+
+// ---- the app bundle ----
+export type { BundleOptions } from "./build_bundle";
+export { buildAppBundle } from "./build_bundle";
+// ---- data folder ----
+export type { DataFolder } from "./data_folder";
+export { openDataFolder } from "./data_folder";
+export type { DeviceHandle, DeviceOptions } from "./device_host";
+export { PHONE, startDevice } from "./device_host";

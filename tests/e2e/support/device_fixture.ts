@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { type DeviceHandle, startDevice } from "../../../device/host";
+import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
+import { E2E_BUNDLE_DIR, E2E_MALL_PORT } from "./constants";
+
+export interface TestDevice {
+  readonly device: DeviceHandle;
+  readonly mall: Mall;
+  readonly page: Page;
+  readonly dataDir: string;
+  /** Log lines of the device so far. */
+  readonly lines: string[];
+  close(): Promise<void>;
+}
+
+export interface TestDeviceOptions {
+  /** The bare device with one bridged web view instead of the app. */
+  readonly harness?: boolean;
+  readonly scenarios?: ScenarioPatch;
+  /** Reuses a data folder (a restart); a fresh one otherwise. */
+  readonly dataDir?: string;
+  readonly chromiumArgs?: readonly string[];
+  readonly shellQuery?: string;
+}
+
+/** The local mall and the phone on a data folder of their own, headless. */
+export async function startTestDevice(options: TestDeviceOptions = {}): Promise<TestDevice> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zv-e2e-"));
+  const mall = await startMall({
+    dataDir,
+    port: E2E_MALL_PORT,
+    ...(options.scenarios ? { scenarios: options.scenarios } : {}),
+  });
+  const lines: string[] = [];
+  let device: DeviceHandle;
+  try {
+    const query = [options.harness ? "harness" : "", options.shellQuery ?? ""]
+      .filter(Boolean)
+      .join("&");
+    device = await startDevice({
+      dataDir,
+      bundleDir: E2E_BUNDLE_DIR,
+      headless: true,
+      chromiumArgs: [...mall.chromiumArgs, ...(options.chromiumArgs ?? [])],
+      recordScreen: false,
+      mall,
+      ...(query ? { shellQuery: query } : {}),
+    });
+  } catch (error) {
+    await mall.close();
+    throw error;
+  }
+  device.log.onLine((line) => lines.push(line));
+  return {
+    device,
+    mall,
+    page: device.page,
+    dataDir,
+    lines,
+    async close() {
+      await device.close();
+      await mall.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The frame of the first web view once its document is the given address's origin. */
+export async function webViewFrame(
+  test: TestDevice,
+  origin: string,
+  timeoutMs = 15_000,
+): Promise<Frame> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const id of test.device.webViews.webViewIds()) {
+      const frame = test.device.webViews.frameOf(id);
+      if (frame?.url().startsWith(origin)) return frame;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no web view on ${origin}`);
+}
+
+/** Waits until a device log line matches. */
+export async function waitForLine(
+  test: TestDevice,
+  pattern: RegExp,
+  timeoutMs = 15_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const found = test.lines.find((line) => pattern.test(line));
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no log line like ${pattern}; saw:\n${test.lines.join("\n")}`);
+}

@@ -1,0 +1,101 @@
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDevice, type TestDevice, webViewFrame } from "./support/device_fixture";
+
+// The device's web view on the bare shell: one bridged iframe on the local mall.
+let test: TestDevice;
+let frame: Frame;
+
+interface HarnessView {
+  events: string[];
+  messages: { message: string; origin: string }[];
+}
+
+const harness = <T>(fn: string): Promise<T> =>
+  test.page.evaluate(`(async (h) => (${fn})(h))(window.__zvHarness)`) as Promise<T>;
+
+beforeAll(async () => {
+  test = await startTestDevice({ harness: true });
+  await test.page.waitForFunction("window.__zvHarness !== undefined");
+  await harness(`(h) => h.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`);
+  frame = await webViewFrame(test, test.mall.h5Origin);
+  await frame.waitForFunction("typeof WebViewJSBridge === 'object'");
+});
+
+afterAll(async () => {
+  await test?.close();
+});
+
+describe("device web view", () => {
+  it("reports page started and finished for the H5 home", async () => {
+    await test.page.waitForFunction(
+      "window.__zvHarness.events.some((e) => e.startsWith('finished '))",
+    );
+    const events = await harness<string[]>("(h) => h.events");
+    expect(events.find((e) => e.startsWith("started "))).toContain(test.mall.h5Origin);
+  });
+
+  it("answers a bridge call from the H5 page and tells the app the sender's origin", async () => {
+    const answer = await frame.evaluate(
+      "WebViewJSBridge.callHandler('echo', JSON.stringify({ hello: '世界 100%' }))",
+    );
+    expect(answer).toBe(JSON.stringify({ hello: "世界 100%" }));
+    const view = await harness<HarnessView>("(h) => ({ events: h.events, messages: h.messages })");
+    expect(view.messages.at(-1)?.origin).toBe(test.mall.h5Origin);
+  });
+
+  it("runs JavaScript in the page and ends the user agent as the app set it", async () => {
+    await harness(
+      "(h) => h.webView.getUserAgent().then((ua) => h.webView.setUserAgent(ua + ' android'))",
+    );
+    await harness(
+      `(h) => h.webView.loadRequest(${JSON.stringify(`${test.mall.h5Origin}/goods.html?id=1`)})`,
+    );
+    await frame.waitForURL(/goods/);
+    await frame.waitForLoadState("load");
+    expect(await frame.evaluate("navigator.userAgent")).toMatch(/ android$/);
+  });
+
+  it("never lets the H5 page call the device's own binding", async () => {
+    const answer = await frame.evaluate("window.__zvHost('clipboard.get', null)");
+    expect(answer).toEqual({ ok: false, error: "not allowed" });
+  });
+
+  it("hands a tel: link to the delegate and leaves the page as it was", async () => {
+    const before = frame.url();
+    await frame.evaluate(
+      "(() => { const a = document.createElement('a'); a.href = 'tel:10086'; document.body.append(a); a.click(); })()",
+    );
+    await test.page.waitForFunction("window.__zvHarness.events.includes('request tel:10086')");
+    expect(frame.url()).toBe(before);
+    expect(await frame.evaluate("typeof WebViewJSBridge")).toBe("object");
+  });
+
+  it.each([
+    ["refused", "prevent", false],
+    ["allowed", "navigate", true],
+  ])(
+    "asks the delegate about a page's own http navigation (%s)",
+    async (_name, decision, moves) => {
+      await harness(`(h) => { h.decide = () => ${JSON.stringify(decision)}; }`);
+      const before = frame.url();
+      const target = `${test.mall.h5Origin}/?mixid=zozavida&step=${decision}`;
+      await frame.evaluate(`location.href = ${JSON.stringify(target)}`);
+      await test.page.waitForFunction(
+        `window.__zvHarness.events.includes(${JSON.stringify(`request ${target}`)})`,
+      );
+      if (moves) await frame.waitForURL(target);
+      else await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(frame.url()).toBe(moves ? target : before);
+    },
+  );
+
+  it("walks back through its own history", async () => {
+    await harness("(h) => { h.decide = () => 'navigate'; }");
+    expect(await harness("(h) => h.webView.canGoBack()")).toBe(true);
+    const before = frame.url();
+    await harness("(h) => h.webView.goBack()");
+    await frame.waitForURL((url) => url.href !== before);
+    expect(frame.url()).not.toBe(before);
+  });
+});
