@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NetworkConnectivity } from "../../../common_lib_network";
 import { UndiciTransport } from "../../../device/http";
@@ -141,6 +142,30 @@ describe("MasterClient.post against a loopback server", () => {
       ok: false,
       msg: "Receiving data timeout[150ms]",
     });
+  });
+
+  it("hides the raw text of a connect timeout from the user", async () => {
+    const silent = net.createServer((socket) => socket.pause());
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      base = `https://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+      const client = new LoopbackClient();
+      const options = client.getConfig().copyWith({ connectTimeout: 150 });
+      expect(plain(await client.post("/x", {}, { options }))).toEqual({
+        ok: false,
+        msg: "Error connecting to our service, please check your network and try again later",
+      });
+    } finally {
+      silent.close();
+    }
+  });
+
+  it("ends a login-expiry body whose msg is neither text nor null as a failure, without event", async () => {
+    await serve((_req, res) => sendJson(res, 200, { code: 302, msg: { text: "x" } }));
+    const answer = await new LoopbackClient().post("/x", {});
+    await settle();
+    expect(plain(answer)).toEqual({ ok: false, msg: '"msg" is neither text nor null' });
+    expect(events).toEqual([]);
   });
 
   it('publishes one "无网络！" event per call while offline and answers "No network connection."', async () => {
