@@ -1,2 +1,3 @@
 // ---- share ----
-export { ShareModule } from "./share_module";
+export type { WechatUser } from "./share_module";
+export { GET_USER_FAILED, ShareModule, shareRegistrationTable } from "./share_module";
