@@ -1,5 +1,5 @@
 import type { CSSProperties, ErrorInfo, ReactNode } from "react";
-import { Component, createContext, useContext, useEffect, useState } from "react";
+import { Component, createContext, useContext, useEffect, useMemo, useState } from "react";
 import type { PageBuilder } from "../bootstrap";
 import { AppRoutes } from "../bootstrap";
 import type { MaterialColor } from "../common_lib_base";
@@ -112,8 +112,7 @@ function PageRouteView(props: {
   const { router, route, isTopPage, interactive } = props;
   // Built once per opening: a covered page keeps its views (and its web view) as they are.
   const [content] = useState<ReactNode>(() => (route.page as PageBuilder)());
-  const [scope, setScope] = useState(() => ({ isTop: isTopPage, route }));
-  if (scope.isTop !== isTopPage) setScope({ isTop: isTopPage, route });
+  const scope = useMemo(() => ({ isTop: isTopPage, route }), [isTopPage, route]);
   useEffect(() => {
     router.notifyFirstFrame(route);
   }, [router, route]);
