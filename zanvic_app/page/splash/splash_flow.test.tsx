@@ -5,12 +5,14 @@ import { AppRoutes, CommonConfig, CommonRepository, UpgradeVersionUtils } from "
 import { DResponse } from "../../../common_lib_network";
 import { appRouter } from "../../../platform";
 import type { MemoryDevice } from "../../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
+import { flushMicrotasks, installMemoryDevice, MemoryPreferences } from "../../../platform/memory";
 import { Application } from "../../application";
 import { MyApp } from "../../my_app";
 import { resetApp } from "../../testing/reset";
 
 let memory: MemoryDevice;
+/** The preference file, kept across process starts. */
+let preferences: MemoryPreferences;
 let ads: ReturnType<typeof vi.spyOn<typeof CommonRepository, "ads">>;
 
 const AD = {
@@ -36,11 +38,11 @@ async function advance(ms: number): Promise<void> {
 }
 
 /** One process start on the device's preference file (kept across starts). */
-async function startApp(prefs?: MemoryDevice["preferences"]): Promise<void> {
+async function startApp(): Promise<void> {
   cleanup();
   vi.restoreAllMocks();
   resetApp();
-  memory = installMemoryDevice(prefs ? { overrides: { preferences: prefs } } : {});
+  memory = installMemoryDevice({ overrides: { preferences } });
   await CommonConfig.init(true);
   ads = vi.spyOn(CommonRepository, "ads").mockResolvedValue(new DResponse({ ok: true, data: AD }));
   vi.spyOn(UpgradeVersionUtils, "onUpdateVersion").mockResolvedValue(undefined);
@@ -63,6 +65,7 @@ function personalData(): number {
 }
 
 beforeEach(async () => {
+  preferences = new MemoryPreferences();
   await startApp();
 });
 
@@ -103,8 +106,7 @@ describe("first run", () => {
     expect(ads).toHaveBeenCalledWith({});
     expect(screen.getByTestId("launch-page")).toBeTruthy();
     // The next start asks nothing and goes straight to the advertisement.
-    const prefs = memory.preferences;
-    await startApp(prefs);
+    await startApp();
     expect(screen.queryByText("用户协议和隐私政策")).toBeNull();
     expect(Application.privacyStarted).toBe(true);
     expect(ads).toHaveBeenCalledTimes(1);
@@ -116,7 +118,7 @@ describe("first run", () => {
     expect(memory.systemUi.exitCount).toBe(1);
     expect(ads).not.toHaveBeenCalled();
     expect(personalData()).toBe(0);
-    await startApp(memory.preferences);
+    await startApp();
     expect(screen.getByText("用户协议和隐私政策")).toBeTruthy();
   });
 
@@ -144,7 +146,7 @@ describe("later runs", () => {
   beforeEach(async () => {
     fireEvent.click(screen.getByText("同意并继续"));
     await settle();
-    await startApp(memory.preferences);
+    await startApp();
   });
 
   it("counts down from the advertisement's 5 seconds, showing the pill once the countdown starts", async () => {
