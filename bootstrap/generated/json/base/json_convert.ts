@@ -1,4 +1,4 @@
-import { device } from "../../../../platform";
+import { device, lazySingleton } from "../../../../platform";
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -146,14 +146,15 @@ function log(line: string): void {
  * entity readers by type name. One instance per package, each with its own entity collection.
  */
 export class JsonConvert<E = Record<never, never>> {
-  private collectionCache: JsonConvertClassCollection | undefined;
+  private readonly holder: { get(): JsonConvertClassCollection };
 
   /** The collection is made on first use, so entity modules may import the converter. */
-  constructor(private readonly makeCollection: () => JsonConvertClassCollection) {}
+  constructor(makeCollection: () => JsonConvertClassCollection) {
+    this.holder = lazySingleton(makeCollection);
+  }
 
   get collection(): JsonConvertClassCollection {
-    this.collectionCache ??= this.makeCollection();
-    return this.collectionCache;
+    return this.holder.get();
   }
 
   /** The value coerced to the named type, or none; a failure is logged, never thrown. */
