@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { MockInstance } from "vitest";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoutes, CommonConfig, CommonRepository, UpgradeVersionUtils } from "../../../bootstrap";
 import { DResponse } from "../../../common_lib_network";
@@ -13,7 +14,7 @@ import { resetApp } from "../../testing/reset";
 let memory: MemoryDevice;
 /** The preference file, kept across process starts. */
 let preferences: MemoryPreferences;
-let ads: ReturnType<typeof vi.spyOn<typeof CommonRepository, "ads">>;
+let ads: MockInstance<typeof CommonRepository.ads>;
 
 const AD = {
   adsCode: "A1",
