@@ -4,16 +4,19 @@ export { PreferenceUtils } from "./sp/preference_utils";
 
 // ---- utils ----
 
+export type { Base64Decoded } from "./utils/base64_util";
+export { Base64Util } from "./utils/base64_util";
 export type { Color, MaterialColor } from "./utils/color_util";
 export { ColorUtil } from "./utils/color_util";
 export type { Measurable } from "./utils/data_util";
 export { DataUtil } from "./utils/data_util";
 export type { DateTime } from "./utils/date_util";
 export { DateUtil } from "./utils/date_util";
-export type { DownloadOutcome } from "./utils/file_util";
+export type { DownloadOutcome, ImageSaveOutcome } from "./utils/file_util";
 export { FileUtil } from "./utils/file_util";
 export { PathUtils } from "./utils/path_utils";
 export { PermissionUtil } from "./utils/permission_util";
+export { UuidUtil } from "./utils/uuid_util";
 
 // ---- extensions: dates ----
 

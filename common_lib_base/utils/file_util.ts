@@ -1,10 +1,17 @@
 import { type DownloadProgress, device, onUnexpectedError } from "../../platform";
+import { Base64Util } from "./base64_util";
 import { PathUtils } from "./path_utils";
 import { PermissionUtil } from "./permission_util";
 
 export type DownloadOutcome =
   | { readonly ok: true; readonly path: string; readonly bytes: number }
   | { readonly ok: false; readonly message: string };
+
+export type ImageSaveOutcome =
+  { readonly ok: true; readonly path: string } | { readonly ok: false; readonly message: string };
+
+/** JPEG-style quality of the gallery copy. */
+const GALLERY_QUALITY = 80;
 
 const APK_MIME_TYPE = "application/vnd.android.package-archive";
 
@@ -65,6 +72,30 @@ export class FileUtil {
       onUnexpectedError(error);
     }
     return outcome;
+  }
+
+  /**
+   * Saves a base64 image twice: as `name` in the documents folder (created or replaced; the
+   * device writes whole files, so an interrupted save never leaves half an image under the
+   * name) and into the photo gallery, which picks its own name and whose answer is ignored.
+   * Answers the documents path; invalid base64, a failed write or a refused gallery copy is a
+   * failure with the error's text (a file already written stays).
+   */
+  static async createImageFromBase64(base64: string, name: string): Promise<ImageSaveOutcome> {
+    const decoded = Base64Util.decode(base64);
+    if (!decoded.ok) return { ok: false, message: decoded.message };
+    const { files, gallery, log } = device();
+    let path: string;
+    try {
+      path = `${await files.documentsDirectory()}/${name}`;
+      log.debug("FileUtil", `local file full path ${path}`);
+      await files.writeFile(path, decoded.bytes);
+      log.debug("FileUtil", path);
+      await gallery.saveImage(decoded.bytes, GALLERY_QUALITY);
+    } catch (error) {
+      return { ok: false, message: String(error) };
+    }
+    return { ok: true, path };
   }
 
   /** Asks for the install permission and, unless denied, hands the package to the installer. */
