@@ -1,0 +1,122 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { percentDecode, percentEncode } from "./percent_codec";
+
+const wellFormed = fc.string({ unit: "grapheme", maxLength: 200 });
+// long enough for the byte-level encoder, with runs of every kind
+const long = fc
+  .array(
+    fc.oneof(
+      fc
+        .tuple(fc.constantFrom("iVBOR+/=", "书", '"', "é😀", "a b", "\n", "x"), fc.nat(4000))
+        .map(([unit, times]) => unit.repeat(times)),
+      fc.string({ unit: "grapheme", maxLength: 50 }),
+    ),
+    { minLength: 1, maxLength: 30 },
+  )
+  .map((parts) => `${parts.join("")}${"=".repeat(16_384)}`);
+
+/** The decoding rule, byte by byte. */
+function decodeByRule(text: string): string | undefined {
+  const bytes = new TextEncoder().encode(text);
+  const out: number[] = [];
+  const hex = (b: number | undefined) =>
+    b !== undefined && /^[0-9a-fA-F]$/.test(String.fromCharCode(b))
+      ? Number.parseInt(String.fromCharCode(b), 16)
+      : -1;
+  for (let i = 0; i < bytes.length; i++) {
+    const h = hex(bytes[i + 1]);
+    const l = hex(bytes[i + 2]);
+    if (bytes[i] === 0x25 && h >= 0 && l >= 0) {
+      out.push(h * 16 + l);
+      i += 2;
+    } else out.push(bytes[i]!);
+  }
+  try {
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(new Uint8Array(out));
+  } catch {
+    return undefined;
+  }
+}
+
+describe("percentEncode", () => {
+  it("gives exactly encodeURI's output on short texts", () => {
+    fc.assert(fc.property(wellFormed, (text) => percentEncode(text) === encodeURI(text)));
+  });
+
+  it("gives exactly encodeURI's output on long texts", () => {
+    fc.assert(
+      fc.property(long, (text) => percentEncode(text) === encodeURI(text)),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ["a surrogate pair across the chunk edge", `${"a".repeat(1_048_575)}😀b`],
+    ["a long kept run at the very end", `"${"Q".repeat(40_000)}`],
+    ["nothing to escape", "Q".repeat(40_000)],
+    ["everything to escape", '"书 '.repeat(20_000)],
+  ])("gives encodeURI's output with %s", (_, text) => {
+    expect(percentEncode(text) === encodeURI(text)).toBe(true);
+  });
+});
+
+describe("percentDecode", () => {
+  it("undoes encodeURIComponent", () => {
+    fc.assert(
+      fc.property(wellFormed, (text) => {
+        const decoded = percentDecode(encodeURIComponent(text));
+        return decoded.ok && decoded.text === text;
+      }),
+    );
+  });
+
+  it("follows the byte rule on texts with stray and broken percent signs", () => {
+    const piece = fc.oneof(
+      fc.constantFrom(
+        "%",
+        "%2",
+        "%zz",
+        "%25",
+        "%E4",
+        "%B8%AD",
+        "%e4%b8%ad",
+        "%C3",
+        "%FF",
+        "+",
+        "a",
+        "中",
+        "%%41",
+      ),
+      fc.string({ unit: "grapheme", maxLength: 5 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 20 }), (pieces) => {
+        const text = pieces.join("");
+        const expected = decodeByRule(text);
+        const decoded = percentDecode(text);
+        return expected === undefined ? !decoded.ok : decoded.ok && decoded.text === expected;
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["%25", "%"],
+    ["100%", "100%"],
+    ["%4", "%4"],
+    ["%zz%41", "%zzA"],
+    ["a+b", "a+b"],
+    ["%EF%BB%BFx", "\uFEFFx"],
+    ["%E4%B8%AD%", "中%"],
+  ])("reads %j as %j", (text, expected) => {
+    expect(percentDecode(text)).toEqual({ ok: true, text: expected });
+  });
+
+  it.each(["%E4%B8", "%FF", "%C0%80", "%ED%A0%80", "%E4%B8x%AD"])(
+    "refuses %j, not UTF-8",
+    (text) => {
+      expect(percentDecode(text).ok).toBe(false);
+    },
+  );
+});
