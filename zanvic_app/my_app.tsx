@@ -182,8 +182,8 @@ export function MyApp(props: MyAppProps): ReactNode {
   }, [router]);
 
   useEffect(() => {
+    // The title the system shows for the app (the window's title on the device).
     document.title = "Zanvic优选";
-    document.documentElement.lang = "en-US";
   }, []);
 
   const topPage = router.currentPage;
