@@ -101,6 +101,12 @@ function EnvRibbon(): ReactNode {
   );
 }
 
+/** Built once per opening: a covered page keeps its views (and its web view) as they are. */
+function RoutePage(props: { readonly build: PageBuilder }): ReactNode {
+  const [content] = useState<ReactNode>(() => props.build());
+  return content;
+}
+
 function PageRouteView(props: {
   readonly router: Router;
   readonly route: Route;
@@ -110,8 +116,6 @@ function PageRouteView(props: {
   readonly showRibbon: boolean;
 }): ReactNode {
   const { router, route, isTopPage, interactive } = props;
-  // Built once per opening: a covered page keeps its views (and its web view) as they are.
-  const [content] = useState<ReactNode>(() => (route.page as PageBuilder)());
   const scope = useMemo(() => ({ isTop: isTopPage, route }), [isTopPage, route]);
   useEffect(() => {
     router.notifyFirstFrame(route);
@@ -126,7 +130,9 @@ function PageRouteView(props: {
       inert={!interactive}
     >
       <PageScopeContext.Provider value={scope}>
-        <PageErrorBoundary>{content}</PageErrorBoundary>
+        <PageErrorBoundary>
+          <RoutePage build={route.page as PageBuilder} />
+        </PageErrorBoundary>
       </PageScopeContext.Provider>
       {props.showRibbon ? <EnvRibbon /> : null}
     </section>
