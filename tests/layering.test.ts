@@ -1,0 +1,77 @@
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(__dirname, "..");
+// Folders that run on a host (Node or the device's browser side) rather than inside the app.
+const hostFolders = new Set(["device", "mall", "tests", "bench", "scripts"]);
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    if (entry === "node_modules" || entry.startsWith(".") || entry === "device-data") continue;
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(entry) && !entry.endsWith(".d.ts")) out.push(path);
+  }
+  return out;
+}
+
+function imports(file: string): string[] {
+  const text = readFileSync(file, "utf8");
+  const found: string[] = [];
+  for (const match of text.matchAll(
+    /(?:^|\n)\s*(?:import|export)[^'"]*?from\s+["']([^"']+)["']/g,
+  )) {
+    if (match[1]) found.push(match[1]);
+  }
+  for (const match of text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)) {
+    if (match[1]) found.push(match[1]);
+  }
+  return found;
+}
+
+const topFolder = (path: string) => relative(root, path).split(sep)[0] ?? "";
+const isTest = (file: string) => /\.(test|bench)\.tsx?$/.test(file);
+
+/** A package door: a folder holding index.ts, or that index file itself. */
+function isDoor(target: string): boolean {
+  if (existsSync(join(target, "index.ts")) || existsSync(join(target, "index.tsx"))) return true;
+  return /[\\/]index$/.test(target) || /[\\/]index\.tsx?$/.test(target);
+}
+
+const files = sourceFiles(root).filter((file) => topFolder(file) !== "node_modules");
+
+describe("layering", () => {
+  it("app code never imports Node built-ins, the device host or the mall", () => {
+    const offenders: string[] = [];
+    for (const file of files) {
+      if (hostFolders.has(topFolder(file)) || isTest(file) || dirname(file) === root) continue;
+      for (const spec of imports(file)) {
+        const target = spec.startsWith(".") ? topFolder(resolve(dirname(file), spec)) : "";
+        if (spec.startsWith("node:") || target === "device" || target === "mall") {
+          offenders.push(`${relative(root, file)} -> ${spec}`);
+        }
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it("packages reach each other only through their index", () => {
+    const offenders: string[] = [];
+    for (const file of files) {
+      if (dirname(file) === root) continue;
+      const from = topFolder(file);
+      for (const spec of imports(file)) {
+        if (!spec.startsWith(".")) continue;
+        const target = resolve(dirname(file), spec);
+        const to = topFolder(target);
+        if (to === from || to === "tests" || dirname(target) === root) continue;
+        // Test support of a package (resetting every single instance) is for tests only.
+        if (isTest(file) && target.split(sep).includes("testing")) continue;
+        if (!isDoor(target)) offenders.push(`${relative(root, file)} -> ${spec}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+});
