@@ -1,0 +1,96 @@
+// `npm run bench`: runs every bench/*.bench.ts one after another (each in its own process, so
+// one benchmark's memory and JIT state never skew the next) and prints one table of the figures
+// they wrote to bench/results/. `npm run bench -- codec download` runs only the matching files.
+import { spawn } from "node:child_process";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { benchmarkOf, figure, figuresOf, RESULTS_DIR, type Row, renderTable } from "./lib";
+
+const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
+const SUMMARY = "summary.json";
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
+
+function runFile(file: string): Promise<{ code: number | null; signal: string | null }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", file], {
+      cwd: join(BENCH_DIR, ".."),
+      stdio: "inherit",
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), TIMEOUT_MS);
+    child.on("exit", (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal });
+    });
+  });
+}
+
+/** Results files written since `since` (ms), with their parsed content. */
+async function freshResults(since: number): Promise<{ name: string; doc: unknown }[]> {
+  let names: string[];
+  try {
+    names = await readdir(RESULTS_DIR);
+  } catch {
+    return [];
+  }
+  const out: { name: string; doc: unknown }[] = [];
+  for (const name of names.sort()) {
+    if (!name.endsWith(".json") || name === SUMMARY) continue;
+    const path = join(RESULTS_DIR, name);
+    if ((await stat(path)).mtimeMs < since) continue;
+    try {
+      out.push({ name: basename(name, ".json"), doc: JSON.parse(await readFile(path, "utf8")) });
+    } catch {
+      // a half-written or foreign file: reported by its absence
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const filters = process.argv.slice(2);
+  const files = (await readdir(BENCH_DIR))
+    .filter((name) => name.endsWith(".bench.ts"))
+    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
+    .sort();
+  const rows: Row[] = [];
+  for (const name of files) {
+    const bench = basename(name, ".bench.ts");
+    console.log(`\n== ${bench} ==`);
+    // File times have coarse resolution on some file systems.
+    const since = Date.now() - 1000;
+    const { code, signal } = await runFile(join(BENCH_DIR, name));
+    const written = await freshResults(since);
+    for (const { name: resultName, doc } of written) {
+      for (const fig of figuresOf(doc, resultName)) {
+        rows.push({ benchmark: benchmarkOf(doc, resultName), figure: fig });
+      }
+    }
+    if (code !== 0 || written.length === 0) {
+      const why =
+        signal === "SIGKILL"
+          ? `stopped after ${TIMEOUT_MS / 1000} s`
+          : code !== 0
+            ? `exited with ${signal ?? code}`
+            : "wrote no results";
+      rows.push({
+        benchmark: bench,
+        figure: figure({ figure: `${name} run`, unit: "", value: null, note: why }),
+      });
+    }
+  }
+  const table = renderTable(rows);
+  console.log(`\n${table}\n`);
+  await writeFile(
+    join(RESULTS_DIR, SUMMARY),
+    `${JSON.stringify({ at: new Date().toISOString(), node: process.version, rows }, null, 2)}\n`,
+  );
+  if (rows.some(({ figure: f }) => f.value === null && f.figure.endsWith(" run"))) {
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
