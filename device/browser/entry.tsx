@@ -1,7 +1,7 @@
 // The phone's shell page: the system layer, then the app on the browser-side device.
 import "./system.css";
-import { installDevice, onUnexpectedError } from "../../platform";
-import { main } from "../../zanvic_app/main_prd";
+import { appRouter, installDevice, onUnexpectedError } from "../../platform";
+import { main } from "../../zanvic_app";
 import { createBrowserDevice } from "./browser_device";
 import { installEventSink } from "./host_channel";
 import { SystemLayer } from "./system_layer";
@@ -31,6 +31,15 @@ async function boot(): Promise<void> {
   }
   system.report("app", "started");
   main();
+  // What the screen shows, for the device log: every change of the app's route stack.
+  let shown = "";
+  appRouter().stack.subscribe((stack) => {
+    const top = stack.at(-1);
+    const text = top ? `${top.kind} ${top.name}` : "(none)";
+    if (text === shown) return;
+    shown = text;
+    system.report("route", `${text} (${stack.length} on stack)`);
+  });
 }
 
 void boot();

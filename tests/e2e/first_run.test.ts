@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { allowPromptsUntil } from "./support/screen";
+import { startTestDevice, type TestDevice, waitForLine, webViewFrame } from "./support/device_fixture";
+
+let test: TestDevice | undefined;
+
+afterEach(async () => {
+  await test?.close();
+  test = undefined;
+});
+
+describe("first run on a fresh data folder", () => {
+  it("shows the privacy dialog, and accepting it reaches the main page with the H5 home", async () => {
+    test = await startTestDevice();
+    const accept = test.page.getByText("同意并继续", { exact: true });
+    await accept.waitFor({ timeout: 15_000 });
+    await expect(test.page.getByText("不同意", { exact: true }).isVisible()).resolves.toBe(true);
+    await accept.click();
+    await allowPromptsUntil(test.page, waitForLine(test, /\[route\] page \/app\/main/, 30_000));
+    const frame = await webViewFrame(test, test.mall.h5Origin);
+    await frame.waitForFunction("typeof WebViewJSBridge === 'object'");
+    expect(frame.url()).toBe(test.mall.h5Home);
+  });
+});
