@@ -5,6 +5,7 @@ import {
   PayRequestEntity,
   PayRequestWechat,
 } from "../../../model/pay_request_entity";
+import { ShareReqEntity } from "../../../model/share_req_entity";
 import { WechatUserDbInfo, WechatUserEntity } from "../../../model/wechat_user_entity";
 
 /**
@@ -17,6 +18,7 @@ export interface AppEntities {
   PayRequestEntity: PayRequestEntity;
   PayRequestWechat: PayRequestWechat;
   PayRequestAlipay: PayRequestAlipay;
+  ShareReqEntity: ShareReqEntity;
   WechatUserEntity: WechatUserEntity;
   WechatUserDbInfo: WechatUserDbInfo;
 }
@@ -29,6 +31,7 @@ export const jsonConvert = new JsonConvert<AppEntities>(
       ["PayRequestEntity", PayRequestEntity],
       ["PayRequestWechat", PayRequestWechat],
       ["PayRequestAlipay", PayRequestAlipay],
+      ["ShareReqEntity", ShareReqEntity],
       ["WechatUserEntity", WechatUserEntity],
       ["WechatUserDbInfo", WechatUserDbInfo],
     ]),
