@@ -82,7 +82,10 @@ describe("push events", () => {
     push(GOODS);
     await settle();
     expect(routeNames()).toEqual([AppRoutes.launch, AppRoutes.main]);
-    const view = (serviceLocator().find(MainLogic), await settle(), memory.webViews.last);
+    // The page looks its controller up when it is built.
+    serviceLocator().find(MainLogic);
+    await settle();
+    const view = memory.webViews.last;
     push(HOME);
     await settle();
     expect(routeNames()).toEqual([AppRoutes.launch, AppRoutes.main]);
