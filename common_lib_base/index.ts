@@ -71,6 +71,7 @@ export {
   DIALOG_KEYFRAMES,
   DialogRouteContext,
   DialogRouteView,
+  showAppBottomSheet,
   showAppDialog,
   useDialogRoute,
 } from "./widget/dialog_route";

@@ -48,6 +48,7 @@ export { isSocketError } from "./http_transport";
 export type { Logger } from "./log";
 export type {
   LoadingOverlay,
+  NoticeBarColors,
   NoticeBarHost,
   NoticeBarOptions,
   SnackBarHost,

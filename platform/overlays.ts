@@ -10,12 +10,20 @@ export interface LoadingOverlay {
   readonly isShowing: boolean;
 }
 
+/** ARGB colours of a notice bar; the host's own look when absent. */
+export interface NoticeBarColors {
+  readonly background: number;
+  readonly text: number;
+  readonly buttonText?: number;
+}
+
 export interface NoticeBarOptions {
   readonly title: string;
   readonly message: string;
   readonly icon?: string;
   readonly buttonText?: string;
   readonly onButton?: () => void;
+  readonly colors?: NoticeBarColors;
   /** How long the bar stays; it then closes by itself. */
   readonly durationMs: number;
   /** Called once when the bar has closed, by tap, time-out or replacement. */

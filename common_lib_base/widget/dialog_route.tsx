@@ -44,9 +44,63 @@ export function showAppDialog(builder: DialogBuilder, options: AppDialogOptions)
   });
 }
 
+/** Dialog routes shown as a bottom sheet, with the sheet's height as a fraction of the screen. */
+const bottomSheets = new WeakMap<Route, number>();
+
+/**
+ * Shows a modal bottom sheet: full width, `heightFraction` of the screen high, sliding up over
+ * the barrier. A barrier tap and the back key close it. Close it by its route.
+ */
+export function showAppBottomSheet(
+  builder: DialogBuilder,
+  options: { readonly heightFraction: number; readonly name?: string },
+): Route {
+  const route = appRouter().showDialog(builder, {
+    barrierDismissible: true,
+    barrierLabel: "",
+    onBack: "close",
+    name: options.name ?? "bottomSheet",
+    transition: "downToUp",
+  });
+  bottomSheets.set(route, options.heightFraction);
+  return route;
+}
+
+function BottomSheetView(props: { readonly route: Route; readonly height: number }): ReactNode {
+  const { route } = props;
+  const build = route.page;
+  const layer: CSSProperties = { position: "absolute", inset: 0 };
+  const sheet: CSSProperties = {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: `${props.height * 100}%`,
+    overflow: "hidden",
+    animation: "zv-down-to-up 250ms ease-out both",
+  };
+  return (
+    <div style={layer} data-testid="dialog-layer">
+      <div
+        data-testid="dialog-barrier"
+        aria-hidden="true"
+        style={{ ...layer, background: ColorUtil.toCss(route.dialog?.barrierColor ?? 0xbf000000) }}
+        onClick={() => appRouter().tapBarrier(route)}
+      />
+      <div role="dialog" aria-modal="true" data-testid="bottom-sheet" style={sheet}>
+        <DialogRouteContext.Provider value={route}>
+          {typeof build === "function" ? (build as DialogBuilder)(route) : null}
+        </DialogRouteContext.Provider>
+      </div>
+    </div>
+  );
+}
+
 /** One dialog route on screen: the barrier, and the card centred over it. */
 export function DialogRouteView(props: { readonly route: Route }): ReactNode {
   const { route } = props;
+  const sheetHeight = bottomSheets.get(route);
+  if (sheetHeight !== undefined) return <BottomSheetView route={route} height={sheetHeight} />;
   const settings = route.dialog;
   const build = route.page;
   const layer: CSSProperties = { position: "absolute", inset: 0 };
