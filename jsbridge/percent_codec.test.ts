@@ -3,18 +3,30 @@ import { describe, expect, it } from "vitest";
 import { percentDecode, percentEncode } from "./percent_codec";
 
 const wellFormed = fc.string({ unit: "grapheme", maxLength: 200 });
-// long enough for the byte-level encoder, with runs of every kind
-const long = fc
-  .array(
-    fc.oneof(
-      fc
-        .tuple(fc.constantFrom("iVBOR+/=", "书", '"', "é😀", "a b", "\n", "x"), fc.nat(4000))
-        .map(([unit, times]) => unit.repeat(times)),
-      fc.string({ unit: "grapheme", maxLength: 50 }),
-    ),
-    { minLength: 1, maxLength: 30 },
-  )
-  .map((parts) => `${parts.join("")}${"=".repeat(16_384)}`);
+/** Texts of a given make-up: runs of the pieces, to about `size` characters. */
+function textOf(pieces: string[], size: number) {
+  return fc
+    .array(
+      fc.oneof(
+        fc
+          .tuple(fc.constantFrom(...pieces), fc.nat(size / 8))
+          .map(([unit, times]) => unit.repeat(times)),
+        fc.string({ unit: "grapheme", maxLength: 20 }),
+      ),
+      { minLength: 1, maxLength: 16 },
+    )
+    .map((parts) => parts.join(""));
+}
+
+const shapes = [
+  ["base64 with a little of everything", textOf(["iVBOR+/=", "iVBOR+/=", '"', "书"], 80_000)],
+  [
+    "Chinese with a little of everything",
+    textOf(["书城优选", "书城优选", '"', "ab", "😀"], 40_000),
+  ],
+  ["short Chinese", textOf(["优选", "a", "é"], 4_000)],
+  ["dense mixed text", textOf(['"k":', " ", "价格", "x y", "\\n"], 40_000)],
+] as const;
 
 /** The decoding rule, byte by byte. */
 function decodeByRule(text: string): string | undefined {
@@ -44,15 +56,17 @@ describe("percentEncode", () => {
     fc.assert(fc.property(wellFormed, (text) => percentEncode(text) === encodeURI(text)));
   });
 
-  it("gives exactly encodeURI's output on long texts", () => {
+  it.each(shapes)("gives exactly encodeURI's output on %s", (_, texts) => {
     fc.assert(
-      fc.property(long, (text) => percentEncode(text) === encodeURI(text)),
-      { numRuns: 40 },
+      fc.property(texts, (text) => percentEncode(text) === encodeURI(text)),
+      { numRuns: 30 },
     );
   });
 
   it.each([
-    ["a surrogate pair across the chunk edge", `${"a".repeat(1_048_575)}😀b`],
+    ["a surrogate pair across the chunk edge", `${"a".repeat(262_143)}😀b`],
+    ["Chinese across the chunk edge", `${"书".repeat(262_143)}😀b${"优".repeat(300_000)}`],
+    ["a kept run ending at an odd byte", `${"A".repeat(1023)}"${"B".repeat(2049)}"书`],
     ["a long kept run at the very end", `"${"Q".repeat(40_000)}`],
     ["nothing to escape", "Q".repeat(40_000)],
     ["everything to escape", '"书 '.repeat(20_000)],

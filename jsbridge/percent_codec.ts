@@ -13,14 +13,16 @@ const KEPT = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!#$&
 const KEEP = new Uint8Array(256);
 for (let i = 0; i < KEPT.length; i++) KEEP[KEPT.charCodeAt(i)] = 1;
 
-/** The two hex digits of every byte, as ASCII codes. */
-const HEX_HIGH = new Uint8Array(256);
-const HEX_LOW = new Uint8Array(256);
+/** 1 for the byte pairs (read as a little-endian 16-bit value) that both stay. */
+const KEEP_PAIR = new Uint8Array(65_536);
+for (let v = 0; v < 65_536; v++) KEEP_PAIR[v] = KEEP[v & 0xff]! & KEEP[v >> 8]!;
+
+/** "%XY" of every byte as three ASCII bytes, packed little-endian so one store writes them. */
+const PERCENT = new Uint32Array(256);
 {
   const digits = "0123456789ABCDEF";
   for (let b = 0; b < 256; b++) {
-    HEX_HIGH[b] = digits.charCodeAt(b >> 4);
-    HEX_LOW[b] = digits.charCodeAt(b & 15);
+    PERCENT[b] = 0x25 | (digits.charCodeAt(b >> 4) << 8) | (digits.charCodeAt(b & 15) << 16);
   }
 }
 
@@ -32,102 +34,231 @@ for (let i = 0; i < 6; i++) {
   HEX_VALUE[0x61 + i] = 10 + i;
 }
 
-/**
- * Below this length the built-in encoder wins: its fixed cost is lower than one round through
- * TextEncoder and TextDecoder.
- */
+/** Below this the built-in's low fixed cost wins whatever the text holds. */
+const TINY_TEXT = 256;
+/** Below this a text of mostly ASCII goes to the built-in: one round of TextEncoder costs more. */
 const SMALL_TEXT = 16_384;
-/** Characters per round of the byte-level encoder; bounds the scratch buffers. */
-const CHUNK = 1_048_576;
-/** Kept runs at least this long are copied as slices of the text instead of byte by byte. */
+/** Characters per round; bounds the scratch buffers. */
+const CHUNK = 262_144;
+/** Kept runs at least this long go out as slices of the text instead of byte by byte. */
 const LONG_RUN = 1024;
 
 const utf8Encoder = new TextEncoder();
-// Output of the encoder is ASCII only, so any UTF-8 decoder turns it into a flat string fast.
+// the encoders' output is ASCII, which a UTF-8 decoder turns into a flat string fast
 const asciiDecoder = new TextDecoder();
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-let inBytes = new Uint8Array(CHUNK * 3);
-// worst case: every input byte becomes three
-let outBytes = new Uint8Array(CHUNK * 9);
+// Scratch, made on first use and kept: the UTF-8 of one chunk, and its encoded form (at most
+// three bytes per byte, 4 more for the last packed store).
+let inBytes: Uint8Array | undefined;
+let inWords: Uint32Array | undefined;
+let outBytes: Uint8Array | undefined;
+let outView: DataView | undefined;
+
+function scratch(): { src: Uint8Array; words: Uint32Array; dst: Uint8Array; view: DataView } {
+  if (!inBytes || !inWords || !outBytes || !outView) {
+    const buffer = new ArrayBuffer(CHUNK * 3);
+    inBytes = new Uint8Array(buffer);
+    inWords = new Uint32Array(buffer);
+    outBytes = new Uint8Array(CHUNK * 9 + 4);
+    outView = new DataView(outBytes.buffer);
+  }
+  return { src: inBytes, words: inWords, dst: outBytes, view: outView };
+}
+
+type Shape = "builtin" | "characters" | "bytes";
 
 /**
- * `encodeURI(text)` for well-formed text; JSON.stringify never yields lone surrogates, which
- * here would come out as the encoding of U+FFFD instead of an exception.
+ * Picks the encoder from a few samples of the text: mostly non-ASCII (Chinese) is encoded
+ * character by character; long runs that need no escaping (base64) byte by byte, the runs
+ * copied as slices; dense mixed text goes to the built-in, which is at its best there.
+ */
+function shapeOf(text: string): Shape {
+  const n = text.length;
+  if (n < TINY_TEXT) return "builtin";
+  const samples = 16;
+  const step = Math.floor((n - 8) / samples);
+  let wide = 0;
+  let keptWindows = 0;
+  for (let s = 0; s < samples; s++) {
+    const at = s * step;
+    if (text.charCodeAt(at) >= 0x80) wide++;
+    let kept = true;
+    for (let k = at; k < at + 8 && kept; k++) {
+      const c = text.charCodeAt(k);
+      kept = c < 0x80 && KEEP[c] === 1;
+    }
+    if (kept) keptWindows++;
+  }
+  if (wide >= samples / 4) return "characters";
+  if (n >= SMALL_TEXT && keptWindows >= (samples * 3) / 4) return "bytes";
+  return "builtin";
+}
+
+/**
+ * `encodeURI(text)` for well-formed text. (JSON.stringify never yields lone surrogates; here
+ * they would come out as the encoding of U+FFFD instead of an exception.)
  */
 export function percentEncode(text: string): string {
-  if (text.length < SMALL_TEXT) {
+  const shape = shapeOf(text);
+  if (shape === "builtin") {
     try {
       return encodeURI(text);
     } catch {
-      // lone surrogate: the byte-level encoder writes U+FFFD
+      return inChunks(text, encodeCharacters);
     }
   }
-  return encodeBytes(text);
+  return inChunks(text, shape === "bytes" ? encodeBytes : encodeCharacters);
 }
 
-/** `prefix + percentEncode(text) + suffix`, with ASCII prefix and suffix put in as they are. */
+/** `prefix + percentEncode(text) + suffix`, for an ASCII prefix and suffix kept as they are. */
 export function percentEncodeBetween(prefix: string, text: string, suffix: string): string {
-  if (text.length < SMALL_TEXT) {
-    try {
-      return prefix + encodeURI(text) + suffix;
-    } catch {
-      // lone surrogate: the byte-level encoder writes U+FFFD
-    }
-  }
-  return prefix + encodeBytes(text) + suffix;
+  return prefix + percentEncode(text) + suffix;
 }
 
-function encodeBytes(text: string): string {
+function inChunks(text: string, encode: (chunk: string) => string): string {
+  if (text.length <= CHUNK) return encode(text);
   let out = "";
   for (let start = 0; start < text.length; ) {
     let end = Math.min(start + CHUNK, text.length);
     // never split a surrogate pair between two rounds
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last < 0xdc00) end--;
-    out += encodeChunk(start === 0 && end === text.length ? text : text.slice(start, end));
+    out += encode(text.slice(start, end));
     start = end;
   }
   return out;
 }
 
-function encodeChunk(chunk: string): string {
-  if (inBytes.length < chunk.length * 3) inBytes = new Uint8Array(chunk.length * 3);
-  const { written } = utf8Encoder.encodeInto(chunk, inBytes);
-  if (outBytes.length < written * 3) outBytes = new Uint8Array(written * 3);
-  const src = inBytes;
-  const dst = outBytes;
+/** Writes the UTF-8 of the character at `i` as %XX groups; answers the units it took. */
+function putCharacter(text: string, i: number, c: number, view: DataView, w: number): number {
+  if (c < 0x800) {
+    view.setUint32(w, PERCENT[0xc0 | (c >> 6)]!, true);
+    view.setUint32(w + 3, PERCENT[0x80 | (c & 63)]!, true);
+    return 1;
+  }
+  if (c < 0xd800 || c >= 0xe000) {
+    view.setUint32(w, PERCENT[0xe0 | (c >> 12)]!, true);
+    view.setUint32(w + 3, PERCENT[0x80 | ((c >> 6) & 63)]!, true);
+    view.setUint32(w + 6, PERCENT[0x80 | (c & 63)]!, true);
+    return 1;
+  }
+  const d = text.charCodeAt(i + 1);
+  if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+    const cp = ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
+    view.setUint32(w, PERCENT[0xf0 | (cp >> 18)]!, true);
+    view.setUint32(w + 3, PERCENT[0x80 | ((cp >> 12) & 63)]!, true);
+    view.setUint32(w + 6, PERCENT[0x80 | ((cp >> 6) & 63)]!, true);
+    view.setUint32(w + 9, PERCENT[0x80 | (cp & 63)]!, true);
+    return 2;
+  }
+  // lone surrogate: U+FFFD, as TextEncoder writes it
+  view.setUint32(w, PERCENT[0xef]!, true);
+  view.setUint32(w + 3, PERCENT[0xbf]!, true);
+  view.setUint32(w + 6, PERCENT[0xbd]!, true);
+  return 1;
+}
+
+/** UTF-8 length of the character at `i` (4 for a pair, 3 for a lone surrogate). */
+function utf8Length(c: number, units: number): number {
+  return c < 0x800 ? 2 : units === 2 ? 4 : 3;
+}
+
+function encodeCharacters(chunk: string): string {
+  const { dst, view } = scratch();
+  const n = chunk.length;
+  let w = 0;
+  for (let i = 0; i < n; ) {
+    const c = chunk.charCodeAt(i);
+    if (c < 0x80) {
+      if (KEEP[c] === 1) dst[w++] = c;
+      else {
+        view.setUint32(w, PERCENT[c]!, true);
+        w += 3;
+      }
+      i++;
+      continue;
+    }
+    const units = putCharacter(chunk, i, c, view, w);
+    w += 3 * utf8Length(c, units);
+    i += units;
+  }
+  return w === n ? chunk : asciiDecoder.decode(dst.subarray(0, w));
+}
+
+function encodeBytes(chunk: string): string {
+  const { src, words, dst, view } = scratch();
+  const { written } = utf8Encoder.encodeInto(chunk, src);
+  const n = chunk.length;
   let out = "";
   let w = 0;
   // bytes minus UTF-16 units so far: turns a byte offset into a character offset
   let extra = 0;
-  let runStart = 0;
   let r = 0;
-  for (;;) {
-    while (r < written && KEEP[src[r]!] === 1) r++;
-    const runLength = r - runStart;
-    if (runLength >= LONG_RUN) {
-      // a long run of kept characters (base64) goes out as a slice of the text itself
-      if (w > 0) out += asciiDecoder.decode(dst.subarray(0, w));
-      out += chunk.slice(runStart - extra, r - extra);
-      w = 0;
-    } else {
-      for (let k = runStart; k < r; k++) dst[w++] = src[k]!;
+  while (r < written) {
+    const runStart = r;
+    let b = src[r]!;
+    // a kept run: copied byte by byte while short, scanned four bytes at a time once long
+    while (KEEP[b] === 1) {
+      dst[w++] = b;
+      if (++r === written) break;
+      b = src[r]!;
+      if (r - runStart === 16) {
+        while (r < written && (r & 3) !== 0 && KEEP[src[r]!] === 1) r++;
+        if (r < written && (r & 3) === 0) {
+          let word = r >> 2;
+          const words4 = written >> 2;
+          while (word < words4) {
+            const v = words[word]!;
+            if ((KEEP_PAIR[v & 0xffff]! & KEEP_PAIR[v >>> 16]!) !== 1) break;
+            word++;
+          }
+          r = word << 2;
+        }
+        while (r < written && KEEP[src[r]!] === 1) r++;
+        w -= 16;
+        if (r - runStart >= LONG_RUN) {
+          if (w > 0) out += asciiDecoder.decode(dst.subarray(0, w));
+          out += chunk.slice(runStart - extra, r - extra);
+          w = 0;
+        } else {
+          dst.set(src.subarray(runStart, r), w);
+          w += r - runStart;
+        }
+        b = r < written ? src[r]! : 0;
+        break;
+      }
     }
     if (r >= written) break;
-    const b = src[r]!;
-    dst[w] = 0x25;
-    dst[w + 1] = HEX_HIGH[b]!;
-    dst[w + 2] = HEX_LOW[b]!;
-    w += 3;
-    if (b >= 0x80) {
-      if ((b & 0xc0) === 0x80) extra++;
-      else if (b >= 0xf0) extra--;
+    if (KEEP[b] === 1) continue;
+    if (b < 0x80) {
+      view.setUint32(w, PERCENT[b]!, true);
+      w += 3;
+      r++;
+      continue;
     }
-    runStart = ++r;
+    // non-ASCII: character by character from the text, keeping the byte offset in step
+    let i = r - extra;
+    while (i < n) {
+      const c = chunk.charCodeAt(i);
+      if (c < 0x80) {
+        if (KEEP[c] === 1) break;
+        view.setUint32(w, PERCENT[c]!, true);
+        w += 3;
+        i++;
+        r++;
+        continue;
+      }
+      const units = putCharacter(chunk, i, c, view, w);
+      const length = utf8Length(c, units);
+      w += 3 * length;
+      i += units;
+      r += length;
+      extra += length - units;
+    }
   }
   if (w === 0) return out;
-  if (out === "" && w === chunk.length) return chunk;
+  if (out === "" && w === n) return chunk;
   return out + asciiDecoder.decode(dst.subarray(0, w));
 }
 
