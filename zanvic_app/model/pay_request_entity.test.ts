@@ -49,16 +49,17 @@ describe("PayRequestEntity", () => {
 });
 
 describe("app converter", () => {
-  it("knows the payment and WeChat user entities by name", () => {
-    for (const name of [
+  it("holds the app's seven entities in order", () => {
+    expect(jsonConvert.collection.keys()).toEqual([
+      "AdaDataEntity",
       "PayRequestEntity",
       "PayRequestWechat",
       "PayRequestAlipay",
+      "ShareReqEntity",
       "WechatUserEntity",
       "WechatUserDbInfo",
-    ]) {
-      expect(jsonConvert.collection.containsKey(name)).toBe(true);
-    }
+    ]);
+    expect(jsonConvert.collection.containsKey("VersionUpgradeEntity")).toBe(false);
     expect(jsonConvert.convert({ url: "alipays://x" }, "PayRequestAlipay")?.url).toBe(
       "alipays://x",
     );
