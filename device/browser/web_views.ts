@@ -138,9 +138,29 @@ class IframeWebView implements WebViewController {
   }
 
   async runJavaScript(script: string): Promise<void> {
-    const answer = await callHost("webView.run", { id: this.id, script });
-    if (!answer.ok) throw new Error(answer.error);
+    const call = this.slowRuns > 0 ? undefined : textCall(script);
+    if (call && this.documentOrigin) {
+      // A call of one page function with one text goes straight to the document; the browser
+      // drops it if the document is no longer of that origin.
+      this.iframe.contentWindow?.postMessage(
+        { [WEB_VIEW_MESSAGE]: "call", ...call },
+        this.documentOrigin,
+      );
+      return;
+    }
+    this.slowRuns++;
+    try {
+      const answer = await callHost("webView.run", { id: this.id, script });
+      if (!answer.ok) throw new Error(answer.error);
+    } finally {
+      this.slowRuns--;
+    }
   }
+
+  /** Scripts in flight through the host: later calls wait their turn behind them. */
+  private slowRuns = 0;
+  /** Origin of the current document, as its own posts tell. */
+  documentOrigin: string | undefined;
 
   async canGoBack(): Promise<boolean> {
     const answer = await callHost("webView.canGoBack", { id: this.id });
@@ -162,6 +182,20 @@ class IframeWebView implements WebViewController {
     this.iframe.remove();
     void callHost("webView.release", { id: this.id });
   }
+}
+
+const CALL_HEAD = /^\s*([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*)\("/;
+
+/** `f.g("text")` with nothing to unescape in the text, or undefined for any other script. */
+export function textCall(script: string): { path: string; arg: string } | undefined {
+  const head = CALL_HEAD.exec(script.slice(0, 256));
+  if (!head?.[1]) return undefined;
+  const tail = script.trimEnd();
+  const end = tail.endsWith('");') ? tail.length - 3 : tail.endsWith('")') ? tail.length - 2 : -1;
+  if (end < head[0].length) return undefined;
+  const arg = tail.slice(head[0].length, end);
+  if (/["\\\n\r]/.test(arg)) return undefined;
+  return { path: head[1], arg };
 }
 
 let trustedOriginsSource: () => readonly string[] = () => [];
@@ -240,6 +274,7 @@ export class IframeWebViewFactory implements WebViewFactory {
     try {
       switch (data.kind) {
         case "channel": {
+          view.documentOrigin = event.origin;
           // Only the web view's own document of a trusted origin reaches the app.
           if (!trustedOrigins().includes(event.origin)) return;
           const onMessage = view.channels.get(String(data.name));
@@ -247,6 +282,7 @@ export class IframeWebViewFactory implements WebViewFactory {
           return;
         }
         case "page":
+          view.documentOrigin = event.origin;
           if (data.event === "started") view.delegate.onPageStarted?.(String(data.url));
           else if (data.event === "finished") view.delegate.onPageFinished?.(String(data.url));
           else view.delegate.onProgress?.(Number(data.percent));

@@ -44,6 +44,25 @@ function pageScript(config: PageScriptConfig): void {
     return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
   } as typeof w.open;
   if (!isWebViewDocument || location.href === "about:blank") return;
+  // The app's calls of one page function with one text (the bridge's answers), posted by the
+  // shell: no eval involved, so the page's content security policy does not stand in the way.
+  w.addEventListener("message", (event) => {
+    const data = event.data as Record<string, unknown> | null;
+    if (event.source !== w.parent || event.origin !== config.shellOrigin) return;
+    if (!data || data[config.marker] !== "call" || typeof data.path !== "string") return;
+    const names = data.path.split(".");
+    let target: unknown = w;
+    let owner: unknown = w;
+    for (const name of names) {
+      owner = target;
+      target = (target as Record<string, unknown> | null | undefined)?.[name];
+    }
+    if (typeof target === "function") {
+      (target as (this: unknown, arg: unknown) => unknown).call(owner, data.arg);
+    } else {
+      console.error(`${data.path} is not a function`);
+    }
+  });
   post({ kind: "page", event: "started", url: location.href });
   post({ kind: "page", event: "progress", url: location.href, percent: 10 });
   document.addEventListener("DOMContentLoaded", () =>

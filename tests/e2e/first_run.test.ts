@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  startTestDevice,
+  type TestDevice,
+  waitForLine,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
 import { allowPromptsUntil } from "./support/screen";
-import { startTestDevice, type TestDevice, waitForLine, webViewFrame } from "./support/device_fixture";
 
 let test: TestDevice | undefined;
 
@@ -18,7 +24,7 @@ describe("first run on a fresh data folder", () => {
     await accept.click();
     await allowPromptsUntil(test.page, waitForLine(test, /\[route\] page \/app\/main/, 30_000));
     const frame = await webViewFrame(test, test.mall.h5Origin);
-    await frame.waitForFunction("typeof WebViewJSBridge === 'object'");
+    await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
     expect(frame.url()).toBe(test.mall.h5Home);
   });
 });

@@ -1,6 +1,11 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestDevice, type TestDevice, webViewFrame } from "./support/device_fixture";
+import {
+  startTestDevice,
+  type TestDevice,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
 
 // The device's web view on the bare shell: one bridged iframe on the local mall.
 let test: TestDevice;
@@ -19,7 +24,7 @@ beforeAll(async () => {
   await test.page.waitForFunction("window.__zvHarness !== undefined");
   await harness(`(h) => h.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`);
   frame = await webViewFrame(test, test.mall.h5Origin);
-  await frame.waitForFunction("typeof WebViewJSBridge === 'object'");
+  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
 });
 
 afterAll(async () => {

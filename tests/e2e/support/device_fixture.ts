@@ -99,3 +99,22 @@ export async function waitForLine(
   }
   throw new Error(`no log line like ${pattern}; saw:\n${test.lines.join("\n")}`);
 }
+
+/**
+ * Polls an expression in a frame until it is truthy. The mall's pages forbid eval, which
+ * `frame.waitForFunction` relies on; evaluating from the debugger is not affected.
+ */
+export async function waitInFrame(
+  frame: Frame,
+  expression: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await frame.evaluate(`!!(${expression})`).catch(() => false);
+    if (ok) return;
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${expression} in ${frame.url()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -18,7 +18,11 @@ export async function allowPromptsUntil<T>(page: Page, done: Promise<T>): Promis
           () => "none" as const,
         ),
     ]);
-    if (next === "prompt") await allow.first().click({ timeout: 2000 }).catch(() => {});
+    if (next === "prompt")
+      await allow
+        .first()
+        .click({ timeout: 2000 })
+        .catch(() => {});
   }
   return settled;
 }
