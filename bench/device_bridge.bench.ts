@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { buildAppBundle, type DeviceHandle, startDevice } from "../device/host";
 import { type Mall, startMall } from "../mall";
-import { figure, median, percentile, round, writeResults } from "./lib";
+import { type Figure, figure, median, percentile, round, writeResults } from "./lib";
 
 const MALL_PORT = 18643;
 const SEQUENTIAL = 2000;
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
   const mall = await startMall({ dataDir, port: MALL_PORT });
   try {
     const device = await open(join(dataDir, "harness"), "harness", mall);
-    let figures;
+    let figures: Figure[];
     try {
       figures = await bridgeFigures(device, mall);
     } finally {

@@ -90,6 +90,7 @@ export class CameraScanView {
     video.muted = true;
     video.srcObject = stream;
     const placeholder = document.querySelector("[data-camera-view]");
+    if (!placeholder) video.classList.add("fill");
     (placeholder ?? document.getElementById("camera-layer") ?? document.body).append(video);
     void video.play().catch(() => {});
     this.system.report("scanner", "camera on");

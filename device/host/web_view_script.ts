@@ -49,7 +49,7 @@ function pageScript(config: PageScriptConfig): void {
   w.addEventListener("message", (event) => {
     const data = event.data as Record<string, unknown> | null;
     if (event.source !== w.parent || event.origin !== config.shellOrigin) return;
-    if (!data || data[config.marker] !== "call" || typeof data.path !== "string") return;
+    if (data?.[config.marker] !== "call" || typeof data.path !== "string") return;
     const names = data.path.split(".");
     let target: unknown = w;
     let owner: unknown = w;
