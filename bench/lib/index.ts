@@ -5,6 +5,8 @@ export { benchmarkOf, figuresOf } from "./collect";
 // ---- process memory ----
 export type { MemorySampler } from "./memory";
 export { sampleMemory } from "./memory";
+// ---- the app under Node ----
+export { folderFiles } from "./node_files";
 // ---- results files ----
 export type { Figure, FigureInput, Goal } from "./results";
 export { figure, RESULTS_DIR, writeResults } from "./results";

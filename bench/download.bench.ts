@@ -1,0 +1,218 @@
+// A 200 MB package download through the app's download path (FileUtil.downloadFile → the device's
+// undici transport: streamed to a temporary file with progress, synced, renamed) against a bare
+// stream copy (undici body piped into a file) from the same loopback HTTPS mall, side by side.
+// Each download runs in a fresh process, so its peak resident memory is its own; the app path's
+// peak at 200 MB is compared with its peak at 50 MB (memory must not grow with the size).
+// Run: npx tsx bench/download.bench.ts   (ROUNDS, MB, SMALL_MB to tune)
+import { spawn } from "node:child_process";
+import { createWriteStream } from "node:fs";
+import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { fileURLToPath } from "node:url";
+import { Agent, request } from "undici";
+import { FileUtil } from "../common_lib_base";
+import { UndiciTransport } from "../device/http";
+import { BIG_DOWNLOAD_PATH, startMall } from "../mall";
+import { resetSingletons } from "../platform";
+import { installMemoryDevice } from "../platform/memory";
+import { figure, folderFiles, median, round, sampleMemory, writeResults } from "./lib";
+
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const MB = Number(process.env.MB ?? 200);
+const SMALL_MB = Number(process.env.SMALL_MB ?? 50);
+const MIB = 1024 * 1024;
+
+/** "bareSync" is the bare copy plus the sync and rename the app does for durability. */
+type Path = "app" | "bare" | "bareSync";
+
+interface OneRun {
+  readonly path: Path;
+  readonly mb: number;
+  readonly seconds: number;
+  readonly bytes: number;
+  /** Resident set size before the download and its peak during it, in bytes. */
+  readonly rssBefore: number;
+  readonly rssPeak: number;
+  readonly progressReports: number;
+}
+
+/** Child: one download, its figures as one JSON line on stdout. */
+async function child(path: Path, mb: number): Promise<void> {
+  const origin = process.env.BENCH_ORIGIN!;
+  const ca = await readFile(process.env.BENCH_CA!, "utf8");
+  const dir = process.env.BENCH_DIR!;
+  const url = `${origin}${BIG_DOWNLOAD_PATH}?mb=${mb}`;
+  let bytes = 0;
+  let progressReports = 0;
+  let run: () => Promise<void>;
+  let closeAll: () => Promise<void>;
+  if (path === "app") {
+    resetSingletons();
+    const transport = new UndiciTransport({ extraCaPem: ca });
+    installMemoryDevice({ overrides: { http: transport, files: folderFiles(dir) } });
+    closeAll = () => transport.close();
+    run = async () => {
+      const util = new FileUtil();
+      util.onChanged = () => {
+        progressReports++;
+      };
+      const outcome = await util.downloadFile(url, "zanvic.apk");
+      if (!outcome.ok) throw new Error(`download failed: ${outcome.message}`);
+      bytes = outcome.bytes;
+    };
+  } else {
+    const agent = new Agent({ connect: { ca } });
+    closeAll = () => agent.close();
+    run = async () => {
+      const file = join(dir, "cache", "bare.apk");
+      await mkdir(join(dir, "cache"), { recursive: true });
+      const res = await request(url, { dispatcher: agent });
+      if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`);
+      // The same 1 MB of buffering the transport allows; with the default 16 KB a plain copy runs
+      // at half the speed, which would flatter the app.
+      await pipeline(res.body, createWriteStream(file, { highWaterMark: MIB }));
+      if (path === "bareSync") {
+        const handle = await open(file, "r+");
+        await handle.sync();
+        await handle.close();
+        await rename(file, join(dir, "cache", "bare-final.apk"));
+        bytes = (await stat(join(dir, "cache", "bare-final.apk"))).size;
+        return;
+      }
+      bytes = (await stat(file)).size;
+    };
+  }
+  // Settle the heap so the start is comparable between paths.
+  globalThis.gc?.();
+  const rssBefore = process.memoryUsage.rss();
+  const sampler = sampleMemory(2);
+  const started = performance.now();
+  await run();
+  const seconds = (performance.now() - started) / 1000;
+  const rssPeak = sampler.stop();
+  await closeAll();
+  const result: OneRun = { path, mb, seconds, bytes, rssBefore, rssPeak, progressReports };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+function runChild(env: NodeJS.ProcessEnv, path: Path, mb: number): Promise<OneRun> {
+  const self = fileURLToPath(import.meta.url);
+  return new Promise((resolve, reject) => {
+    const proc = spawn(
+      process.execPath,
+      ["--expose-gc", "--import", "tsx", self, "--child", path, String(mb)],
+      { env, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    proc.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    proc.on("exit", (code) => {
+      const line = out.trim().split("\n").at(-1) ?? "";
+      if (code !== 0) reject(new Error(`${path} ${mb} MB child exited with ${code}`));
+      else resolve(JSON.parse(line) as OneRun);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), "zv-bench-download-"));
+  const mall = await startMall({ dataDir: join(root, "mall-data"), port: 0 });
+  const caFile = join(root, "ca.pem");
+  await writeFile(caFile, mall.caPem);
+  const env = { ...process.env, BENCH_ORIGIN: mall.url, BENCH_CA: caFile, BENCH_DIR: root };
+  const clean = () => rm(join(root, "cache"), { recursive: true, force: true });
+  try {
+    const runs: OneRun[] = [];
+    // Warm the disk and the mall once per path.
+    for (const path of ["bare", "app"] as const) {
+      await runChild(env, path, SMALL_MB);
+      await clean();
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate the order so neither path always follows the other's dirty pages.
+      const order: [Path, number][] =
+        round % 2 === 0
+          ? [
+              ["bare", MB],
+              ["app", MB],
+              ["app", SMALL_MB],
+              ["bareSync", MB],
+            ]
+          : [
+              ["bareSync", MB],
+              ["app", MB],
+              ["bare", MB],
+              ["app", SMALL_MB],
+            ];
+      for (const [path, mb] of order) {
+        const one = await runChild(env, path, mb);
+        if (one.bytes !== mb * MIB) throw new Error(`${path}: ${one.bytes} bytes of ${mb} MB`);
+        runs.push(one);
+        await clean();
+      }
+    }
+    const of = (path: Path, mb: number) => runs.filter((r) => r.path === path && r.mb === mb);
+    const speed = (r: OneRun) => r.mb / r.seconds;
+    const peakMb = (r: OneRun) => r.rssPeak / MIB;
+    const growthMb = (r: OneRun) => (r.rssPeak - r.rssBefore) / MIB;
+    const app = of("app", MB);
+    const bare = of("bare", MB);
+    const small = of("app", SMALL_MB);
+    const bareSync = of("bareSync", MB);
+    const appSpeed = median(app.map(speed));
+    const bareSpeed = median(bare.map(speed));
+    const appPeak = median(app.map(peakMb));
+    const smallPeak = median(small.map(peakMb));
+    const figures = [
+      figure({
+        figure: `${MB} MB download, app path`,
+        unit: "MB/s",
+        value: round(appSpeed),
+        anchor: round(bareSpeed),
+        anchorName: "bare stream copy (1 MB buffer)",
+        goal: { kind: "ratioAtLeast", min: 0.9 },
+        note: `a bare copy with the app's sync and rename runs at ${round(median(bareSync.map(speed)))} MB/s`,
+        runs: {
+          app: app.map((r) => round(speed(r))),
+          bare: bare.map((r) => round(speed(r))),
+          bareSync: bareSync.map((r) => round(speed(r))),
+        },
+      }),
+      figure({
+        figure: `peak RSS, app path ${MB} MB vs ${SMALL_MB} MB`,
+        unit: "MB",
+        value: round(appPeak),
+        anchor: round(smallPeak),
+        anchorName: `same path at ${SMALL_MB} MB`,
+        goal: { kind: "ratioAtMost", max: 1.1 },
+        note:
+          `RSS growth during the download: app ${round(median(app.map(growthMb)))} MB at ${MB} MB, ` +
+          `${round(median(small.map(growthMb)))} MB at ${SMALL_MB} MB; ` +
+          `bare copy peak ${round(median(bare.map(peakMb)))} MB`,
+        runs: {
+          [`app${MB}`]: app.map((r) => round(peakMb(r))),
+          [`app${SMALL_MB}`]: small.map((r) => round(peakMb(r))),
+        },
+      }),
+    ];
+    for (const f of figures) {
+      console.log(
+        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor} | ratio ${f.ratio} (${f.goal})`,
+      );
+    }
+    await writeResults("download", figures, { rounds: ROUNDS, mb: MB, smallMb: SMALL_MB });
+  } finally {
+    await mall.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+const at = process.argv.indexOf("--child");
+const work = at >= 0 ? child(process.argv[at + 1] as Path, Number(process.argv[at + 2])) : main();
+work.catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
