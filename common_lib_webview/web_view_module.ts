@@ -48,7 +48,7 @@ export function isTrustedPageOrigin(origin: string): boolean {
 
 /** The one bridged web view of the process: the main page's mall site. */
 export class WebViewModule {
-  private static readonly holder = lazySingleton(() => new WebViewModule());
+  private static readonly holder = lazySingleton(() => WebViewModule._internal());
 
   static get instance(): WebViewModule {
     return WebViewModule.holder.get();
@@ -58,6 +58,10 @@ export class WebViewModule {
   private logBuffer = "";
 
   private constructor() {}
+
+  private static _internal(): WebViewModule {
+    return new WebViewModule();
+  }
 
   /** The main web view; reading it before `initWebView` is a programming error. */
   get _webViewController(): WebViewController {

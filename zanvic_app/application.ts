@@ -51,10 +51,19 @@ export const Application = {
     BootReceiver.getInstance().initReceiver();
     // Stores the environment before its first yield, so it is set when this continues.
     runDetached(() => CommonConfig.init(true));
-    // The one API client; permanent, so no route removal or logout discards it.
-    serviceLocator().put(MasterClient, new MasterClient(), { permanent: true });
-    runDetached(() => NetworkConnectivity.instance.init());
+    Application._initHttp();
+    Application._initConnectivity();
     await callback();
+  },
+
+  /** The one API client; permanent, so no route removal or logout discards it. */
+  _initHttp(): void {
+    serviceLocator().put(MasterClient, new MasterClient(), { permanent: true });
+  },
+
+  /** Watches connectivity from now on; not awaited. */
+  _initConnectivity(): void {
+    runDetached(() => NetworkConnectivity.instance.init());
   },
 
   /**

@@ -118,6 +118,11 @@ export class LaunchPage extends BaseViewPage<LaunchPageProps> {
   }
 
   _buildPositioned(): ReactNode {
-    return <SkipPill logic={this.logic} top={this.topInset + 35} />;
+    return this._buildCount(this.topInset + 35);
+  }
+
+  /** The skip pill; its text follows `count`. */
+  _buildCount(top: number): ReactNode {
+    return <SkipPill logic={this.logic} top={top} />;
   }
 }

@@ -54,6 +54,11 @@ export function AdImage(props: { readonly url: string; readonly onTap: () => voi
   );
 }
 
+/** The advertisement view; tapping it opens the advertised page. */
+function _getImage(logic: SplashLogic): ReactNode {
+  return <AdImage url={logic.state.adImageUrl ?? ""} onTap={() => logic.onAdClick()} />;
+}
+
 function SplashContent(props: { readonly logic: SplashLogic }): ReactNode {
   const { logic } = props;
   useObservable(logic.refreshes);
@@ -65,7 +70,7 @@ function SplashContent(props: { readonly logic: SplashLogic }): ReactNode {
     <LaunchPage
       count={state.countdown}
       logo={logo}
-      image={<AdImage url={state.adImageUrl ?? ""} onTap={() => logic.onAdClick()} />}
+      image={_getImage(logic)}
       permissions={state.permissions}
       skip={() => logic.onSkip()}
     />

@@ -1,7 +1,7 @@
 import { jsBridge } from "../../../../jsbridge";
-import type { WebViewController } from "../../../../platform";
+import type { PickedImage, WebViewController } from "../../../../platform";
 import { device } from "../../../../platform";
-import { registerAppCamera } from "./app_camera";
+import { _onCamera, _onImage, registerAppCamera } from "./app_camera";
 import { registerAppGetId } from "./app_get_id";
 import { registerAppPay } from "./app_pay";
 import { registerAppPushToUrl } from "./app_push_to_url";
@@ -25,14 +25,14 @@ export class JsHandler {
     jsBridge.init((script) => webViewController.runJavaScript(script));
     JsHandler.registerAppGetId();
     JsHandler.registerAppPushToUrl(webViewController);
-    registerAppSave64Bitmap(webViewController);
-    registerAPPShareToChannel(webViewController);
-    registerAppCamera(webViewController);
-    registerAppPay(webViewController);
+    JsHandler.registerAppSave64Bitmap(webViewController);
+    JsHandler.registerAPPShareToChannel(webViewController);
+    JsHandler.registerAppCamera(webViewController);
+    JsHandler.registerAppPay(webViewController);
     JsHandler.registerAppView();
-    registerWeAuth(webViewController);
-    registerJVerify(webViewController);
-    registerLocation(webViewController);
+    JsHandler.registerWeAuth(webViewController);
+    JsHandler.registerJVerify(webViewController);
+    JsHandler.registerLocation(webViewController);
   }
 
   /** Calls the page-side handler `name` with a late result; never fails towards the caller. */
@@ -65,5 +65,43 @@ export class JsHandler {
 
   static registerAppView(): void {
     registerAppView();
+  }
+
+  static registerAppSave64Bitmap(webViewController: WebViewController): void {
+    registerAppSave64Bitmap(webViewController);
+  }
+
+  static registerAPPShareToChannel(webViewController: WebViewController): void {
+    registerAPPShareToChannel(webViewController);
+  }
+
+  static registerAppCamera(webViewController: WebViewController): void {
+    registerAppCamera(webViewController);
+  }
+
+  static registerAppPay(webViewController: WebViewController): void {
+    registerAppPay(webViewController);
+  }
+
+  static registerWeAuth(webViewController: WebViewController): void {
+    registerWeAuth(webViewController);
+  }
+
+  static registerJVerify(webViewController: WebViewController): void {
+    registerJVerify(webViewController);
+  }
+
+  static registerLocation(webViewController: WebViewController): void {
+    registerLocation(webViewController);
+  }
+
+  /** The system picker on the rear camera; nothing when the user cancels. */
+  static _onCamera(): Promise<PickedImage | undefined> {
+    return _onCamera();
+  }
+
+  /** The system picker on the photo album; nothing when the user cancels. */
+  static _onImage(): Promise<PickedImage | undefined> {
+    return _onImage();
   }
 }
