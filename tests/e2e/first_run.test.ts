@@ -26,5 +26,16 @@ describe("first run on a fresh data folder", () => {
     const frame = await webViewFrame(test, test.mall.h5Origin);
     await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
     expect(frame.url()).toBe(test.mall.h5Home);
+    // The consent-gated modules started once: the push SDK was set up a single time.
+    expect(test.lines.filter((line) => line === "[push] sdk set up")).toHaveLength(1);
+  });
+
+  it("declining ends the app, and the next start asks again", async () => {
+    test = await startTestDevice();
+    await test.page.getByText("不同意", { exact: true }).click({ timeout: 15_000 });
+    await test.page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
+    expect(test.lines.some((line) => line.startsWith("[push]"))).toBe(false);
+    await test.page.getByTestId("app-icon").click();
+    await test.page.getByText("同意并继续", { exact: true }).waitFor({ timeout: 15_000 });
   });
 });

@@ -90,10 +90,12 @@ export async function waitForLine(
   test: TestDevice,
   pattern: RegExp,
   timeoutMs = 15_000,
+  /** Only lines from this index on count (what happened after a step). */
+  from = 0,
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const found = test.lines.find((line) => pattern.test(line));
+    const found = test.lines.slice(from).find((line) => pattern.test(line));
     if (found) return found;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

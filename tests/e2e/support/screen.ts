@@ -26,3 +26,14 @@ export async function allowPromptsUntil<T>(page: Page, done: Promise<T>): Promis
   }
   return settled;
 }
+
+/** Accepts the privacy terms of a first run and answers the prompts until the main page shows. */
+export async function acceptPrivacyToMain(
+  page: Page,
+  mainShown: () => Promise<unknown>,
+): Promise<void> {
+  const accept = page.getByText("同意并继续", { exact: true });
+  await accept.waitFor({ timeout: 15_000 });
+  await accept.click();
+  await allowPromptsUntil(page, mainShown());
+}
