@@ -19,6 +19,7 @@ import { appPath, type DataFolder } from "./data_folder";
 import type { DeviceLog } from "./device_log";
 import type { DeviceStateStore, PermissionAnswer } from "./device_state";
 import type { HostMethods } from "./host_methods";
+import { removeStaleTemporaries } from "./temporaries";
 
 /** What the device needs of the mall it talks to; absent when the device runs without one. */
 export interface MallHooks {
@@ -114,6 +115,11 @@ function jsonLine(file: string, record: unknown): void {
 /** Registers the platform methods served by the host (everything but the web views). */
 export function registerServices(methods: HostMethods, hooks: ServiceHooks): Services {
   const { data, log, state } = hooks;
+  // A download or file write killed with the app leaves its temporary; the final name was never
+  // touched, so only the temporary has to go.
+  for (const path of removeStaleTemporaries([data.documents, data.cache, data.gallery])) {
+    log.line("files", `removed the unfinished ${basename(path)}`);
+  }
   const preferences = new FilePreferenceStoreOpener(data.preferencesFile, {
     warn: (message) => log.line("prefs", message),
   });
