@@ -129,6 +129,10 @@ export class SystemLayer {
   }
 
   setLifecycle(state: AppLifecycleState): void {
+    if (state === "resumed" && this.homeScreen) {
+      this.closeScreen(this.homeScreen);
+      this.homeScreen = undefined;
+    }
     if (this.lifecycle === state) return;
     this.lifecycle = state;
     this.report("lifecycle", state);
@@ -162,12 +166,13 @@ export class SystemLayer {
     if (this.lifecycle === "paused") return;
     this.report("key", "home");
     this.setLifecycle("paused");
-    const screen = this.launcher("Zanvic优选", () => {
-      this.closeScreen(screen);
-      this.setLifecycle("resumed");
-    });
+    const screen = this.launcher("Zanvic优选", () => this.setLifecycle("resumed"));
+    this.homeScreen = screen;
     this.openScreen(screen, () => {});
   }
+
+  /** The launcher while the app is in the background; it goes when the app comes back. */
+  private homeScreen: HTMLElement | undefined;
 
   private launcher(label: string, onStart: () => void): HTMLElement {
     return h("div", { className: "system-screen launcher", testId: "home-screen" }, [

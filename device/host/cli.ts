@@ -4,7 +4,7 @@ import { parseArgs } from "node:util";
 import { parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { buildAppBundle } from "./build_bundle";
-import { startDevice } from "./device_host";
+import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 
 const { values } = parseArgs({
   options: {
@@ -24,11 +24,15 @@ console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
 const mall = await startMall({
   dataDir,
   port: settings.mallPort,
+  hostNames: [MALL_ALIAS_HOST],
   log: (line) => {
     if (process.env.ZV_MALL_LOG) console.log(line);
   },
 });
 console.log(`[start] local mall ${mall.h5Home}`);
+console.log(
+  `[start] push an address: npm run push -- --data ${values.data} --url https://${MALL_ALIAS_HOST}:${mall.port}/goods.html?id=1001`,
+);
 
 const device = await startDevice({
   dataDir,

@@ -21,6 +21,12 @@ export const PHONE = {
     "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
 } as const;
 
+/**
+ * A name of the local mall that reads like a public host: addresses pushed to the app must name
+ * a host ending in a top-level domain, which 127.0.0.1 does not. Chromium maps it to loopback.
+ */
+export const MALL_ALIAS_HOST = "mall.zanvic.test";
+
 export interface DeviceOptions {
   /** The data folder; "device-data" of the working folder by default. */
   readonly dataDir?: string;
@@ -91,6 +97,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       ...chromiumArgs,
       ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
       "--autoplay-policy=no-user-gesture-required",
+      `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
       ...(options.chromiumArgs ?? []),
     ],
     viewport: PHONE.viewport,

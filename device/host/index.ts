@@ -7,4 +7,4 @@ export { buildAppBundle } from "./build_bundle";
 export type { DataFolder } from "./data_folder";
 export { openDataFolder } from "./data_folder";
 export type { DeviceHandle, DeviceOptions } from "./device_host";
-export { PHONE, startDevice } from "./device_host";
+export { MALL_ALIAS_HOST, PHONE, startDevice } from "./device_host";

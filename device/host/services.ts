@@ -12,6 +12,7 @@ import { open, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import JSZip from "jszip";
 import type { BrowserContext, Page } from "playwright-core";
+import { type PushRecord, pushAddresses } from "../../mall";
 import type { HttpRequest, PreferenceValue, TransportResult } from "../../platform";
 import { UndiciTransport } from "../http";
 import { FilePreferenceStoreOpener } from "../preferences/file_preference_store";
@@ -28,13 +29,7 @@ export interface MallHooks {
   onPush(listener: (push: PushLike) => void): { dispose(): void };
 }
 
-export interface PushLike {
-  readonly msgId: string;
-  readonly audience: "all" | readonly string[];
-  readonly alert: string;
-  readonly title?: string;
-  readonly extras: Readonly<Record<string, unknown>>;
-}
+export type PushLike = PushRecord;
 
 export interface ServiceHooks {
   readonly data: DataFolder;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { type DeviceHandle, startDevice } from "../../../device/host";
+import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../../device/host";
 import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
 import { E2E_BUNDLE_DIR, E2E_MALL_PORT } from "./constants";
 
@@ -32,6 +32,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
   const mall = await startMall({
     dataDir,
     port: E2E_MALL_PORT,
+    hostNames: [MALL_ALIAS_HOST],
     ...(options.scenarios ? { scenarios: options.scenarios } : {}),
   });
   const lines: string[] = [];

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MALL_ALIAS_HOST } from "../../device/host";
+import {
+  startTestDevice,
+  type TestDevice,
+  waitForLine,
+  webViewFrame,
+} from "./support/device_fixture";
+import { sendPush } from "./support/push";
+import { acceptPrivacyToMain } from "./support/screen";
+
+// A push whose extras carry "goToUrl" opens the address in the main web view when tapped.
+let test: TestDevice;
+let origin: string;
+
+beforeAll(async () => {
+  test = await startTestDevice();
+  await acceptPrivacyToMain(test.page, () =>
+    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
+  );
+  await webViewFrame(test, test.mall.h5Origin);
+  origin = `https://${MALL_ALIAS_HOST}:${test.mall.port}`;
+});
+
+afterAll(async () => {
+  await test?.close();
+});
+
+describe("push notifications", () => {
+  it("a tapped notification opens its address in the main web view", async () => {
+    const url = `${origin}/goods.html?id=1001&from=push`;
+    await sendPush(test.mall, test.device.state.state.registrationId, { goToUrl: url });
+    const headsUp = test.page.getByTestId("heads-up");
+    await headsUp.waitFor({ timeout: 10_000 });
+    await headsUp.click();
+    const frame = await webViewFrame(test, origin);
+    await frame.waitForURL(url);
+    expect(frame.url()).toBe(url);
+  });
+
+  it("from the shade while the app is in the background, it comes back to the front first", async () => {
+    const url = `${origin}/goods.html?id=1002&from=push`;
+    await test.page.getByTestId("key-home").click();
+    await test.page.getByTestId("home-screen").waitFor();
+    const before = test.lines.length;
+    await sendPush(test.mall, test.device.state.state.registrationId, { goToUrl: url });
+    await waitForLine(test, /\[notification\]/, 10_000, before);
+    await test.page.getByTestId("key-shade").click();
+    await test.page.getByTestId("shade-item").first().click();
+    await waitForLine(test, /\[lifecycle\] resumed/, 10_000, before);
+    const frame = await webViewFrame(test, origin);
+    await frame.waitForURL(url);
+    await expect(test.page.getByTestId("home-screen").count()).resolves.toBe(0);
+  });
+
+  it("a push to another registration id shows nothing", async () => {
+    const before = test.lines.length;
+    await sendPush(test.mall, "someone-else", { goToUrl: `${origin}/goods.html?id=1003` });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(test.lines.slice(before).some((line) => line.startsWith("[notification]"))).toBe(false);
+  });
+});
