@@ -1,10 +1,11 @@
 // Bridge codec against the built-ins, side by side in one run: building and percent-encoding a
 // response (the JavaScript text run in the page) and decoding a request posted by the page.
-// Run: npx tsx bench/bridge_codec.bench.ts   Figures: median of several runs; ratio = anchor /
-// ours, so above 1 means the bridge is faster. Also writes bench/results/bridge_codec.json.
-import { mkdirSync, writeFileSync } from "node:fs";
+// Run: npx tsx bench/bridge_codec.bench.ts (or npm run bench -- codec). Each figure is the median
+// time per call over interleaved runs; ratio = ours / anchor, so below 1 the bridge is faster.
+// Writes bench/results/bridge_codec.json.
 import { availableParallelism, cpus } from "node:os";
 import { JSBridgeMessage, percentDecode, percentEncode } from "../jsbridge";
+import { type Figure, figure, type Goal, median, writeResults } from "./lib";
 
 const SIZES = [
   ["100 B", 100],
@@ -14,6 +15,12 @@ const SIZES = [
 ] as const;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SAMPLE_MS = Number(process.env.BENCH_SAMPLE_MS ?? 60);
+
+// Where the bridge hands a text to the built-in both sides run the same code: "never slower"
+// allows the 5 % by which this machine varies between runs.
+const NEVER_SLOWER: Goal = { kind: "ratioAtMost", max: 1.05 };
+// base64 needs no escaping, so its long runs are copied: at least 1.5 × encodeURI from 1 MB on
+const BASE64_GOAL: Goal = { kind: "ratioAtMost", max: 0.667 };
 
 // deterministic payloads
 let seed = 12345;
@@ -25,9 +32,8 @@ const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const HAN = "书城优选图书价格满减订单支付成功物流配送会员积分推荐阅读作者出版社";
 const payloads: Record<string, (bytes: number) => string> = {
   base64: (bytes) => {
-    const n = Math.floor(bytes / 4) * 4;
     const out: string[] = [];
-    for (let i = 0; i < n - 2; i++) out.push(B64[Math.floor(random() * 64)]!);
+    for (let i = 0; i < bytes - 2; i++) out.push(B64[Math.floor(random() * 64)]!);
     return `${out.join("")}==`;
   },
   Chinese: (bytes) => {
@@ -40,13 +46,14 @@ const payloads: Record<string, (bytes: number) => string> = {
     const goods: unknown[] = [];
     let size = 2;
     while (size < bytes) {
+      const n = goods.length;
       const item = {
-        id: goods.length,
-        title: `《${HAN.slice(0, 2 + (goods.length % 9))}》 vol.${goods.length}`,
+        id: n,
+        title: `《${HAN.slice(0, 2 + (n % 9))}》 vol.${n}`,
         price: 12.5,
         tags: ["new", "满100减20"],
       };
-      size += JSON.stringify(item).length + 1;
+      size += new TextEncoder().encode(JSON.stringify(item)).length + 1;
       goods.push(item);
     }
     return JSON.stringify(goods);
@@ -55,6 +62,7 @@ const payloads: Record<string, (bytes: number) => string> = {
 
 const PREFIX = 'WebViewJSBridge.onMessageReceived("';
 const SUFFIX = '")';
+const ACTION = "APPSaveBase64Bitmap";
 
 type Run = () => unknown;
 
@@ -65,7 +73,7 @@ function sample(run: Run): number {
   let elapsed = 0;
   do {
     const out = run();
-    // strings built from pieces are flattened where the page would read them
+    // a string built from pieces is flattened where the page channel would read it
     if (typeof out === "string") out.charCodeAt(out.length >> 1);
     calls++;
     elapsed = performance.now() - start;
@@ -73,53 +81,34 @@ function sample(run: Run): number {
   return elapsed / calls;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 interface Row {
-  figure: string;
-  payload: string;
-  size: string;
-  bytes: number;
-  oursMs: number;
-  anchorMs: number;
-  anchor: string;
-  ratio: number;
-  oursMBps: number;
+  readonly figure: Figure;
+  readonly runs: { ours: number[]; anchor: number[] };
+  readonly bytes: number;
 }
 
 function measure(
-  figure: string,
-  anchor: string,
-  payload: string,
-  size: string,
+  name: string,
+  anchorName: string,
   bytes: number,
+  goal: Goal,
   ours: Run,
   bare: Run,
 ): Row {
   ours();
   bare();
-  const o: number[] = [];
-  const a: number[] = [];
-  // interleaved, so both sides see the same machine
+  const runs = { ours: [] as number[], anchor: [] as number[] };
+  // interleaved, so both sides meet the same load on the machine
   for (let round = 0; round < ROUNDS; round++) {
-    a.push(sample(bare));
-    o.push(sample(ours));
+    runs.anchor.push(sample(bare));
+    runs.ours.push(sample(ours));
   }
-  const oursMs = median(o);
-  const anchorMs = median(a);
+  const value = median(runs.ours);
+  const anchor = median(runs.anchor);
   return {
-    figure,
-    payload,
-    size,
+    figure: figure({ figure: name, unit: "ms", value, anchor, anchorName, goal }),
+    runs,
     bytes,
-    oursMs,
-    anchorMs,
-    anchor,
-    ratio: anchorMs / oursMs,
-    oursMBps: bytes / 1e6 / (oursMs / 1e3),
   };
 }
 
@@ -127,89 +116,63 @@ const rows: Row[] = [];
 for (const [kind, make] of Object.entries(payloads)) {
   for (const [size, bytes] of SIZES) {
     const data = make(bytes);
-    const json = JSON.stringify({
-      action: "APPSaveBase64Bitmap",
+    const fields = (id: number, type: string, resolved: boolean) => ({
+      action: ACTION,
       data,
-      id: 12,
-      type: "response",
-      resolved: true,
+      id,
+      type,
+      resolved,
       rejected: false,
     });
-    const response = JSBridgeMessage.resolvedResponse("APPSaveBase64Bitmap", 12, data);
+    const json = JSON.stringify(fields(12, "response", true));
+    const response = JSBridgeMessage.resolvedResponse(ACTION, 12, data);
     const bareScript = () =>
-      PREFIX +
-      encodeURI(
-        JSON.stringify({
-          action: "APPSaveBase64Bitmap",
-          data,
-          id: 12,
-          type: "response",
-          resolved: true,
-          rejected: false,
-        }),
-      ) +
-      SUFFIX;
+      PREFIX + encodeURI(JSON.stringify(fields(12, "response", true))) + SUFFIX;
     const oursScript = () => {
       const script = response.toJavaScript();
       return script.ok ? script.text : "";
     };
-    if (oursScript() !== bareScript())
-      throw new Error(`encoded ${kind} ${size} differs from encodeURI`);
-    if (percentEncode(json) !== encodeURI(json)) throw new Error(`codec ${kind} ${size} differs`);
-    const posted = encodeURIComponent(
-      JSON.stringify({
-        action: "APPSaveBase64Bitmap",
-        data,
-        id: 7,
-        type: "request",
-        resolved: false,
-        rejected: false,
-      }),
-    );
+    const posted = encodeURIComponent(JSON.stringify(fields(7, "request", false)));
+    // same output as the built-ins, or the figures mean nothing
+    if (oursScript() !== bareScript()) throw new Error(`script for ${kind} ${size} differs`);
+    if (percentEncode(json) !== encodeURI(json))
+      throw new Error(`encoding of ${kind} ${size} differs`);
     const decoded = JSBridgeMessage.decode(posted);
     if (!decoded.ok || decoded.message.data !== data)
       throw new Error(`decoding ${kind} ${size} failed`);
 
+    const name = (what: string) => `${what}, ${kind} ${size}`;
+    const big = kind === "base64" && bytes >= 1_000_000;
     rows.push(
       measure(
-        "encode response",
+        name("encode response"),
         "JSON.stringify + encodeURI",
-        kind,
-        size,
         bytes,
+        NEVER_SLOWER,
         oursScript,
         bareScript,
       ),
-    );
-    rows.push(
       measure(
-        "percent-encode only",
+        name("percent-encode"),
         "encodeURI",
-        kind,
-        size,
         bytes,
+        big ? BASE64_GOAL : NEVER_SLOWER,
         () => percentEncode(json),
         () => encodeURI(json),
       ),
-    );
-    rows.push(
       measure(
-        "decode request",
+        name("decode request"),
         "decodeURIComponent + JSON.parse",
-        kind,
-        size,
         bytes,
+        NEVER_SLOWER,
         () => JSBridgeMessage.decode(posted),
         () => JSON.parse(decodeURIComponent(posted)),
       ),
-    );
-    rows.push(
       measure(
-        "percent-decode only",
+        name("percent-decode"),
         "decodeURIComponent",
-        kind,
-        size,
         bytes,
+        NEVER_SLOWER,
         () => percentDecode(posted),
         () => decodeURIComponent(posted),
       ),
@@ -219,33 +182,37 @@ for (const [kind, make] of Object.entries(payloads)) {
 }
 process.stderr.write("\n");
 
-const pad = (text: string, width: number) => text.padEnd(width);
-const lpad = (text: string, width: number) => text.padStart(width);
-const header = `${pad("figure", 20)} ${pad("payload", 11)} ${lpad("size", 6)} ${lpad("ours ms", 10)} ${lpad("anchor ms", 10)} ${lpad("ratio", 6)} ${lpad("ours MB/s", 9)}  anchor`;
-console.log(header);
-console.log("-".repeat(header.length + 20));
-for (const r of rows) {
-  console.log(
-    `${pad(r.figure, 20)} ${pad(r.payload, 11)} ${lpad(r.size, 6)} ${lpad(r.oursMs.toFixed(4), 10)} ${lpad(r.anchorMs.toFixed(4), 10)} ${lpad(`${r.ratio.toFixed(2)}x`, 6)} ${lpad(r.oursMBps.toFixed(0), 9)}  ${r.anchor}`,
-  );
-}
+const cells = rows.map(({ figure: f, bytes }) => {
+  const ours = f.value ?? Number.NaN;
+  const anchor = f.anchor ?? Number.NaN;
+  return [
+    f.figure,
+    ours.toFixed(4),
+    anchor.toFixed(4),
+    (f.ratio ?? Number.NaN).toFixed(2),
+    `${(anchor / ours).toFixed(2)}x`,
+    (bytes / 1e3 / ours).toFixed(0),
+    `${f.goal}${f.met === true ? " met" : f.met === false ? " MISSED" : ""}`,
+    f.anchorName,
+  ];
+});
+const header = ["figure", "ours ms", "anchor ms", "ratio", "speed-up", "MB/s", "goal", "anchor"];
+const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+const line = (c: string[]) =>
+  c
+    .map((cell, i) => (i === 0 || i >= 6 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+    .join("  ");
+console.log(line(header));
+for (const c of cells) console.log(line(c));
 
-mkdirSync(new URL("./results/", import.meta.url), { recursive: true });
-writeFileSync(
-  new URL("./results/bridge_codec.json", import.meta.url),
-  `${JSON.stringify(
-    {
-      benchmark: "bridge_codec",
-      date: new Date().toISOString(),
-      node: process.version,
-      cpu: cpus()[0]?.model ?? "unknown",
-      parallelism: availableParallelism(),
-      rounds: ROUNDS,
-      sampleMs: SAMPLE_MS,
-      ratio: "anchor time / our time (above 1: the bridge is faster)",
-      rows,
-    },
-    null,
-    2,
-  )}\n`,
+await writeResults(
+  "bridge_codec",
+  rows.map((r) => ({ ...r.figure, runs: r.runs })),
+  {
+    rounds: ROUNDS,
+    sampleMs: SAMPLE_MS,
+    cpu: cpus()[0]?.model ?? "unknown",
+    parallelism: availableParallelism(),
+    ratio: "ours / anchor: below 1 the bridge is faster",
+  },
 );

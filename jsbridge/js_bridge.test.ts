@@ -177,6 +177,25 @@ describe("requests from the page", () => {
     expect(page.scripts[0]).toContain("%22data%22:%22%E4%BC%98%E9%80%89%22");
   });
 
+  it.each([
+    ["base64", "iVBORw0KGgo+/=".repeat(100_000)],
+    ["base64 with a line break", `${"iVBORw0KGgo+/=".repeat(100_000)}\n`],
+    ["base64 with a quote", `"${"iVBORw0KGgo+/=".repeat(100_000)}`],
+    ["Chinese", "书城".repeat(100_000)],
+  ])("sends a large %s answer exactly as encodeURI would", (_, value) => {
+    bridge.registerHandler("APPSaveBase64Bitmap", () => answerValue(value));
+    bridge.onMessageReceived(request("APPSaveBase64Bitmap", 11));
+    const json = JSON.stringify({
+      action: "APPSaveBase64Bitmap",
+      data: value,
+      id: 11,
+      type: "response",
+      resolved: true,
+      rejected: false,
+    });
+    expect(page.scripts[0] === `${PREFIX}${encodeURI(json)}${SUFFIX}`).toBe(true);
+  });
+
   it("escapes a double quote in data as %5C%22 so it never ends the script's string", () => {
     bridge.registerHandler("quote", () => answerValue('say "hi"\n\\'));
     bridge.onMessageReceived(request("quote", 10));

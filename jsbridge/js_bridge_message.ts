@@ -2,7 +2,7 @@
  * The bridge's message record and its two text forms: the JSON form, and the JavaScript text
  * that delivers a message into the page.
  */
-import { percentDecode, percentEncodeBetween } from "./percent_codec";
+import { isKeptAsIs, percentDecode, percentEncode, percentEncodeBetween } from "./percent_codec";
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -41,6 +41,8 @@ export type MessageEncoded =
 
 const SCRIPT_PREFIX = 'WebViewJSBridge.onMessageReceived("';
 const SCRIPT_SUFFIX = '")';
+/** From this length on a text answer is checked for the copy-free encoding. */
+const LARGE_TEXT = 4096;
 // ids are 64-bit signed integers; doubles beyond this cannot be one
 const ID_LIMIT = 2 ** 63;
 
@@ -87,32 +89,46 @@ export class JSBridgeMessage {
 
   /** The JSON form: keys in the fixed order, no whitespace, non-ASCII as it is. */
   toJson(): MessageEncoded {
-    let data = "";
-    if (this.data !== undefined) {
-      let json: string | undefined;
-      try {
-        json = JSON.stringify(this.data);
-      } catch (error) {
-        return { ok: false, error };
-      }
-      if (json === undefined) {
-        return { ok: false, error: new TypeError(`${typeof this.data} is not a JSON value`) };
-      }
-      data = `"data":${json},`;
+    if (this.data === undefined) return { ok: true, text: `${this._head()}${this._tail()}` };
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(this.data);
+    } catch (error) {
+      return { ok: false, error };
     }
-    return {
-      ok: true,
-      text:
-        `{"action":${JSON.stringify(this.action)},${data}"id":${JSON.stringify(this.id)},` +
-        `"type":${JSON.stringify(this.type)},"resolved":${this.resolved},"rejected":${this.rejected}}`,
-    };
+    if (json === undefined) {
+      return { ok: false, error: new TypeError(`${typeof this.data} is not a JSON value`) };
+    }
+    return { ok: true, text: `${this._head()}"data":${json},${this._tail()}` };
   }
 
   /** `WebViewJSBridge.onMessageReceived("<percent-encoded JSON>")`. */
   toJavaScript(): MessageEncoded {
+    const { data } = this;
+    if (typeof data === "string" && data.length >= LARGE_TEXT && isKeptAsIs(data)) {
+      // A text of kept characters only (base64) is its own JSON and its own encoding: only the
+      // fields around it are encoded, and the text itself is not copied here.
+      return {
+        ok: true,
+        text:
+          SCRIPT_PREFIX +
+          percentEncode(`${this._head()}"data":"`) +
+          data +
+          percentEncode(`",${this._tail()}`) +
+          SCRIPT_SUFFIX,
+      };
+    }
     const json = this.toJson();
     if (!json.ok) return json;
     return { ok: true, text: percentEncodeBetween(SCRIPT_PREFIX, json.text, SCRIPT_SUFFIX) };
+  }
+
+  private _head(): string {
+    return `{"action":${JSON.stringify(this.action)},`;
+  }
+
+  private _tail(): string {
+    return `"id":${JSON.stringify(this.id)},"type":${JSON.stringify(this.type)},"resolved":${this.resolved},"rejected":${this.rejected}}`;
   }
 
   /** Builds a message from decoded JSON: defaults for missing keys, errors for wrong types. */

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { percentDecode, percentEncode } from "./percent_codec";
+import { isKeptAsIs, percentDecode, percentEncode } from "./percent_codec";
 
 const wellFormed = fc.string({ unit: "grapheme", maxLength: 200 });
 /** Texts of a given make-up: runs of the pieces, to about `size` characters. */
@@ -64,14 +64,36 @@ describe("percentEncode", () => {
   });
 
   it.each([
-    ["a surrogate pair across the chunk edge", `${"a".repeat(262_143)}😀b`],
-    ["Chinese across the chunk edge", `${"书".repeat(262_143)}😀b${"优".repeat(300_000)}`],
+    ["a surrogate pair across the chunk edge", `${"a".repeat(1_048_575)}😀b`],
+    ["Chinese across the chunk edge", `${"书".repeat(1_048_575)}😀b${"优".repeat(300_000)}`],
     ["a kept run ending at an odd byte", `${"A".repeat(1023)}"${"B".repeat(2049)}"书`],
     ["a long kept run at the very end", `"${"Q".repeat(40_000)}`],
     ["nothing to escape", "Q".repeat(40_000)],
     ["everything to escape", '"书 '.repeat(20_000)],
   ])("gives encodeURI's output with %s", (_, text) => {
     expect(percentEncode(text) === encodeURI(text)).toBe(true);
+  });
+});
+
+describe("isKeptAsIs", () => {
+  it.each([...shapes, ["short texts", wellFormed]] as const)(
+    "tells when encodeURI changes nothing, on %s",
+    (_, texts) => {
+      fc.assert(
+        fc.property(texts, (text) => isKeptAsIs(text) === (encodeURI(text) === text)),
+        { numRuns: 30 },
+      );
+    },
+  );
+
+  it.each([
+    ["base64", "iVBOR+/=".repeat(100_000), true],
+    ["base64 with a quote at the end", `${"iVBOR+/=".repeat(100_000)}"`, false],
+    ["base64 with a space in the middle", `${"iVBOR+/=".repeat(50_000)} ${"A".repeat(9)}`, false],
+    ["base64 with a Chinese character", `${"iVBOR+/=".repeat(50_000)}书`, false],
+    ["over a chunk", "Q".repeat(2_100_000), true],
+  ])("reads %s", (_, text, kept) => {
+    expect(isKeptAsIs(text)).toBe(kept);
   });
 });
 

@@ -38,8 +38,8 @@ for (let i = 0; i < 6; i++) {
 const TINY_TEXT = 256;
 /** Below this a text of mostly ASCII goes to the built-in: one round of TextEncoder costs more. */
 const SMALL_TEXT = 16_384;
-/** Characters per round; bounds the scratch buffers. */
-const CHUNK = 262_144;
+/** Characters per round; bounds the scratch buffers (kept once grown: 3 MB in, 9 MB out). */
+const CHUNK = 1_048_576;
 /** Kept runs at least this long go out as slices of the text instead of byte by byte. */
 const LONG_RUN = 1024;
 
@@ -48,22 +48,20 @@ const utf8Encoder = new TextEncoder();
 const asciiDecoder = new TextDecoder();
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-// Scratch, made on first use and kept: the UTF-8 of one chunk, and its encoded form (at most
-// three bytes per byte, 4 more for the last packed store).
-let inBytes: Uint8Array | undefined;
-let inWords: Uint32Array | undefined;
-let outBytes: Uint8Array | undefined;
-let outView: DataView | undefined;
+// Scratch, grown on first use and kept: the UTF-8 of one chunk, and its encoded form (at most
+// three bytes per byte, and 4 more for the last packed store).
+let inBytes = new Uint8Array(0);
+let inWords = new Uint32Array(0);
+let outBytes = new Uint8Array(0);
+let outView = new DataView(outBytes.buffer);
 
-function scratch(): { src: Uint8Array; words: Uint32Array; dst: Uint8Array; view: DataView } {
-  if (!inBytes || !inWords || !outBytes || !outView) {
-    const buffer = new ArrayBuffer(CHUNK * 3);
-    inBytes = new Uint8Array(buffer);
-    inWords = new Uint32Array(buffer);
-    outBytes = new Uint8Array(CHUNK * 9 + 4);
-    outView = new DataView(outBytes.buffer);
-  }
-  return { src: inBytes, words: inWords, dst: outBytes, view: outView };
+function reserve(chars: number): void {
+  if (inBytes.length >= chars * 3) return;
+  const buffer = new ArrayBuffer(chars * 3 + 4);
+  inBytes = new Uint8Array(buffer);
+  inWords = new Uint32Array(buffer, 0, buffer.byteLength >> 2);
+  outBytes = new Uint8Array(chars * 9 + 4);
+  outView = new DataView(outBytes.buffer);
 }
 
 type Shape = "builtin" | "characters" | "bytes";
@@ -116,7 +114,36 @@ export function percentEncodeBetween(prefix: string, text: string, suffix: strin
   return prefix + percentEncode(text) + suffix;
 }
 
+/** Whether `encodeURI` leaves the text as it is (base64, for one): no byte needs escaping. */
+export function isKeptAsIs(text: string): boolean {
+  if (text.length < TINY_TEXT || shapeOf(text) !== "bytes") {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80 || KEEP[c] !== 1) return false;
+    }
+    return true;
+  }
+  reserve(Math.min(text.length, CHUNK));
+  for (let start = 0; start < text.length; start += CHUNK) {
+    const chunk = start === 0 && text.length <= CHUNK ? text : text.slice(start, start + CHUNK);
+    const { read, written } = utf8Encoder.encodeInto(chunk, inBytes);
+    // a non-ASCII character makes more bytes than characters
+    if (read !== written) return false;
+    const words = inWords;
+    const whole = written >> 2;
+    let word = 0;
+    while (word < whole) {
+      const v = words[word]!;
+      if ((KEEP_PAIR[v & 0xffff]! & KEEP_PAIR[v >>> 16]!) !== 1) return false;
+      word++;
+    }
+    for (let r = whole << 2; r < written; r++) if (KEEP[inBytes[r]!] !== 1) return false;
+  }
+  return true;
+}
+
 function inChunks(text: string, encode: (chunk: string) => string): string {
+  reserve(Math.min(text.length, CHUNK));
   if (text.length <= CHUNK) return encode(text);
   let out = "";
   for (let start = 0; start < text.length; ) {
@@ -165,29 +192,43 @@ function utf8Length(c: number, units: number): number {
 }
 
 function encodeCharacters(chunk: string): string {
-  const { dst, view } = scratch();
+  const dst = outBytes;
+  const view = outView;
   const n = chunk.length;
   let w = 0;
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n; i++) {
     const c = chunk.charCodeAt(i);
     if (c < 0x80) {
-      if (KEEP[c] === 1) dst[w++] = c;
-      else {
+      if (KEEP[c] === 1) {
+        dst[w++] = c;
+      } else {
         view.setUint32(w, PERCENT[c]!, true);
         w += 3;
       }
-      i++;
-      continue;
+    } else if (c < 0x800) {
+      view.setUint32(w, PERCENT[0xc0 | (c >> 6)]!, true);
+      view.setUint32(w + 3, PERCENT[0x80 | (c & 63)]!, true);
+      w += 6;
+    } else if (c < 0xd800 || c >= 0xe000) {
+      // the common case of Chinese text, written out in place
+      view.setUint32(w, PERCENT[0xe0 | (c >> 12)]!, true);
+      view.setUint32(w + 3, PERCENT[0x80 | ((c >> 6) & 63)]!, true);
+      view.setUint32(w + 6, PERCENT[0x80 | (c & 63)]!, true);
+      w += 9;
+    } else {
+      const units = putCharacter(chunk, i, c, view, w);
+      w += 3 * utf8Length(c, units);
+      i += units - 1;
     }
-    const units = putCharacter(chunk, i, c, view, w);
-    w += 3 * utf8Length(c, units);
-    i += units;
   }
   return w === n ? chunk : asciiDecoder.decode(dst.subarray(0, w));
 }
 
 function encodeBytes(chunk: string): string {
-  const { src, words, dst, view } = scratch();
+  const src = inBytes;
+  const words = inWords;
+  const dst = outBytes;
+  const view = outView;
   const { written } = utf8Encoder.encodeInto(chunk, src);
   const n = chunk.length;
   let out = "";
