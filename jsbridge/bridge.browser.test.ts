@@ -117,6 +117,23 @@ describe.skipIf(!chromium)("bridge between the app and a page in Chromium", () =
     expect(texts).toEqual(["url can not be null", "handler name -> APPNoSuch can't find!!!"]);
   });
 
+  it("fails a page call whose data is not JSON without posting anything", async () => {
+    bind();
+    let posted = 0;
+    bridge.registerHandler("echo", (input) => {
+      posted++;
+      return answerValue(input);
+    });
+    const text = await page.evaluate(() =>
+      window.WebViewJSBridge.callHandler("echo", { n: 1n }).then(
+        () => "resolved",
+        (e: Error) => e.constructor.name,
+      ),
+    );
+    expect(text).toBe("TypeError");
+    expect(posted).toBe(0);
+  });
+
   it("calls page handlers and gets their values and failures", async () => {
     bind();
     await page.evaluate(() => {

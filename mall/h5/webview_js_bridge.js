@@ -166,18 +166,26 @@
         rejected: false,
       };
     }
-    if (typeof callback === "function") {
-      waiting.set(id, callback);
+    const done = typeof callback === "function" ? callback : null;
+    const promise =
+      done === null
+        ? new Promise((resolve, reject) => {
+            waiting.set(id, (error, value) => {
+              if (error) reject(error);
+              else resolve(value);
+            });
+          })
+        : null;
+    if (done !== null) waiting.set(id, done);
+    try {
       send(message);
-      return undefined;
+    } catch (error) {
+      // data that is not JSON never leaves the page; the call fails at once
+      const call = waiting.get(id);
+      waiting.delete(id);
+      call(error instanceof Error ? error : new Error(String(error)));
     }
-    return new Promise((resolve, reject) => {
-      waiting.set(id, (error, value) => {
-        if (error) reject(error);
-        else resolve(value);
-      });
-      send(message);
-    });
+    return promise === null ? undefined : promise;
   }
 
   function registerHandler(name, fn) {
