@@ -114,6 +114,31 @@ export function percentEncodeBetween(prefix: string, text: string, suffix: strin
   return prefix + percentEncode(text) + suffix;
 }
 
+/** The first 4-byte word from `from` on that holds a byte to escape, or `to`. */
+function keptWords(words: Uint32Array, from: number, to: number): number {
+  let word = from;
+  // two words a round: the loop's own cost is what is left to cut on base64
+  while (word + 1 < to) {
+    const a = words[word]!;
+    const b = words[word + 1]!;
+    if (
+      (KEEP_PAIR[a & 0xffff]! &
+        KEEP_PAIR[a >>> 16]! &
+        KEEP_PAIR[b & 0xffff]! &
+        KEEP_PAIR[b >>> 16]!) !==
+      1
+    )
+      break;
+    word += 2;
+  }
+  while (word < to) {
+    const v = words[word]!;
+    if ((KEEP_PAIR[v & 0xffff]! & KEEP_PAIR[v >>> 16]!) !== 1) break;
+    word++;
+  }
+  return word;
+}
+
 /** Whether `encodeURI` leaves the text as it is (base64, for one): no byte needs escaping. */
 export function isKeptAsIs(text: string): boolean {
   if (text.length < TINY_TEXT || shapeOf(text) !== "bytes") {
@@ -129,14 +154,8 @@ export function isKeptAsIs(text: string): boolean {
     const { read, written } = utf8Encoder.encodeInto(chunk, inBytes);
     // a non-ASCII character makes more bytes than characters
     if (read !== written) return false;
-    const words = inWords;
     const whole = written >> 2;
-    let word = 0;
-    while (word < whole) {
-      const v = words[word]!;
-      if ((KEEP_PAIR[v & 0xffff]! & KEEP_PAIR[v >>> 16]!) !== 1) return false;
-      word++;
-    }
+    if (keptWords(inWords, 0, whole) < whole) return false;
     for (let r = whole << 2; r < written; r++) if (KEEP[inBytes[r]!] !== 1) return false;
   }
   return true;
@@ -247,14 +266,7 @@ function encodeBytes(chunk: string): string {
       if (r - runStart === 16) {
         while (r < written && (r & 3) !== 0 && KEEP[src[r]!] === 1) r++;
         if (r < written && (r & 3) === 0) {
-          let word = r >> 2;
-          const words4 = written >> 2;
-          while (word < words4) {
-            const v = words[word]!;
-            if ((KEEP_PAIR[v & 0xffff]! & KEEP_PAIR[v >>> 16]!) !== 1) break;
-            word++;
-          }
-          r = word << 2;
+          r = keptWords(words, r >> 2, written >> 2) << 2;
         }
         while (r < written && KEEP[src[r]!] === 1) r++;
         w -= 16;
