@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
 
-/** Kills in `npm test`; `npm run fuzz` (FUZZ_RUNS set) runs 200, CRASH_KILLS overrides both. */
-export function killCount(bounded: number): number {
+/** Kills in `npm test`, or in `npm run fuzz` (FUZZ_RUNS set); CRASH_KILLS overrides both. */
+export function killCount(bounded: number, fuzz = 200): number {
   const named = Number(process.env.CRASH_KILLS);
   if (Number.isSafeInteger(named) && named > 0) return named;
-  return process.env.FUZZ_RUNS ? 200 : bounded;
+  return process.env.FUZZ_RUNS ? fuzz : bounded;
 }
 
 /** A seeded source of random numbers, so a failing run can be repeated with CRASH_SEED. */
