@@ -5,31 +5,30 @@ import { CommonWebBinding } from "../page/common_web/common_web_binding";
 import { CommonWebPage } from "../page/common_web/common_web_page";
 import { MainBinding } from "../page/main/main_binding";
 import { MainPage } from "../page/main/main_page";
-import { PlaceholderPage } from "../page/placeholder_view";
 import { ScanBinding } from "../page/scan/scan_binding";
 import { ScanPage } from "../page/scan/scan_page";
 import { ShareImageBinding } from "../page/share_image/share_image_binding";
 import { ShareImagePage } from "../page/share_image/share_image_page";
 import { SplashBinding } from "../page/splash/splash_binding";
 import {
+  ExceptionTestPage,
   ImageTestBinding,
   ImageTestPage,
   LocationTestBinding,
   LocationTestPage,
   PayTestBinding,
   PayTestPage,
+  PushTestPage,
   ShareTestBinding,
   ShareTestPage,
+  SliverTestPage,
   TestBinding,
   TestPage,
+  VerifyTestPage,
 } from "../page/test/test_pages";
 import { LaunchRoute } from "./launch_route";
 
 let pages: readonly RouteDefinition[] | undefined;
-
-function placeholder(title: string) {
-  return () => createElement(PlaceholderPage, { pageTitle: title });
-}
 
 /** The route table: the one place route names meet pages, controllers and transitions. */
 export const AppPages = {
@@ -41,11 +40,11 @@ export const AppPages = {
       }),
       getPage(AppRoutes.main, () => createElement(MainPage), { binding: new MainBinding() }),
       getPage(AppRoutes.test, () => createElement(TestPage), { binding: TestBinding }),
-      getPage(AppRoutes.verify, placeholder("verify")),
+      getPage(AppRoutes.verify, () => createElement(VerifyTestPage)),
       getPage(AppRoutes.scan, () => createElement(ScanPage), { binding: new ScanBinding() }),
       getPage(AppRoutes.image, () => createElement(ImageTestPage), { binding: ImageTestBinding }),
-      getPage(AppRoutes.push, placeholder("push")),
-      getPage(AppRoutes.sliver, placeholder("sliver")),
+      getPage(AppRoutes.push, () => createElement(PushTestPage)),
+      getPage(AppRoutes.sliver, () => createElement(SliverTestPage)),
       getPage(AppRoutes.pay, () => createElement(PayTestPage), { binding: PayTestBinding }),
       getPage(AppRoutes.share, () => createElement(ShareTestPage), { binding: ShareTestBinding }),
       getPage(AppRoutes.shareImage, () => createElement(ShareImagePage), {
@@ -54,7 +53,7 @@ export const AppPages = {
       getPage(AppRoutes.location, () => createElement(LocationTestPage), {
         binding: LocationTestBinding,
       }),
-      getPage(AppRoutes.exception, placeholder("exception")),
+      getPage(AppRoutes.exception, () => createElement(ExceptionTestPage)),
       getPage(AppRoutes.normalWebView, () => createElement(CommonWebPage), {
         binding: new CommonWebBinding(),
         transition: "downToUp",
