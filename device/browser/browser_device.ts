@@ -348,7 +348,14 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
         if (active instanceof HTMLElement) active.blur();
       },
       exitApp: () => {
-        void callHost("app.exit").finally(() => location.replace(`${location.pathname}?home=1`));
+        // Another app on screen (the package installer) stays when the app ends.
+        const installing = system.installerOnScreen;
+        const query = installing
+          ? `&install=${encodeURIComponent(JSON.stringify(installing))}`
+          : "";
+        void callHost("app.exit").finally(() =>
+          location.replace(`${location.pathname}?home=1${query}`),
+        );
       },
     },
     systemEvents: {
@@ -458,7 +465,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
               message: "Permission denied: android.permission.REQUEST_INSTALL_PACKAGES",
             };
         }
-        void showInstaller(system, facts.name ?? path, facts.size ?? 0);
+        void system.showPackageInstaller(facts.name ?? path, facts.size ?? 0);
         return { type: "done", message: "done" };
       },
     },
@@ -825,37 +832,6 @@ function openExternal(system: SystemLayer, app: ExternalApp, url: string, title?
     case "browser":
       system.showExternalApp({ app, title: "浏览器", lines: [url] });
   }
-}
-
-async function showInstaller(system: SystemLayer, name: string, size: number): Promise<void> {
-  system.setLifecycle("paused");
-  const install = await system.choose({
-    testId: "package-installer",
-    className: "external installer",
-    title: "要安装此应用吗？",
-    body: [
-      h("div", {
-        className: "external-line",
-        text: `Zanvic优选 · ${name} · ${(size / 1024 / 1024).toFixed(1)} MB`,
-      }),
-    ],
-    choices: [
-      { label: "安装", testId: "installer-install", value: true },
-      { label: "取消", testId: "installer-cancel", value: false },
-    ],
-  });
-  if (install) {
-    system.report("installer", `installed ${name}`);
-    await system.choose({
-      testId: "package-installed",
-      className: "external installer",
-      title: "应用已安装。",
-      choices: [{ label: "完成", testId: "installer-done", value: true }],
-    });
-  } else {
-    system.report("installer", "cancelled");
-  }
-  system.setLifecycle("resumed");
 }
 
 async function openSettingsScreen(

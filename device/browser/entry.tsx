@@ -15,6 +15,11 @@ async function boot(): Promise<void> {
   if (new URLSearchParams(location.search).has("home")) {
     // The app was ended: only the launcher shows until its icon is tapped.
     system.showHomeAfterExit();
+    const installing = new URLSearchParams(location.search).get("install");
+    if (installing) {
+      const { name, size } = JSON.parse(installing) as { name: string; size: number };
+      void system.showPackageInstaller(String(name), Number(size));
+    }
     return;
   }
   const device = await createBrowserDevice(system);

@@ -251,6 +251,44 @@ export class SystemLayer {
     this.openScreen(screen, ret);
   }
 
+  // ---- the package installer ----
+
+  /** The package the installer is showing, if it is on screen. */
+  installerOnScreen: { name: string; size: number } | undefined;
+
+  async showPackageInstaller(name: string, size: number): Promise<void> {
+    this.installerOnScreen = { name, size };
+    this.setLifecycle("paused");
+    const install = await this.choose({
+      testId: "package-installer",
+      className: "external installer",
+      title: "要安装此应用吗？",
+      body: [
+        h("div", {
+          className: "external-line",
+          text: `Zanvic优选 · ${name} · ${(size / 1024 / 1024).toFixed(1)} MB`,
+        }),
+      ],
+      choices: [
+        { label: "安装", testId: "installer-install", value: true },
+        { label: "取消", testId: "installer-cancel", value: false },
+      ],
+    });
+    this.installerOnScreen = undefined;
+    if (install) {
+      this.report("installer", `installed ${name}`);
+      await this.choose({
+        testId: "package-installed",
+        className: "external installer",
+        title: "应用已安装。",
+        choices: [{ label: "完成", testId: "installer-done", value: true }],
+      });
+    } else {
+      this.report("installer", "cancelled");
+    }
+    this.setLifecycle("resumed");
+  }
+
   // ---- prompts ----
 
   askPermission(permission: string, label: string): Promise<PermissionPromptAnswer> {

@@ -365,7 +365,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     mkdirSync(dirname(path), { recursive: true });
     const controller = new AbortController();
     calls.set(id, controller);
-    let last = 0;
+    let lastSentAt = 0;
+    let unsent: { received: number; total: number } | undefined;
     try {
       const result = await transport.download({
         url,
@@ -374,13 +375,18 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
         onProgress: (progress) => {
           const now = Date.now();
           // Every chunk would flood the page; a few updates a second show the same progress.
-          if (now - last < 40 && progress.received !== progress.total) return;
-          last = now;
+          if (now - lastSentAt < 40) {
+            unsent = progress;
+            return;
+          }
+          lastSentAt = now;
+          unsent = undefined;
           void hooks.emit("http.progress", { id, ...progress });
         },
       });
+      // The transport's last report reaches the page before the result, exactly as it was.
+      if (unsent) await hooks.emit("http.progress", { id, ...unsent });
       if (result.ok) {
-        void hooks.emit("http.progress", { id, received: result.bytes, total: result.bytes });
         log.line("download", `${basename(path)} ${result.bytes} bytes`);
         return result;
       }
