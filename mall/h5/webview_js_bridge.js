@@ -131,12 +131,18 @@
     if (!call) return;
     waiting.delete(response.id);
     const data = response.data === undefined || response.data === null ? "" : response.data;
-    if (response.resolved === true) {
-      call(null, data);
-    } else {
-      const error = new Error(typeof data === "string" ? data : JSON.stringify(data));
+    let error = null;
+    if (response.resolved !== true) {
+      error = new Error(typeof data === "string" ? data : JSON.stringify(data));
       error.data = data;
-      call(error);
+    }
+    try {
+      call(error, error === null ? data : undefined);
+    } catch (thrown) {
+      // a failing callback is the page's own error, not the app's script failing
+      setTimeout(() => {
+        throw thrown;
+      }, 0);
     }
   }
 
