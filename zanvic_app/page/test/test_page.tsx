@@ -89,10 +89,10 @@ export class TestLogic extends BaseLogic {
     );
   }
 
-  /** "splash": the hub closes and the launch route opens. */
+  /** "splash": the hub closes and the launch route opens (first, so the hub may be the only route). */
   onSplash(hub: Route | undefined): void {
-    hub?.close();
     appRouter().open(AppRoutes.launch);
+    hub?.close();
   }
 
   /** "privacy": the user agreement in the secondary web page. */
