@@ -1,0 +1,69 @@
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  startTestDevice,
+  type TestDevice,
+  waitForLine,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
+import { acceptPrivacyToMain } from "./support/screen";
+
+// The device's network switch takes the transport and the web views offline together.
+let test: TestDevice;
+let frame: Frame;
+
+beforeAll(async () => {
+  test = await startTestDevice();
+  await acceptPrivacyToMain(test.page, () =>
+    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
+  );
+  frame = await webViewFrame(test, test.mall.h5Origin);
+  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+});
+
+afterAll(async () => {
+  await test?.close();
+});
+
+const call = (action: string, data?: string): Promise<unknown> =>
+  frame.evaluate(
+    `WebViewJSBridge.callHandler(${JSON.stringify(action)}, ${JSON.stringify(data ?? "")}).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
+  );
+
+describe("offline", () => {
+  it("a login request made offline never reaches the mall and answers the failure text", async () => {
+    await expect(call("APPCheckJVerifyEnable")).resolves.toEqual({ ok: true });
+    const login = call(
+      "APPOpenJVerifyLoginAuth",
+      JSON.stringify({
+        callBackFuncName: "onLogin",
+        "Shop-Mixid": "zozavida",
+        "Offline-Shop-Code": "S01",
+      }),
+    );
+    await test.page.getByTestId("verify-login").waitFor({ timeout: 10_000 });
+    // The user confirms after the network went away: the token is there, the server is not.
+    await test.page.getByTestId("key-network").click();
+    await waitForLine(test, /\[network\] offline/);
+    await test.page.getByTestId("verify-privacy-check").check();
+    await test.page.getByTestId("verify-login").click();
+    await expect(login).resolves.toEqual({ ok: "登录请求失败" });
+    expect(test.mall.requests.some((request) => request.endpoint === "login")).toBe(false);
+  });
+
+  it("the web view cannot load while offline, keeps the page usable, and loads again online", async () => {
+    const before = frame.url();
+    const failed = await frame
+      .evaluate(`fetch("/goods.html?id=5").then(() => "loaded", () => "failed")`)
+      .catch(() => "failed");
+    expect(failed).toBe("failed");
+    expect(frame.url()).toBe(before);
+    await expect(call("APPCheckJVerifyEnable")).resolves.toEqual({ ok: false });
+    await test.page.getByTestId("key-network").click();
+    await waitForLine(test, /\[network\] connected/);
+    await expect(frame.evaluate(`fetch("/goods.html?id=5").then((r) => r.status)`)).resolves.toBe(
+      200,
+    );
+  });
+});
