@@ -13,7 +13,7 @@ const SIZES = [
   ["1 MB", 1_000_000],
   ["8 MB", 8_000_000],
 ] as const;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const SAMPLE_MS = Number(process.env.BENCH_SAMPLE_MS ?? 60);
 
 // Where the bridge hands a text to the built-in both sides run the same code: "never slower"
@@ -66,7 +66,7 @@ const ACTION = "APPSaveBase64Bitmap";
 
 type Run = () => unknown;
 
-/** Milliseconds per call, over at least SAMPLE_MS and at least two calls. */
+/** Milliseconds per call, over at least SAMPLE_MS and at least three calls. */
 function sample(run: Run): number {
   const start = performance.now();
   let calls = 0;
@@ -77,7 +77,7 @@ function sample(run: Run): number {
     if (typeof out === "string") out.charCodeAt(out.length >> 1);
     calls++;
     elapsed = performance.now() - start;
-  } while (elapsed < SAMPLE_MS || calls < 2);
+  } while (elapsed < SAMPLE_MS || calls < 3);
   return elapsed / calls;
 }
 
@@ -98,10 +98,15 @@ function measure(
   ours();
   bare();
   const runs = { ours: [] as number[], anchor: [] as number[] };
-  // interleaved, so both sides meet the same load on the machine
+  // interleaved, taking turns at going first, so both sides meet the same load and garbage
   for (let round = 0; round < ROUNDS; round++) {
-    runs.anchor.push(sample(bare));
-    runs.ours.push(sample(ours));
+    if (round % 2 === 0) {
+      runs.anchor.push(sample(bare));
+      runs.ours.push(sample(ours));
+    } else {
+      runs.ours.push(sample(ours));
+      runs.anchor.push(sample(bare));
+    }
   }
   const value = median(runs.ours);
   const anchor = median(runs.anchor);
