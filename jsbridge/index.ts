@@ -1,5 +1,3 @@
-// ---- messages ----
-
 // ---- the bridge ----
 export type {
   CallAnswer,
@@ -18,6 +16,8 @@ export {
   jsBridge,
   READY_HANDLER,
 } from "./js_bridge";
+
+// ---- messages ----
 export type {
   DecodeFailureKind,
   JSBridgeMessageFields,
