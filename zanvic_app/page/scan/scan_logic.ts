@@ -25,6 +25,7 @@ export class ScanLogic extends BaseLogic {
   private _closing = false;
   private _paused = false;
   private _starting: Promise<void> | undefined;
+  private _notice: { close(): void } | undefined;
 
   /** The camera view is ready on the page living in `route`. */
   async onQRViewCreated(route: Route | undefined): Promise<void> {
@@ -33,7 +34,7 @@ export class ScanLogic extends BaseLogic {
     if (!this.isAlive || this._closing) return;
     const status = await device().permissions.status("camera");
     if (!this.isAlive || this._closing || isGranted(status)) return;
-    device().noticeBar.show({
+    this._notice = device().noticeBar.show({
       title: CAMERA_NOTICE.title,
       message: CAMERA_NOTICE.message,
       icon: "camera",
@@ -73,6 +74,8 @@ export class ScanLogic extends BaseLogic {
   override onClose(): void | Promise<void> {
     this._closing = true;
     this._stopCamera();
+    // The camera notice explains this page only.
+    this._notice?.close();
     return super.onClose();
   }
 

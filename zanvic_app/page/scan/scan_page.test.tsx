@@ -63,6 +63,7 @@ describe("ScanPage", () => {
     );
     expect(screen.getByTestId("torch-button").getAttribute("aria-label")).toBe("flash_on");
     expect(memory.scanner.isScanning).toBe(true);
+    expect(memory.systemUi.statusBarStyles.at(-1)).toBe("light");
   });
 
   it("is titled 扫一扫 without arguments", async () => {
@@ -158,6 +159,12 @@ describe("ScanPage", () => {
     expect(CAMERA_NOTICE.title).toBe("相机权限说明");
     expect(memory.permissions.requestsOf("camera")).toBe(0);
     expect(appRouter().current?.name).toBe(AppRoutes.scan);
+    // It explains this page only: closing the page takes it away.
+    act(() => {
+      appRouter().findPage(AppRoutes.scan)?.close();
+    });
+    await settle();
+    expect(memory.noticeBar.current).toBeUndefined();
   });
 
   it("shows no notice when the permission is granted", async () => {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { BaseGetViewPage } from "../../../common_lib_base";
+import { BaseGetViewPage, StatusBarChangeWidget } from "../../../common_lib_base";
 import { onUnexpectedError, useObservable } from "../../../platform";
 import { ScanLogic } from "./scan_logic";
 
@@ -152,29 +152,37 @@ export class ScanPage extends BaseGetViewPage<ScanLogic> {
       justifyContent: "center",
     };
     return (
-      <div
-        style={{ ...full, overflow: "hidden" }}
-        data-testid="scan-page"
-        data-args={JSON.stringify(state.args)}
-      >
+      // Light status-bar icons over the camera.
+      <StatusBarChangeWidget isDark={false}>
         <div
-          style={{ ...full, background: "#000000" }}
-          data-camera-view=""
-          data-view-key={state.viewKey}
-        />
-        <ScanOverlay side={screenHeight * 0.3} />
-        <div style={bar} data-testid="scan-title-bar">
-          <button type="button" aria-label="返回" style={back} onClick={() => this.headerGoBack()}>
-            <WhiteBackArrow />
-          </button>
-          <span style={{ color: "#FFFFFF", fontWeight: "bold", fontSize: 18 }}>
-            {state.scanTitle}
-          </span>
+          style={{ ...full, overflow: "hidden" }}
+          data-testid="scan-page"
+          data-args={JSON.stringify(state.args)}
+        >
+          <div
+            style={{ ...full, background: "#000000" }}
+            data-camera-view=""
+            data-view-key={state.viewKey}
+          />
+          <ScanOverlay side={screenHeight * 0.3} />
+          <div style={bar} data-testid="scan-title-bar">
+            <button
+              type="button"
+              aria-label="返回"
+              style={back}
+              onClick={() => this.headerGoBack()}
+            >
+              <WhiteBackArrow />
+            </button>
+            <span style={{ color: "#FFFFFF", fontWeight: "bold", fontSize: 18 }}>
+              {state.scanTitle}
+            </span>
+          </div>
+          <div style={torchArea} data-testid="torch-area">
+            <TorchButton logic={this.controller} />
+          </div>
         </div>
-        <div style={torchArea} data-testid="torch-area">
-          <TorchButton logic={this.controller} />
-        </div>
-      </div>
+      </StatusBarChangeWidget>
     );
   }
 }
