@@ -28,7 +28,7 @@ import { onUnexpectedError, toDisposable } from "../../platform";
 import { h } from "./dom";
 import { callHost, fromBase64, hostValue, onHostEvent, toBase64 } from "./host_channel";
 import { CameraScanView, decodeImageBytes } from "./scanner";
-import { STATUS_BAR_HEIGHT, type SystemLayer } from "./system_layer";
+import { argbCss, STATUS_BAR_HEIGHT, type SystemLayer } from "./system_layer";
 import { IframeWebViewFactory } from "./web_views";
 
 interface Profile {
@@ -754,10 +754,6 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function argbCss(argb: number): string {
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${((argb >>> 24) & 0xff) / 255})`;
 }
 
 function toWire(value: import("../../platform").PreferenceValue): unknown {

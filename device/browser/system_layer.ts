@@ -390,11 +390,16 @@ export class SystemLayer {
     };
   }
 
+  private currentNotice: { close(): void } | undefined;
+
+  /** One notice bar at a time: a new one replaces (and closes) the one showing. */
   noticeBar(options: NoticeBarOptions): { close(): void } {
+    this.currentNotice?.close();
     let closed = false;
     const close = (reason: "button" | "timeout" | "dismissed") => {
       if (closed) return;
       closed = true;
+      if (this.currentNotice === handle) this.currentNotice = undefined;
       el.remove();
       clearTimeout(timer);
       options.onClosed?.(reason);
@@ -417,10 +422,21 @@ export class SystemLayer {
           })
         : undefined,
     ]);
+    if (options.colors) {
+      el.style.background = argbCss(options.colors.background);
+      el.style.color = argbCss(options.colors.text);
+      const button = el.querySelector<HTMLElement>(".notice-button");
+      if (button && options.colors.buttonText !== undefined) {
+        button.style.color = argbCss(options.colors.buttonText);
+        button.style.background = "transparent";
+      }
+    }
     this.toasts.append(el);
     this.report("notice", `${options.title}: ${options.message}`);
     const timer = setTimeout(() => close("timeout"), options.durationMs);
-    return { close: () => close("dismissed") };
+    const handle = { close: () => close("dismissed") };
+    this.currentNotice = handle;
+    return handle;
   }
 
   private loadingEl: HTMLElement | undefined;
@@ -503,4 +519,9 @@ export class SystemLayer {
   report(kind: string, text: string): void {
     void callHost("screen.show", { kind, text });
   }
+}
+
+export function argbCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  startTestDevice,
+  type TestDevice,
+  waitForLine,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
+import { writeQrVideo } from "./support/fake_camera";
+import { acceptPrivacyToMain, allowPromptsUntil } from "./support/screen";
+
+// A scan from the H5 page through the phone's (fake) camera, decoded on the device.
+const CODE = "https://m.zanvic.test/goods.html?id=2024&src=qr";
+let test: TestDevice;
+let frame: Frame;
+let videoDir: string;
+
+beforeAll(async () => {
+  videoDir = mkdtempSync(join(tmpdir(), "zv-camera-"));
+  const video = join(videoDir, "qr.y4m");
+  writeQrVideo(video, CODE);
+  test = await startTestDevice({
+    chromiumArgs: [
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  await acceptPrivacyToMain(test.page, () =>
+    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
+  );
+  frame = await webViewFrame(test, test.mall.h5Origin);
+  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+});
+
+afterAll(async () => {
+  await test?.close();
+  rmSync(videoDir, { recursive: true, force: true });
+});
+
+describe("scan", () => {
+  it("answers the text of the code the camera sees", async () => {
+    const scan = frame.evaluate(
+      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 2, sourceType: 1 }))`,
+    );
+    const answer = await allowPromptsUntil(test.page, scan);
+    expect(answer).toBe(CODE);
+    await waitForLine(test, /\[scanner\] decoded QR_CODE/);
+    await waitForLine(test, /\[scanner\] camera off/);
+  });
+
+  it("takes a photo with the camera and answers its bytes in base64", async () => {
+    const photo = (sourceType: number) =>
+      frame.evaluate(
+        `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: ${sourceType} })).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
+      );
+    // On this Android version the storage notice comes first, once; the picker follows it.
+    const taken = photo(0);
+    await test.page.getByText("同意授权", { exact: true }).click({ timeout: 10_000 });
+    await allowPromptsUntil(
+      test.page,
+      test.page.getByTestId("camera").waitFor({ timeout: 10_000 }),
+    );
+    await test.page.getByTestId("camera-shutter").click();
+    const answer = (await taken) as { ok?: unknown };
+    expect(String(answer.ok)).toMatch(/^\/9j\//);
+  });
+
+  it("a cancelled album pick fails with 上传失败", async () => {
+    const pick = frame.evaluate(
+      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: 1 })).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
+    );
+    await allowPromptsUntil(test.page, test.page.getByTestId("album").waitFor({ timeout: 10_000 }));
+    await test.page.getByTestId("album-cancel").click();
+    await expect(pick).resolves.toEqual({ error: "上传失败" });
+  });
+});
