@@ -217,6 +217,26 @@ describe("scan", () => {
     expect(response && "data" in response).toBe(false);
   });
 
+  it("a second scan request while the page is open shares its result instead of a second page", async () => {
+    const first = postPageRequest(view, "APPOpenNativeCameraSource", scan);
+    await settled(first);
+    const second = postPageRequest(view, "APPOpenNativeCameraSource", scan);
+    await settled(second);
+    const pages = appRouter().stack.value.filter((r) => r.name === AppRoutes.scan);
+    expect(pages).toHaveLength(1);
+    pages[0]?.close("ZV-1");
+    expect(await settled(first)).toMatchObject({ resolved: true, data: "ZV-1" });
+    expect(await settled(second)).toMatchObject({ resolved: true, data: "ZV-1" });
+    // Once closed, the next request opens a new page.
+    const third = postPageRequest(view, "APPOpenNativeCameraSource", scan);
+    await settled(third);
+    const next = appRouter().findPage(AppRoutes.scan);
+    expect(next).toBeDefined();
+    expect(next).not.toBe(pages[0]);
+    next?.close("ZV-2");
+    expect(await settled(third)).toMatchObject({ resolved: true, data: "ZV-2" });
+  });
+
   it("never shows the storage notice, even on API level 30", async () => {
     await apiLevel(30);
     const id = postPageRequest(view, "APPOpenNativeCameraSource", scan);

@@ -1,7 +1,7 @@
 import { AppRoutes } from "../../../../bootstrap";
 import { Base64Util, DeviceUtils } from "../../../../common_lib_base";
-import type { ImageSource, PickedImage, WebViewController } from "../../../../platform";
-import { appRouter, device } from "../../../../platform";
+import type { ImageSource, PickedImage, Route, WebViewController } from "../../../../platform";
+import { appRouter, device, lazySingleton } from "../../../../platform";
 import { AppDataSp } from "../../../sp/app_data_sp";
 import type { HandlerAnswer, JsonInput } from "./handler_conventions";
 import {
@@ -54,6 +54,22 @@ export function _onCamera(): Promise<PickedImage | undefined> {
 /** The system image picker on the photo album, full size; nothing when the user cancels. */
 export function _onImage(): Promise<PickedImage | undefined> {
   return device().imagePicker.pickImage("gallery");
+}
+
+/** The scan page this handler opened, while it is open. */
+const openScan = lazySingleton<{ route: Route | undefined }>(() => ({ route: undefined }));
+
+/**
+ * Opens the scan page and waits for its result. A request while that page is still open shares
+ * its result: a second page would share the first one's controller and camera.
+ */
+function scanOnce(): Promise<unknown> {
+  const holder = openScan.get();
+  const open = holder.route;
+  if (open?.isActive) return open.result;
+  const route = appRouter().open(AppRoutes.scan, { scanTitle: "扫一扫" });
+  holder.route = route;
+  return route ? route.result : Promise.resolve(undefined);
 }
 
 async function pickAsBase64(source: ImageSource): Promise<HandlerAnswer> {
@@ -115,7 +131,7 @@ export function registerAppCamera(_webViewController: WebViewController): void {
     const sourceType = integerField(input.value, "sourceType");
 
     if (cameraType === SCAN) {
-      const result = await appRouter().push(AppRoutes.scan, { scanTitle: "扫一扫" });
+      const result = await scanOnce();
       return typeof result === "string" ? answer(result) : answer();
     }
 
