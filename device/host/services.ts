@@ -434,8 +434,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   });
 
   const pushSubscription = hooks.mall?.onPush((push) => {
-    const addressed = push.audience === "all" || push.audience.includes(state.state.registrationId);
-    if (!addressed) return;
+    if (!pushAddresses(push, state.state.registrationId)) return;
     log.line("push", `${push.title ?? ""} ${push.alert}`.trim());
     void hooks.emit("push.notification", push);
     hooks.kickScreen();
