@@ -28,12 +28,13 @@ describe("FileUtil.createImageFromBase64", () => {
     expect(lines).toContain("local file full path /data/documents/abc");
   });
 
-  it("ignores a gallery answer that is not a success", async () => {
-    memory.gallery.results.push({ isSuccess: false, errorMessage: "full" });
+  it("a gallery that refuses the image is a failure with its text; the written file stays", async () => {
+    memory.gallery.results.push({ isSuccess: false, errorMessage: "not an image" });
     expect(await FileUtil.createImageFromBase64(PNG_BASE64, "n")).toEqual({
-      ok: true,
-      path: "/data/documents/n",
+      ok: false,
+      message: "Error: not an image",
     });
+    expect(memory.files.get("/data/documents/n")).toEqual(PNG_BYTES);
   });
 
   it("invalid base64 writes nothing and answers the decoder's text", async () => {

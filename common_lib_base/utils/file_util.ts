@@ -77,7 +77,7 @@ export class FileUtil {
   /**
    * Saves a base64 image twice: as `name` in the documents folder (created or replaced; the
    * device writes whole files, so an interrupted save never leaves half an image under the
-   * name) and into the photo gallery, which picks its own name and whose answer is ignored.
+   * name) and into the photo gallery, which picks its own name (its path is not used).
    * Answers the documents path; invalid base64, a failed write or a refused gallery copy is a
    * failure with the error's text (a file already written stays).
    */
@@ -91,7 +91,9 @@ export class FileUtil {
       log.debug("FileUtil", `local file full path ${path}`);
       await files.writeFile(path, decoded.bytes);
       log.debug("FileUtil", path);
-      await gallery.saveImage(decoded.bytes, GALLERY_QUALITY);
+      const saved = await gallery.saveImage(decoded.bytes, GALLERY_QUALITY);
+      // Where the gallery put it does not matter; that it refused does.
+      if (!saved.isSuccess) throw new Error(saved.errorMessage ?? "the gallery refused the image");
     } catch (error) {
       return { ok: false, message: String(error) };
     }
