@@ -19,7 +19,7 @@ import { resetSingletons } from "../platform";
 import { installMemoryDevice } from "../platform/memory";
 import { figure, folderFiles, median, round, sampleMemory, writeResults } from "./lib";
 
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const MB = Number(process.env.MB ?? 200);
 const SMALL_MB = Number(process.env.SMALL_MB ?? 50);
 const MIB = 1024 * 1024;

@@ -25,21 +25,32 @@ function runFile(file: string): Promise<{ code: number | null; signal: string | 
   });
 }
 
-/** Results files written since `since` (ms), with their parsed content. */
-async function freshResults(since: number): Promise<{ name: string; doc: unknown }[]> {
+/** Modification times of the results files, by name. */
+async function resultTimes(): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
   let names: string[];
   try {
     names = await readdir(RESULTS_DIR);
   } catch {
-    return [];
+    return times;
   }
-  const out: { name: string; doc: unknown }[] = [];
-  for (const name of names.sort()) {
+  for (const name of names) {
     if (!name.endsWith(".json") || name === SUMMARY) continue;
-    const path = join(RESULTS_DIR, name);
-    if ((await stat(path)).mtimeMs < since) continue;
+    times.set(name, (await stat(join(RESULTS_DIR, name))).mtimeMs);
+  }
+  return times;
+}
+
+/** Results files a benchmark wrote: new, or changed since `before`. */
+async function writtenSince(
+  before: Map<string, number>,
+): Promise<{ name: string; doc: unknown }[]> {
+  const out: { name: string; doc: unknown }[] = [];
+  for (const [name, time] of [...(await resultTimes())].sort()) {
+    if (before.get(name) === time) continue;
     try {
-      out.push({ name: basename(name, ".json"), doc: JSON.parse(await readFile(path, "utf8")) });
+      const doc: unknown = JSON.parse(await readFile(join(RESULTS_DIR, name), "utf8"));
+      out.push({ name: basename(name, ".json"), doc });
     } catch {
       // a half-written or foreign file: reported by its absence
     }
@@ -57,10 +68,9 @@ async function main(): Promise<void> {
   for (const name of files) {
     const bench = basename(name, ".bench.ts");
     console.log(`\n== ${bench} ==`);
-    // File times have coarse resolution on some file systems.
-    const since = Date.now() - 1000;
+    const before = await resultTimes();
     const { code, signal } = await runFile(join(BENCH_DIR, name));
-    const written = await freshResults(since);
+    const written = await writtenSince(before);
     for (const { name: resultName, doc } of written) {
       for (const fig of figuresOf(doc, resultName)) {
         rows.push({ benchmark: benchmarkOf(doc, resultName), figure: fig });
