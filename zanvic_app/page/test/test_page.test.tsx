@@ -220,4 +220,55 @@ describe("demo screens", () => {
     await settle();
     expect(screen.getByTestId("bottom-sheet").textContent).toContain("分享海报");
   });
+
+  it("push registers its own handlers and lists what the SDK delivers", async () => {
+    press("推送");
+    await settle();
+    await act(async () => {
+      await memory.push.deliver("onReceiveNotification", { title: "t", alert: "a" });
+    });
+    expect(screen.getByTestId("demo-log").textContent).toContain(
+      "onReceiveNotification: title,alert",
+    );
+    press("RegistrationId");
+    await settle();
+    expect(screen.getByTestId("demo-log").textContent).toContain("RID: memory-registration-id");
+  });
+
+  it("pay leaves for Alipay", async () => {
+    press("支付");
+    await settle();
+    press("支付宝支付");
+    await settle();
+    expect(memory.urlOpener.opened).toHaveLength(1);
+    expect(memory.urlOpener.opened[0]).toMatch(/^alipays:/);
+  });
+
+  it("location shows one fix once the permission is granted", async () => {
+    memory.permissions.queueAnswers("location", "granted");
+    memory.location.record = { latitude: 31.5, longitude: 121.25 };
+    press("location");
+    await settle();
+    press("获取定位");
+    await settle();
+    expect(screen.getByTestId("demo-log").textContent).toContain("31.5, 121.25");
+  });
+
+  it("sliver collapses its title bar as the list scrolls", async () => {
+    press("sliver");
+    await settle();
+    const bar = screen.getByTestId("sliver-bar");
+    expect(bar.getAttribute("data-height")).toBe("200");
+    const list = screen.getByTestId("sliver-list");
+    act(() => {
+      list.scrollTop = 100;
+      fireEvent.scroll(list);
+    });
+    expect(bar.getAttribute("data-height")).toBe("100");
+    act(() => {
+      list.scrollTop = 500;
+      fireEvent.scroll(list);
+    });
+    expect(bar.getAttribute("data-height")).toBe("56");
+  });
 });
