@@ -75,6 +75,7 @@ export {
   showAppDialog,
   useDialogRoute,
 } from "./widget/dialog_route";
+
 // ---- launch and privacy ----
 export { LaunchLogic } from "./launch/launch_logic";
 export type { LaunchPageProps } from "./launch/launch_page";
