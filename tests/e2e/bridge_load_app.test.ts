@@ -1,0 +1,85 @@
+import type { CDPSession, Frame } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import {
+  startTestDevice,
+  type TestDevice,
+  waitForLine,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
+import { allowPromptsUntil } from "./support/screen";
+
+// The running app's main page under a burst from the H5 page: its real handler registry answers
+// every call, and no answer lands on another call's id.
+const BURST = 1000;
+const HEAP_SLACK = 256 * 1024;
+
+let test: TestDevice;
+let frame: Frame;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  test = await startTestDevice();
+  const accept = test.page.getByText("同意并继续", { exact: true });
+  await accept.waitFor({ timeout: 15_000 });
+  await accept.click();
+  await allowPromptsUntil(test.page, waitForLine(test, /\[route\] page \/app\/main/, 30_000));
+  frame = await webViewFrame(test, test.mall.h5Origin);
+  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  cdp = await test.page.context().newCDPSession(test.page);
+  await cdp.send("Performance.enable");
+});
+
+afterAll(async () => {
+  await test?.close();
+});
+
+async function appHeap(): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+/**
+ * Even calls ask for the status-bar height; odd ones name a handler that does not exist, whose
+ * failure text repeats the name, so an answer given to the wrong id shows.
+ */
+function burst(): Promise<Outcome[]> {
+  return frame.evaluate(`(async () => {
+    const calls = [];
+    for (let i = 0; i < ${BURST}; i++) {
+      const action = i % 2 === 0 ? "APPGetStatusBarHeight" : "APPNoSuchHandler" + i;
+      calls.push(WebViewJSBridge.callHandler(action).then(
+        (value) => ({ ok: true, value }),
+        (error) => ({ ok: false, error: error.message }),
+      ));
+    }
+    return Promise.all(calls);
+  })()`) as Promise<Outcome[]>;
+}
+
+it(`answers ${BURST} calls of the app's handlers in flight at once, each on its own id`, async () => {
+  const outcomes = await burst();
+  expect(outcomes).toHaveLength(BURST);
+  const height = outcomes[0];
+  expect(height).toMatchObject({ ok: true });
+  outcomes.forEach((outcome, i) => {
+    const want: Outcome =
+      i % 2 === 0
+        ? height!
+        : { ok: false, error: `handler name -> APPNoSuchHandler${i} can't find!!!` };
+    if (JSON.stringify(outcome) !== JSON.stringify(want)) {
+      expect.fail(`call ${i}: ${JSON.stringify(outcome)}`);
+    }
+  });
+});
+
+it("returns the app's heap to its level before the bursts", async () => {
+  await burst();
+  const before = await appHeap();
+  for (let round = 0; round < 3; round++) await burst();
+  expect((await appHeap()) - before).toBeLessThan(HEAP_SLACK);
+});
