@@ -77,6 +77,7 @@ export {
 } from "./widget/dialog_route";
 
 // ---- launch and privacy ----
+
 export { LaunchLogic } from "./launch/launch_logic";
 export type { LaunchPageProps } from "./launch/launch_page";
 export { LaunchPage } from "./launch/launch_page";
