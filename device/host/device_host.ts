@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tests/support/chromium";
@@ -64,6 +64,25 @@ export interface DeviceHandle {
   close(): Promise<void>;
 }
 
+/**
+ * Web views are iframes of the shell, so every cookie of theirs is a third-party cookie to
+ * Chromium: the profile must allow those, as a phone's web view allows its page's cookies.
+ */
+function allowWebViewCookies(profileDir: string): void {
+  const file = join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  } catch {
+    prefs = {};
+  }
+  const profile = (prefs.profile ?? {}) as Record<string, unknown>;
+  if (profile.cookie_controls_mode === 0) return;
+  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  mkdirSync(join(profileDir, "Default"), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as {
@@ -90,6 +109,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const shell: ShellServer = await startShellServer(options.bundleDir, options.shellPort ?? 0);
   const headless = options.headless ?? !process.env.DISPLAY;
   const spki = options.trustedSpkiHashes ?? [];
+  allowWebViewCookies(data.browserProfile);
   const context = await chromium.launchPersistentContext(data.browserProfile, {
     executablePath,
     headless,

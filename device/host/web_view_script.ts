@@ -44,6 +44,22 @@ function pageScript(config: PageScriptConfig): void {
     return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
   } as typeof w.open;
   if (!isWebViewDocument || location.href === "about:blank") return;
+  // The document is the web view's own page: its cookies are first-party cookies on a phone,
+  // but third-party ones to Chromium, which keeps only those marked for cross-site use.
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
+  if (cookie?.get && cookie.set && location.protocol === "https:") {
+    const { get, set } = cookie;
+    Object.defineProperty(document, "cookie", {
+      configurable: true,
+      get() {
+        return get.call(document);
+      },
+      set(value: string) {
+        const text = String(value);
+        set.call(document, /;\s*samesite=/i.test(text) ? text : `${text}; SameSite=None; Secure`);
+      },
+    });
+  }
   // The app's calls of one page function with one text (the bridge's answers), posted by the
   // shell: no eval involved, so the page's content security policy does not stand in the way.
   w.addEventListener("message", (event) => {

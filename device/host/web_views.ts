@@ -89,13 +89,20 @@ export class WebViewHost {
       const view = this.views.get((args as { id: string }).id);
       if (!view?.frame) return null;
       if (await this.navigationCanGoBack(view.frame)) {
-        view.allowNext++;
-        await view.frame.evaluate("navigation.back(); void 0").catch(() => {});
-        return null;
+        // A step back may come from the back-forward cache without any request, so it is not
+        // marked as the app's own load; the navigation rules let earlier pages pass anyway.
+        // History is joint across the shell's frames: when another web view's entries stand in
+        // the way the step never commits, and the web view's own record of pages takes over.
+        const stepped = await view.frame
+          .evaluate(
+            "Promise.race([navigation.back().committed.then(() => true, () => false), new Promise((r) => setTimeout(() => r(false), 1000))])",
+          )
+          .catch(() => true);
+        if (stepped !== false) return null;
       }
       const target = view.history[view.index - 1];
       if (!target) return null;
-      // The previous document is of another origin: load it again as the step back.
+      // The previous page is of another origin or out of reach: load it again as the step back.
       view.goingBackTo = view.index - 1;
       view.allowNext++;
       view.frame.goto(target.url, { waitUntil: "commit" }).catch(() => {});

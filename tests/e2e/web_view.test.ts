@@ -104,3 +104,45 @@ describe("device web view", () => {
     expect(frame.url()).not.toBe(before);
   });
 });
+
+describe("web view storage", () => {
+  it("keeps the page's own cookies, as a phone's web view does", async () => {
+    await harness("(h) => { h.decide = () => 'navigate'; }");
+    await frame.evaluate("document.cookie = 'zv_e2e=1; path=/'");
+    expect(await frame.evaluate("document.cookie")).toContain("zv_e2e=1");
+    const cookies = await test.device.context.cookies(test.mall.h5Origin);
+    expect(cookies.map((c) => c.name)).toContain("zv_e2e");
+  });
+});
+
+describe("two web views", () => {
+  it("each walks back only through its own pages", async () => {
+    await harness("(h) => { h.decide = () => 'navigate'; }");
+    const mainUrl = `${test.mall.h5Origin}/goods.html?id=41`;
+    await harness(`(h) => h.webView.loadRequest(${JSON.stringify(mainUrl)})`);
+    await frame.waitForURL(mainUrl);
+    // A second web view (as the secondary web page has) with two pages of its own.
+    await harness(`async (h) => {
+      const second = h.device.webViews.create();
+      const place = document.createElement("div");
+      place.style.cssText = "position:absolute;left:0;top:400px;width:375px;height:300px";
+      place.dataset.webViewId = second.id;
+      document.getElementById("app").append(place);
+      window.__second = second;
+      await second.loadRequest(${JSON.stringify(test.mall.agreementUrls.user)});
+    }`);
+    const second = await webViewFrame(test, test.mall.agreementUrls.user);
+    await second.waitForLoadState("load");
+    await second.evaluate(`location.href = ${JSON.stringify(test.mall.agreementUrls.privacy)}`);
+    await second.waitForURL(test.mall.agreementUrls.privacy);
+    await harness("(h) => h.webView.goBack()");
+    await frame.waitForURL((url) => url.href !== mainUrl);
+    expect(frame.url().startsWith(test.mall.h5Origin)).toBe(true);
+    expect(second.url()).toBe(test.mall.agreementUrls.privacy);
+    expect(await harness("() => window.__second.canGoBack()")).toBe(true);
+    expect(await second.evaluate("location.href")).toBe(test.mall.agreementUrls.privacy);
+    await harness("() => window.__second.goBack()");
+    // A step back may come from the back-forward cache, which fires no load event.
+    await second.waitForURL(test.mall.agreementUrls.user, { waitUntil: "commit", timeout: 5000 });
+  });
+});

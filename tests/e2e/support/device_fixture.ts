@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../../device/host";
 import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
-import { E2E_BUNDLE_DIR, E2E_MALL_PORT } from "./constants";
+import { e2eBundleDir, e2eMallPort } from "./constants";
 
 export interface TestDevice {
   readonly device: DeviceHandle;
@@ -31,7 +31,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const mall = await startMall({
     dataDir,
-    port: E2E_MALL_PORT,
+    port: e2eMallPort(),
     hostNames: [MALL_ALIAS_HOST],
     ...(options.scenarios ? { scenarios: options.scenarios } : {}),
   });
@@ -43,7 +43,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       .join("&");
     device = await startDevice({
       dataDir,
-      bundleDir: E2E_BUNDLE_DIR,
+      bundleDir: e2eBundleDir(),
       headless: true,
       chromiumArgs: [...mall.chromiumArgs, ...(options.chromiumArgs ?? [])],
       recordScreen: false,
