@@ -55,7 +55,7 @@ it(`leaves no partial package after ${KILLS} downloads killed halfway`, async ()
       host.close();
     }
   }
-}, 120_000);
+}, 30_000 + KILLS * 5_000);
 
 it("keeps a finished package and still downloads it again after a restart", async () => {
   const device = join(root, "finished");

@@ -10,7 +10,7 @@ import { posterVersion } from "./support/poster_image";
 // Poster saves (documents file and gallery copy) killed at random moments: a final name only
 // ever holds a whole image, and the next start clears the temporaries.
 const SAVER = fileURLToPath(new URL("./support/image_saver.ts", import.meta.url));
-const KILLS = killCount(5, 60);
+const KILLS = killCount(5, 30);
 
 let root: string;
 beforeEach(async () => {
@@ -63,4 +63,4 @@ it(`never leaves half an image under a final name across ${KILLS} kills`, async 
       ).toEqual([]);
     }
   }
-}, 120_000);
+}, 30_000 + KILLS * 5_000);

@@ -73,4 +73,4 @@ it(`keeps every completed save across ${KILLS} kills at random moments`, async (
   );
   // Most kills must come after saves completed, or the test proves little.
   expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThan(KILLS / 2);
-}, 600_000);
+}, 30_000 + KILLS * 2_000);
