@@ -391,6 +391,16 @@ const batch = fc.record({
     fc.oneof(
       { arbitrary: pageRequest.map((r) => ({ request: r })), weight: 4 },
       { arbitrary: pageText.map((t) => ({ text: t })), weight: 1 },
+      // a page of another site in the main web view gets no bridge
+      {
+        arbitrary: fc
+          .tuple(
+            pageRequest,
+            fc.constantFrom("https://evil.example", "null", "http://m.zanvic.test.evil"),
+          )
+          .map(([r, from]) => ({ foreign: r, from })),
+        weight: 1,
+      },
     ),
     { minLength: 1, maxLength: 16 },
   ),
@@ -578,7 +588,7 @@ function idOf(style: PageRequest["idStyle"]): number {
 }
 
 /** Posts a request as the page does; answers the key of the response it must get. */
-function post(request: PageRequest): string {
+function post(request: PageRequest, from = origin): string {
   const id = idOf(request.idStyle);
   const message: Record<string, unknown> = {
     action: request.action,
@@ -591,7 +601,7 @@ function post(request: PageRequest): string {
   else if (request.dataNull) message.data = null;
   let json = JSON.stringify(message);
   if (request.rawData !== undefined) json = `${json.slice(0, -1)},"data":${request.rawData}}`;
-  expect(view.postFromPage(encodeURIComponent(json), origin)).toBe(true);
+  expect(view.postFromPage(encodeURIComponent(json), from)).toBe(true);
   return key(id, request.action);
 }
 
@@ -632,6 +642,8 @@ async function drive(b: Batch, expected: number): Promise<Settled> {
   let quiet = 0;
   for (let round = 0; round < 200 && quiet < 3; round++) {
     for (let i = 0; i < 3; i++) await flushMicrotasks();
+    // back from a payment app while requests are still under way
+    if (b.returnToApp && round === 1) JsHandler.handlerPayBack();
     let busy = false;
     for (const m of newMessages()) {
       busy = true;
@@ -716,13 +728,13 @@ async function runBatch(b: Batch): Promise<void> {
   const expected: string[] = [];
   for (const item of b.items) {
     if ("request" in item) expected.push(post(item.request));
+    else if ("foreign" in item) post(item.foreign, item.from);
     else {
       const readable = expectedRequest(item.text);
       if (readable !== undefined) expected.push(readable);
       expect(view.postFromPage(item.text, origin)).toBe(true);
     }
   }
-  if (b.returnToApp) JsHandler.handlerPayBack();
 
   const { responses, dropped } = await drive(b, expected.length);
   // one response per readable request, with its id and action; nothing for the rest
