@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import { parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { buildAppBundle } from "./build_bundle";
+import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 
 const { values } = parseArgs({
@@ -46,10 +47,14 @@ console.log(
   `[start] device up (${Date.now() - started} ms); screen: ${device.data.screenFile}; Ctrl+C ends`,
 );
 
+const stopControls = startConsoleControls(device, (line) => console.log(line));
+console.log("[start] type commands here (help lists them): tap TEXT, back, home, net off, …");
+
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  stopControls();
   void device
     .close()
     .then(() => mall.close())

@@ -285,6 +285,7 @@ export class WebViewHost {
     if (view.userAgent) void this.applyUserAgent(view);
     const url = frame.url();
     if (!/^https?:/i.test(url)) return;
+    this.log(`${view.id} shows ${url}`);
     let facts: { timeOrigin: number; type: string; origin: string };
     try {
       facts = await frame.evaluate(
