@@ -29,33 +29,37 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-it(`leaves no partial package after ${KILLS} downloads killed halfway`, async () => {
-  const random = seededRandom(CRASH_SEED);
-  const device = join(root, "device");
-  const url = `${mall.url}${DOWNLOAD_PATHS.slow}?ms=3000`;
-  for (let kill = 0; kill < KILLS; kill++) {
-    const context = `seed ${CRASH_SEED}, kill ${kill}`;
-    const fraction = 0.2 + random() * 0.6;
-    await runUntilKilled(DOWNLOADER, [device, url, caFile, NAME], (line) => {
-      const [word, received, total] = line.split(" ");
-      if (word === "done") throw new Error(`the download ended before the kill: ${line}`);
-      return word === "progress" && Number(received) >= fraction * Number(total) ? 0 : undefined;
-    });
-    const cache = join(device, "cache");
-    const killed = await readdir(cache);
-    expect(killed, context).not.toContain(NAME);
-    expect(killed.filter((name) => name.endsWith(".part")).length, context).toBeGreaterThan(0);
+it(
+  `leaves no partial package after ${KILLS} downloads killed halfway`,
+  async () => {
+    const random = seededRandom(CRASH_SEED);
+    const device = join(root, "device");
+    const url = `${mall.url}${DOWNLOAD_PATHS.slow}?ms=3000`;
+    for (let kill = 0; kill < KILLS; kill++) {
+      const context = `seed ${CRASH_SEED}, kill ${kill}`;
+      const fraction = 0.2 + random() * 0.6;
+      await runUntilKilled(DOWNLOADER, [device, url, caFile, NAME], (line) => {
+        const [word, received, total] = line.split(" ");
+        if (word === "done") throw new Error(`the download ended before the kill: ${line}`);
+        return word === "progress" && Number(received) >= fraction * Number(total) ? 0 : undefined;
+      });
+      const cache = join(device, "cache");
+      const killed = await readdir(cache);
+      expect(killed, context).not.toContain(NAME);
+      expect(killed.filter((name) => name.endsWith(".part")).length, context).toBeGreaterThan(0);
 
-    // The app runs again: the device starts serving it.
-    const host = startHostServices(device, { caPem: mall.caPem });
-    try {
-      expect(await readdir(cache), context).toEqual([]);
-      expect(existsSync(join(cache, NAME))).toBe(false);
-    } finally {
-      host.close();
+      // The app runs again: the device starts serving it.
+      const host = startHostServices(device, { caPem: mall.caPem });
+      try {
+        expect(await readdir(cache), context).toEqual([]);
+        expect(existsSync(join(cache, NAME))).toBe(false);
+      } finally {
+        host.close();
+      }
     }
-  }
-}, 30_000 + KILLS * 5_000);
+  },
+  30_000 + KILLS * 5_000,
+);
 
 it("keeps a finished package and still downloads it again after a restart", async () => {
   const device = join(root, "finished");

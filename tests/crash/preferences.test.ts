@@ -66,11 +66,15 @@ async function lane(lane: number, kills: number): Promise<number> {
   return withSaves;
 }
 
-it(`keeps every completed save across ${KILLS} kills at random moments`, async () => {
-  const perLane = Math.ceil(KILLS / LANES);
-  const counts = await Promise.all(
-    Array.from({ length: LANES }, (_, i) => lane(i, Math.min(perLane, KILLS - i * perLane))),
-  );
-  // Most kills must come after saves completed, or the test proves little.
-  expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThan(KILLS / 2);
-}, 30_000 + KILLS * 2_000);
+it(
+  `keeps every completed save across ${KILLS} kills at random moments`,
+  async () => {
+    const perLane = Math.ceil(KILLS / LANES);
+    const counts = await Promise.all(
+      Array.from({ length: LANES }, (_, i) => lane(i, Math.min(perLane, KILLS - i * perLane))),
+    );
+    // Most kills must come after saves completed, or the test proves little.
+    expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThan(KILLS / 2);
+  },
+  30_000 + KILLS * 2_000,
+);
