@@ -426,6 +426,20 @@ const batch = fc.record({
 
 type Batch = typeof batch extends fc.Arbitrary<infer T> ? T : never;
 
+/** Everything succeeds and the page answers every call. */
+const CALM: Batch = {
+  items: [],
+  fates: ["success"],
+  page: ["resolve"],
+  closeWith: [undefined],
+  location: "granted",
+  locationPrompts: [],
+  storageNoticeAgain: false,
+  firstLocationAgain: false,
+  noticeBy: "button",
+  returnToApp: false,
+};
+
 // ---- the app, its device and the user ---------------------------------------------------
 
 let memory: MemoryDevice;
@@ -440,6 +454,8 @@ let fateAt = 0;
 /** User actions and SDK answers held until the driver completes them. */
 let held: (() => void)[] = [];
 let seen = 0;
+/** Native calls waiting for the page once the app is set up. */
+let baseline = 0;
 
 function nextFate(): Fate {
   return fates[fateAt++ % fates.length] ?? "success";
@@ -573,6 +589,7 @@ beforeEach(async () => {
   fateAt = 0;
   held = [];
   seen = view.scripts.length;
+  baseline = jsBridge.pendingCallCount;
   scriptFakes();
 });
 
@@ -717,7 +734,6 @@ function checkAnswer(m: Message): void {
 }
 
 async function runBatch(b: Batch): Promise<void> {
-  const baseline = jsBridge.pendingCallCount;
   fates = b.fates;
   fateAt = 0;
   memory.permissions.setStatus("location", b.location);
@@ -786,11 +802,9 @@ describe("every handler under random page requests and random device answers", (
       ] as const;
     }),
   )("%s answers %s once", async (action, _, data) => {
-    const b = fc.sample(batch, { numRuns: 1, seed: 7 })[0]!;
     await runBatch({
-      ...b,
+      ...CALM,
       items: [{ request: { action, data: undefined, idStyle: "plain", dataNull: false, ...data } }],
-      fates: ["success"],
     });
   });
 });
