@@ -11,6 +11,8 @@ export interface Harness {
   readonly events: string[];
   /** What the delegate answers for addresses that do not start with "http". */
   decide: (url: string) => NavigationDecision;
+  /** Whether the app grants a web page's camera or microphone request from this origin. */
+  grant: (origin: string) => boolean;
   /** Channel texts with their origins. */
   readonly messages: { message: string; origin: string }[];
 }
@@ -31,6 +33,7 @@ export async function startHarness(device: Device, appRoot: HTMLElement): Promis
     events,
     messages,
     decide: (url) => (url.startsWith("http") ? "navigate" : "prevent"),
+    grant: () => false,
   };
   await webView.setNavigationDelegate({
     onNavigationRequest: (request) => {
@@ -47,7 +50,7 @@ export async function startHarness(device: Device, appRoot: HTMLElement): Promis
   });
   await webView.setOnPermissionRequest((request) => {
     events.push(`permission ${request.origin} ${request.kinds.join(",")}`);
-    if (request.origin === new URL(location.href).searchParams.get("grantOrigin")) request.grant();
+    if (harness.grant(request.origin)) request.grant();
     else request.deny();
   });
   bridge.init((script) => webView.runJavaScript(script));

@@ -100,6 +100,15 @@ export class SystemLayer {
     onHostEvent("connectivity", (payload) =>
       this.setOnline((payload as { online: boolean }).online),
     );
+    // In a window, minimising it sends the app to the background as the home key does.
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") this.setLifecycle("paused");
+      else if (
+        !this.homeScreen &&
+        this.openScreens.every((item) => !item.el.classList.contains("external"))
+      )
+        this.setLifecycle("resumed");
+    });
     onHostEvent("system.back", () => this.pressBack());
     onHostEvent("system.home", () => this.pressHome());
   }

@@ -48,7 +48,7 @@ class IframeWebView implements WebViewController {
     this.iframe.className = "web-view";
     this.iframe.setAttribute(
       "allow",
-      "camera; microphone; geolocation; clipboard-read; clipboard-write; autoplay",
+      "camera *; microphone *; geolocation *; clipboard-read *; clipboard-write *; autoplay *",
     );
     this.iframe.style.background = "#ffffff";
   }
@@ -99,8 +99,8 @@ class IframeWebView implements WebViewController {
     this.iframe.setAttribute(
       "allow",
       required
-        ? "camera; microphone; geolocation; clipboard-write"
-        : "camera; microphone; geolocation; clipboard-write; autoplay",
+        ? "camera *; microphone *; geolocation *; clipboard-write *"
+        : "camera *; microphone *; geolocation *; clipboard-write *; autoplay *",
     );
   }
 

@@ -118,6 +118,10 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
       "--autoplay-policy=no-user-gesture-required",
       `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
+      // A window the size of the phone (its frame adds a little).
+      ...(headless
+        ? []
+        : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
       ...(options.chromiumArgs ?? []),
     ],
     viewport: PHONE.viewport,

@@ -43,6 +43,35 @@ function pageScript(config: PageScriptConfig): void {
     }
     return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
   } as typeof w.open;
+  // Camera and microphone requests go to the app's permission handler first, from every frame
+  // of the web view (a request from a nested frame that the shell cannot place goes unanswered).
+  const media = navigator.mediaDevices;
+  if (media?.getUserMedia) {
+    const original = media.getUserMedia.bind(media);
+    const pending = new Map<string, (granted: boolean) => void>();
+    w.addEventListener("message", (event) => {
+      const data = event.data as Record<string, unknown> | null;
+      if (event.source !== w.top || event.origin !== config.shellOrigin) return;
+      if (data?.[config.marker] !== "permission") return;
+      const resolve = pending.get(String(data.requestId));
+      pending.delete(String(data.requestId));
+      resolve?.(data.granted === true);
+    });
+    let next = 0;
+    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      const kinds: string[] = [];
+      if (constraints?.video) kinds.push("camera");
+      if (constraints?.audio) kinds.push("microphone");
+      const requestId = `p${++next}`;
+      return new Promise<boolean>((resolve) => {
+        pending.set(requestId, resolve);
+        post({ kind: "permission", requestId, kinds });
+      }).then((granted) => {
+        if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
+        return original(constraints);
+      });
+    };
+  }
   if (!isWebViewDocument || location.href === "about:blank") return;
   // The document is the web view's own page: its cookies are first-party cookies on a phone,
   // but third-party ones to Chromium, which keeps only those marked for cross-site use.
@@ -88,34 +117,6 @@ function pageScript(config: PageScriptConfig): void {
     post({ kind: "page", event: "progress", url: location.href, percent: 100 });
     post({ kind: "page", event: "finished", url: location.href });
   });
-  // Camera and microphone requests go to the app's permission handler first.
-  const media = navigator.mediaDevices;
-  if (media?.getUserMedia) {
-    const original = media.getUserMedia.bind(media);
-    const pending = new Map<string, (granted: boolean) => void>();
-    w.addEventListener("message", (event) => {
-      const data = event.data as Record<string, unknown> | null;
-      if (event.origin !== config.shellOrigin || !data || data[config.marker] !== "permission")
-        return;
-      const resolve = pending.get(String(data.requestId));
-      pending.delete(String(data.requestId));
-      resolve?.(data.granted === true);
-    });
-    let next = 0;
-    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
-      const kinds: string[] = [];
-      if (constraints?.video) kinds.push("camera");
-      if (constraints?.audio) kinds.push("microphone");
-      const requestId = `p${++next}`;
-      return new Promise<boolean>((resolve) => {
-        pending.set(requestId, resolve);
-        post({ kind: "permission", requestId, kinds });
-      }).then((granted) => {
-        if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
-        return original(constraints);
-      });
-    };
-  }
 }
 
 // Defines a page channel only in web view documents of trusted origins.

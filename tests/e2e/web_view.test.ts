@@ -20,7 +20,10 @@ const harness = <T>(fn: string): Promise<T> =>
   test.page.evaluate(`(async (h) => (${fn})(h))(window.__zvHarness)`) as Promise<T>;
 
 beforeAll(async () => {
-  test = await startTestDevice({ harness: true });
+  test = await startTestDevice({
+    harness: true,
+    chromiumArgs: ["--use-fake-device-for-media-stream"],
+  });
   await test.page.waitForFunction("window.__zvHarness !== undefined");
   await harness(`(h) => h.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`);
   frame = await webViewFrame(test, test.mall.h5Origin);
@@ -144,5 +147,26 @@ describe("two web views", () => {
     await harness("() => window.__second.goBack()");
     // A step back may come from the back-forward cache, which fires no load event.
     await second.waitForURL(test.mall.agreementUrls.user, { waitUntil: "commit", timeout: 5000 });
+  });
+});
+
+describe("permission requests of web content", () => {
+  const ask = () =>
+    frame.evaluate(
+      "navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name)",
+    );
+
+  it("goes to the app's handler with the requesting origin, which may refuse it", async () => {
+    await harness("(h) => { h.grant = () => false; }");
+    await expect(ask()).resolves.toBe("NotAllowedError");
+    const events = await harness<string[]>("(h) => h.events");
+    expect(events).toContain(`permission ${test.mall.h5Origin} camera`);
+  });
+
+  it("and a grant lets the page use the camera", async () => {
+    await harness(
+      `(h) => { h.grant = (origin) => origin === ${JSON.stringify(test.mall.h5Origin)}; }`,
+    );
+    await expect(ask()).resolves.toBe("granted");
   });
 });
