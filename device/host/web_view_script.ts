@@ -45,9 +45,11 @@ function pageScript(config: PageScriptConfig): void {
   } as typeof w.open;
   // Camera and microphone requests go to the app's permission handler first, from every frame
   // of the web view (a request from a nested frame that the shell cannot place goes unanswered).
-  const media = navigator.mediaDevices;
-  if (media?.getUserMedia) {
-    const original = media.getUserMedia.bind(media);
+  const proto = (w as unknown as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices
+    ?.prototype;
+  if (proto?.getUserMedia) {
+    // On the prototype, so no other way to the camera is left than through the app.
+    const original = proto.getUserMedia;
     const pending = new Map<string, (granted: boolean) => void>();
     w.addEventListener("message", (event) => {
       const data = event.data as Record<string, unknown> | null;
@@ -58,7 +60,7 @@ function pageScript(config: PageScriptConfig): void {
       resolve?.(data.granted === true);
     });
     let next = 0;
-    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+    const wrapped = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
       const kinds: string[] = [];
       if (constraints?.video) kinds.push("camera");
       if (constraints?.audio) kinds.push("microphone");
@@ -68,9 +70,23 @@ function pageScript(config: PageScriptConfig): void {
         post({ kind: "permission", requestId, kinds });
       }).then((granted) => {
         if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
-        return original(constraints);
+        return original.call(this, constraints);
       });
     };
+    Object.defineProperty(proto, "getUserMedia", {
+      value: wrapped,
+      writable: false,
+      configurable: false,
+    });
+    for (const legacy of ["getUserMedia", "webkitGetUserMedia"]) {
+      if (legacy in navigator) {
+        Object.defineProperty(navigator, legacy, {
+          value: undefined,
+          writable: false,
+          configurable: false,
+        });
+      }
+    }
   }
   if (!isWebViewDocument || location.href === "about:blank") return;
   // The document is the web view's own page: its cookies are first-party cookies on a phone,

@@ -163,6 +163,23 @@ describe("permission requests of web content", () => {
     expect(events).toContain(`permission ${test.mall.h5Origin} camera`);
   });
 
+  it("leaves the page no way around the handler", async () => {
+    await harness("(h) => { h.grant = () => false; }");
+    const bypass = await frame.evaluate(`(async () => {
+      const nested = document.createElement("iframe");
+      document.body.append(nested);
+      const tries = [
+        () => MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true }),
+        () => nested.contentWindow.navigator.mediaDevices.getUserMedia({ video: true }),
+      ];
+      const out = [];
+      for (const t of tries) out.push(await Promise.race([t().then(() => "granted", (e) => e.name), new Promise((r) => setTimeout(() => r("unanswered"), 500))]));
+      nested.remove();
+      return out;
+    })()`);
+    expect(bypass).not.toContain("granted");
+  });
+
   it("and a grant lets the page use the camera", async () => {
     await harness(
       `(h) => { h.grant = (origin) => origin === ${JSON.stringify(test.mall.h5Origin)}; }`,
