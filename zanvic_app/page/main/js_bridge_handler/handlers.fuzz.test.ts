@@ -422,6 +422,10 @@ const batch = fc.record({
   firstLocationAgain: fc.boolean(),
   noticeBy: fc.constantFrom("button", "timeout", "clock"),
   returnToApp: fc.boolean(),
+  /** Which held answer comes first, and which open page the user closes. */
+  order: fc.constantFrom("first", "last", "alternate"),
+  fileFailure: fc.constantFrom(undefined, undefined, "writeFile", "readFile"),
+  offline: fc.boolean(),
 });
 
 type Batch = typeof batch extends fc.Arbitrary<infer T> ? T : never;
@@ -438,6 +442,9 @@ const CALM: Batch = {
   firstLocationAgain: false,
   noticeBy: "button",
   returnToApp: false,
+  order: "first",
+  fileFailure: undefined,
+  offline: false,
 };
 
 // ---- the app, its device and the user ---------------------------------------------------
@@ -674,11 +681,16 @@ async function drive(b: Batch, expected: number): Promise<Settled> {
       else answerAsPage(m, fate !== "reject");
       if (fate === "twice") answerAsPage(m, true);
     }
+    const late = round % 2 === 1 && b.order === "alternate";
     if (held.length > 0) {
       busy = true;
-      const now = held;
+      const now = b.order === "last" || late ? held.reverse() : held;
       held = [];
-      for (const act of now) act();
+      // one at a time, so each answer's work runs before the next comes
+      for (const act of now) {
+        act();
+        await flushMicrotasks();
+      }
     }
     const notice = memory.noticeBar.current;
     if (notice) {
@@ -687,10 +699,11 @@ async function drive(b: Batch, expected: number): Promise<Settled> {
       else if (b.noticeBy === "timeout") notice.timeOut();
       else await memory.clock.advanceAsync(10_000);
     }
-    const top = appRouter().current;
-    if (top && top.name !== AppRoutes.main) {
+    const open = appRouter().stack.value.filter((route) => route.name !== AppRoutes.main);
+    const shut = b.order === "first" || late ? open.at(-1) : open[0];
+    if (shut) {
       busy = true;
-      top.close(b.closeWith[closeAt++ % b.closeWith.length]);
+      shut.close(b.closeWith[closeAt++ % b.closeWith.length]);
     }
     await memory.clock.advanceAsync(1_000);
     quiet = busy || responses.length < expected ? 0 : quiet + 1;
@@ -740,6 +753,8 @@ async function runBatch(b: Batch): Promise<void> {
   memory.permissions.queueAnswers("location", ...b.locationPrompts);
   if (b.storageNoticeAgain) AppDataSp.instance.storageValue = 99;
   if (b.firstLocationAgain) AppDataSp.instance.firstLocationKey = true;
+  if (b.fileFailure) memory.files.failNext(b.fileFailure);
+  memory.connectivity.setConnectivity(b.offline ? [] : ["wifi"]);
 
   const expected: string[] = [];
   for (const item of b.items) {
