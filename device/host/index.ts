@@ -8,3 +8,9 @@ export type { DataFolder } from "./data_folder";
 export { openDataFolder } from "./data_folder";
 export type { DeviceHandle, DeviceOptions } from "./device_host";
 export { MALL_ALIAS_HOST, PHONE, startDevice } from "./device_host";
+// ---- platform services on a data folder, without the browser (crash tests) ----
+export { DeviceLog } from "./device_log";
+export { DeviceStateStore } from "./device_state";
+export type { HostMethod, HostMethods } from "./host_methods";
+export type { ServiceHooks, Services } from "./services";
+export { registerServices } from "./services";

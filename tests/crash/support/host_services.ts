@@ -2,11 +2,15 @@
 // gallery and downloads reach on the real device. The browser parts are never touched by these
 // methods, so plain stand-ins do.
 import type { BrowserContext, Page } from "playwright-core";
-import { type DataFolder, openDataFolder } from "../../../device/host";
-import { DeviceLog } from "../../../device/host/device_log";
-import { DeviceStateStore } from "../../../device/host/device_state";
-import type { HostMethods } from "../../../device/host/host_methods";
-import { registerServices, type Services } from "../../../device/host/services";
+import {
+  type DataFolder,
+  DeviceLog,
+  DeviceStateStore,
+  type HostMethods,
+  openDataFolder,
+  registerServices,
+  type Services,
+} from "../../../device/host";
 
 export interface HostServices {
   readonly data: DataFolder;
