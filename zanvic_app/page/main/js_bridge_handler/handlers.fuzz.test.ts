@@ -746,6 +746,49 @@ function checkAnswer(m: Message): void {
   }
 }
 
+/** Handlers that read a JSON object, and the text they fail with on empty data (if they check). */
+const JSON_INPUT: Readonly<Record<string, string | undefined>> = {
+  APPSaveBase64Bitmap: "json can not be null",
+  APPShareToChannel: "json can not be null",
+  APPOpenNativeCameraSource: "json can not be null",
+  APPOpenWeChatORAliPayForPay: "json can not be null",
+  APPOpenWXCustomerService: undefined,
+  APPOpenWXLogin: undefined,
+  APPOpenJVerifyLoginAuth: undefined,
+};
+
+function isEmpty(data: unknown): boolean {
+  if (typeof data === "string") return data.trim() === "";
+  if (Array.isArray(data)) return data.length === 0;
+  if (typeof data === "object" && data !== null) return Object.keys(data).length === 0;
+  return false;
+}
+
+/** What the handler conventions alone decide about a request, whatever the device does. */
+function checkConventions(m: Message, sent: unknown): void {
+  const data = sent ?? "";
+  if (m.action === "APPPushToURL" && isEmpty(data)) {
+    expect(m).toMatchObject({ rejected: true, data: "url can not be null" });
+  }
+  if (!Object.hasOwn(JSON_INPUT, m.action)) return;
+  const empty = JSON_INPUT[m.action];
+  if (empty !== undefined && isEmpty(data)) {
+    expect(m).toMatchObject({ rejected: true, data: empty });
+    return;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(typeof data === "string" ? data : JSON.stringify(data));
+  } catch {
+    expect(m.rejected).toBe(true);
+    expect(m.data).toMatch(/^SyntaxError: /);
+    return;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    expect(m).toMatchObject({ rejected: true, data: expect.stringMatching(/^TypeError: /) });
+  }
+}
+
 async function runBatch(b: Batch): Promise<void> {
   fates = b.fates;
   fateAt = 0;
@@ -757,9 +800,13 @@ async function runBatch(b: Batch): Promise<void> {
   memory.connectivity.setConnectivity(b.offline ? [] : ["wifi"]);
 
   const expected: string[] = [];
+  const sent = new Map<string, unknown>();
   for (const item of b.items) {
-    if ("request" in item) expected.push(post(item.request));
-    else if ("foreign" in item) post(item.foreign, item.from);
+    if ("request" in item) {
+      const id = post(item.request);
+      expected.push(id);
+      if (item.request.rawData === undefined) sent.set(id, item.request.data);
+    } else if ("foreign" in item) post(item.foreign, item.from);
     else {
       const readable = expectedRequest(item.text);
       if (readable !== undefined) expected.push(readable);
@@ -770,7 +817,11 @@ async function runBatch(b: Batch): Promise<void> {
   const { responses, dropped } = await drive(b, expected.length);
   // one response per readable request, with its id and action; nothing for the rest
   expect(sorted(responses.map((m) => key(m.id, m.action)))).toEqual(sorted(expected));
-  for (const m of responses) checkAnswer(m);
+  for (const m of responses) {
+    checkAnswer(m);
+    const k = key(m.id, m.action);
+    if (sent.has(k)) checkConventions(m, sent.get(k));
+  }
 
   // only the calls the page left unanswered still wait; once it answers, none does
   expect(jsBridge.pendingCallCount).toBeGreaterThanOrEqual(baseline);
