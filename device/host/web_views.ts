@@ -14,8 +14,8 @@ interface WebViewRecord {
   frame: Frame | undefined;
   userAgent: string | undefined;
   acceptThirdPartyCookies: boolean;
-  /** App-initiated loads pass the navigation delegate, as on a phone. */
-  allowNext: number;
+  /** Addresses of app-initiated loads: they pass the navigation delegate, as on a phone. */
+  allowed: string[];
   history: HistoryEntry[];
   index: number;
   goingBackTo: number | undefined;
@@ -67,7 +67,8 @@ export class WebViewHost {
       const { id, url } = args as { id: string; url: string };
       const view = this.views.get(id);
       if (!view?.frame) throw new Error("web view not shown");
-      view.allowNext++;
+      // Only http(s) loads pass the request hook, where the mark is taken off again.
+      if (/^https?:/i.test(String(url))) allow(view, String(url));
       // Like a phone's load: it starts here, failures come as resource errors.
       view.frame.goto(url, { waitUntil: "commit" }).catch(() => {});
       return null;
@@ -104,7 +105,7 @@ export class WebViewHost {
       if (!target) return null;
       // The previous page is of another origin or out of reach: load it again as the step back.
       view.goingBackTo = view.index - 1;
-      view.allowNext++;
+      allow(view, target.url);
       view.frame.goto(target.url, { waitUntil: "commit" }).catch(() => {});
       return null;
     });
@@ -175,7 +176,7 @@ export class WebViewHost {
         frame: undefined,
         userAgent: undefined,
         acceptThirdPartyCookies: false,
-        allowNext: 0,
+        allowed: [],
         history: [],
         index: -1,
         goingBackTo: undefined,
@@ -235,8 +236,9 @@ export class WebViewHost {
       await pass().catch(() => {});
       return;
     }
-    if (isMainFrame && view.allowNext > 0) {
-      view.allowNext--;
+    const mark = isMainFrame ? view.allowed.indexOf(requestAddress(request.url())) : -1;
+    if (mark >= 0) {
+      view.allowed.splice(mark, 1);
       await pass().catch(() => {});
       return;
     }
@@ -350,6 +352,23 @@ export class WebViewHost {
       view.agentSession = undefined;
     }
   }
+}
+
+/** The address as a request carries it: normalised, without the fragment. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function allow(view: WebViewRecord, url: string): void {
+  view.allowed.push(requestAddress(url));
+  // A load that never reached the network (offline, refused) must not leave a pass behind.
+  if (view.allowed.length > 8) view.allowed.shift();
 }
 
 const NET_ERRORS: Readonly<Record<string, number>> = {

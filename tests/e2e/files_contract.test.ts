@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { filesContract } from "../../device/contract/files_contract";
+import { filesContract } from "../../device/contract";
 import type { FileSink, Files } from "../../platform";
 import { startTestDevice, type TestDevice } from "./support/device_fixture";
 
