@@ -160,12 +160,12 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
   const openAuthPage = (): Promise<VerifyAnswer> =>
     new Promise((resolve) => {
       const layout = authLayout.portrait;
-      const text = (key: RegExp, fallback: string) => {
-        const found = Object.entries(layout).find(
-          ([name, value]) => key.test(name) && typeof value === "string",
-        );
-        return found ? String(found[1]) : fallback;
-      };
+      const num = (key: string, fallback: number) =>
+        typeof layout[key] === "number" ? (layout[key] as number) : fallback;
+      const str = (key: string, fallback: string) =>
+        typeof layout[key] === "string" ? (layout[key] as string) : fallback;
+      const color = (key: string, fallback: string) =>
+        typeof layout[key] === "number" ? argbCss(layout[key] as number) : fallback;
       const checkbox = h("input", { attrs: { type: "checkbox" }, testId: "verify-privacy-check" });
       const finish = (answer: VerifyAnswer) => {
         if (!authPage) return;
@@ -176,7 +176,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
         resolve(answer);
       };
       const confirm = async () => {
-        if (!checkbox.checked) {
+        if (!checkbox.checked && layout.enablePrivacyCheckDialog !== false) {
           const agreed = await system.choose({
             testId: "verify-privacy-alert",
             title: "请阅读并同意相关协议",
@@ -195,45 +195,109 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
         }
         finish({ code: 6000, message: token.value as string, operator: "CM" });
       };
+      // Laid out from the app's page layout, in logical pixels below the title bar.
+      const at = (x: number | undefined, y: number, extra: Partial<CSSStyleDeclaration> = {}) => ({
+        position: "absolute",
+        top: `${y}px`,
+        ...(x === undefined ? { left: "0", right: "0", textAlign: "center" } : { left: `${x}px` }),
+        ...extra,
+      });
       const extras = authLayout.elements.map((element) => {
         const l = element.layout;
         return h("div", {
           className: "verify-extra",
           text: element.title ?? "",
-          style: {
-            left: `${Number(l.left ?? 0)}px`,
-            top: `${Number(l.top ?? 0)}px`,
+          style: at(Number(l.left ?? 0), Number(l.top ?? 0), {
             width: `${Number(l.width ?? 200)}px`,
             height: `${Number(l.height ?? 40)}px`,
             fontSize: `${Number(l.textSize ?? l.fontSize ?? 16)}px`,
             color: typeof l.textColor === "number" ? argbCss(l.textColor) : "#f00",
-          },
+            textAlign: String(l.textAlignment ?? "left"),
+          }),
         });
       });
+      const prefix = Array.isArray(layout.privacyText)
+        ? String(layout.privacyText[0] ?? "")
+        : "我已阅读并同意";
+      const buttonWidth = num("logBtnWidth", 295);
       const screen = h("div", { className: "system-screen verify", testId: "verify-auth-page" }, [
-        h("div", { className: "verify-titlebar" }, [
-          h("button", {
-            className: "verify-back",
-            text: "‹",
-            testId: "verify-back",
-            onClick: () => finish({ code: 6002, message: "用户取消获取token", operator: "CM" }),
-          }),
-        ]),
+        h(
+          "div",
+          { className: "verify-titlebar", style: { background: color("navColor", "#fff") } },
+          [
+            h("button", {
+              className: "verify-back",
+              text: "‹",
+              testId: "verify-back",
+              onClick: () => finish({ code: 6002, message: "用户取消获取token", operator: "CM" }),
+            }),
+          ],
+        ),
         h("div", { className: "verify-body" }, [
           ...extras,
-          h("div", { className: "verify-number", text: maskedNumber, testId: "verify-number" }),
-          h("div", { className: "verify-slogan", text: text(/slogan/i, "中国移动提供认证服务") }),
+          h("div", {
+            className: "verify-number",
+            text: maskedNumber,
+            testId: "verify-number",
+            style: at(
+              layout.numFieldOffsetX === undefined ? undefined : num("numFieldOffsetX", 0),
+              num("numFieldOffsetY", 100),
+              {
+                width: `${num("numberFieldWidth", 170)}px`,
+                height: `${num("numberFieldHeight", 40)}px`,
+                fontSize: `${num("numberSize", 28)}px`,
+                color: color("numberColor", "#000"),
+                margin: "0",
+              },
+            ),
+          }),
+          h("div", {
+            className: "verify-slogan",
+            text: "中国移动提供认证服务",
+            style: at(undefined, num("sloganOffsetY", 140), {
+              fontSize: `${num("sloganTextSize", 15)}px`,
+              color: color("sloganTextColor", "#000"),
+              margin: "0",
+            }),
+          }),
           h("button", {
             className: "verify-login",
-            text: text(/log.*btn.*text|login.*button.*text/i, "确认登录"),
+            text: str("logBtnText", "确认登录"),
             testId: "verify-login",
             onClick: () => void confirm(),
+            style: at(undefined, num("logBtnOffsetY", 346), {
+              width: `${buttonWidth}px`,
+              height: `${num("logBtnHeight", 60)}px`,
+              left: `calc(50% - ${buttonWidth / 2}px)`,
+              right: "auto",
+              fontSize: `${num("logBtnTextSize", 16)}px`,
+              fontWeight: layout.logBtnTextBold === true ? "bold" : "normal",
+              margin: "0",
+            }),
           }),
-          h("label", { className: "verify-privacy" }, [
-            checkbox,
-            "我已阅读并同意",
-            h("span", { className: "verify-clause", text: "中国移动认证服务条款" }),
-          ]),
+          h(
+            "label",
+            {
+              className: "verify-privacy",
+              // The privacy line's offset counts from the bottom of the screen.
+              style: {
+                position: "absolute",
+                left: `${num("privacyOffsetX", 40)}px`,
+                bottom: `${num("privacyOffsetY", 81)}px`,
+                fontSize: `${num("privacyTextSize", 13)}px`,
+                margin: "0",
+              },
+            },
+            [
+              checkbox,
+              prefix,
+              h("span", {
+                className: "verify-clause",
+                text: "中国移动认证服务条款",
+                style: { color: color("clauseColor", "#00a7f3") },
+              }),
+            ],
+          ),
         ]),
       ]);
       authPage = { close: finish };
