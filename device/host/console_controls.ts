@@ -6,6 +6,7 @@ const HELP = [
   "back | home | shade    the phone's keys",
   "net on|off    the network switch",
   "allow | deny | never   answer the permission prompt",
+  "profile KEY VALUE      change the phone's profile (sim, mobileData, wifi, latitude, longitude…)",
   "restart       start the app again (data kept)",
   "help",
 ].join("\n  ");
@@ -47,6 +48,22 @@ export function startConsoleControls(
           never: "permission-deny-forever",
         }[command];
         await page.getByTestId(id).click({ timeout: 3000 });
+        return;
+      }
+      case "profile": {
+        const [key = "", raw = ""] = rest;
+        const value =
+          raw === "true" || raw === "on"
+            ? true
+            : raw === "false" || raw === "off"
+              ? false
+              : Number.isFinite(Number(raw)) && raw !== ""
+                ? Number(raw)
+                : raw;
+        const answer = await page.evaluate(
+          `window.__zvHost("device.setProfile", ${JSON.stringify({ [key]: value })})`,
+        );
+        print(`[console] profile ${JSON.stringify(answer)}`);
         return;
       }
       case "restart":
