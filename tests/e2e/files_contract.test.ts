@@ -1,7 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { filesContract } from "../../device/contract";
-import type { FileSink, Files } from "../../platform";
+import { filesContract, preferencesContract } from "../../device/contract";
+import type {
+  FileSink,
+  Files,
+  PreferenceStore,
+  PreferenceStoreOpener,
+  PreferenceValue,
+} from "../../platform";
 import { startTestDevice, type TestDevice } from "./support/device_fixture";
 
 // The same files contract as the in-memory device's, on the phone through its platform channel.
@@ -44,12 +50,56 @@ function remoteFiles(page: Page): Files {
   };
 }
 
+/** The harness device's preference store, driven from here (values cross as wire JSON). */
+function remotePreferences(page: Page): PreferenceStoreOpener {
+  const toWire = (value: PreferenceValue) =>
+    value.type === "int"
+      ? `{ type: "int", value: ${value.value.toString()}n }`
+      : JSON.stringify(value);
+  const fromWire = (wire: { type: string; value: unknown } | null): PreferenceValue | undefined => {
+    if (!wire) return undefined;
+    if (wire.type === "int") return { type: "int", value: BigInt(String(wire.value)) };
+    return wire as PreferenceValue;
+  };
+  return {
+    async open(): Promise<PreferenceStore> {
+      await page.evaluate(
+        "(async () => { window.__prefs = await window.__zvHarness.device.preferences.open(); })()",
+      );
+      const snapshot = (await page.evaluate(
+        "(() => { const out = {}; for (const k of window.__prefs.keys()) { const v = window.__prefs.get(k); out[k] = v.type === 'int' ? { type: 'int', value: v.value.toString() } : v; } return out; })()",
+      )) as Record<string, { type: string; value: unknown }>;
+      const local = new Map<string, PreferenceValue>();
+      for (const [key, wire] of Object.entries(snapshot)) {
+        const value = fromWire(wire);
+        if (value) local.set(key, value);
+      }
+      return {
+        get: (key) => local.get(key),
+        keys: () => [...local.keys()],
+        async set(key, value) {
+          local.set(key, value);
+          return (await page.evaluate(
+            `window.__prefs.set(${JSON.stringify(key)}, ${toWire(value)})`,
+          )) as boolean;
+        },
+        async remove(key) {
+          local.delete(key);
+          return (await page.evaluate(`window.__prefs.remove(${JSON.stringify(key)})`)) as boolean;
+        },
+      };
+    },
+  };
+}
+
 let files: Files;
+let preferences: PreferenceStoreOpener;
 
 beforeAll(async () => {
   test = await startTestDevice({ harness: true });
   await test.page.waitForFunction("window.__zvHarness !== undefined");
   files = remoteFiles(test.page);
+  preferences = remotePreferences(test.page);
 });
 
 afterAll(async () => {
@@ -57,3 +107,13 @@ afterAll(async () => {
 });
 
 filesContract("the phone", () => files);
+preferencesContract(
+  "the phone",
+  () => preferences,
+  async () => {
+    // A new app process on the same data folder.
+    await test.device.restartApp();
+    await test.page.waitForFunction("window.__zvHarness !== undefined");
+    return preferences;
+  },
+);
