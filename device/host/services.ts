@@ -278,7 +278,6 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     state.update((s) => {
       s.permissions[permission] = status as PermissionAnswer;
     });
-    log.line("permission", `${permission}: ${status}`);
     return null;
   });
 
