@@ -77,4 +77,32 @@ describe("scan", () => {
     await test.page.getByTestId("album-cancel").click();
     await expect(pick).resolves.toEqual({ error: "上传失败" });
   });
+
+  it("picks an image of the gallery folder from the album", async () => {
+    const png = Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex");
+    await test.page.evaluate(
+      `window.__zvHost("gallery.save", { base64: ${JSON.stringify(png.toString("base64"))}, quality: 80 })`,
+    );
+    const pick = frame.evaluate(
+      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: 1 }))`,
+    );
+    await allowPromptsUntil(
+      test.page,
+      test.page.getByTestId("album-tile").first().waitFor({ timeout: 10_000 }),
+    );
+    await test.page.getByTestId("album-tile").first().click();
+    await expect(pick).resolves.toBe(png.toString("base64"));
+  });
+
+  it("picks a file through the album's file chooser", async () => {
+    const jpeg = Buffer.from("ffd8ffe000104a464946000101", "hex");
+    const pick = frame.evaluate(
+      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: 1 }))`,
+    );
+    await allowPromptsUntil(test.page, test.page.getByTestId("album").waitFor({ timeout: 10_000 }));
+    const chooser = test.page.waitForEvent("filechooser");
+    await test.page.getByTestId("album-browse").click();
+    await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: jpeg });
+    await expect(pick).resolves.toBe(jpeg.toString("base64"));
+  });
 });

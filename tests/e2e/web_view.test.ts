@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MALL_ALIAS_HOST } from "../../device/host";
 import {
   startTestDevice,
   type TestDevice,
@@ -185,5 +186,22 @@ describe("permission requests of web content", () => {
       `(h) => { h.grant = (origin) => origin === ${JSON.stringify(test.mall.h5Origin)}; }`,
     );
     await expect(ask()).resolves.toBe("granted");
+  });
+});
+
+describe("the page channel and untrusted origins", () => {
+  it("is not offered to another origin's document, and texts it forges are dropped", async () => {
+    await harness("(h) => { h.decide = () => 'navigate'; }");
+    const other = `https://${MALL_ALIAS_HOST}:${test.mall.port}/goods.html?id=9`;
+    await harness(`(h) => h.webView.loadRequest(${JSON.stringify(other)})`);
+    const page = await webViewFrame(test, `https://${MALL_ALIAS_HOST}`);
+    await page.waitForLoadState("load");
+    expect(await page.evaluate("typeof window.ZanvicJSBridge")).toBe("undefined");
+    const before = (await harness<unknown[]>("(h) => h.messages")).length;
+    await page.evaluate(
+      `top.postMessage({ __zvWebView: true, kind: "channel", name: "ZanvicJSBridge", message: "forged" }, "*")`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await harness<unknown[]>("(h) => h.messages")).length).toBe(before);
   });
 });
