@@ -1,6 +1,7 @@
 import type { ContextType, CSSProperties, ReactNode } from "react";
-import type { Permission, Route } from "../../platform";
-import { device, runDetached, serviceLocator, useObservable } from "../../platform";
+import type { Permission } from "../../platform";
+import { device, runDetached, useObservable } from "../../platform";
+import { pageLogic } from "../base/base_logic";
 import { BaseViewPage } from "../base/base_view";
 import type { PageScopeContext } from "../base/page_scope";
 import { StatusBarChangeWidget } from "../widget/status_bar_change_widget";
@@ -15,20 +16,6 @@ export interface LaunchPageProps {
   /** Asked for before the countdown starts; may be empty. */
   readonly permissions: readonly Permission[];
   readonly skip: () => void;
-}
-
-/**
- * The controller belongs to the page's route, so it (and its timer) goes when the route is
- * removed; one registered already is used.
- */
-function registerLaunchLogic(route: Route | undefined): LaunchLogic {
-  const locator = serviceLocator();
-  if (!locator.isRegistered(LaunchLogic)) {
-    const register = () => locator.lazyPut(LaunchLogic, () => new LaunchLogic());
-    if (route?.isActive) locator.registerFor(route, register);
-    else register();
-  }
-  return locator.find(LaunchLogic);
 }
 
 function SkipPill(props: { readonly logic: LaunchLogic; readonly top: number }): ReactNode {
@@ -64,7 +51,8 @@ export class LaunchPage extends BaseViewPage<LaunchPageProps> {
 
   constructor(props: LaunchPageProps, context?: ContextType<typeof PageScopeContext>) {
     super(props, context);
-    this.logic = registerLaunchLogic(context?.route);
+    // Belongs to the route, so leaving it stops the countdown.
+    this.logic = pageLogic(LaunchLogic, () => new LaunchLogic(), context?.route);
     this.topInset = device().systemUi.metrics().paddingTop;
     // Once per page: a re-render must neither restart the countdown nor ask again.
     this.logic.initData(props.count, props.skip);

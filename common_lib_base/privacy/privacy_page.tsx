@@ -1,6 +1,5 @@
 import type { ContextType, ReactNode } from "react";
-import { serviceLocator } from "../../platform";
-import { BaseLogic } from "../base/base_logic";
+import { BaseLogic, pageLogic } from "../base/base_logic";
 import { BaseViewPage } from "../base/base_view";
 import type { PageScopeContext } from "../base/page_scope";
 import { StatusBarChangeWidget } from "../widget/status_bar_change_widget";
@@ -42,14 +41,7 @@ export class PrivacyPage extends BaseViewPage<{ readonly logo: ReactNode }> {
 
   constructor(props: { readonly logo: ReactNode }, context?: ContextType<typeof PageScopeContext>) {
     super(props, context);
-    const locator = serviceLocator();
-    const route = context?.route;
-    if (!locator.isRegistered(PrivacyLogic)) {
-      const register = () => locator.lazyPut(PrivacyLogic, () => new PrivacyLogic());
-      if (route?.isActive) locator.registerFor(route, register);
-      else register();
-    }
-    this.logic = locator.find(PrivacyLogic);
+    this.logic = pageLogic(PrivacyLogic, () => new PrivacyLogic(), context?.route);
   }
 
   override layout(): ReactNode {
