@@ -213,6 +213,21 @@ describe("demo screens", () => {
     expect(log).toContain("获取号码认证 Token: code=");
   });
 
+  it("verify keeps the login token off the screen when the service hands it over in message", async () => {
+    memory.verify.setAnswer("loginAuth", {
+      code: 6000,
+      message: "secret-login-token",
+      operator: "CM",
+    });
+    press("一键登录");
+    await settle();
+    press("一键登录");
+    await settle();
+    const log = screen.getByTestId("demo-log").textContent ?? "";
+    expect(log).toContain("一键登录: code=6000");
+    expect(log).not.toContain("secret-login-token");
+  });
+
   it("the share demo opens the share sheet", async () => {
     press("share");
     await settle();

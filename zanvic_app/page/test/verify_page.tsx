@@ -6,10 +6,15 @@ import type { SdkMessage } from "../../../platform";
 import { onUnexpectedError } from "../../../platform";
 import { ButtonRow, DemoButton, DemoLog, scrollColumn } from "./test_widgets";
 
-/** A result line without the token: it is a credential and stays off the screen. */
+/**
+ * A result line without the token: it is a credential and stays off the screen. On success the
+ * service hands the token over in "message" too, so that message is left out.
+ */
 function describeResult(result: VerifyResult): string {
   const token = result.token ? ` token(${result.token.length})` : "";
-  return `code=${String(result.code)} message=${result.message ?? ""}${token} operator=${result.operator ?? ""}`;
+  const message =
+    result.message !== undefined && result.message === result.token ? "" : result.message;
+  return `code=${String(result.code)} message=${message ?? ""}${token} operator=${result.operator ?? ""}`;
 }
 
 function describeEvent(event: SdkMessage): string {
