@@ -61,6 +61,9 @@ const PERMISSION_LABELS: Readonly<Record<Permission, string>> = {
   manageExternalStorage: "管理所有文件",
 };
 
+/** A notification tapped while the app was not running, kept for the app's next process. */
+export const PENDING_OPEN_KEY = "zv-pending-notification";
+
 let nextId = 0;
 const newId = (prefix: string) => `${prefix}${++nextId}`;
 
@@ -123,6 +126,19 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     }
     void Promise.resolve(pushHandlers.onOpenNotification(message)).catch(onUnexpectedError);
   };
+  const tappedBeforeStart = sessionStorage.getItem(PENDING_OPEN_KEY);
+  if (tappedBeforeStart) {
+    sessionStorage.removeItem(PENDING_OPEN_KEY);
+    try {
+      pendingOpen.push(
+        pushMessage(
+          JSON.parse(tappedBeforeStart) as { msgId: string; alert: string; extras: object },
+        ),
+      );
+    } catch {
+      // a damaged record opens nothing
+    }
+  }
   onHostEvent("push.notification", (payload) => {
     if (!pushSetUp) return;
     const push = payload as { msgId: string; alert: string; title?: string; extras: object };

@@ -2,8 +2,8 @@
 import "./system.css";
 import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
-import { createBrowserDevice } from "./browser_device";
-import { installEventSink } from "./host_channel";
+import { createBrowserDevice, PENDING_OPEN_KEY } from "./browser_device";
+import { installEventSink, onHostEvent } from "./host_channel";
 import { SystemLayer } from "./system_layer";
 
 async function boot(): Promise<void> {
@@ -15,6 +15,20 @@ async function boot(): Promise<void> {
   if (new URLSearchParams(location.search).has("home")) {
     // The app was ended: only the launcher shows until its icon is tapped.
     system.showHomeAfterExit();
+    // The push service runs without the app: a notification shows, and its tap starts the app,
+    // which receives the opened notification once its handlers are registered.
+    onHostEvent("push.notification", (payload) => {
+      const push = payload as { msgId: string; alert: string; title?: string };
+      system.notify({
+        id: push.msgId,
+        title: push.title || "Zanvic优选",
+        text: push.alert,
+        onTap: () => {
+          sessionStorage.setItem(PENDING_OPEN_KEY, JSON.stringify(payload));
+          location.replace(location.pathname);
+        },
+      });
+    });
     const installing = new URLSearchParams(location.search).get("install");
     if (installing) {
       const { name, size } = JSON.parse(installing) as { name: string; size: number };

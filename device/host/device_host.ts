@@ -110,30 +110,37 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const headless = options.headless ?? !process.env.DISPLAY;
   const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
-  const context = await chromium.launchPersistentContext(data.browserProfile, {
-    executablePath,
-    headless,
-    args: [
-      ...chromiumArgs,
-      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
-      "--autoplay-policy=no-user-gesture-required",
-      `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
-      // A window the size of the phone (its frame adds a little).
-      ...(headless
-        ? []
-        : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
-      ...(options.chromiumArgs ?? []),
-    ],
-    viewport: PHONE.viewport,
-    screen: PHONE.viewport,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE.userAgent,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-    offline: !state.state.online,
-  });
+  const context = await chromium
+    .launchPersistentContext(data.browserProfile, {
+      executablePath,
+      headless,
+      args: [
+        ...chromiumArgs,
+        ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
+        "--autoplay-policy=no-user-gesture-required",
+        `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
+        // A window the size of the phone (its frame adds a little).
+        ...(headless
+          ? []
+          : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
+        ...(options.chromiumArgs ?? []),
+      ],
+      viewport: PHONE.viewport,
+      screen: PHONE.viewport,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: PHONE.userAgent,
+      locale: "zh-CN",
+      timezoneId: "Asia/Shanghai",
+      offline: !state.state.online,
+    })
+    .catch(async (error: unknown) => {
+      // Chromium did not come up (another run holds the profile, a missing library): leave
+      // nothing listening behind.
+      await shell.close();
+      throw error;
+    });
   const page = context.pages()[0] ?? (await context.newPage());
   await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
     origin: shell.origin,

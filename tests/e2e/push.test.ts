@@ -59,4 +59,18 @@ describe("push notifications", () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(test.lines.slice(before).some((line) => line.startsWith("[notification]"))).toBe(false);
   });
+
+  it("while the app is not running, the tap starts it and the address opens", async () => {
+    await test.page.evaluate(`window.__zvHost("app.exit", null)`);
+    await test.page.goto(`${test.device.shellOrigin}/index.html?home=1`);
+    await test.page.getByTestId("home-screen").waitFor();
+    const url = `${origin}/goods.html?id=1004&from=push`;
+    const before = test.lines.length;
+    await sendPush(test.mall, test.device.state.state.registrationId, { goToUrl: url });
+    await waitForLine(test, /\[notification\]/, 10_000, before);
+    await test.page.getByTestId("heads-up").click();
+    await waitForLine(test, /\[app\] started/, 10_000, before);
+    const frame = await webViewFrame(test, `${origin}/goods.html?id=1004`, 30_000);
+    expect(frame.url()).toBe(url);
+  });
 });
