@@ -151,13 +151,18 @@ describe("exception", () => {
       { ok: false, msg: "Oops", data: { msg: 3 } },
     ],
     [
-      "bad status without reason phrase",
+      "bad status with an empty reason phrase: the empty text as received",
       failure({
         kind: "badResponse",
         message: "Http status error [418]",
         response: response(null, 418, ""),
       }),
-      { ok: false, msg: "Http status error [418]", data: null },
+      { ok: false, msg: "", data: null },
+    ],
+    [
+      "bad status without a response: the failure's own text",
+      failure({ kind: "badResponse", message: "Http status error [502]" }),
+      { ok: false, msg: "Http status error [502]" },
     ],
     [
       "cancelled",

@@ -64,9 +64,8 @@ export class ZVHttpTransformer extends HttpTransformer {
     if (isSocketError(error.cause)) {
       message = NetworkConnectivity.instance.isNone ? NO_NETWORK_MESSAGE : error.cause.message;
     } else {
-      // An empty reason phrase counts as none (the transport cannot tell the two apart), so the
-      // user sees "Http status error [N]" rather than nothing.
-      message = bodyMessage ?? (response?.statusText || undefined) ?? error.message;
+      // The reason phrase as the server sent it, an empty one included.
+      message = bodyMessage ?? response?.statusText ?? error.message;
     }
     if (message.includes("Connecting timed out") || message.includes("Sending timeout")) {
       message = CONNECT_ERROR_MESSAGE;
