@@ -297,10 +297,11 @@ describe("root app", () => {
     expect(appTheme.primarySwatch.shades.get(50)).toBe(ColorUtil.argb(255, 255, 115, 115));
   });
 
-  it("tells the monitor's observer of every route change", async () => {
+  it("tells the monitor's observer of every route change, the first route's push too", async () => {
     const pushed: string[] = [];
     await renderApp(<MyApp observer={{ didPush: (route) => pushed.push(route.name) }} />);
     open(AppRoutes.scan);
+    expect(pushed[0]).toBe(AppRoutes.launch);
     expect(pushed.at(-1)).toBe(AppRoutes.scan);
   });
 

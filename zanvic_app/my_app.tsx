@@ -1,10 +1,10 @@
 import type { CSSProperties, ErrorInfo, ReactNode } from "react";
-import { Component, createContext, useContext, useEffect, useMemo, useState } from "react";
+import { Component, createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { PageBuilder } from "../bootstrap";
 import { AppRoutes } from "../bootstrap";
 import type { MaterialColor } from "../common_lib_base";
 import { ColorUtil, DIALOG_KEYFRAMES, DialogRouteView, PageScopeContext } from "../common_lib_base";
-import type { Route, RouteObserver, Router } from "../platform";
+import type { Disposable, Route, RouteObserver, Router } from "../platform";
 import { appRouter, device, onUnexpectedError, useRouterStack } from "../platform";
 import { AppPages } from "./router/pages";
 
@@ -159,17 +159,23 @@ function startRouter(router: Router): void {
  */
 export function MyApp(props: MyAppProps): ReactNode {
   const router = appRouter();
+  const { observer } = props;
+  const observing = useRef<Disposable | undefined>(undefined);
   const [firstRoute] = useState(() => {
+    // The monitor sees the first route's push too.
+    if (observer) observing.current = router.addObserver(observer);
     startRouter(router);
     return router.stack.value[0];
   });
   const stack = useRouterStack(router);
-  const { observer } = props;
 
   useEffect(() => {
     if (!observer) return;
-    const registration = router.addObserver(observer);
-    return () => registration.dispose();
+    observing.current ??= router.addObserver(observer);
+    return () => {
+      observing.current?.dispose();
+      observing.current = undefined;
+    };
   }, [router, observer]);
 
   useEffect(() => {
