@@ -28,9 +28,6 @@ export class MapModule {
   /** Made with the module and never replaced. */
   readonly locationPlugin: LocationSdk;
 
-  /** Names of the start-up calls made on this module, in order. */
-  readonly calls: string[] = [];
-
   private constructor() {
     this.locationPlugin = device().location;
   }
@@ -40,7 +37,6 @@ export class MapModule {
    * terms. The set-up's answer is not used.
    */
   init(): void {
-    this.calls.push("init");
     this.locationPlugin.setAgreePrivacy(true);
     // Nobody waits for the set-up; a failure goes to the one sink.
     runDetached(() => this.locationPlugin.init(locationSettings()));

@@ -49,19 +49,10 @@ export class ShareModule {
     return ShareModule.holder.get();
   }
 
-  /** True once the process made the module. */
-  static get created(): boolean {
-    return ShareModule.holder.created;
-  }
-
-  /** Names of the start-up calls made on this module, in order. */
-  readonly calls: string[] = [];
-
   private constructor() {}
 
   /** Registers WeChat and Weibo with the service in one call; nobody waits for it. */
   init(): void {
-    this.calls.push("init");
     const table = shareRegistrationTable();
     runDetached(() => device().share.register(table));
   }
