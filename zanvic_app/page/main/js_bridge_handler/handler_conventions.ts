@@ -4,9 +4,11 @@
  * value, or a failure text that the page receives unchanged.
  */
 import type { HandlerAnswer } from "../../../../jsbridge";
-import { answerError, answerValue, jsBridge } from "../../../../jsbridge";
+import { answerError, answerValue, errorText, jsBridge } from "../../../../jsbridge";
 
 export type { HandlerAnswer };
+/** The text form of an error raised inside a handler ("SyntaxError: …"); a text stays itself. */
+export { errorText };
 
 /** A handler body: takes the request's data, answers once. A throw becomes a failure with its text. */
 export type JsHandlerFunction = (data: unknown) => HandlerAnswer | Promise<HandlerAnswer>;
@@ -19,11 +21,6 @@ export function answer(value?: unknown): HandlerAnswer {
 /** Failure with a fixed text of the handler's own. */
 export function fail(text: string): HandlerAnswer {
   return answerError(text);
-}
-
-/** The text form of an error raised inside a handler ("SyntaxError: …"); a text stays itself. */
-export function errorText(error: unknown): string {
-  return typeof error === "string" ? error : String(error);
 }
 
 /** Blank text, empty list or empty object; numbers, booleans and other texts are not empty. */
