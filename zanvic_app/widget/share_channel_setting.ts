@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { AppRoutes } from "../../bootstrap";
 import { showAppBottomSheet, ToastUtils } from "../../common_lib_base";
 import type { Route, SdkMessage, ShareState } from "../../platform";
-import { appRouter, device, onUnexpectedError } from "../../platform";
+import { appRouter, device, runDetached } from "../../platform";
 import type { ShareReqEntity } from "../model/share_req_entity";
 import { ShareSheet } from "./share_widget";
 
@@ -20,14 +20,6 @@ const CONTENT_TYPE_WEB_PAGE = 3;
 
 /** Run after channels "3" and "4" have finished. */
 export type ShareDone = () => void;
-
-function runDone(done: ShareDone): void {
-  try {
-    done();
-  } catch (error) {
-    onUnexpectedError(error);
-  }
-}
 
 async function shareTo(
   platform: "wechatSession" | "wechatTimeline",
@@ -134,23 +126,18 @@ export class ShareChannelSetting {
   static async _copy(request: ShareReqEntity, done: ShareDone): Promise<void> {
     await device().clipboard.setText(request.miniPath ?? "");
     ToastUtils.show(COPIED);
-    runDone(done);
+    runDetached(done);
   }
 
   /** Opens the share-image page with the poster and runs `done` once that page has closed. */
   static async _poster(request: ShareReqEntity, done: ShareDone): Promise<void> {
     const args = request.imageBase64 === undefined ? {} : { imageBase64: request.imageBase64 };
     await appRouter().push(AppRoutes.shareImage, args);
-    runDone(done);
+    runDetached(done);
   }
 }
 
-function after(sheet: Route, action: () => void | Promise<void>): void {
+function after(sheet: Route, action: () => unknown): void {
   sheet.close();
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch(onUnexpectedError);
-  } catch (error) {
-    onUnexpectedError(error);
-  }
+  runDetached(action);
 }

@@ -19,7 +19,7 @@ import {
   UuidUtil,
 } from "../../../common_lib_base";
 import type { Binding, Route, ServiceLocator } from "../../../platform";
-import { appRouter, device, onUnexpectedError } from "../../../platform";
+import { appRouter, device, runDetached } from "../../../platform";
 import { ZanvicSharePlugin } from "../../../zanvic_share_plugin";
 import { PLACEHOLDER_IMAGE_BASE64 } from "../share_image/share_image_state";
 import { SplashUrls } from "../splash/splash_logic";
@@ -111,14 +111,7 @@ export const TestBinding: Binding = {
 };
 
 function run(task: () => unknown): () => void {
-  return () => {
-    try {
-      const result = task();
-      if (result instanceof Promise) result.catch(onUnexpectedError);
-    } catch (error) {
-      onUnexpectedError(error);
-    }
-  };
+  return () => runDetached(task);
 }
 
 /** The developer hub "/app/test/test": rows of buttons, one per SDK or flow. */
