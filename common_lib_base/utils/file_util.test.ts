@@ -148,6 +148,22 @@ describe("FileUtil.downloadFile", () => {
   });
 });
 
+describe("FileUtil.downloadFile without a cache folder", () => {
+  it("answers a failure instead of throwing", async () => {
+    resetSingletons();
+    installMemoryDevice({
+      overrides: {
+        files: { ...diskFiles(cache), cacheDirectory: () => Promise.reject(new Error("no cache")) },
+      },
+    });
+    const util = new FileUtil();
+    await expect(util.downloadFile(`${base}/sized.apk`, "a.apk")).resolves.toEqual({
+      ok: false,
+      message: "no cache",
+    });
+  });
+});
+
 describe("FileUtil.installApk", () => {
   it.each([
     ["granted", 1],

@@ -37,7 +37,13 @@ export class FileUtil {
    */
   async downloadFile(address: string, fileName: string): Promise<DownloadOutcome> {
     const files = device().files;
-    const target = files.join(await this.absolutePath(), fileName);
+    let target: string;
+    try {
+      target = files.join(await this.absolutePath(), fileName);
+    } catch (error) {
+      // No folder to write to: a failed download like any other, so its dialog still ends.
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
     let held: DownloadProgress | undefined;
     const report = (progress: DownloadProgress) => {
       try {

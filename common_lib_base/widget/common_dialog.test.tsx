@@ -10,7 +10,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getPage } from "../../bootstrap";
 import { UndiciTransport } from "../../device/http";
 import type { DownloadRequest, Files, HttpTransport, Route } from "../../platform";
-import { appRouter, resetSingletons, uninstallDevice, useRouterStack } from "../../platform";
+import {
+  appRouter,
+  device,
+  resetSingletons,
+  uninstallDevice,
+  useRouterStack,
+} from "../../platform";
 import type { MemoryDevice } from "../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../platform/memory";
 import { showMessageDialog, showMessageIconDialog, showVersionDialog } from "./common_dialog";
@@ -282,6 +288,22 @@ describe("showVersionDialog", () => {
     expect(memory.fileOpener.opened).toEqual([]);
     expect(memory.systemUi.exitCount).toBe(0);
     await expect(access(join(cache, "v2.apk"))).rejects.toThrow();
+  });
+
+  it("a cache folder that cannot be read ends with the download-failed notice", async () => {
+    const files: { cacheDirectory: Files["cacheDirectory"] } = device().files;
+    files.cacheDirectory = () => Promise.reject(new Error("no cache"));
+    const dialog = open(() => showVersionDialog("v2.apk", `${base}/sized.apk`));
+    expect(await dialog.result).toBe("failed");
+    await waitFor(() => expect(screen.getByText("下载失败")).toBeTruthy());
+  });
+
+  it("the app leaves after a complete download even when the installer fails", async () => {
+    memory.fileOpener.open = () => Promise.reject(new Error("installer gone"));
+    const dialog = open(() => showVersionDialog("v2.apk", `${base}/sized.apk`));
+    release();
+    expect(await dialog.result).toBe("success");
+    await waitFor(() => expect(memory.systemUi.exitCount).toBe(1));
   });
 
   it("a status error is a failure too", async () => {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { Route } from "../../platform";
-import { device, Observable, runDetached, useObservable } from "../../platform";
+import { device, Observable, onUnexpectedError, runDetached, useObservable } from "../../platform";
 import { FileUtil } from "../utils/file_util";
 import { showAppDialog, useDialogRoute } from "./dialog_route";
 
@@ -223,7 +223,12 @@ export function showVersionDialog(fileName: string, url: string): Route {
     const outcome = download.ok ? "success" : "failed";
     if (!route.close(outcome)) return;
     if (outcome === "success") {
-      await fileUtil.installApk(fileName);
+      try {
+        await fileUtil.installApk(fileName);
+      } catch (error) {
+        onUnexpectedError(error);
+      }
+      // The app leaves whatever the installer answered, as it does when the permission is denied.
       device().systemUi.exitApp();
     } else {
       showMessageIconDialog();
