@@ -41,8 +41,25 @@ function pageScript(config: PageScriptConfig): void {
       post({ kind: "navigate", url: new URL(text, location.href).href, isMainFrame: false });
       return null;
     }
+    // A web view without multiple windows loads the address itself.
+    if (text) {
+      w.location.assign(new URL(text, location.href).href);
+      return w;
+    }
     return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
   } as typeof w.open;
+  // Links that ask for a new window open in the web view too.
+  w.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target as Element | null;
+      const link = target?.closest?.('a[target="_blank"]') as HTMLAnchorElement | null;
+      if (!link?.href || event.defaultPrevented) return;
+      event.preventDefault();
+      w.location.assign(link.href);
+    },
+    false,
+  );
   // Camera and microphone requests go to the app's permission handler first, from every frame
   // of the web view (a request from a nested frame that the shell cannot place goes unanswered).
   const proto = (w as unknown as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices

@@ -48,6 +48,11 @@ export class WebViewHost {
     await this.page.route("**/*", (route) => this.onRoute(route));
     this.page.on("requestfailed", (request) => this.onRequestFailed(request));
     this.page.on("framenavigated", (frame) => void this.onFrameNavigated(frame));
+    // The phone has one window: anything that still opens another is closed.
+    this.page.on("popup", (popup) => {
+      this.log(`closed a window opened by a page: ${popup.url()}`);
+      void popup.close().catch(() => {});
+    });
   }
 
   /** The shell reloaded (app restart): every web view is gone. */

@@ -205,3 +205,22 @@ describe("the page channel and untrusted origins", () => {
     expect((await harness<unknown[]>("(h) => h.messages")).length).toBe(before);
   });
 });
+
+describe("new windows", () => {
+  it.each([
+    ["window.open", (url: string) => `window.open(${JSON.stringify(url)})`],
+    [
+      "a link with target _blank",
+      (url: string) =>
+        `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`,
+    ],
+  ])("%s loads in the web view itself", async (_how, script) => {
+    await harness("(h) => { h.decide = () => 'navigate'; }");
+    await harness(`(h) => h.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`);
+    await frame.waitForURL(test.mall.h5Home);
+    const url = `${test.mall.h5Origin}/goods.html?id=${Math.floor(Math.random() * 1e6)}`;
+    await frame.evaluate(script(url));
+    await frame.waitForURL(url);
+    expect(test.device.context.pages()).toHaveLength(1);
+  });
+});
