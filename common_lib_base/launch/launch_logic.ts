@@ -17,10 +17,6 @@ export class LaunchLogic extends BaseLogic {
     return this._count;
   }
 
-  get isCounting(): boolean {
-    return this._timer !== undefined;
-  }
-
   initData(count: number, skip: () => void): void {
     this._count = new Observable(count);
     this._skip = skip;
