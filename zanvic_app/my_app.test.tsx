@@ -2,16 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppRoutes, MasterApiEnv } from "../bootstrap";
+import { AppRoutes, MasterApiEnv, UpgradeVersionUtils } from "../bootstrap";
 import { ColorUtil, showMessageDialog } from "../common_lib_base";
 import { appRouter, type Route, serviceLocator } from "../platform";
 import type { MemoryDevice } from "../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../platform/memory";
+import { flushMicrotasks, installMemoryDevice, MemoryPreferences } from "../platform/memory";
 import { Application } from "./application";
 import { MainConfig } from "./config/main_config";
 import { main } from "./main_prd";
 import { appTheme, MyApp } from "./my_app";
 import { CommonWebLogic } from "./page/common_web/common_web_logic";
+import { callFromPage } from "./page/main/js_bridge_handler/bridge_test_page";
 import { MainLogic } from "./page/main/main_logic";
 import { SplashLogic } from "./page/splash/splash_logic";
 import { AppPages } from "./router/pages";
@@ -398,5 +399,34 @@ describe("uncaught errors in the views", () => {
     expect(memory.crashMonitor.uncaught).toHaveLength(1);
     expect(memory.crashMonitor.captured).toHaveLength(1);
     expect(launchSection().childElementCount).toBeGreaterThan(0);
+  });
+});
+
+describe("production entry", () => {
+  it("on a later run goes from the launch route to the main page, whose page reaches the handlers", async () => {
+    resetApp();
+    memory = installMemoryDevice({
+      overrides: {
+        preferences: new MemoryPreferences({ _first_time: { type: "bool", value: false } }),
+      },
+    });
+    vi.spyOn(UpgradeVersionUtils, "onUpdateVersion").mockResolvedValue(undefined);
+    await renderApp();
+    // No advertisement: the countdown runs out and the splash gives way to the main page.
+    await act(() => memory.clock.advanceAsync(10_000));
+    await settle();
+    expect(Application.privacyStarted).toBe(true);
+    expect(appRouter().stack.value.map((route) => route.name)).toEqual([AppRoutes.main]);
+    const view = memory.webViews.last;
+    if (!view) throw new Error("no main web view");
+    expect(view.loadRequests).toEqual([MasterApiEnv.h5]);
+    const answer = await callFromPage(view, "APPGetID");
+    expect(answer?.resolved).toBe(true);
+    expect(JSON.parse(String(answer?.data))).toMatchObject({
+      APPPlatform: "android",
+      RID: memory.push.registrationId,
+      Code: 5000,
+    });
+    expect(errors()).toEqual([]);
   });
 });
