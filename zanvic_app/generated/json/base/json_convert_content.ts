@@ -8,11 +8,7 @@ import {
 import { ShareReqEntity } from "../../../model/share_req_entity";
 import { WechatUserDbInfo, WechatUserEntity } from "../../../model/wechat_user_entity";
 
-/**
- * The app's entities by type name. The collection has seven slots, in this order:
- * "AdaDataEntity", "PayRequestEntity", "PayRequestWechat", "PayRequestAlipay", "ShareReqEntity",
- * "WechatUserEntity", "WechatUserDbInfo"; each feature adds its entities here.
- */
+/** The app's seven entities by type name, in registration order. */
 export interface AppEntities {
   AdaDataEntity: AdaDataEntity;
   PayRequestEntity: PayRequestEntity;
