@@ -13,11 +13,16 @@ function ensureCjkFont() {
     console.log("[setup] installing a Chinese font (fonts-wqy-microhei)…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     try {
-      execSync("apt-get install -y --no-install-recommends fonts-wqy-microhei", { stdio: "inherit", env });
+      execSync("apt-get install -y --no-install-recommends fonts-wqy-microhei", {
+        stdio: "inherit",
+        env,
+      });
       return;
     } catch {}
   }
-  console.warn("[setup] no Chinese font: install fonts-wqy-microhei (or fonts-noto-cjk) to read the screen.");
+  console.warn(
+    "[setup] no Chinese font: install fonts-wqy-microhei (or fonts-noto-cjk) to read the screen.",
+  );
 }
 
 ensureNodeModules();
