@@ -639,6 +639,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
       setAuth() {},
       setup() {
         pushSetUp = true;
+        void callHost("push.enable");
         void callHost("screen.show", { kind: "push", text: "sdk set up" });
       },
       applyPushAuthority() {},

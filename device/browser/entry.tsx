@@ -31,8 +31,12 @@ async function boot(): Promise<void> {
     });
     const installing = new URLSearchParams(location.search).get("install");
     if (installing) {
-      const { name, size } = JSON.parse(installing) as { name: string; size: number };
-      void system.showPackageInstaller(String(name), Number(size));
+      try {
+        const { name, size } = JSON.parse(installing) as { name: string; size: number };
+        void system.showPackageInstaller(String(name), Number(size));
+      } catch {
+        // not ours: the launcher alone
+      }
     }
     return;
   }

@@ -27,6 +27,8 @@ export interface DeviceState {
   permissions: Record<string, PermissionAnswer>;
   /** Push registration id of this install. */
   registrationId: string;
+  /** The push SDK was set up on this install (after consent): pushes reach the phone from then on. */
+  pushEnabled: boolean;
   clipboard: string;
   /** The connectivity switch of the device: off takes the transport and the web views offline. */
   online: boolean;
@@ -80,6 +82,7 @@ export class DeviceStateStore {
       profile: { ...defaultProfile(version), ...(loaded.profile ?? {}) },
       permissions: { ...(loaded.permissions ?? {}) },
       registrationId: loaded.registrationId ?? randomUUID().replaceAll("-", "").slice(0, 18),
+      pushEnabled: loaded.pushEnabled ?? false,
       clipboard: loaded.clipboard ?? "",
       online: loaded.online ?? true,
     };

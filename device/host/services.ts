@@ -411,6 +411,14 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
 
   // ---- vendor SDK stand-ins (host side) ----
   methods.set("push.registrationId", async () => state.state.registrationId);
+  methods.set("push.enable", async () => {
+    if (!state.state.pushEnabled) {
+      state.update((s) => {
+        s.pushEnabled = true;
+      });
+    }
+    return null;
+  });
   methods.set("verify.token", async () => {
     if (!hooks.mall) throw new Error("no token issuer");
     return hooks.mall.issueLoginToken();
@@ -433,7 +441,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   });
 
   const pushSubscription = hooks.mall?.onPush((push) => {
-    if (!pushAddresses(push, state.state.registrationId)) return;
+    // Before the app ever set the push SDK up (no consent yet), nothing is delivered.
+    if (!state.state.pushEnabled || !pushAddresses(push, state.state.registrationId)) return;
     log.line("push", `${push.title ?? ""} ${push.alert}`.trim());
     void hooks.emit("push.notification", push);
     hooks.kickScreen();

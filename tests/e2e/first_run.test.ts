@@ -6,6 +6,7 @@ import {
   waitInFrame,
   webViewFrame,
 } from "./support/device_fixture";
+import { sendPush } from "./support/push";
 import { allowPromptsUntil } from "./support/screen";
 
 let test: TestDevice | undefined;
@@ -35,6 +36,12 @@ describe("first run on a fresh data folder", () => {
     await test.page.getByText("不同意", { exact: true }).click({ timeout: 15_000 });
     await test.page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
     expect(test.lines.some((line) => line.startsWith("[push]"))).toBe(false);
+    // No consent, no push SDK: a push to this install reaches nothing.
+    await sendPush(test.mall, test.device.state.state.registrationId, {
+      goToUrl: test.mall.h5Home,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(test.lines.some((line) => line.startsWith("[notification]"))).toBe(false);
     await test.page.getByTestId("app-icon").click();
     await test.page.getByText("同意并继续", { exact: true }).waitFor({ timeout: 15_000 });
   });
