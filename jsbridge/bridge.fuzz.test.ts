@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnexpectedErrorHandler } from "../platform";
 import { answerError, answerValue, type HandlerAnswer, JSBridge, type JsonValue } from "./index";
+import { referenceReading } from "./testing/reference_reading";
 
 // Random texts and requests against the bridge: it never stops answering, answers every
 // decodable request exactly once with its id, answers nothing else, and nothing escapes the
@@ -20,37 +21,9 @@ function readScript(script: string): Record<string, unknown> {
 
 /** The reference reading of a page text: the request id it carries, or why it carries none. */
 function expectedRequestId(text: string): number | "no request" | "undecodable" {
-  const bytes = new TextEncoder().encode(text);
-  const out: number[] = [];
-  const hex = (b: number | undefined) => {
-    const c = b === undefined ? "" : String.fromCharCode(b);
-    return /^[0-9a-fA-F]$/.test(c) ? Number.parseInt(c, 16) : -1;
-  };
-  for (let i = 0; i < bytes.length; i++) {
-    const h = hex(bytes[i + 1]);
-    const l = hex(bytes[i + 2]);
-    if (bytes[i] === 0x25 && h >= 0 && l >= 0) {
-      out.push(h * 16 + l);
-      i += 2;
-    } else out.push(bytes[i]!);
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(new Uint8Array(out)));
-  } catch {
-    return "undecodable";
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return "undecodable";
-  const m = value as Record<string, unknown>;
-  const wrong = (key: string, type: string) => key in m && typeof m[key] !== type;
-  if (wrong("action", "string") || wrong("type", "string")) return "undecodable";
-  if (wrong("resolved", "boolean") || wrong("rejected", "boolean")) return "undecodable";
-  if (
-    "id" in m &&
-    !(typeof m.id === "number" && Number.isInteger(m.id) && Math.abs(m.id) <= 2 ** 63)
-  )
-    return "undecodable";
-  return m.type === "request" ? ((m.id as number | undefined) ?? 0) : "no request";
+  const reading = referenceReading(text);
+  if (reading.kind === "request") return reading.id;
+  return reading.kind === "noRequest" ? "no request" : "undecodable";
 }
 
 const HANDLERS = [

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppRoutes, LOGIN_PATH, MasterApiEnv, MasterClient } from "../../../../bootstrap";
 import { DeviceUtils, PreferenceUtils } from "../../../../common_lib_base";
 import { jsBridge } from "../../../../jsbridge";
+import { referenceReading } from "../../../../jsbridge/testing/reference_reading";
 import type {
   GallerySaveResult,
   LocationRecord,
@@ -55,43 +56,10 @@ function readScript(script: string): Message {
   return JSON.parse(decodeURIComponent(body)) as Message;
 }
 
-/**
- * The reference reading of a page text, independent of the app's codec: the request it
- * carries ("id|action"), or none.
- */
+/** The request a page text carries ("id|action"), or none, by the bridge's reference reading. */
 function expectedRequest(text: string): string | undefined {
-  const bytes = new TextEncoder().encode(text);
-  const out: number[] = [];
-  const hex = (b: number | undefined) => {
-    const c = b === undefined ? "" : String.fromCharCode(b);
-    return /^[0-9a-fA-F]$/.test(c) ? Number.parseInt(c, 16) : -1;
-  };
-  for (let i = 0; i < bytes.length; i++) {
-    const h = hex(bytes[i + 1]);
-    const l = hex(bytes[i + 2]);
-    if (bytes[i] === 0x25 && h >= 0 && l >= 0) {
-      out.push(h * 16 + l);
-      i += 2;
-    } else out.push(bytes[i]!);
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(new Uint8Array(out)));
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const m = value as Record<string, unknown>;
-  const wrong = (key: string, type: string) => key in m && typeof m[key] !== type;
-  if (wrong("action", "string") || wrong("type", "string")) return undefined;
-  if (wrong("resolved", "boolean") || wrong("rejected", "boolean")) return undefined;
-  if (
-    "id" in m &&
-    !(typeof m.id === "number" && Number.isInteger(m.id) && Math.abs(m.id) <= 2 ** 63)
-  )
-    return undefined;
-  if (m.type !== "request") return undefined;
-  return key((m.id as number | undefined) ?? 0, (m.action as string | undefined) ?? "");
+  const reading = referenceReading(text);
+  return reading.kind === "request" ? key(reading.id, reading.action) : undefined;
 }
 
 const key = (id: number, action: string) => `${JSON.parse(JSON.stringify(id))}|${action}`;
