@@ -1,33 +1,15 @@
 import { existsSync } from "node:fs";
-import { access, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UndiciTransport } from "../../device/http";
-import { type Files, resetSingletons, uninstallDevice } from "../../platform";
+import { resetSingletons, uninstallDevice } from "../../platform";
 import { installMemoryDevice, type MemoryDevice } from "../../platform/memory";
+import { diskFiles } from "../../tests/support/disk_files";
 import { FileUtil } from "./file_util";
-
-/** The device's cache folder on the real disk; only what FileUtil uses. */
-function diskFiles(cache: string): Files {
-  const unused = () => Promise.reject(new Error("not used here"));
-  return {
-    documentsDirectory: unused,
-    cacheDirectory: async () => cache,
-    writeFile: unused,
-    readFile: unused,
-    openSink: unused,
-    exists: (path) =>
-      access(path).then(
-        () => true,
-        () => false,
-      ),
-    delete: (path) => rm(path, { force: true }),
-    join: (...parts) => join(...parts),
-  };
-}
 
 const CHUNK = 64 * 1024;
 const body = Buffer.alloc(3 * CHUNK + 123, 7);

@@ -19,6 +19,7 @@ import {
 } from "../../platform";
 import type { MemoryDevice } from "../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../platform/memory";
+import { diskFiles } from "../../tests/support/disk_files";
 import { showMessageDialog, showMessageIconDialog, showVersionDialog } from "./common_dialog";
 import { DialogRouteView } from "./dialog_route";
 import { ToastUtils } from "./toast_utils";
@@ -168,24 +169,6 @@ describe("ToastUtils.show", () => {
 
 const CHUNK = 16 * 1024;
 const body = Buffer.alloc(4 * CHUNK + 77, 9);
-
-function diskFiles(cache: string): Files {
-  const unused = () => Promise.reject(new Error("not used here"));
-  return {
-    documentsDirectory: unused,
-    cacheDirectory: async () => cache,
-    writeFile: unused,
-    readFile: unused,
-    openSink: unused,
-    exists: (path) =>
-      access(path).then(
-        () => true,
-        () => false,
-      ),
-    delete: (path) => rm(path, { force: true }),
-    join: (...parts) => join(...parts),
-  };
-}
 
 describe("showVersionDialog", () => {
   let cache: string;

@@ -6,18 +6,14 @@ import {
   MainRouteType,
   MasterClient,
   MasterEvent,
-  UpgradeVersionUtils,
 } from "../../bootstrap";
-import { PreferenceUtils } from "../../common_lib_base";
 import { WebViewModule } from "../../common_lib_webview";
-import { appRouter, Logic, serviceLocator, setUnexpectedErrorHandler } from "../../platform";
+import { appRouter, Logic, serviceLocator } from "../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../platform/memory";
-import { Application } from "../application";
+import { flushMicrotasks } from "../../platform/memory";
 import { CommonWebLogic } from "../page/common_web/common_web_logic";
 import { MainLogic } from "../page/main/main_logic";
-import { AppPages } from "../router/pages";
-import { resetApp } from "../testing/reset";
+import { startAppUnderTest, stopAppUnderTest } from "../testing/app_under_test";
 
 const HOME = "https://127.0.0.1:8443/?mixid=zozavida";
 const GOODS = "https://127.0.0.1:8443/goods/detail?goodsId=12&skuId=3";
@@ -61,20 +57,10 @@ async function openMain(): Promise<{ logic: MainLogic; view: MemoryWebView }> {
 const routeNames = () => appRouter().stack.value.map((route) => route.name);
 
 beforeEach(async () => {
-  resetApp();
-  memory = installMemoryDevice();
-  unexpected = [];
-  setUnexpectedErrorHandler((error) => unexpected.push(error));
-  await Application.init(async () => {});
-  await PreferenceUtils.instance.initSharedPreferences();
-  vi.spyOn(UpgradeVersionUtils, "onUpdateVersion").mockResolvedValue(undefined);
-  appRouter().setRoutes(AppPages.pages);
+  ({ memory, unexpected } = await startAppUnderTest());
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetApp();
-});
+afterEach(stopAppUnderTest);
 
 describe("push events", () => {
   it("before the main page exists the route is pushed; after, the address loads in its web view", async () => {

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppRoutes, UpgradeVersionUtils } from "../../bootstrap";
-import { PreferenceUtils } from "../../common_lib_base";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppRoutes } from "../../bootstrap";
 import { PUSH_EVENTS } from "../../common_lib_push";
 import type { PushEventName } from "../../platform";
-import { appRouter, serviceLocator, setUnexpectedErrorHandler } from "../../platform";
+import { appRouter, serviceLocator } from "../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../platform/memory";
+import { flushMicrotasks } from "../../platform/memory";
 import { Application } from "../application";
 import { MainLogic } from "../page/main/main_logic";
-import { AppPages } from "../router/pages";
-import { resetApp } from "../testing/reset";
+import { startAppUnderTest, stopAppUnderTest } from "../testing/app_under_test";
 import { isPushUrl, JPUSH_EXTRA_KEY } from "./push_notification";
 
 const GOODS = "https://mall.zanvic.com/goods/detail?goodsId=12&skuId=3";
@@ -41,20 +39,10 @@ async function openMain(): Promise<MemoryWebView> {
 const routeNames = () => appRouter().stack.value.map((route) => route.name);
 
 beforeEach(async () => {
-  resetApp();
-  memory = installMemoryDevice();
-  unexpected = [];
-  setUnexpectedErrorHandler((error) => unexpected.push(error));
-  await Application.init(async () => {});
-  await PreferenceUtils.instance.initSharedPreferences();
-  vi.spyOn(UpgradeVersionUtils, "onUpdateVersion").mockResolvedValue(undefined);
-  appRouter().setRoutes(AppPages.pages);
+  ({ memory, unexpected } = await startAppUnderTest());
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetApp();
-});
+afterEach(stopAppUnderTest);
 
 describe("the address pattern", () => {
   it.each([
