@@ -213,6 +213,11 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     if (message.type() === "error") log.line("console", message.text());
   });
   page.on("pageerror", (error) => log.line("pageerror", error.message));
+  // A page's alert or confirm: the web view has no dialog handler, so it is answered "no".
+  page.on("dialog", (dialog) => {
+    log.line("webview", `page ${dialog.type()} dismissed: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => {});
+  });
 
   log.line("device", `starting the app (${headless ? "headless" : "window"})`);
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
