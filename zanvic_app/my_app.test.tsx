@@ -348,6 +348,9 @@ describe("launch route", () => {
   });
 });
 
+/** The root's zoom as set on it ("" when none); jsdom keeps it only as a style property. */
+const zoomOf = (element: HTMLElement) => String(element.style.zoom ?? "");
+
 describe("page wrapper", () => {
   it("fixes the text scale so the system font size never scales the app", async () => {
     await renderApp();
@@ -356,6 +359,25 @@ describe("page wrapper", () => {
     expect(root.style.getPropertyValue("text-size-adjust") || root.getAttribute("style")).toMatch(
       /text-size-adjust: 100%/,
     );
+  });
+
+  it.each([
+    [375, ""],
+    [750, "2"],
+    [300, "0.8"],
+  ])("scales the 375-wide design to a screen %s wide (zoom %j)", async (width, zoom) => {
+    memory.systemUi.metricsValue = { ...memory.systemUi.metricsValue, width };
+    await renderApp();
+    expect(zoomOf(screen.getByTestId("my-app"))).toBe(zoom);
+  });
+
+  it("recomputes the scale when the screen size changes", async () => {
+    await renderApp();
+    memory.systemUi.metricsValue = { ...memory.systemUi.metricsValue, width: 750 };
+    act(() => {
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(zoomOf(screen.getByTestId("my-app"))).toBe("2");
   });
 
   it.each([

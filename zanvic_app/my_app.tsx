@@ -48,6 +48,23 @@ export const loadingOverlayStyle = {
 /** Sizes in page layouts are given for this design size and scaled to the screen. */
 export const DESIGN_SIZE = { width: 375, height: 812 } as const;
 
+/** How much a design pixel is on this screen; text scales with the width as well. */
+export function designScale(): number {
+  const { width } = device().systemUi.metrics();
+  return width > 0 ? width / DESIGN_SIZE.width : 1;
+}
+
+/** The design scale, recomputed when the screen size changes. */
+function useDesignScale(): number {
+  const [scale, setScale] = useState(designScale);
+  useEffect(() => {
+    const onResize = () => setScale(designScale());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return scale;
+}
+
 const APP_CSS = `
 ${DIALOG_KEYFRAMES}
 @keyframes zv-right-to-left-fade { from { transform: translateX(100%); opacity: 0 } to { transform: none; opacity: 1 } }
@@ -168,6 +185,7 @@ export function MyApp(props: MyAppProps): ReactNode {
     return router.stack.value[0];
   });
   const stack = useRouterStack(router);
+  const scale = useDesignScale();
 
   useEffect(() => {
     if (!observer) return;
@@ -210,6 +228,8 @@ export function MyApp(props: MyAppProps): ReactNode {
     fontSize: "14px",
     WebkitTextSizeAdjust: "100%",
     textSizeAdjust: "100%",
+    // Every design size and the text grow with the screen's width.
+    ...(scale === 1 ? {} : { zoom: scale }),
   };
   return (
     <ThemeContext.Provider value={appTheme}>
