@@ -47,10 +47,10 @@ describe("layering", () => {
     const offenders: string[] = [];
     for (const file of files) {
       if (hostFolders.has(topFolder(file)) || isTest(file) || dirname(file) === root) continue;
-      for (const spec of imports(file)) {
-        const target = spec.startsWith(".") ? topFolder(resolve(dirname(file), spec)) : "";
-        if (spec.startsWith("node:") || target === "device" || target === "mall") {
-          offenders.push(`${relative(root, file)} -> ${spec}`);
+      for (const specifier of imports(file)) {
+        const target = specifier.startsWith(".") ? topFolder(resolve(dirname(file), specifier)) : "";
+        if (specifier.startsWith("node:") || target === "device" || target === "mall") {
+          offenders.push(`${relative(root, file)} -> ${specifier}`);
         }
       }
     }
@@ -62,14 +62,14 @@ describe("layering", () => {
     for (const file of files) {
       if (dirname(file) === root) continue;
       const from = topFolder(file);
-      for (const spec of imports(file)) {
-        if (!spec.startsWith(".")) continue;
-        const target = resolve(dirname(file), spec);
+      for (const specifier of imports(file)) {
+        if (!specifier.startsWith(".")) continue;
+        const target = resolve(dirname(file), specifier);
         const to = topFolder(target);
         if (to === from || to === "tests" || dirname(target) === root) continue;
         // Test support of a package (resetting every single instance) is for tests only.
         if (isTest(file) && target.split(sep).includes("testing")) continue;
-        if (!isDoor(target)) offenders.push(`${relative(root, file)} -> ${spec}`);
+        if (!isDoor(target)) offenders.push(`${relative(root, file)} -> ${specifier}`);
       }
     }
     expect(offenders).toEqual([]);
