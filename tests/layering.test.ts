@@ -48,7 +48,9 @@ describe("layering", () => {
     for (const file of files) {
       if (hostFolders.has(topFolder(file)) || isTest(file) || dirname(file) === root) continue;
       for (const specifier of imports(file)) {
-        const target = specifier.startsWith(".") ? topFolder(resolve(dirname(file), specifier)) : "";
+        const target = specifier.startsWith(".")
+          ? topFolder(resolve(dirname(file), specifier))
+          : "";
         if (specifier.startsWith("node:") || target === "device" || target === "mall") {
           offenders.push(`${relative(root, file)} -> ${specifier}`);
         }
