@@ -1,25 +1,18 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  startTestDevice,
+  startOnMainPage,
   type TestDevice,
   waitForLine,
-  waitInFrame,
   webViewFrame,
 } from "./support/device_fixture";
-import { acceptPrivacyToMain } from "./support/screen";
 
 // The back key on the main page: the web history first, then the 4-second window to leave.
 let test: TestDevice;
 let frame: Frame;
 
 beforeAll(async () => {
-  test = await startTestDevice();
-  await acceptPrivacyToMain(test.page, () =>
-    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-  );
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  ({ test, frame } = await startOnMainPage());
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import type { CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestDevice, type TestDevice, webViewFrame } from "./support/device_fixture";
+import { startHarnessOnH5, type TestDevice } from "./support/device_fixture";
 
 // A burst of bridge calls from the H5 page on the device: every call in flight at once, each
 // answered with its own data, and the app's heap back where it was once the burst is over.
@@ -13,17 +13,7 @@ let frame: Frame;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  await test.page.evaluate(
-    `window.__zvHarness.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`,
-  );
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  const deadline = Date.now() + 15_000;
-  while (!(await frame.evaluate("typeof WebViewJSBridge === 'object'").catch(() => false))) {
-    if (Date.now() > deadline) throw new Error("no page-side bridge");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  ({ test, frame } = await startHarnessOnH5());
   cdp = await test.page.context().newCDPSession(test.page);
   await cdp.send("Performance.enable");
 });

@@ -1,13 +1,6 @@
 import type { CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitForLine,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
-import { allowPromptsUntil } from "./support/screen";
+import { startOnMainPage, type TestDevice } from "./support/device_fixture";
 
 // The running app's main page under a burst from the H5 page: its real handler registry answers
 // every call, and no answer lands on another call's id.
@@ -19,13 +12,7 @@ let frame: Frame;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  test = await startTestDevice();
-  const accept = test.page.getByText("同意并继续", { exact: true });
-  await accept.waitFor({ timeout: 15_000 });
-  await accept.click();
-  await allowPromptsUntil(test.page, waitForLine(test, /\[route\] page \/app\/main/, 30_000));
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  ({ test, frame } = await startOnMainPage());
   cdp = await test.page.context().newCDPSession(test.page);
   await cdp.send("Performance.enable");
 });

@@ -2,14 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitForLine,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
-import { acceptPrivacyToMain } from "./support/screen";
+import { callHandler, listen, received } from "./support/bridge";
+import { startOnMainPage, type TestDevice, waitInFrame } from "./support/device_fixture";
 
 // The H5 page saves an image, shares by channel, picks a photo behind the storage notice and
 // opens the scan page on the running app.
@@ -20,24 +14,6 @@ const NO_VALUE = [undefined, null, ""];
 // A 1 × 1 PNG.
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
-
-const call = (action: string, data?: unknown): Promise<unknown> =>
-  frame.evaluate(
-    `WebViewJSBridge.callHandler(${JSON.stringify(action)}${data === undefined ? "" : `, ${JSON.stringify(data)}`})`,
-  );
-
-const received = (name: string): Promise<unknown[]> =>
-  frame.evaluate(`(window.__e2eCalls && window.__e2eCalls[${JSON.stringify(name)}]) || []`);
-
-async function listen(name: string): Promise<void> {
-  await frame.evaluate(`(() => {
-    window.__e2eCalls = window.__e2eCalls || {};
-    window.__e2eCalls[${JSON.stringify(name)}] = [];
-    WebViewJSBridge.registerHandler(${JSON.stringify(name)}, (d) => {
-      window.__e2eCalls[${JSON.stringify(name)}].push(d === undefined ? "<none>" : d);
-    });
-  })()`);
-}
 
 /** Every file under the device's data folder whose name is a version-1 UUID. */
 function savedDocuments(): string[] {
@@ -57,12 +33,7 @@ function savedDocuments(): string[] {
 }
 
 beforeAll(async () => {
-  test = await startTestDevice();
-  await acceptPrivacyToMain(test.page, () =>
-    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-  );
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  ({ test, frame } = await startOnMainPage());
 });
 
 afterAll(async () => {
@@ -71,24 +42,34 @@ afterAll(async () => {
 
 describe("camera, share and image saving from the H5 page", () => {
   it("APPSaveBase64Bitmap writes a new file each time and answers its path", async () => {
-    const first = await call(
+    const first = await callHandler(
+      frame,
       "APPSaveBase64Bitmap",
       JSON.stringify({ ImageBase64: `data:image/png;base64,${PNG}` }),
     );
-    const second = await call("APPSaveBase64Bitmap", JSON.stringify({ ImageBase64: PNG }));
+    const second = await callHandler(
+      frame,
+      "APPSaveBase64Bitmap",
+      JSON.stringify({ ImageBase64: PNG }),
+    );
     expect(typeof first).toBe("string");
     expect(second).not.toBe(first);
     const files = savedDocuments();
     expect(files).toHaveLength(2);
     for (const file of files) expect(readFileSync(file).toString("base64")).toBe(PNG);
     await expect(
-      call("APPSaveBase64Bitmap", JSON.stringify({ ImageBase64: `data:image/jpeg;base64,${PNG}` })),
+      callHandler(
+        frame,
+        "APPSaveBase64Bitmap",
+        JSON.stringify({ ImageBase64: `data:image/jpeg;base64,${PNG}` }),
+      ),
     ).rejects.toBeDefined();
   });
 
   it('APPShareToChannel "3" copies the path and calls back', async () => {
-    await listen("e2eCopied");
-    const answer = await call(
+    await listen(frame, "e2eCopied");
+    const answer = await callHandler(
+      frame,
       "APPShareToChannel",
       JSON.stringify({
         shareChannel: "3",
@@ -98,24 +79,26 @@ describe("camera, share and image saving from the H5 page", () => {
     );
     expect(NO_VALUE).toContain(answer);
     await waitInFrame(frame, "window.__e2eCalls.e2eCopied.length > 0");
-    expect(await received("e2eCopied")).toEqual(["<none>"]);
+    expect(await received(frame, "e2eCopied")).toEqual(["<none>"]);
   });
 
   it('APPShareToChannel "4" shows the poster and calls back once it is closed', async () => {
-    await listen("e2ePoster");
-    await call(
+    await listen(frame, "e2ePoster");
+    await callHandler(
+      frame,
       "APPShareToChannel",
       JSON.stringify({ shareChannel: "4", imageBase64: PNG, callbackFn: "e2ePoster" }),
     );
     await test.page.getByText("长按保存图片到相册").waitFor({ timeout: 10_000 });
-    expect(await received("e2ePoster")).toEqual([]);
+    expect(await received(frame, "e2ePoster")).toEqual([]);
     await test.page.getByTestId("key-back").click();
     await waitInFrame(frame, "window.__e2eCalls.e2ePoster.length > 0");
-    expect(await received("e2ePoster")).toEqual(["<none>"]);
+    expect(await received(frame, "e2ePoster")).toEqual(["<none>"]);
   });
 
   it("a photo from the album waits for the storage notice and reaches the page after 同意授权", async () => {
-    const pending = call(
+    const pending = callHandler(
+      frame,
       "APPOpenNativeCameraSource",
       JSON.stringify({ cameraType: 1, sourceType: 1 }),
     );
@@ -126,7 +109,8 @@ describe("camera, share and image saving from the H5 page", () => {
   });
 
   it("the scan page opens titled 扫一扫 and going back answers no value", async () => {
-    const pending = call(
+    const pending = callHandler(
+      frame,
       "APPOpenNativeCameraSource",
       JSON.stringify({ cameraType: 2, sourceType: 0 }),
     );

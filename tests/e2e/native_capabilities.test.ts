@@ -1,12 +1,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitForLine,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
+import { callHandler, listen, received } from "./support/bridge";
+import { startOnMainPage, type TestDevice, waitInFrame } from "./support/device_fixture";
 import { allowPromptsUntil } from "./support/screen";
 
 // The H5 page calls the location, WeChat, payment and one-tap login handlers of the running app.
@@ -15,33 +10,8 @@ let test: TestDevice;
 const NO_VALUE = [undefined, null, ""];
 let frame: Frame;
 
-const call = (action: string, data?: unknown): Promise<unknown> =>
-  frame.evaluate(
-    `WebViewJSBridge.callHandler(${JSON.stringify(action)}${data === undefined ? "" : `, ${JSON.stringify(data)}`})`,
-  );
-
-/** What the page-side handler `name` has received so far. */
-const received = (name: string): Promise<unknown[]> =>
-  frame.evaluate(`(window.__e2eCalls && window.__e2eCalls[${JSON.stringify(name)}]) || []`);
-
-async function listen(name: string): Promise<void> {
-  await frame.evaluate(`(() => {
-    window.__e2eCalls = window.__e2eCalls || {};
-    window.__e2eCalls[${JSON.stringify(name)}] = [];
-    WebViewJSBridge.registerHandler(${JSON.stringify(name)}, (d) => {
-      window.__e2eCalls[${JSON.stringify(name)}].push(d === undefined ? "<none>" : d);
-    });
-  })()`);
-}
-
 beforeAll(async () => {
-  test = await startTestDevice();
-  const accept = test.page.getByText("同意并继续", { exact: true });
-  await accept.waitFor({ timeout: 15_000 });
-  await accept.click();
-  await allowPromptsUntil(test.page, waitForLine(test, /\[route\] page \/app\/main/, 30_000));
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  ({ test, frame } = await startOnMainPage());
 });
 
 afterAll(async () => {
@@ -50,17 +20,21 @@ afterAll(async () => {
 
 describe("native capabilities from the H5 page", () => {
   it("APPGetLocation answers the device's coordinates once the permission is allowed", async () => {
-    const answer = await allowPromptsUntil(test.page, call("APPGetLocation", true));
+    const answer = await allowPromptsUntil(test.page, callHandler(frame, "APPGetLocation", true));
     expect(answer).toEqual({ latitude: 31.2304, longitude: 121.4737 });
   });
 
   it("APPOpenWXLogin delivers the WeChat user through the callback only", async () => {
-    await listen("e2eWx");
-    const pending = call("APPOpenWXLogin", JSON.stringify({ callBackFuncName: "e2eWx" }));
+    await listen(frame, "e2eWx");
+    const pending = callHandler(
+      frame,
+      "APPOpenWXLogin",
+      JSON.stringify({ callBackFuncName: "e2eWx" }),
+    );
     await test.page.getByTestId("wechat-allow").click({ timeout: 10_000 });
     expect(NO_VALUE).toContain(await pending);
     await waitInFrame(frame, "window.__e2eCalls.e2eWx.length > 0");
-    expect(await received("e2eWx")).toEqual([
+    expect(await received(frame, "e2eWx")).toEqual([
       {
         unionid: "oUnion-local-0001",
         openid: "oOpen-local-0001",
@@ -71,22 +45,24 @@ describe("native capabilities from the H5 page", () => {
   });
 
   it("an Alipay payment calls the page back once, when the user is back in the app", async () => {
-    await listen("e2ePay");
+    await listen(frame, "e2ePay");
     const url = "alipays://platformapi/startapp?appId=20000067&orderNo=e2e";
-    const answer = await call(
+    const answer = await callHandler(
+      frame,
       "APPOpenWeChatORAliPayForPay",
       JSON.stringify({ type: 1, alipay: { url }, callBackFuncName: "e2ePay" }),
     );
     expect(NO_VALUE).toContain(answer);
     await test.page.getByTestId("external-payment").waitFor({ timeout: 10_000 });
-    expect(await received("e2ePay")).toEqual([]);
+    expect(await received(frame, "e2ePay")).toEqual([]);
     await test.page.getByTestId("external-return").click();
     await waitInFrame(frame, "window.__e2eCalls.e2ePay.length > 0");
-    expect(await received("e2ePay")).toEqual(["<none>"]);
+    expect(await received(frame, "e2ePay")).toEqual(["<none>"]);
   });
 
   it("APPOpenWXCustomerService opens the chat and answers true", async () => {
-    const answer = await call(
+    const answer = await callHandler(
+      frame,
       "APPOpenWXCustomerService",
       JSON.stringify({
         corpId: "ww0000000000000000",
@@ -99,9 +75,10 @@ describe("native capabilities from the H5 page", () => {
   });
 
   it("one-tap login delivers the mall's login data to the callback and as the answer", async () => {
-    expect(await call("APPCheckJVerifyEnable")).toBe(true);
-    await listen("e2eLogin");
-    const pending = call(
+    expect(await callHandler(frame, "APPCheckJVerifyEnable")).toBe(true);
+    await listen(frame, "e2eLogin");
+    const pending = callHandler(
+      frame,
       "APPOpenJVerifyLoginAuth",
       JSON.stringify({
         callBackFuncName: "e2eLogin",
@@ -115,7 +92,7 @@ describe("native capabilities from the H5 page", () => {
     const answer = (await pending) as Record<string, unknown>;
     expect(answer).toMatchObject({ shopMixid: "zozavida", offlineShopCode: "SH0001" });
     await waitInFrame(frame, "window.__e2eCalls.e2eLogin.length > 0");
-    expect(await received("e2eLogin")).toEqual([answer]);
+    expect(await received(frame, "e2eLogin")).toEqual([answer]);
     expect(test.lines.join("\n")).not.toContain(String(answer.token));
   });
 });

@@ -1,35 +1,21 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitForLine,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
-import { acceptPrivacyToMain } from "./support/screen";
+import { callHandlerSettled } from "./support/bridge";
+import { startOnMainPage, type TestDevice, waitForLine } from "./support/device_fixture";
 
 // The device's network switch takes the transport and the web views offline together.
 let test: TestDevice;
 let frame: Frame;
 
 beforeAll(async () => {
-  test = await startTestDevice();
-  await acceptPrivacyToMain(test.page, () =>
-    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-  );
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  ({ test, frame } = await startOnMainPage());
 });
 
 afterAll(async () => {
   await test?.close();
 });
 
-const call = (action: string, data?: string): Promise<unknown> =>
-  frame.evaluate(
-    `WebViewJSBridge.callHandler(${JSON.stringify(action)}, ${JSON.stringify(data ?? "")}).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
-  );
+const call = (action: string, data?: string) => callHandlerSettled(frame, action, data ?? "");
 
 describe("offline", () => {
   it("a login request made offline never reaches the mall and answers the failure text", async () => {

@@ -1,35 +1,21 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitForLine,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
-import { acceptPrivacyToMain } from "./support/screen";
+import { callHandlerSettled } from "./support/bridge";
+import { startOnMainPage, type TestDevice } from "./support/device_fixture";
 
 // The system's permission prompts and the statuses they leave behind, through APPGetLocation.
 let test: TestDevice;
 let frame: Frame;
 
 beforeAll(async () => {
-  test = await startTestDevice();
-  await acceptPrivacyToMain(test.page, () =>
-    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-  );
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  ({ test, frame } = await startOnMainPage());
 });
 
 afterAll(async () => {
   await test?.close();
 });
 
-const locate = (): Promise<unknown> =>
-  frame.evaluate(
-    `WebViewJSBridge.callHandler("APPGetLocation", true).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
-  );
+const locate = () => callHandlerSettled(frame, "APPGetLocation", true);
 
 describe("permission prompts", () => {
   it("deny: the request fails, and the next request asks again", async () => {

@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MALL_ALIAS_HOST } from "../../device/host";
 import {
-  startTestDevice,
+  startOnMainPage,
   type TestDevice,
   waitForLine,
   webViewFrame,
 } from "./support/device_fixture";
 import { sendPush } from "./support/push";
-import { acceptPrivacyToMain } from "./support/screen";
 
 // A push whose extras carry "goToUrl" opens the address in the main web view when tapped.
 let test: TestDevice;
 let origin: string;
 
 beforeAll(async () => {
-  test = await startTestDevice();
-  await acceptPrivacyToMain(test.page, () =>
-    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-  );
-  await webViewFrame(test, test.mall.h5Origin);
+  ({ test } = await startOnMainPage());
   origin = `https://${MALL_ALIAS_HOST}:${test.mall.port}`;
 });
 

@@ -3,15 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitForLine,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
+import { callHandler, callHandlerSettled } from "./support/bridge";
+import { startOnMainPage, type TestDevice, waitForLine } from "./support/device_fixture";
 import { writeQrVideo } from "./support/fake_camera";
-import { acceptPrivacyToMain, allowPromptsUntil } from "./support/screen";
+import { allowPromptsUntil } from "./support/screen";
 
 // A scan from the H5 page through the phone's (fake) camera, decoded on the device.
 const CODE = "https://m.zanvic.test/goods.html?id=2024&src=qr";
@@ -23,17 +18,12 @@ beforeAll(async () => {
   videoDir = mkdtempSync(join(tmpdir(), "zv-camera-"));
   const video = join(videoDir, "qr.y4m");
   writeQrVideo(video, CODE);
-  test = await startTestDevice({
+  ({ test, frame } = await startOnMainPage({
     chromiumArgs: [
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-video-capture=${video}`,
     ],
-  });
-  await acceptPrivacyToMain(test.page, () =>
-    waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-  );
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  }));
 });
 
 afterAll(async () => {
@@ -43,8 +33,10 @@ afterAll(async () => {
 
 describe("scan", () => {
   it("answers the text of the code the camera sees", async () => {
-    const scan = frame.evaluate(
-      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 2, sourceType: 1 }))`,
+    const scan = callHandler(
+      frame,
+      "APPOpenNativeCameraSource",
+      JSON.stringify({ cameraType: 2, sourceType: 1 }),
     );
     const answer = await allowPromptsUntil(test.page, scan);
     expect(answer).toBe(CODE);
@@ -54,8 +46,10 @@ describe("scan", () => {
 
   it("takes a photo with the camera and answers its bytes in base64", async () => {
     const photo = (sourceType: number) =>
-      frame.evaluate(
-        `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: ${sourceType} })).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
+      callHandlerSettled(
+        frame,
+        "APPOpenNativeCameraSource",
+        JSON.stringify({ cameraType: 1, sourceType }),
       );
     // On this Android version the storage notice comes first, once; the picker follows it.
     const taken = photo(0);
@@ -70,8 +64,10 @@ describe("scan", () => {
   });
 
   it("a cancelled album pick fails with 上传失败", async () => {
-    const pick = frame.evaluate(
-      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: 1 })).then((v) => ({ ok: v }), (e) => ({ error: e.message }))`,
+    const pick = callHandlerSettled(
+      frame,
+      "APPOpenNativeCameraSource",
+      JSON.stringify({ cameraType: 1, sourceType: 1 }),
     );
     await allowPromptsUntil(test.page, test.page.getByTestId("album").waitFor({ timeout: 10_000 }));
     await test.page.getByTestId("album-cancel").click();
@@ -83,8 +79,10 @@ describe("scan", () => {
     await test.page.evaluate(
       `window.__zvHost("gallery.save", { base64: ${JSON.stringify(png.toString("base64"))}, quality: 80 })`,
     );
-    const pick = frame.evaluate(
-      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: 1 }))`,
+    const pick = callHandler(
+      frame,
+      "APPOpenNativeCameraSource",
+      JSON.stringify({ cameraType: 1, sourceType: 1 }),
     );
     await allowPromptsUntil(
       test.page,
@@ -96,8 +94,10 @@ describe("scan", () => {
 
   it("picks a file through the album's file chooser", async () => {
     const jpeg = Buffer.from("ffd8ffe000104a464946000101", "hex");
-    const pick = frame.evaluate(
-      `WebViewJSBridge.callHandler("APPOpenNativeCameraSource", JSON.stringify({ cameraType: 1, sourceType: 1 }))`,
+    const pick = callHandler(
+      frame,
+      "APPOpenNativeCameraSource",
+      JSON.stringify({ cameraType: 1, sourceType: 1 }),
     );
     await allowPromptsUntil(test.page, test.page.getByTestId("album").waitFor({ timeout: 10_000 }));
     const chooser = test.page.waitForEvent("filechooser");

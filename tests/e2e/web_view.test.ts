@@ -1,12 +1,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MALL_ALIAS_HOST } from "../../device/host";
-import {
-  startTestDevice,
-  type TestDevice,
-  waitInFrame,
-  webViewFrame,
-} from "./support/device_fixture";
+import { startHarnessOnH5, type TestDevice, webViewFrame } from "./support/device_fixture";
 
 // The device's web view on the bare shell: one bridged iframe on the local mall.
 let test: TestDevice;
@@ -21,14 +16,9 @@ const harness = <T>(fn: string): Promise<T> =>
   test.page.evaluate(`(async (h) => (${fn})(h))(window.__zvHarness)`) as Promise<T>;
 
 beforeAll(async () => {
-  test = await startTestDevice({
-    harness: true,
+  ({ test, frame } = await startHarnessOnH5({
     chromiumArgs: ["--use-fake-device-for-media-stream"],
-  });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  await harness(`(h) => h.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`);
-  frame = await webViewFrame(test, test.mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+  }));
 });
 
 afterAll(async () => {

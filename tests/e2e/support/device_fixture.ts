@@ -5,6 +5,7 @@ import type { Frame, Page } from "playwright-core";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../../device/host";
 import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
 import { e2eBundleDir, e2eMallPort } from "./constants";
+import { acceptPrivacyToMain } from "./screen";
 
 export interface TestDevice {
   readonly device: DeviceHandle;
@@ -119,5 +120,47 @@ export async function waitInFrame(
     if (Date.now() > deadline)
       throw new Error(`timed out waiting for ${expression} in ${frame.url()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A device and the frame of its main page's web view, with the page-side bridge ready. */
+export interface OnMainPage {
+  readonly test: TestDevice;
+  readonly frame: Frame;
+}
+
+/**
+ * A first run through the privacy dialog to the main page, with the H5 home's bridge ready.
+ * Closes the device itself if a step fails, as the caller has nothing to close yet.
+ */
+export async function startOnMainPage(options: TestDeviceOptions = {}): Promise<OnMainPage> {
+  const test = await startTestDevice(options);
+  try {
+    await acceptPrivacyToMain(test.page, () =>
+      waitForLine(test, /\[route\] page \/app\/main/, 30_000),
+    );
+    const frame = await webViewFrame(test, test.mall.h5Origin);
+    await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+    return { test, frame };
+  } catch (error) {
+    await test.close();
+    throw error;
+  }
+}
+
+/** The bare harness device with its one web view on the H5 home, bridge ready. */
+export async function startHarnessOnH5(options: TestDeviceOptions = {}): Promise<OnMainPage> {
+  const test = await startTestDevice({ ...options, harness: true });
+  try {
+    await test.page.waitForFunction("window.__zvHarness !== undefined");
+    await test.page.evaluate(
+      `window.__zvHarness.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`,
+    );
+    const frame = await webViewFrame(test, test.mall.h5Origin);
+    await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+    return { test, frame };
+  } catch (error) {
+    await test.close();
+    throw error;
   }
 }
