@@ -1,6 +1,7 @@
-import type { CDPSession, Frame } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startHarnessOnH5, type TestDevice } from "./support/device_fixture";
+import { heapMeter } from "./support/heap";
 
 // A burst of bridge calls from the H5 page on the device: every call in flight at once, each
 // answered with its own data, and the app's heap back where it was once the burst is over.
@@ -10,12 +11,11 @@ const HEAP_SLACK = 256 * 1024;
 
 let test: TestDevice;
 let frame: Frame;
-let cdp: CDPSession;
+let heapNow: () => Promise<number>;
 
 beforeAll(async () => {
   ({ test, frame } = await startHarnessOnH5());
-  cdp = await test.page.context().newCDPSession(test.page);
-  await cdp.send("Performance.enable");
+  heapNow = await heapMeter(test.page);
 });
 
 afterAll(async () => {
@@ -26,10 +26,7 @@ afterAll(async () => {
 async function appHeap(): Promise<number> {
   // The harness keeps every channel text for other tests; that record is not the app's.
   await test.page.evaluate("window.__zvHarness.messages.length = 0");
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN;
+  return heapNow();
 }
 
 interface Burst {

@@ -1,6 +1,7 @@
-import type { CDPSession, Frame } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startOnMainPage, type TestDevice } from "./support/device_fixture";
+import { heapMeter } from "./support/heap";
 
 // The running app's main page under a burst from the H5 page: its real handler registry answers
 // every call, and no answer lands on another call's id.
@@ -9,24 +10,17 @@ const HEAP_SLACK = 256 * 1024;
 
 let test: TestDevice;
 let frame: Frame;
-let cdp: CDPSession;
+/** The app's (shell page's) live JS heap after a full collection. */
+let appHeap: () => Promise<number>;
 
 beforeAll(async () => {
   ({ test, frame } = await startOnMainPage());
-  cdp = await test.page.context().newCDPSession(test.page);
-  await cdp.send("Performance.enable");
+  appHeap = await heapMeter(test.page);
 });
 
 afterAll(async () => {
   await test?.close();
 });
-
-async function appHeap(): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN;
-}
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 

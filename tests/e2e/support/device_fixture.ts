@@ -129,33 +129,32 @@ export interface OnMainPage {
   readonly frame: Frame;
 }
 
-/**
- * A first run through the privacy dialog to the main page, with the H5 home's bridge ready.
- * Closes the device itself if a step fails, as the caller has nothing to close yet.
- */
+/** A first run through the privacy dialog to the main page, with the H5 home's bridge ready. */
 export async function startOnMainPage(options: TestDeviceOptions = {}): Promise<OnMainPage> {
   const test = await startTestDevice(options);
-  try {
-    await acceptPrivacyToMain(test.page, () =>
-      waitForLine(test, /\[route\] page \/app\/main/, 30_000),
-    );
-    const frame = await webViewFrame(test, test.mall.h5Origin);
-    await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
-    return { test, frame };
-  } catch (error) {
-    await test.close();
-    throw error;
-  }
+  return onH5Home(test, () =>
+    acceptPrivacyToMain(test.page, () => waitForLine(test, /\[route\] page \/app\/main/, 30_000)),
+  );
 }
 
 /** The bare harness device with its one web view on the H5 home, bridge ready. */
 export async function startHarnessOnH5(options: TestDeviceOptions = {}): Promise<OnMainPage> {
   const test = await startTestDevice({ ...options, harness: true });
-  try {
+  return onH5Home(test, async () => {
     await test.page.waitForFunction("window.__zvHarness !== undefined");
     await test.page.evaluate(
       `window.__zvHarness.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`,
     );
+  });
+}
+
+/**
+ * Takes a started device to the H5 home's bridge through `steps`. Closes the device if a step
+ * fails, as the caller has nothing to close yet.
+ */
+async function onH5Home(test: TestDevice, steps: () => Promise<unknown>): Promise<OnMainPage> {
+  try {
+    await steps();
     const frame = await webViewFrame(test, test.mall.h5Origin);
     await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
     return { test, frame };
