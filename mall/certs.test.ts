@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import forge from "node-forge";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ensureCertificates } from "./certs";
+import { ensureCertificates, serial } from "./certs";
 
 const HOSTS = ["127.0.0.1", "localhost", "::1"];
 let dir: string;
@@ -83,5 +83,16 @@ describe("ensureCertificates", () => {
     expect(
       forge.pki.certificateFromPem(next.caPem).verify(forge.pki.certificateFromPem(next.leafPem)),
     ).toBe(true);
+  });
+});
+
+describe("serial numbers", () => {
+  // A first byte of zero is padding that strict DER readers refuse ("illegal padding").
+  it("are positive and minimally encoded", () => {
+    for (let i = 0; i < 5000; i++) {
+      const first = Number.parseInt(serial().slice(0, 2), 16);
+      expect(first).toBeGreaterThanOrEqual(0x40);
+      expect(first).toBeLessThan(0x80);
+    }
   });
 });

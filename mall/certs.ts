@@ -127,10 +127,11 @@ function newKeys(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki
   return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
 }
 
-function serial(): string {
-  // Positive: the leading bit of the first byte is cleared.
+export function serial(): string {
+  // Positive and minimally encoded: the top bit of the first byte cleared, the next one set, so
+  // the first byte is never a zero that strict DER readers refuse as padding.
   const bytes = randomBytes(16);
-  bytes[0] = (bytes[0] ?? 0) & 0x7f;
+  bytes[0] = ((bytes[0] ?? 0) & 0x7f) | 0x40;
   return bytes.toString("hex");
 }
 
