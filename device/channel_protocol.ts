@@ -29,3 +29,22 @@ export type WebViewPost =
     }
   | { readonly kind: "navigate"; readonly url: string; readonly isMainFrame: boolean }
   | { readonly kind: "permission"; readonly requestId: string; readonly kinds: readonly string[] };
+
+/** The phone's own facts and settings; kept in the data folder, editable while running. */
+export interface DeviceProfile {
+  sim: boolean;
+  mobileData: boolean;
+  wifi: boolean;
+  latitude: number;
+  longitude: number;
+  model: string;
+  brand: string;
+  release: string;
+  sdkInt: number;
+  packageName: string;
+  appName: string;
+  version: string;
+  buildNumber: string;
+  /** What social login answers: a user record with "dbInfo". */
+  wechatUser: Record<string, unknown>;
+}

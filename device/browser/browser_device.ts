@@ -25,28 +25,12 @@ import type {
   VerifyUiElement,
 } from "../../platform";
 import { onUnexpectedError, toDisposable } from "../../platform";
+import type { DeviceProfile } from "../channel_protocol";
 import { h } from "./dom";
 import { callHost, fromBase64, hostValue, onHostEvent, toBase64 } from "./host_channel";
 import { CameraScanView, decodeImageBytes } from "./scanner";
 import { argbCss, STATUS_BAR_HEIGHT, type SystemLayer } from "./system_layer";
 import { IframeWebViewFactory } from "./web_views";
-
-interface Profile {
-  sim: boolean;
-  mobileData: boolean;
-  wifi: boolean;
-  latitude: number;
-  longitude: number;
-  model: string;
-  brand: string;
-  release: string;
-  sdkInt: number;
-  packageName: string;
-  appName: string;
-  version: string;
-  buildNumber: string;
-  wechatUser: Record<string, unknown>;
-}
 
 const PERMISSION_LABELS: Readonly<Record<Permission, string>> = {
   location: "获取此设备的位置信息",
@@ -69,9 +53,9 @@ const newId = (prefix: string) => `${prefix}${++nextId}`;
 
 /** Every platform interface, served by the shell page's system layer and the device host. */
 export async function createBrowserDevice(system: SystemLayer): Promise<Device> {
-  let profile = await hostValue<Profile | undefined>("device.profile", null, undefined);
+  let profile = await hostValue<DeviceProfile | undefined>("device.profile", null, undefined);
   onHostEvent("device.profile", (payload) => {
-    profile = payload as Profile;
+    profile = payload as DeviceProfile;
   });
   let online = await hostValue<{ online: boolean }>("connectivity.get", null, {
     online: true,

@@ -1,26 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import type { DeviceProfile } from "../channel_protocol";
+
+export type { DeviceProfile };
 
 export type PermissionAnswer = "granted" | "denied" | "permanentlyDenied";
-
-/** The phone's own facts and settings; kept in the data folder, editable while running. */
-export interface DeviceProfile {
-  sim: boolean;
-  mobileData: boolean;
-  wifi: boolean;
-  latitude: number;
-  longitude: number;
-  model: string;
-  brand: string;
-  release: string;
-  sdkInt: number;
-  packageName: string;
-  appName: string;
-  version: string;
-  buildNumber: string;
-  /** What social login answers: a user record with "dbInfo". */
-  wechatUser: Record<string, unknown>;
-}
 
 export interface DeviceState {
   profile: DeviceProfile;
