@@ -38,10 +38,10 @@ export function ensureChromium() {
     console.log("[setup] installing Debian's chromium (apt-get)…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     try {
-      execSync("apt-get install -y --no-install-recommends chromium", { stdio: "inherit", env });
+      execSync("apt-get install -y chromium", { stdio: "inherit", env });
     } catch {
       execSync("apt-get update", { stdio: "inherit", env });
-      execSync("apt-get install -y --no-install-recommends chromium", { stdio: "inherit", env });
+      execSync("apt-get install -y chromium", { stdio: "inherit", env });
     }
     const installed = chromiumOnPath();
     if (installed) return installed;
