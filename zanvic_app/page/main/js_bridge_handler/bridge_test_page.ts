@@ -5,6 +5,24 @@ import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { flushMicrotasks } from "../../../../platform/memory";
 import { JsHandler } from "./js_handler";
 
+/** Every handler the app registers for the page, in the order of registration. */
+export const HANDLER_NAMES = [
+  "APPGetID",
+  "APPPushToURL",
+  "APPSaveBase64Bitmap",
+  "APPShareToChannel",
+  "APPOpenNativeCameraSource",
+  "APPOpenWeChatORAliPayForPay",
+  "APPGetStatusBarHeight",
+  "LMSetImmersiveStatusBar",
+  "APPOpenWXCustomerService",
+  "APPOpenWXLogin",
+  "APPCheckJVerifyEnable",
+  "APPOpenJVerifyLoginAuth",
+  "APPdismissJVerifyLoginAuth",
+  "APPGetLocation",
+] as const;
+
 export interface PageMessage {
   readonly action: string;
   readonly data?: unknown;

@@ -25,7 +25,7 @@ import { AppPages } from "../../../router/pages";
 import { AppDataSp } from "../../../sp/app_data_sp";
 import { resetApp } from "../../../testing/reset";
 import { REGISTRATION_ID_FAILURE } from "./app_get_id";
-import { setUpMainWebView } from "./bridge_test_page";
+import { HANDLER_NAMES, setUpMainWebView } from "./bridge_test_page";
 import { JsHandler } from "./js_handler";
 
 // Random requests to every registered handler and random texts on the page channel, with the
@@ -66,23 +66,7 @@ const key = (id: number, action: string) => `${JSON.parse(JSON.stringify(id))}|$
 
 // ---- random data ------------------------------------------------------------------
 
-const HANDLERS = [
-  "APPGetID",
-  "APPPushToURL",
-  "APPSaveBase64Bitmap",
-  "APPShareToChannel",
-  "APPOpenNativeCameraSource",
-  "APPOpenWeChatORAliPayForPay",
-  "APPGetStatusBarHeight",
-  "LMSetImmersiveStatusBar",
-  "APPOpenWXCustomerService",
-  "APPOpenWXLogin",
-  "APPCheckJVerifyEnable",
-  "APPOpenJVerifyLoginAuth",
-  "APPdismissJVerifyLoginAuth",
-  "APPGetLocation",
-  "#jsbridgeReady#",
-] as const;
+const HANDLERS = [...HANDLER_NAMES, "#jsbridgeReady#"] as const;
 
 const UNKNOWN = ["", "appgetid", "APPGetID ", "nope", "__proto__", "constructor", "toString"];
 

@@ -7,6 +7,7 @@ import { REGISTRATION_ID_FAILURE } from "./app_get_id";
 import {
   answerNativeRequest,
   callFromPage,
+  HANDLER_NAMES,
   nativeRequests,
   pageInbox,
   setUpMainWebView,
@@ -28,22 +29,7 @@ afterEach(() => {
   resetApp();
 });
 
-const TABLE_ORDER = [
-  "APPGetID",
-  "APPPushToURL",
-  "APPSaveBase64Bitmap",
-  "APPShareToChannel",
-  "APPOpenNativeCameraSource",
-  "APPOpenWeChatORAliPayForPay",
-  "APPGetStatusBarHeight",
-  "LMSetImmersiveStatusBar",
-  "APPOpenWXCustomerService",
-  "APPOpenWXLogin",
-  "APPCheckJVerifyEnable",
-  "APPOpenJVerifyLoginAuth",
-  "APPdismissJVerifyLoginAuth",
-  "APPGetLocation",
-];
+const TABLE_ORDER: readonly string[] = HANDLER_NAMES;
 
 describe("JsHandler.register", () => {
   it("registers the handlers in the order of the table", () => {
