@@ -5,21 +5,16 @@ import { AppRoutes, CommonConfig } from "../../bootstrap";
 import { PreferenceUtils } from "../../common_lib_base";
 import { appRouter } from "../../platform";
 import type { MemoryDevice } from "../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../platform/memory";
+import { installMemoryDevice } from "../../platform/memory";
 import { ShareReqEntity } from "../model/share_req_entity";
 import { MyApp } from "../my_app";
 import { AppPages } from "../router/pages";
 import { resetApp } from "../testing/reset";
+import { settleViews } from "../testing/views";
 import { ShareChannelSetting } from "./share_channel_setting";
 import { ShareWidget } from "./share_widget";
 
 let memory: MemoryDevice;
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
-  });
-}
 
 const noActions = { friend() {}, moments() {}, weibo() {}, copyLink() {}, poster() {} };
 
@@ -91,7 +86,7 @@ describe("ShareChannelSetting.showCollectDialog", () => {
     appRouter().setRoutes(AppPages.pages);
     appRouter().start(AppRoutes.sliver);
     render(<MyApp />);
-    await settle();
+    await settleViews();
   });
 
   function showSheet(request: ShareReqEntity, done = vi.fn()) {
@@ -119,7 +114,7 @@ describe("ShareChannelSetting.showCollectDialog", () => {
     const done = showSheet(ShareReqEntity.fromJson({ miniPath: "pages/a" }));
     act(() => fireEvent.click(screen.getByText("复制链接")));
     expect(screen.queryByTestId("bottom-sheet")).toBeNull();
-    await settle();
+    await settleViews();
     expect(memory.clipboard.writes).toEqual(["pages/a"]);
     expect(memory.toast.messages).toEqual(["已复制内容"]);
     expect(done).toHaveBeenCalledTimes(1);
@@ -128,14 +123,14 @@ describe("ShareChannelSetting.showCollectDialog", () => {
   it("the poster opens the share-image page and runs done once it closed", async () => {
     const done = showSheet(ShareReqEntity.fromJson({ imageBase64: "iVBORw0KGgo=" }));
     act(() => fireEvent.click(screen.getByText("分享海报")));
-    await settle();
+    await settleViews();
     const poster = appRouter().current;
     expect(poster?.name).toBe(AppRoutes.shareImage);
     expect(done).not.toHaveBeenCalled();
     act(() => {
       poster?.close();
     });
-    await settle();
+    await settleViews();
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -145,7 +140,7 @@ describe("ShareChannelSetting.showCollectDialog", () => {
   ])("%s closes the sheet and shares to %s", async (label, platform) => {
     showSheet(new ShareReqEntity());
     act(() => fireEvent.click(screen.getByText(label)));
-    await settle();
+    await settleViews();
     expect(screen.queryByTestId("bottom-sheet")).toBeNull();
     expect(memory.share.shares.map((s) => s.platform)).toEqual([platform]);
     expect(memory.toast.messages).toEqual(["成功"]);
@@ -154,7 +149,7 @@ describe("ShareChannelSetting.showCollectDialog", () => {
   it("微博 toasts 未注册账号", async () => {
     showSheet(new ShareReqEntity());
     act(() => fireEvent.click(screen.getByText("微博")));
-    await settle();
+    await settleViews();
     expect(memory.toast.messages).toEqual(["未注册账号"]);
     expect(memory.share.shares).toEqual([]);
   });

@@ -5,29 +5,17 @@ import { AppRoutes } from "../../../bootstrap";
 import { PreferenceUtils } from "../../../common_lib_base";
 import { appRouter, serviceLocator } from "../../../platform";
 import type { MemoryDevice } from "../../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
+import { installMemoryDevice } from "../../../platform/memory";
 import { MyApp } from "../../my_app";
 import { AppPages } from "../../router/pages";
 import { resetApp } from "../../testing/reset";
+import { pushAndSettle, settleViews } from "../../testing/views";
 import { CAMERA_NOTICE, ScanLogic, UNREADABLE_CODE } from "./scan_logic";
 
 let memory: MemoryDevice;
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
-  });
-}
-
-/** Opens the scan page over the first page; answers its result promise (wrapped, not awaited). */
-async function openScan(args?: Record<string, unknown>): Promise<{ result: Promise<unknown> }> {
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = appRouter().push(AppRoutes.scan, args);
-  });
-  await settle();
-  return { result };
-}
+/** Opens the page over the first page; answers its result promise (wrapped, not awaited). */
+const openScan = (args?: Record<string, unknown>) => pushAndSettle(AppRoutes.scan, args);
 
 function scanned(code: string | null): void {
   act(() => {
@@ -44,7 +32,7 @@ beforeEach(async () => {
   // A light first page: the scan page opens over it.
   appRouter().start(AppRoutes.sliver);
   render(<MyApp />);
-  await settle();
+  await settleViews();
 });
 
 afterEach(() => {
@@ -79,7 +67,7 @@ describe("ScanPage", () => {
       memory.scanner.emitScan({ code: "https://m.example.test/g/1" });
       memory.scanner.emitScan({ code: "https://m.example.test/g/2" });
     });
-    await settle();
+    await settleViews();
     expect(await result).toBe("https://m.example.test/g/1");
     expect(appRouter().stack.value).toHaveLength(below - 1);
     expect(appRouter().current?.name).toBe(AppRoutes.sliver);
@@ -92,11 +80,11 @@ describe("ScanPage", () => {
     async (code) => {
       await openScan();
       scanned(code);
-      await settle();
+      await settleViews();
       expect(memory.toast.messages).toEqual([UNREADABLE_CODE]);
       expect(appRouter().current?.name).toBe(AppRoutes.scan);
       scanned("978-7-111");
-      await settle();
+      await settleViews();
       expect(appRouter().current?.name).toBe(AppRoutes.sliver);
     },
   );
@@ -106,7 +94,7 @@ describe("ScanPage", () => {
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "返回" }));
     });
-    await settle();
+    await settleViews();
     expect(await result).toBeUndefined();
     expect(memory.scanner.isScanning).toBe(false);
   });
@@ -123,11 +111,11 @@ describe("ScanPage", () => {
     await openScan();
     const button = screen.getByTestId("torch-button");
     act(() => fireEvent.click(button));
-    await settle();
+    await settleViews();
     expect(memory.scanner.torchStates).toEqual([true]);
     expect(button.getAttribute("aria-label")).toBe("flash_off");
     act(() => fireEvent.click(button));
-    await settle();
+    await settleViews();
     expect(memory.scanner.torchStates).toEqual([true, false]);
     expect(button.getAttribute("aria-label")).toBe("flash_on");
   });
@@ -135,13 +123,13 @@ describe("ScanPage", () => {
   it("the camera stops in the background and comes back in the foreground, torch off", async () => {
     await openScan();
     act(() => fireEvent.click(screen.getByTestId("torch-button")));
-    await settle();
+    await settleViews();
     act(() => appRouter().setAppLifecycle("paused"));
-    await settle();
+    await settleViews();
     expect(memory.scanner.isScanning).toBe(false);
     expect(screen.getByTestId("torch-button").getAttribute("aria-label")).toBe("flash_on");
     act(() => appRouter().setAppLifecycle("resumed"));
-    await settle();
+    await settleViews();
     expect(memory.scanner.isScanning).toBe(true);
     expect(memory.scanner.startCount).toBe(2);
   });
@@ -163,7 +151,7 @@ describe("ScanPage", () => {
     act(() => {
       appRouter().findPage(AppRoutes.scan)?.close();
     });
-    await settle();
+    await settleViews();
     expect(memory.noticeBar.current).toBeUndefined();
   });
 

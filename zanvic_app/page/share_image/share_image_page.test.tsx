@@ -5,10 +5,11 @@ import { AppRoutes } from "../../../bootstrap";
 import { Base64Util, PreferenceUtils } from "../../../common_lib_base";
 import { appRouter } from "../../../platform";
 import type { MemoryDevice } from "../../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
+import { installMemoryDevice } from "../../../platform/memory";
 import { MyApp } from "../../my_app";
 import { AppPages } from "../../router/pages";
 import { resetApp } from "../../testing/reset";
+import { pushAndSettle, settleViews } from "../../testing/views";
 import { LONG_PRESS_MS } from "./share_image_page";
 import { PLACEHOLDER_IMAGE_BASE64 } from "./share_image_state";
 
@@ -16,20 +17,8 @@ let memory: MemoryDevice;
 
 const POSTER = "iVBORw0KGgoAAQI=";
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
-  });
-}
-
-async function openPoster(args?: Record<string, unknown>): Promise<{ result: Promise<unknown> }> {
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = appRouter().push(AppRoutes.shareImage, args);
-  });
-  await settle();
-  return { result };
-}
+/** Opens the page over the first page; answers its result promise (wrapped, not awaited). */
+const openPoster = (args?: Record<string, unknown>) => pushAndSettle(AppRoutes.shareImage, args);
 
 async function hold(ms = LONG_PRESS_MS): Promise<void> {
   const box = screen.getByTestId("share-image-box");
@@ -42,7 +31,7 @@ async function hold(ms = LONG_PRESS_MS): Promise<void> {
   act(() => {
     fireEvent.pointerUp(box);
   });
-  await settle();
+  await settleViews();
 }
 
 beforeEach(async () => {
@@ -52,7 +41,7 @@ beforeEach(async () => {
   appRouter().setRoutes(AppPages.pages);
   appRouter().start(AppRoutes.sliver);
   render(<MyApp />);
-  await settle();
+  await settleViews();
 });
 
 afterEach(() => {
@@ -118,7 +107,7 @@ describe("ShareImagePage", () => {
   it("the back button closes the page", async () => {
     const { result } = await openPoster({ imageBase64: POSTER });
     act(() => fireEvent.click(screen.getByRole("button", { name: "返回" })));
-    await settle();
+    await settleViews();
     expect(await result).toBeUndefined();
     expect(appRouter().current?.name).toBe(AppRoutes.sliver);
   });

@@ -11,21 +11,16 @@ import {
 import { PreferenceUtils } from "../../../common_lib_base";
 import { appRouter } from "../../../platform";
 import type { MemoryDevice } from "../../../platform/memory";
-import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
+import { installMemoryDevice } from "../../../platform/memory";
 import { MyApp } from "../../my_app";
 import { AppPages } from "../../router/pages";
 import { resetApp } from "../../testing/reset";
+import { settleViews } from "../../testing/views";
 import { SplashUrls } from "../splash/splash_logic";
 import { TEST_ERROR_MESSAGE } from "./exception_page";
 import { testGoodsUrl } from "./test_page";
 
 let memory: MemoryDevice;
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
-  });
-}
 
 function press(label: string): void {
   act(() => {
@@ -41,7 +36,7 @@ beforeEach(async () => {
   appRouter().setRoutes(AppPages.pages);
   appRouter().start(AppRoutes.test);
   render(<MyApp />);
-  await settle();
+  await settleViews();
 });
 
 afterEach(() => {
@@ -66,7 +61,7 @@ describe("TestPage", () => {
     ["sliver", AppRoutes.sliver, "沉浸式应用栏"],
   ])("%s opens %s", async (label, route, title) => {
     press(label);
-    await settle();
+    await settleViews();
     expect(appRouter().current?.name).toBe(route);
     const section = document.querySelector(`section[data-route="${route}"]`);
     expect(section?.textContent).toContain(title);
@@ -74,21 +69,21 @@ describe("TestPage", () => {
 
   it("scan shows a text result as a toast", async () => {
     press("scan");
-    await settle();
+    await settleViews();
     expect(appRouter().current?.name).toBe(AppRoutes.scan);
     act(() => {
       memory.scanner.emitScan({ code: "ZV-1001" });
     });
-    await settle();
+    await settleViews();
     expect(appRouter().current?.name).toBe(AppRoutes.test);
     expect(memory.toast.messages).toEqual(["ZV-1001"]);
   });
 
   it("save image writes the sample under a fresh UUID, each time a new file", async () => {
     press("save image");
-    await settle();
+    await settleViews();
     press("save image");
-    await settle();
+    await settleViews();
     const files = memory.files.list("/data/documents");
     expect(files).toHaveLength(2);
     for (const file of files) expect(file).toMatch(/^\/data\/documents\/[0-9a-f-]{36}$/);
@@ -98,7 +93,7 @@ describe("TestPage", () => {
   it("upgrade runs the version check as if it had run today, with messages", async () => {
     const check = vi.spyOn(UpgradeVersionUtils, "onUpdateVersion").mockResolvedValue(undefined);
     press("upgrade");
-    await settle();
+    await settleViews();
     expect(check).toHaveBeenCalledWith(true, expect.any(Function), { isShowMessage: true });
   });
 
@@ -106,7 +101,7 @@ describe("TestPage", () => {
     const events: MasterEvent[] = [];
     eventBus.on(MasterEvent, (event) => events.push(event));
     press("push event");
-    await settle();
+    await settleViews();
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({
       action: "push",
@@ -119,14 +114,14 @@ describe("TestPage", () => {
 
   it("登录 does nothing", async () => {
     press("登录");
-    await settle();
+    await settleViews();
     expect(appRouter().stack.value).toHaveLength(1);
     expect(memory.toast.messages).toEqual([]);
   });
 
   it("联系客服 opens the customer-service chat through the share plugin", async () => {
     press("联系客服");
-    await settle();
+    await settleViews();
     const calls = memory.methodChannels.calls;
     expect(calls.at(-1)).toMatchObject({
       channel: "zanvic_share_plugin",
@@ -136,7 +131,7 @@ describe("TestPage", () => {
 
   it("privacy dialog: agree toasts yes", async () => {
     press("privacy dialog");
-    await settle();
+    await settleViews();
     expect(appRouter().current?.kind).toBe("dialog");
     const agree = screen
       .getAllByRole("button")
@@ -144,13 +139,13 @@ describe("TestPage", () => {
     act(() => {
       agree?.click();
     });
-    await settle();
+    await settleViews();
     expect(memory.toast.messages).toEqual(["yes"]);
   });
 
   it("splash closes the hub and opens the launch route", async () => {
     press("splash");
-    await settle();
+    await settleViews();
     const names = appRouter().stack.value.map((r) => r.name);
     expect(names[0]).toBe(AppRoutes.launch);
     expect(names).not.toContain(AppRoutes.test);
@@ -158,7 +153,7 @@ describe("TestPage", () => {
 
   it("privacy opens the user agreement in the secondary web page", async () => {
     press("privacy");
-    await settle();
+    await settleViews();
     expect(appRouter().current?.name).toBe(AppRoutes.normalWebView);
     expect(appRouter().current?.arguments).toEqual({
       url: SplashUrls.userAgreement,
@@ -170,16 +165,16 @@ describe("TestPage", () => {
 describe("demo screens", () => {
   it("image lists the files chosen from the camera and the album", async () => {
     press("image");
-    await settle();
+    await settleViews();
     memory.imagePicker.queueImage("/data/cache/a.jpg");
     memory.imagePicker.queueCancel();
     memory.imagePicker.queueImage("/data/cache/b.png");
     press("拍照");
-    await settle();
+    await settleViews();
     press("相册");
-    await settle();
+    await settleViews();
     press("相册");
-    await settle();
+    await settleViews();
     expect(memory.imagePicker.requests).toEqual(["camera", "gallery", "gallery"]);
     const items = [...screen.getByTestId("picked-files").querySelectorAll("li")].map(
       (li) => li.textContent,
@@ -189,9 +184,9 @@ describe("demo screens", () => {
 
   it("exception raises a test error, reports it to the monitor and shows its detail", async () => {
     press("exception");
-    await settle();
+    await settleViews();
     press("抛出异常");
-    await settle();
+    await settleViews();
     expect(
       memory.crashMonitor.captured.map((c) => String((c as { error: unknown }).error)),
     ).toEqual([`Error: ${TEST_ERROR_MESSAGE}`]);
@@ -200,15 +195,15 @@ describe("demo screens", () => {
     press("返回");
     expect(screen.queryByTestId("exception-detail")).toBeNull();
     press("返回");
-    await settle();
+    await settleViews();
     expect(appRouter().current?.name).toBe(AppRoutes.test);
   });
 
   it("verify shows results without the token itself", async () => {
     press("一键登录");
-    await settle();
+    await settleViews();
     press("获取号码认证 Token");
-    await settle();
+    await settleViews();
     const log = screen.getByTestId("demo-log").textContent ?? "";
     expect(log).toContain("获取号码认证 Token: code=");
   });
@@ -220,9 +215,9 @@ describe("demo screens", () => {
       operator: "CM",
     });
     press("一键登录");
-    await settle();
+    await settleViews();
     press("一键登录");
-    await settle();
+    await settleViews();
     const log = screen.getByTestId("demo-log").textContent ?? "";
     expect(log).toContain("一键登录: code=6000");
     expect(log).not.toContain("secret-login-token");
@@ -230,15 +225,15 @@ describe("demo screens", () => {
 
   it("the share demo opens the share sheet", async () => {
     press("share");
-    await settle();
+    await settleViews();
     press("分享面板");
-    await settle();
+    await settleViews();
     expect(screen.getByTestId("bottom-sheet").textContent).toContain("分享海报");
   });
 
   it("push registers its own handlers and lists what the SDK delivers", async () => {
     press("推送");
-    await settle();
+    await settleViews();
     await act(async () => {
       await memory.push.deliver("onReceiveNotification", { title: "t", alert: "a" });
     });
@@ -246,15 +241,15 @@ describe("demo screens", () => {
       "onReceiveNotification: title,alert",
     );
     press("RegistrationId");
-    await settle();
+    await settleViews();
     expect(screen.getByTestId("demo-log").textContent).toContain("RID: memory-registration-id");
   });
 
   it("pay leaves for Alipay", async () => {
     press("支付");
-    await settle();
+    await settleViews();
     press("支付宝支付");
-    await settle();
+    await settleViews();
     expect(memory.urlOpener.opened).toHaveLength(1);
     expect(memory.urlOpener.opened[0]).toMatch(/^alipays:/);
   });
@@ -263,15 +258,15 @@ describe("demo screens", () => {
     memory.permissions.queueAnswers("location", "granted");
     memory.location.record = { latitude: 31.5, longitude: 121.25 };
     press("location");
-    await settle();
+    await settleViews();
     press("获取定位");
-    await settle();
+    await settleViews();
     expect(screen.getByTestId("demo-log").textContent).toContain("31.5, 121.25");
   });
 
   it("sliver collapses its title bar as the list scrolls", async () => {
     press("sliver");
-    await settle();
+    await settleViews();
     const bar = screen.getByTestId("sliver-bar");
     expect(bar.getAttribute("data-height")).toBe("200");
     const list = screen.getByTestId("sliver-list");
