@@ -46,6 +46,7 @@ export type {
 } from "./http_transport";
 export { isSocketError } from "./http_transport";
 export type { Logger } from "./log";
+export { addressForLog, sizeForLog, sizeText, withAddressForLog } from "./log_text";
 export type {
   LoadingOverlay,
   NoticeBarColors,
