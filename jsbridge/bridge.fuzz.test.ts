@@ -1,7 +1,15 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnexpectedErrorHandler } from "../platform";
-import { answerError, answerValue, type HandlerAnswer, JSBridge, type JsonValue } from "./index";
+import {
+  abandonedText,
+  answerError,
+  answerValue,
+  type CallAnswer,
+  type HandlerAnswer,
+  JSBridge,
+  type JsonValue,
+} from "./index";
 import { referenceReading } from "./testing/reference_reading";
 
 // Random texts and requests against the bridge: it never stops answering, answers every
@@ -276,6 +284,51 @@ describe("native calls under random page answers", () => {
         await Promise.all(waiting);
         expect(settled).toHaveLength(calls);
         expect(bridge.pendingCallCount).toBe(before);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it("settles every call once when calls, answers and new pages interleave", async () => {
+    const step = fc.oneof(
+      fc.constant({ kind: "call" as const }),
+      fc.record({ kind: fc.constant("answer" as const), pick: fc.nat(), resolved: fc.boolean() }),
+      fc.constant({ kind: "newPage" as const }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 80 }), async (steps) => {
+        scripts.length = 0;
+        errors.length = 0;
+        const answers = new Map<number, CallAnswer[]>();
+        let open: number[] = [];
+        let abandoned = 0;
+        for (const s of steps) {
+          if (s.kind === "call") {
+            const call = bridge.sendCall("page", open.length);
+            answers.set(call.id, []);
+            open.push(call.id);
+            void call.answer.then((a) => answers.get(call.id)?.push(a));
+          } else if (s.kind === "answer" && open.length > 0) {
+            const id = open.splice(s.pick % open.length, 1)[0]!;
+            const message = { id, type: "response", resolved: s.resolved, rejected: !s.resolved };
+            bridge.onMessageReceived(encodeURIComponent(JSON.stringify(message)));
+          } else if (s.kind === "newPage") {
+            abandoned += open.length;
+            expect(bridge.abandonPending("reloaded")).toBe(open.length);
+            open = [];
+          }
+          expect(bridge.pendingCallCount).toBe(open.length);
+        }
+        bridge.abandonPending("reloaded");
+        abandoned += open.length;
+        await settle();
+        const all = [...answers.values()];
+        expect(all.every((a) => a.length === 1)).toBe(true);
+        const gone = all.flat().filter((a) => !a.ok && a.abandoned);
+        expect(gone).toHaveLength(abandoned);
+        for (const a of gone) expect(a).toMatchObject({ error: abandonedText("page", "reloaded") });
+        expect(bridge.pendingCallCount).toBe(0);
+        expect(errors).toEqual([]);
       }),
       { numRuns: RUNS },
     );

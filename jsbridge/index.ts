@@ -5,9 +5,11 @@ export type {
   JavaScriptRunner,
   JSBridgeApi,
   JSBridgeHandler,
+  PageCall,
   RunJavaScript,
 } from "./js_bridge";
 export {
+  abandonedText,
   answerError,
   answerValue,
   errorText,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetSingletons, setUnexpectedErrorHandler } from "../platform";
 import {
+  abandonedText,
   answerError,
   answerValue,
   JSBridge,
@@ -267,6 +268,18 @@ describe("texts that are not messages", () => {
     expect((errors[0] as JSBridgeDecodeError).kind).toBe(kind);
   });
 
+  it.each([
+    ["a bare token", "secret-login-token"],
+    ["broken JSON around a token", '{"token":"secret-login-token" x'],
+  ])("reports %s that is not JSON without quoting the page's text", (_, text) => {
+    bridge.onMessageReceived(encodeURIComponent(text));
+    expect(errors).toHaveLength(1);
+    const error = errors[0] as JSBridgeDecodeError;
+    expect(error.kind).toBe("json");
+    expect(error.message).toMatch(/^bridge message is not JSON \(\d+ B\)$/);
+    expect(String(error.stack)).not.toContain("secret");
+  });
+
   it("ignores a message that is neither request nor response", () => {
     bridge.onMessageReceived(post({ action: "a", id: 1, type: "event" }));
     expect(page.scripts).toEqual([]);
@@ -385,12 +398,103 @@ describe("calls into the page", () => {
   });
 });
 
+describe("calls whose page is gone", () => {
+  const RELOADED = "a new page started loading";
+
+  it("fails every waiting call with its abandoned text and empties the table", async () => {
+    const login = bridge.callHandler("onLogin", { token: "t" });
+    const share = bridge.callHandler("onShare");
+    expect(bridge.abandonPending(RELOADED)).toBe(2);
+    await expect(login).resolves.toEqual({
+      ok: false,
+      error: "handler name -> onLogin abandoned: a new page started loading",
+      abandoned: true,
+    });
+    await expect(share).resolves.toEqual({
+      ok: false,
+      error: abandonedText("onShare", RELOADED),
+      abandoned: true,
+    });
+    expect(bridge.pendingCallCount).toBe(0);
+    expect(page.scripts).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it("reports a late answer of the old page and settles nothing twice", async () => {
+    const settled: unknown[] = [];
+    void bridge.callHandler("onLogin").then((answer) => settled.push(answer));
+    const { id } = page.last();
+    bridge.abandonPending(RELOADED);
+    bridge.onMessageReceived(post({ action: "onLogin", id, type: "response", resolved: true }));
+    await flush();
+    expect(settled).toHaveLength(1);
+    expect(settled[0]).toMatchObject({ ok: false, abandoned: true });
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(JSBridgeUnknownResponseError);
+  });
+
+  it("answers 0 with nothing waiting and keeps the next calls working, with fresh ids", async () => {
+    expect(bridge.abandonPending(RELOADED)).toBe(0);
+    void bridge.callHandler("before");
+    const before = page.last().id as number;
+    bridge.abandonPending(RELOADED);
+    const call = bridge.sendCall("after", 1);
+    expect(call.id).toBe(before + 1);
+    expect(page.last()).toMatchObject({ action: "after", id: call.id, type: "request" });
+    bridge.onMessageReceived(
+      post({ action: "after", id: call.id, type: "response", resolved: true, data: 2 }),
+    );
+    await expect(call.answer).resolves.toEqual({ ok: true, value: 2 });
+    expect(bridge.abandonPending(RELOADED)).toBe(0);
+  });
+
+  it("keeps page requests answerable: only native calls are abandoned", async () => {
+    bridge.registerHandler("slow", () => Promise.resolve(answerValue("late")));
+    bridge.onMessageReceived(request("slow", 5));
+    bridge.abandonPending(RELOADED);
+    await flush();
+    expect(page.last()).toMatchObject({ id: 5, type: "response", resolved: true, data: "late" });
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("WebViewJSBridge is not defined"))],
+    [
+      "throws",
+      () => {
+        throw new Error("WebViewJSBridge is not defined");
+      },
+    ],
+  ])("fails a call whose run-JavaScript %s and reports it", async (_, run) => {
+    const failing = new JSBridge();
+    failing.init(run);
+    const call = failing.callHandler("onLogin", { token: "t" });
+    await expect(call).resolves.toEqual({
+      ok: false,
+      error: "Error: WebViewJSBridge is not defined",
+    });
+    expect(failing.pendingCallCount).toBe(0);
+    expect(errors).toEqual([new Error("WebViewJSBridge is not defined")]);
+  });
+});
+
 describe("the process-wide bridge", () => {
   it("is one instance until the singletons are reset", () => {
     jsBridge.init(page.run);
     void jsBridge.callHandler("a");
     expect(jsBridge.pendingCallCount).toBe(1);
     resetSingletons();
+    expect(jsBridge.pendingCallCount).toBe(0);
+  });
+
+  it("abandons its waiting calls", async () => {
+    jsBridge.init(page.run);
+    const call = jsBridge.sendCall("a");
+    expect(page.last().id).toBe(call.id);
+    expect(jsBridge.abandonPending("gone")).toBe(1);
+    await expect(call.answer).resolves.toMatchObject({
+      ok: false,
+      error: abandonedText("a", "gone"),
+    });
     expect(jsBridge.pendingCallCount).toBe(0);
   });
 

@@ -25,10 +25,19 @@ export type HandlerAnswer =
  */
 export type JSBridgeHandler = (data: JsonValue) => HandlerAnswer | Promise<HandlerAnswer>;
 
-/** The page's answer to a native call: the "data" of its resolved or rejected response. */
+/**
+ * The page's answer to a native call: the "data" of its resolved or rejected response. A call
+ * the page can no longer answer (its document is gone) fails `abandoned`, with the bridge's text.
+ */
 export type CallAnswer =
   | { readonly ok: true; readonly value: JsonValue }
-  | { readonly ok: false; readonly error: JsonValue };
+  | { readonly ok: false; readonly error: JsonValue; readonly abandoned?: true };
+
+/** A native call sent into the page: its request id and the answer it waits for. */
+export interface PageCall {
+  readonly id: number;
+  readonly answer: Promise<CallAnswer>;
+}
 
 export function answerValue(value?: unknown): HandlerAnswer {
   return value === undefined ? { ok: true } : { ok: true, value };
@@ -40,6 +49,11 @@ export function answerError(error: string): HandlerAnswer {
 
 export const READY_HANDLER = "#jsbridgeReady#";
 
+/** The failure text of a native call that its page can no longer answer. */
+export function abandonedText(action: string, reason: string): string {
+  return `handler name -> ${action} abandoned: ${reason}`;
+}
+
 /** A response from the page that matches no waiting native call. */
 export class JSBridgeUnknownResponseError extends Error {
   override readonly name = "JSBridgeUnknownResponseError";
@@ -50,7 +64,14 @@ export interface JSBridgeApi {
   init(runJavaScript: RunJavaScript | JavaScriptRunner): void;
   registerHandler(name: string, handler: JSBridgeHandler): void;
   callHandler(name: string, data?: unknown): Promise<CallAnswer>;
+  /** `callHandler`, also telling the request id (for log lines that name the call). */
+  sendCall(name: string, data?: unknown): PageCall;
   onMessageReceived(text: string): void;
+  /**
+   * Fails every native call still waiting with `abandonedText(action, reason)`: the document
+   * that would have answered is gone. Answers how many calls it ended.
+   */
+  abandonPending(reason: string): number;
   /** Native calls still waiting for the page. */
   readonly pendingCallCount: number;
 }
@@ -79,7 +100,20 @@ export class JSBridge implements JSBridgeApi {
   }
 
   callHandler(name: string, data?: unknown): Promise<CallAnswer> {
+    return this._receiverCall(name, data).answer;
+  }
+
+  sendCall(name: string, data?: unknown): PageCall {
     return this._receiverCall(name, data);
+  }
+
+  abandonPending(reason: string): number {
+    const calls = [...this._pending.values()];
+    this._pending.clear();
+    for (const call of calls) {
+      call.settle({ ok: false, error: abandonedText(call.action, reason), abandoned: true });
+    }
+    return calls.length;
   }
 
   onMessageReceived(text: string): void {
@@ -101,17 +135,26 @@ export class JSBridge implements JSBridgeApi {
     return this._pending.size;
   }
 
-  private _receiverCall(name: string, data: unknown): Promise<CallAnswer> {
+  private _receiverCall(name: string, data: unknown): PageCall {
     const id = this._nextId++;
-    return new Promise<CallAnswer>((settle) => {
+    const answer = new Promise<CallAnswer>((settle) => {
       const script = JSBridgeMessage.request(name, id, data).toJavaScript();
       if (!script.ok) {
         settle({ ok: false, error: errorText(script.error) });
         return;
       }
       this._pending.set(id, { action: name, settle });
-      this._run(script.text);
+      // A request the web view could not run reaches no page: nothing will answer it.
+      this._run(script.text, (error) => this._settlePending(id, errorText(error)));
     });
+    return { id, answer };
+  }
+
+  private _settlePending(id: number, error: string): void {
+    const call = this._pending.get(id);
+    if (!call) return;
+    this._pending.delete(id);
+    call.settle({ ok: false, error });
   }
 
   private _postMessage(message: JSBridgeMessage): boolean {
@@ -121,15 +164,19 @@ export class JSBridge implements JSBridgeApi {
     return true;
   }
 
-  private _run(script: string): void {
+  private _run(script: string, onFailure?: (error: unknown) => void): void {
     const run = this._runJavaScript;
     // without a web view the message is dropped
     if (!run) return;
+    const failed = (error: unknown) => {
+      onUnexpectedError(error);
+      onFailure?.(error);
+    };
     try {
       const outcome = run(script);
-      if (outcome instanceof Promise) outcome.catch(onUnexpectedError);
+      if (outcome instanceof Promise) outcome.catch(failed);
     } catch (error) {
-      onUnexpectedError(error);
+      failed(error);
     }
   }
 
@@ -222,7 +269,9 @@ export const jsBridge: JSBridgeApi = {
   init: (runJavaScript) => bridge.get().init(runJavaScript),
   registerHandler: (name, handler) => bridge.get().registerHandler(name, handler),
   callHandler: (name, data) => bridge.get().callHandler(name, data),
+  sendCall: (name, data) => bridge.get().sendCall(name, data),
   onMessageReceived: (text) => bridge.get().onMessageReceived(text),
+  abandonPending: (reason) => bridge.get().abandonPending(reason),
   get pendingCallCount() {
     return bridge.get().pendingCallCount;
   },

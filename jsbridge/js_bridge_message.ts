@@ -2,6 +2,7 @@
  * The bridge's message record and its two text forms: the JSON form, and the JavaScript text
  * that delivers a message into the page.
  */
+import { sizeForLog } from "../platform";
 import { isKeptAsIs, percentDecode, percentEncode, percentEncodeBetween } from "./percent_codec";
 
 export type JsonValue =
@@ -178,8 +179,9 @@ export class JSBridgeMessage {
     let value: unknown;
     try {
       value = JSON.parse(decoded.text);
-    } catch (error) {
-      return fail("json", error instanceof Error ? error.message : String(error));
+    } catch {
+      // The parser's message quotes the text, which may carry the page's data.
+      return fail("json", `bridge message is not JSON (${sizeForLog(decoded.text)})`);
     }
     return JSBridgeMessage.fromJson(value);
   }
