@@ -1,4 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -143,5 +153,192 @@ describe("host services", () => {
     expect(await call("gallery.save", { base64: "aGVsbG8=", quality: 80 })).toMatchObject({
       isSuccess: false,
     });
+  });
+});
+
+describe("host services: the app's folders are a jail", () => {
+  let outside: string;
+  const b64 = (text: string) => Buffer.from(text).toString("base64");
+  const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").toString("base64");
+
+  /** Every name and content under `folder`, links as their targets. */
+  function snapshot(folder: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const name of readdirSync(folder, { recursive: true }) as string[]) {
+      const path = join(folder, name);
+      const stat = lstatSync(path);
+      out[name] = stat.isDirectory() ? "<dir>" : readFileSync(path, "utf8");
+    }
+    return out;
+  }
+  const link = (target: string, at: string) => symlinkSync(target, join(root, at));
+
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), "zv-outside-"));
+    mkdirSync(join(outside, "sub"));
+    writeFileSync(join(outside, "secret.txt"), "secret");
+    writeFileSync(join(outside, "sub", "deep.txt"), "deep");
+  });
+  afterEach(() => {
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  // Each way out puts links in place and names the path the app hands over.
+  const escapes: [string, () => void, string][] = [
+    [
+      "a link to a folder outside",
+      () => link(outside, "documents/out"),
+      "documents/out/secret.txt",
+    ],
+    [
+      "a link to a file outside",
+      () => link(join(outside, "secret.txt"), "cache/secret.txt"),
+      "cache/secret.txt",
+    ],
+    [
+      "a chain of links",
+      () => {
+        link("hop", "documents/start.txt");
+        link(join(root, "gallery", "last"), "documents/hop");
+        link(join(outside, "secret.txt"), "gallery/last");
+      },
+      "documents/start.txt",
+    ],
+    [
+      "`..` after a link",
+      () => link(join(outside, "sub"), "documents/deep"),
+      "documents/deep/../secret.txt",
+    ],
+    [
+      "a dangling link pointing outside",
+      () => link(join(outside, "new.txt"), "documents/new.txt"),
+      "documents/new.txt",
+    ],
+    [
+      "the cache folder swapped for a link",
+      () => {
+        rmSync(join(root, "cache"), { recursive: true });
+        link(outside, "cache");
+      },
+      "cache/secret.txt",
+    ],
+  ];
+  const operations: [string, (path: string) => Promise<unknown>][] = [
+    ["read", (path) => call("files.read", { path })],
+    ["write", (path) => call("files.write", { path, base64: b64("pwned") })],
+    ["exists", (path) => call("files.exists", { path })],
+    ["delete", (path) => call("files.delete", { path })],
+    [
+      "sink writes",
+      async (path) => {
+        const id = await call("files.sinkOpen", { path });
+        await call("files.sinkWrite", { id, base64: b64("pwned") });
+        await call("files.sinkClose", { id });
+      },
+    ],
+    ["download", (path) => call("http.download", { id: "d1", url: "https://127.0.0.1:1/a", path })],
+    ["package check", (path) => call("installer.inspect", { path })],
+  ];
+
+  describe.each(escapes)("%s", (_way, place, given) => {
+    it.each(operations)("is refused for %s, and nothing outside changes", async (_op, run) => {
+      place();
+      const before = snapshot(outside);
+      for (const path of [given, `${root}/${given}`]) {
+        await expect(run(path)).rejects.toThrow(`path outside the app's folders: ${path}`);
+      }
+      expect(snapshot(outside)).toEqual(before);
+    });
+  });
+
+  it("the gallery swapped for a link: saving and listing are refused, nothing lands outside", async () => {
+    writeFileSync(join(outside, "IMG_1_1.png"), "theirs");
+    rmSync(data.gallery, { recursive: true });
+    symlinkSync(outside, data.gallery);
+    const before = snapshot(outside);
+    await expect(call("gallery.save", { base64: png, quality: 80 })).rejects.toThrow(
+      `path outside the app's folders: ${data.gallery}`,
+    );
+    await expect(call("gallery.list")).rejects.toThrow("path outside the app's folders");
+    expect(snapshot(outside)).toEqual(before);
+  });
+
+  it("the album shows no link out of the app's folders, and keeps one that stays inside", async () => {
+    writeFileSync(join(data.gallery, "IMG_2_1.png"), "ours");
+    symlinkSync(join(outside, "secret.txt"), join(data.gallery, "IMG_3_1.png"));
+    symlinkSync(join(data.gallery, "IMG_2_1.png"), join(data.gallery, "IMG_4_1.png"));
+    expect(await call("gallery.list")).toEqual([
+      join(data.gallery, "IMG_4_1.png"),
+      join(data.gallery, "IMG_2_1.png"),
+    ]);
+    expect(await call("files.read", { path: join(data.gallery, "IMG_4_1.png") })).toBe(b64("ours"));
+  });
+
+  it("a picked image is never stored through a link out of the cache", async () => {
+    symlinkSync(outside, join(data.cache, "image_picker"));
+    const before = snapshot(outside);
+    await expect(call("picker.store", { base64: png, name: "a.png" })).rejects.toThrow(
+      "path outside the app's folders",
+    );
+    expect(snapshot(outside)).toEqual(before);
+  });
+
+  it("a write never goes through a link waiting under its temporary's name", async () => {
+    const path = join(data.documents, "poster.png");
+    symlinkSync(join(outside, "secret.txt"), `${path}.${process.pid}.part`);
+    await expect(call("files.write", { path, base64: b64("pwned") })).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("secret");
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it("a link that stays inside the app's folders still works", async () => {
+    writeFileSync(join(data.cache, "real.txt"), "one");
+    symlinkSync(join(data.cache, "real.txt"), join(data.documents, "alias.txt"));
+    mkdirSync(join(data.cache, "shared"));
+    symlinkSync(join("..", "cache", "shared"), join(data.documents, "shared"));
+    const alias = join(data.documents, "alias.txt");
+    expect(await call("files.read", { path: alias })).toBe(b64("one"));
+    await call("files.write", { path: alias, base64: b64("two") });
+    expect(readFileSync(join(data.cache, "real.txt"), "utf8")).toBe("two");
+    expect(await call("files.exists", { path: alias })).toBe(true);
+
+    const id = await call("files.sinkOpen", { path: "documents/shared/app.apk" });
+    await call("files.sinkWrite", { id, base64: b64("package") });
+    await call("files.sinkClose", { id });
+    expect(readFileSync(join(data.cache, "shared", "app.apk"), "utf8")).toBe("package");
+    await call("files.delete", { path: "documents/shared/app.apk" });
+    expect(readdirSync(join(data.cache, "shared"))).toEqual([]);
+  });
+
+  const writes: [string, (path: string) => Promise<unknown>][] = [
+    ["write", (path) => call("files.write", { path, base64: b64("x") })],
+    ["sink", (path) => call("files.sinkOpen", { path })],
+    ["download", (path) => call("http.download", { id: "d1", url: "https://127.0.0.1:1/a", path })],
+  ];
+  describe.each(["documents", "cache/", "gallery/.", "documents/sub"])("a write to %j", (given) => {
+    it.each(writes)("is refused for %s and leaves no temporary", async (_op, run) => {
+      mkdirSync(join(data.documents, "sub"), { recursive: true });
+      const before = readdirSync(root).sort();
+      await expect(run(given)).rejects.toThrow(`path is a folder: ${given}`);
+      expect(readdirSync(root).sort()).toEqual(before);
+      expect(readdirSync(data.documents)).toEqual(["sub"]);
+    });
+  });
+
+  it("a sink whose name turned into a folder meanwhile fails on close and leaves no temporary", async () => {
+    const path = join(data.documents, "late.apk");
+    const id = await call("files.sinkOpen", { path });
+    await call("files.sinkWrite", { id, base64: b64("package") });
+    mkdirSync(path);
+    await expect(call("files.sinkClose", { id })).rejects.toThrow();
+    expect(readdirSync(data.documents)).toEqual(["late.apk"]);
+  });
+
+  it("the next start removes a temporary an earlier write to a folder's own name left", () => {
+    writeFileSync(join(root, "documents.4123.part"), "x");
+    services.close();
+    start();
+    expect(existsSync(join(root, "documents.4123.part"))).toBe(false);
+    expect(lines).toContain("[files] removed the unfinished documents.4123.part");
   });
 });

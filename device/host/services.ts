@@ -1,7 +1,11 @@
 import {
   appendFileSync,
+  closeSync,
+  constants,
   existsSync,
+  lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   renameSync,
   rmSync,
@@ -16,7 +20,7 @@ import { type PushRecord, pushAddresses } from "../../mall";
 import type { HttpRequest, PreferenceValue, TransportResult } from "../../platform";
 import { UndiciTransport } from "../http";
 import { FilePreferenceStoreOpener } from "../preferences/file_preference_store";
-import { appPath, type DataFolder } from "./data_folder";
+import { type AppTarget, type DataFolder, realAppPath } from "./data_folder";
 import type { DeviceLog } from "./device_log";
 import type { DeviceStateStore, PermissionAnswer } from "./device_state";
 import type { HostMethods } from "./host_methods";
@@ -126,10 +130,18 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   const analyticsFile = join(data.logs, "analytics.jsonl");
   const crashFile = join(data.logs, "crash.jsonl");
 
+  // Checked where the path really lands, so a link in the app's folders never leads out of them.
   const resolvePath = (path: string): string => {
-    const full = appPath(data, path);
-    if (!full) throw new Error(`path outside the app's folders: ${path}`);
-    return full;
+    const target = realAppPath(data, path);
+    if (!target) throw new Error(`path outside the app's folders: ${path}`);
+    return target.path;
+  };
+  // A write needs a file to land on: renamed onto a folder it would fail and leave its temporary.
+  const writable = (path: string): AppTarget => {
+    const target = realAppPath(data, path);
+    if (!target) throw new Error(`path outside the app's folders: ${path}`);
+    if (target.isAppFolder || isFolder(target.path)) throw new Error(`path is a folder: ${path}`);
+    return target;
   };
 
   // ---- log and what the screen shows ----
@@ -174,15 +186,13 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     gallery: data.gallery,
   }));
   methods.set("files.write", async (args) => {
-    const path = resolvePath(str(args, "path"));
+    const path = writable(str(args, "path")).path;
     mkdirSync(dirname(path), { recursive: true });
-    const temp = `${path}.${process.pid}.part`;
-    writeFileSync(temp, Buffer.from(str(args, "base64"), "base64"));
-    renameSync(temp, path);
+    writeThrough(`${path}.${process.pid}.part`, path, Buffer.from(str(args, "base64"), "base64"));
     return null;
   });
   methods.set("files.read", async (args) => {
-    const bytes = await readFile(resolvePath(str(args, "path")));
+    const bytes = await readFile(resolvePath(str(args, "path")), { flag: READ_NO_LINK });
     return bytes.toString("base64");
   });
   methods.set("files.exists", async (args) => existsSync(resolvePath(str(args, "path"))));
@@ -191,10 +201,10 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     return null;
   });
   methods.set("files.sinkOpen", async (args) => {
-    const path = resolvePath(str(args, "path"));
+    const path = writable(str(args, "path")).path;
     mkdirSync(dirname(path), { recursive: true });
     const temp = `${path}.${process.pid}.${++nextSink}.part`;
-    const handle = await open(temp, "w");
+    const handle = await open(temp, "wx");
     const id = `s${nextSink}`;
     sinks.set(id, { handle, temp, path });
     return id;
@@ -210,9 +220,16 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     const sink = sinks.get(id);
     if (!sink) throw new Error("sink closed");
     sinks.delete(id);
-    await sink.handle.sync();
-    await sink.handle.close();
-    await rename(sink.temp, sink.path);
+    try {
+      await sink.handle.sync();
+      await sink.handle.close();
+      await rename(sink.temp, sink.path);
+    } catch (error) {
+      // The sink is gone from the table, so no restart would clear its temporary.
+      await sink.handle.close().catch(() => {});
+      await rm(sink.temp, { force: true });
+      throw error;
+    }
     return null;
   });
   methods.set("files.sinkAbort", async (args) => {
@@ -231,15 +248,16 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     const kind = imageKind(bytes);
     if (!kind) return { isSuccess: false, errorMessage: "not an image" };
     const name = `IMG_${timestamp()}_${Math.floor(Math.random() * 1000)}.${kind}`;
-    const path = join(data.gallery, name);
-    writeFileSync(`${path}.part`, bytes);
-    renameSync(`${path}.part`, path);
+    const path = join(resolvePath(data.gallery), name);
+    writeThrough(`${path}.part`, path, bytes);
     log.line("gallery", `saved ${name} (${bytes.length} bytes)`);
-    return { isSuccess: true, filePath: path };
+    return { isSuccess: true, filePath: join(data.gallery, name) };
   });
   methods.set("gallery.list", async () => {
-    return readdirSync(data.gallery)
+    // Only what the app could open: a link out of the app's folders is no picture of its own.
+    return readdirSync(resolvePath(data.gallery))
       .filter((name) => /\.(png|jpe?g|gif|webp)$/i.test(name))
+      .filter((name) => realAppPath(data, join(data.gallery, name)) !== undefined)
       .sort()
       .reverse()
       .map((name) => join(data.gallery, name));
@@ -248,11 +266,16 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     const bytes = Buffer.from(str(args, "base64"), "base64");
     const ext = imageKind(bytes) ?? (extname(str(args, "name")).slice(1) || "bin");
     const dir = join(data.cache, "image_picker");
-    mkdirSync(dir, { recursive: true });
+    const realDir = resolvePath(dir);
+    mkdirSync(realDir, { recursive: true });
     const name = `image_picker_${timestamp()}.${ext}`;
-    const path = join(dir, name);
-    writeFileSync(path, bytes);
-    return { path, name };
+    const fd = openSync(join(realDir, name), WRITE_NO_LINK, 0o666);
+    try {
+      writeFileSync(fd, bytes);
+    } finally {
+      closeSync(fd);
+    }
+    return { path: join(dir, name), name };
   });
 
   // ---- clipboard ----
@@ -359,7 +382,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   methods.set("http.download", async (args) => {
     const id = str(args, "id");
     const url = str(args, "url");
-    const path = resolvePath(str(args, "path"));
+    const target = writable(str(args, "path"));
+    const path = target.path;
     if (!state.state.online) return offlineFailure(url);
     mkdirSync(dirname(path), { recursive: true });
     const controller = new AbortController();
@@ -386,8 +410,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
       // The transport's last report reaches the page before the result, exactly as it was.
       if (unsent) await hooks.emit("http.progress", { id, ...unsent });
       if (result.ok) {
-        log.line("download", `${basename(path)} ${result.bytes} bytes`);
-        return result;
+        log.line("download", `${basename(target.given)} ${result.bytes} bytes`);
+        return { ...result, path: target.given };
       }
       return { ok: false, failure: plainFailure(result.failure) };
     } finally {
@@ -463,6 +487,35 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
       pushSubscription?.dispose();
     },
   };
+}
+
+// A link under the final name is refused rather than followed (it may have appeared since the check).
+const READ_NO_LINK = constants.O_RDONLY | constants.O_NOFOLLOW;
+const WRITE_NO_LINK =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
+function isFolder(path: string): boolean {
+  return lstatSync(path, { throwIfNoEntry: false })?.isDirectory() === true;
+}
+
+/**
+ * Puts `bytes` under `path` through `temp`, so the final name only ever holds a whole file. The
+ * temporary is created afresh: whatever already has its name, a link among them, is not written
+ * through.
+ */
+function writeThrough(temp: string, path: string, bytes: Uint8Array): void {
+  const fd = openSync(temp, "wx");
+  try {
+    try {
+      writeFileSync(fd, bytes);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
 }
 
 function plainFailure(failure: {
