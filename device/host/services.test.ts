@@ -88,6 +88,18 @@ describe("host services", () => {
     expect(await call("permissions.get", { permission: "camera" })).toBe("permanentlyDenied");
   });
 
+  it("a folder in place of the preference file is moved aside and saves work again", async () => {
+    services.close();
+    rmSync(root, { recursive: true, force: true });
+    mkdirSync(join(root, "shared_prefs", "FlutterSharedPreferences.json"), { recursive: true });
+    start();
+    expect(await call("prefs.open")).toEqual({});
+    expect(await call("prefs.set", { key: "k", value: { type: "bool", value: true } })).toBe(true);
+    expect(lines.filter((line) => line.startsWith("[prefs]"))).toEqual([
+      `[prefs] ${data.preferencesFile} is not a preference file; moved to ${data.preferencesFile}.unreadable, starting empty`,
+    ]);
+  });
+
   it.each([
     ["a status the platform does not have", { permission: "camera", status: "maybe" }],
     ["a preference of no known type", { key: "k", value: { type: "bigint", value: 1 } }],

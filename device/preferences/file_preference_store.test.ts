@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -107,6 +107,21 @@ describe("FilePreferenceStore", () => {
     expect(store.keys()).toEqual([]);
     expect(warnings).toHaveLength(1);
     expect(await readFile(`${file}.unreadable`, "utf8")).toBe("{ half a fil");
+  });
+
+  it("moves a folder in place of the file aside like an unreadable file, and saves again", async () => {
+    await mkdir(file, { recursive: true });
+    await writeFile(join(file, "left.txt"), "kept");
+    const warnings: string[] = [];
+    const store = await FilePreferenceStore.load(file, { warn: (m) => warnings.push(m) });
+    expect(store.keys()).toEqual([]);
+    expect(warnings).toEqual([
+      `${file} is not a preference file; moved to ${file}.unreadable, starting empty`,
+    ]);
+    expect(await readFile(join(`${file}.unreadable`, "left.txt"), "utf8")).toBe("kept");
+    expect(await store.set("_first_time", { type: "bool", value: false })).toBe(true);
+    expect(warnings).toHaveLength(1);
+    expect((await reopen()).get("_first_time")).toEqual({ type: "bool", value: false });
   });
 
   it("skips entries of unknown shape and keeps the rest", async () => {

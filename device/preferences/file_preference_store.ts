@@ -71,21 +71,27 @@ export class FilePreferenceStore implements PreferenceStore {
     const warn = options.warn ?? ((message: string) => console.warn(`[preferences] ${message}`));
     await removeStaleTemporaries(path);
     let text: string | undefined;
+    // A folder under the file's name would fail every save: it goes aside like a damaged file.
+    let unreadable = false;
     try {
       text = await readFile(path, "utf8");
     } catch (error) {
-      if (!isMissing(error)) warn(`cannot read ${path}: ${describe(error)}; starting empty`);
+      if (hasCode(error, "EISDIR")) unreadable = true;
+      else if (!hasCode(error, "ENOENT")) {
+        warn(`cannot read ${path}: ${describe(error)}; starting empty`);
+      }
     }
     let values = new Map<string, PreferenceValue>();
     if (text !== undefined) {
       const decoded = decodeFile(text);
       if (decoded) values = decoded;
-      else {
-        // Keep the unreadable file for inspection instead of overwriting it with the next save.
-        const aside = `${path}.unreadable`;
-        warn(`${path} is not a preference file; moved to ${aside}, starting empty`);
-        await rename(path, aside).catch(() => undefined);
-      }
+      else unreadable = true;
+    }
+    if (unreadable) {
+      // Keep the unreadable file for inspection instead of overwriting it with the next save.
+      const aside = `${path}.unreadable`;
+      warn(`${path} is not a preference file; moved to ${aside}, starting empty`);
+      await rename(path, aside).catch(() => undefined);
     }
     return new FilePreferenceStore(path, values, options);
   }
@@ -294,8 +300,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isMissing(error: unknown): boolean {
-  return isRecord(error) && error.code === "ENOENT";
+function hasCode(error: unknown, code: string): boolean {
+  return isRecord(error) && error.code === code;
 }
 
 function describe(error: unknown): string {
