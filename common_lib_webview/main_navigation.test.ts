@@ -57,11 +57,30 @@ describe("navigation rules of the main web view", () => {
     delegate.onUrlChange?.("https://m.test/r?scheme=alipay");
     delegate.onUrlChange?.("scheme=alipay");
     expect(memory.log.messages("WebView")).toEqual([
-      "Page started loading: https://m.test/pay?scheme=alipay",
-      "------https://m.test/pay?scheme=alipay",
-      "Page started loading: scheme=alipay&x=1",
-      "------https://m.test/r?scheme=alipay",
+      "Page started loading: https://m.test/pay?<13 B>",
+      "------https://m.test/pay?<13 B>",
+      "Page started loading: <17 B>",
+      "------https://m.test/r?<13 B>",
     ]);
+  });
+
+  it("logs the addresses of an Alipay return without its order or result", () => {
+    const url =
+      "https://m.test/pay/return?scheme=alipay&out_trade_no=ZV2025060100017&sign=c2VjcmV0#done";
+    const delegate = mainNavigationDelegate();
+    delegate.onPageStarted?.(url);
+    delegate.onUrlChange?.(url);
+    delegate.onPageFinished?.(url);
+    const lines = memory.log.messages("WebView");
+    expect(lines).toEqual([
+      "Page started loading: https://m.test/pay/return?<61 B>",
+      "------https://m.test/pay/return?<61 B>",
+      "------https://m.test/pay/return?<61 B>",
+      "Page finished loading: https://m.test/pay/return?<61 B>",
+    ]);
+    for (const part of ["ZV2025060100017", "c2VjcmV0", "done"]) {
+      expect(lines.join("\n")).not.toContain(part);
+    }
   });
 
   it("logs progress, finish and resource errors", () => {

@@ -1,5 +1,5 @@
 import type { NavigationDecision, NavigationDelegate, NavigationRequest } from "../platform";
-import { device, runDetached } from "../platform";
+import { addressForLog, device, runDetached } from "../platform";
 
 const TAG = "WebView";
 
@@ -7,9 +7,12 @@ function print(line: string): void {
   device().log.debug(TAG, line);
 }
 
-/** Alipay's return pages carry "scheme=alipay"; a hit at the very start is not one. */
+/**
+ * Alipay's return pages carry "scheme=alipay"; a hit at the very start is not one. Their query
+ * holds the order and its result, so only the address's log form is printed.
+ */
 function printAlipayReturn(url: string): void {
-  if (url.indexOf("scheme=alipay", 1) !== -1) print(`------${url}`);
+  if (url.indexOf("scheme=alipay", 1) !== -1) print(`------${addressForLog(url)}`);
 }
 
 function isParsable(url: string): boolean {
@@ -35,19 +38,22 @@ export function decideMainNavigation(request: NavigationRequest): NavigationDeci
   return "prevent";
 }
 
-/** The delegate the main page installs: its navigation rules and the debug log lines. */
+/**
+ * The delegate the main page installs: its navigation rules and the debug log lines, which show
+ * addresses without their query or fragment (tokens and payment results travel there).
+ */
 export function mainNavigationDelegate(): NavigationDelegate {
   return {
     onNavigationRequest: decideMainNavigation,
     onPageStarted(url) {
-      print(`Page started loading: ${url}`);
+      print(`Page started loading: ${addressForLog(url)}`);
       printAlipayReturn(url);
     },
     onProgress(percent) {
       print(`WebView is loading (progress : ${percent}%)`);
     },
     onPageFinished(url) {
-      print(`Page finished loading: ${url}`);
+      print(`Page finished loading: ${addressForLog(url)}`);
     },
     onUrlChange(url) {
       printAlipayReturn(url);

@@ -114,6 +114,49 @@ describe("page channel", () => {
   });
 });
 
+describe("native calls when a new document starts", () => {
+  it("ends the calls the old document left waiting, then runs the caller's callbacks", async () => {
+    const events: string[] = [];
+    await WebViewModule.instance.initWebView(MasterApiEnv.h5, {
+      onPageStarted: (url) => events.push(`started ${url} with ${jsBridge.pendingCallCount}`),
+      onPageFinished: (url) => events.push(`finished ${url}`),
+      onNavigationRequest: () => "navigate",
+    });
+    const view = memory.webViews.last;
+    if (!view) throw new Error("no web view");
+    const first = jsBridge.callHandler("onLogin", { token: "t" });
+    const second = jsBridge.callHandler("payBack");
+    await view.navigate("https://127.0.0.1:8443/order");
+    expect(await Promise.all([first, second])).toEqual([
+      {
+        ok: false,
+        error: "handler name -> onLogin abandoned: a new page started loading",
+        abandoned: true,
+      },
+      {
+        ok: false,
+        error: "handler name -> payBack abandoned: a new page started loading",
+        abandoned: true,
+      },
+    ]);
+    expect(events.slice(-2)).toEqual([
+      "started https://127.0.0.1:8443/order with 0",
+      "finished https://127.0.0.1:8443/order",
+    ]);
+    expect(memory.log.messages("WebViewModule")).toContain(
+      "2 native calls abandoned: a new page started loading",
+    );
+  });
+
+  it("logs a refused start address without its query", async () => {
+    const loaded = await WebViewModule.instance.initWebView("127.0.0.1/home?token=abc", {});
+    expect(loaded.ok).toBe(false);
+    expect(memory.log.messages("WebViewModule")).toContain(
+      "start address not loaded: Missing scheme in address: <14 B>?<9 B>",
+    );
+  });
+});
+
 describe("permission requests", () => {
   it.each([
     ["https://127.0.0.1:8443", "granted"],

@@ -7,11 +7,29 @@ import type {
   WebPermissionRequest,
   WebViewController,
 } from "../platform";
-import { device, lazySingleton, onUnexpectedError } from "../platform";
+import { device, lazySingleton, onUnexpectedError, withAddressForLog } from "../platform";
 import { loadWebAddress, webOriginOf } from "./web_address";
 
 const TAG = "WebViewModule";
 const WHITE = 0xffffffff;
+
+/** Why native calls end when the main web view starts a new document. */
+export const NEW_PAGE_REASON = "a new page started loading";
+
+/**
+ * The caller's delegate, and before its page-started callback the end of every native call the
+ * old document left waiting: that document can no longer answer. The caller's other callbacks
+ * are reached through the prototype, so a delegate object with methods of its own keeps them.
+ */
+function withNewPageEndingCalls(delegate: NavigationDelegate): NavigationDelegate {
+  const wrapped = Object.create(delegate) as NavigationDelegate;
+  wrapped.onPageStarted = (url) => {
+    const ended = jsBridge.abandonPending(NEW_PAGE_REASON);
+    if (ended > 0) device().log.debug(TAG, `${ended} native calls abandoned: ${NEW_PAGE_REASON}`);
+    delegate.onPageStarted?.(url);
+  };
+  return wrapped;
+}
 
 /** The current environment's H5 address, or undefined before the environment is set. */
 function h5Address(): string | undefined {
@@ -92,7 +110,7 @@ export class WebViewModule {
     this.controller = controller;
     await controller.setJavaScriptEnabled(true);
     await controller.setBackgroundColor(WHITE);
-    await controller.setNavigationDelegate(delegate);
+    await controller.setNavigationDelegate(withNewPageEndingCalls(delegate));
     await controller.addJavaScriptChannel(settings().pageChannelName, (message) =>
       this.onPagePost(message),
     );
@@ -108,7 +126,9 @@ export class WebViewModule {
   /** Loads the start address (no local server is involved). */
   async _initLocalAssetsServer(url: string): Promise<LoadResult> {
     const loaded = await this._webViewController.loadRequest(url);
-    if (!loaded.ok) device().log.warn(TAG, `start address not loaded: ${loaded.error}`);
+    if (!loaded.ok) {
+      device().log.warn(TAG, `start address not loaded: ${withAddressForLog(loaded.error, url)}`);
+    }
     return loaded;
   }
 

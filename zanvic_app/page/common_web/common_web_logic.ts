@@ -1,7 +1,7 @@
 import { settings } from "../../../bootstrap";
 import { BaseLogic } from "../../../common_lib_base";
 import type { NavigationDelegate, RouteArguments } from "../../../platform";
-import { device } from "../../../platform";
+import { device, withAddressForLog } from "../../../platform";
 import { CommonWebState } from "./common_web_state";
 
 const TRANSPARENT = 0x00000000;
@@ -22,7 +22,10 @@ export class CommonWebLogic extends BaseLogic {
     await controller.setNavigationDelegate(this.navigationDelegate());
     if (!this.isAlive) return;
     const loaded = await controller.loadRequest(this.state.url);
-    if (!loaded.ok) device().log.warn("CommonWebLogic", `not loaded: ${loaded.error}`);
+    if (!loaded.ok) {
+      const error = withAddressForLog(loaded.error, this.state.url);
+      device().log.warn("CommonWebLogic", `not loaded: ${error}`);
+    }
   }
 
   override onClose(): void {

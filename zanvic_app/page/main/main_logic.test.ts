@@ -3,14 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoutes, CommonConfig, UpgradeVersionUtils } from "../../../bootstrap";
 import { PreferenceUtils } from "../../../common_lib_base";
 import { WebViewModule } from "../../../common_lib_webview";
-import { jsBridge } from "../../../jsbridge";
-import { appRouter, serviceLocator } from "../../../platform";
+import { JSBridgeUnknownResponseError, jsBridge } from "../../../jsbridge";
+import { appRouter, serviceLocator, setUnexpectedErrorHandler } from "../../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
 import { AppPages } from "../../router/pages";
 import { AppDataSp } from "../../sp/app_data_sp";
 import { resetApp } from "../../testing/reset";
-import { callFromPage, nativeRequests } from "./js_bridge_handler/bridge_test_page";
+import { CommonWebLogic } from "../common_web/common_web_logic";
+import {
+  answerNativeRequest,
+  callFromPage,
+  nativeRequests,
+} from "./js_bridge_handler/bridge_test_page";
+import { JsHandler } from "./js_bridge_handler/js_handler";
 import { storePendingPayment } from "./js_bridge_handler/pending_payment";
 import { MainFromEnum } from "./main_from_enum";
 import { MainLogic } from "./main_logic";
@@ -120,6 +126,74 @@ describe("MainLogic resumed hook", () => {
   });
 });
 
+describe("page callbacks of a document that is gone", () => {
+  const GOODS = "https://127.0.0.1:8443/goods/9";
+  const ABANDONED = "[call handler] fail response: abandoned";
+
+  it.each([
+    ["the page reloads", (view: MemoryWebView) => view.navigate("https://127.0.0.1:8443/?mixid=1")],
+    ["the page goes back", (view: MemoryWebView) => view.goBack()],
+    ["a push opens an address", (_: MemoryWebView, logic: MainLogic) => logic.goPushUrl(GOODS)],
+  ])("end as failures when %s", async (_, leave) => {
+    const { logic, view } = await openMain();
+    await view.navigate("https://127.0.0.1:8443/cart");
+    storePendingPayment({ alipay: { url: "alipays://pay" }, callBackFuncName: "afterPay" });
+    logic.onResumed();
+    JsHandler.callJsBridge("onJVerifyLogin", { token: "mall-session" });
+    expect(jsBridge.pendingCallCount).toBe(2);
+    await leave(view, logic);
+    await flushMicrotasks();
+    expect(jsBridge.pendingCallCount).toBe(0);
+    const lines = memory.log.messages("JsHandler").filter((line) => line.startsWith(ABANDONED));
+    expect(lines).toEqual([
+      expect.stringContaining("handlerName: afterPay"),
+      expect.stringContaining("handlerName: onJVerifyLogin"),
+    ]);
+    expect(memory.log.messages("WebViewModule")).toContain(
+      "2 native calls abandoned: a new page started loading",
+    );
+  });
+
+  it("leaves a late answer of the old page reported and settles nothing twice", async () => {
+    const { view } = await openMain();
+    const unexpected: unknown[] = [];
+    setUnexpectedErrorHandler((error) => unexpected.push(error));
+    JsHandler.callJsBridge("onShare", { shared: true });
+    const [request] = nativeRequests(view);
+    await view.navigate("https://127.0.0.1:8443/other");
+    if (request) answerNativeRequest(view, request, { resolved: "late" });
+    await flushMicrotasks();
+    expect(memory.log.messages("JsHandler").filter((l) => l.includes("response"))).toHaveLength(1);
+    expect(unexpected).toEqual([expect.any(JSBridgeUnknownResponseError)]);
+  });
+
+  it("keep waiting while only the secondary web page starts a document", async () => {
+    await openMain();
+    JsHandler.callJsBridge("onJVerifyLogin", { token: "mall-session" });
+    appRouter().open(AppRoutes.normalWebView, { url: "https://127.0.0.1:8443/agreement.html" });
+    serviceLocator().find(CommonWebLogic);
+    await flushMicrotasks();
+    const secondary = memory.webViews.last;
+    expect(secondary?.url).toBe("https://127.0.0.1:8443/agreement.html");
+    await secondary?.navigate("https://127.0.0.1:8443/privacy.html");
+    expect(jsBridge.pendingCallCount).toBe(1);
+  });
+
+  it("keep the same bridge working for the new document", async () => {
+    const { view } = await openMain();
+    JsHandler.callJsBridge("onJVerifyLogin");
+    await view.navigate("https://127.0.0.1:8443/again");
+    JsHandler.callJsBridge("onJVerifyLogin");
+    const second = nativeRequests(view).at(-1);
+    if (second) answerNativeRequest(view, second, { resolved: true });
+    await flushMicrotasks();
+    expect(memory.log.messages("JsHandler").at(-1)).toBe(
+      `[call handler] success response: 4 B (handlerName: onJVerifyLogin, id: ${second?.id})`,
+    );
+    expect(await callFromPage(view, "LMSetImmersiveStatusBar")).toMatchObject({ data: true });
+  });
+});
+
 describe("MainLogic.goPushUrl", () => {
   it.each([
     ["https://127.0.0.1:8443/act/1", true],
@@ -134,6 +208,13 @@ describe("MainLogic.goPushUrl", () => {
     expect(loaded.ok).toBe(loads);
     expect(view.url === url).toBe(loads);
     if (loads) expect(view.pages.entries).toHaveLength(2);
+  });
+
+  it("logs a refused address without its query", async () => {
+    const { logic } = await openMain();
+    await logic.goPushUrl("mall.zanvic.com/goods/detail?goodsId=12&token=abc");
+    const line = memory.log.messages("MainLogic").at(-1);
+    expect(line).toBe("pushed address not loaded: Missing scheme in address: <28 B>?<20 B>");
   });
 });
 

@@ -6,7 +6,7 @@ import {
   WebViewModule,
 } from "../../../common_lib_webview";
 import type { LoadResult, RouteArguments } from "../../../platform";
-import { device, runDetached } from "../../../platform";
+import { device, runDetached, withAddressForLog } from "../../../platform";
 import { AppDataSp } from "../../sp/app_data_sp";
 import { JsHandler } from "./js_bridge_handler/js_handler";
 import { MainState } from "./main_state";
@@ -47,7 +47,8 @@ export class MainLogic extends BaseLogic {
     const setup = module.initWebView(url, mainNavigationDelegate());
     runDetached(async () => {
       const loaded = await setup;
-      if (!loaded.ok) device().log.warn(TAG, `main web view: ${loaded.error}`);
+      if (!loaded.ok)
+        device().log.warn(TAG, `main web view: ${withAddressForLog(loaded.error, url)}`);
     });
   }
 
@@ -72,7 +73,10 @@ export class MainLogic extends BaseLogic {
     const loaded = isParsableAddress(url)
       ? await WebViewModule.instance.loadUrl(url)
       : ({ ok: false, error: `${url}不支持` } as const);
-    if (!loaded.ok) device().log.warn(TAG, `pushed address not loaded: ${loaded.error}`);
+    // The error quotes the address, whose query may carry a token.
+    if (!loaded.ok) {
+      device().log.warn(TAG, `pushed address not loaded: ${withAddressForLog(loaded.error, url)}`);
+    }
     return loaded;
   }
 }

@@ -142,7 +142,7 @@ describe("APPGetStatusBarHeight and LMSetImmersiveStatusBar", () => {
 });
 
 describe("JsHandler.callJsBridge", () => {
-  it("sends a request with a fresh id and logs the page's answer", async () => {
+  it("sends a request with a fresh id and logs the page's answer by name, id and size", async () => {
     JsHandler.callJsBridge("onLogin", { token: "t" });
     JsHandler.callJsBridge("onShare");
     const [first, second] = nativeRequests(view);
@@ -155,11 +155,42 @@ describe("JsHandler.callJsBridge", () => {
     await flushMicrotasks();
     const lines = memory.log.messages("JsHandler");
     expect(lines).toEqual([
-      "[call handler] handlerName: JSEcho, data: request from javascript",
-      "[call handler] handlerName: JSEcho, data: request from javascript",
-      "[call handler] fail response: no such function",
-      "[call handler] success response: ok",
+      `[call handler] handlerName: onLogin, id: ${first.id}, data: 13 B`,
+      `[call handler] handlerName: onShare, id: ${second.id}, data: no data`,
+      `[call handler] fail response: 16 B (handlerName: onShare, id: ${second.id})`,
+      `[call handler] success response: 2 B (handlerName: onLogin, id: ${first.id})`,
     ]);
+  });
+
+  it.each([
+    ["a page that echoes what it got", (sent: unknown) => ({ resolved: sent })],
+    [
+      "a page that quotes it in its failure",
+      (sent: unknown) => ({ rejected: JSON.stringify(sent) }),
+    ],
+  ])("logs nothing of the data for %s", async (_, answerOf) => {
+    const login = { token: "mall-session-secret", user: { id: 7, mobile: "13800138000" } };
+    JsHandler.callJsBridge("onLogin", login);
+    const [request] = nativeRequests(view);
+    if (!request) throw new Error("no request");
+    answerNativeRequest(view, request, answerOf(request.data));
+    await flushMicrotasks();
+    const text = memory.log.messages().join("\n");
+    expect(memory.log.messages("JsHandler")).toHaveLength(2);
+    for (const secret of ["mall-session-secret", "13800138000", "token"]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it("logs a call whose page went away as abandoned", async () => {
+    JsHandler.callJsBridge("onLogin", { token: "t" });
+    const [request] = nativeRequests(view);
+    await view.loadRequest("https://127.0.0.1:8443/other");
+    await flushMicrotasks();
+    expect(memory.log.messages("JsHandler").at(-1)).toBe(
+      `[call handler] fail response: abandoned (handlerName: onLogin, id: ${request?.id})`,
+    );
+    expect(jsBridge.pendingCallCount).toBe(0);
   });
 });
 
