@@ -49,8 +49,8 @@ describe("JPushModule", () => {
       ["onConnected", { connected: true }],
     ]);
     expect(memory.log.messages("JPush")).toEqual([
-      '---------onReceiveMessage: {"m":"x"}',
-      'onConnected: {"connected":true}',
+      "---------onReceiveMessage: 9 B",
+      "onConnected: 18 B",
     ]);
   });
 

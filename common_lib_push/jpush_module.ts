@@ -1,6 +1,6 @@
 import { settings } from "../bootstrap";
 import type { PushEventHandlers, PushEventName, PushSdk, SdkMessage } from "../platform";
-import { device, lazySingleton } from "../platform";
+import { device, lazySingleton, sizeForLog } from "../platform";
 
 /** The SDK's nine event callbacks, in the order they are registered. */
 export const PUSH_EVENTS: readonly PushEventName[] = [
@@ -21,18 +21,13 @@ const MARKED: ReadonlySet<PushEventName> = new Set<PushEventName>([
   "onReceiveMessage",
 ]);
 
-function describe(message: SdkMessage): string {
-  try {
-    return JSON.stringify(message);
-  } catch {
-    return String(message);
-  }
-}
-
-/** Writes the debug line of one SDK event: its callback name, ": " and the message. */
+/**
+ * Writes the debug line of one SDK event: its callback name, ": " and the message's size. The
+ * message itself (notification texts, extras with addresses, registration ids) is never logged.
+ */
 export function logPushEvent(name: PushEventName, message: SdkMessage): void {
   const mark = MARKED.has(name) ? "---------" : "";
-  device().log.debug("JPush", `${mark}${name}: ${describe(message)}`);
+  device().log.debug("JPush", `${mark}${name}: ${sizeForLog(message)}`);
 }
 
 /** The push SDK client of this process and its set-up. */

@@ -11,6 +11,7 @@ import {
   onUnexpectedError,
   runDetached,
   serviceLocator,
+  sizeForLog,
 } from "../platform";
 import { BootReceiver } from "./service/boot_receiver";
 import { appPushHandlers } from "./service/push_notification";
@@ -95,7 +96,12 @@ export const Application = {
     }
     module.init();
     jpush.getRegistrationId().then(
-      (rid) => device().log.debug("JPush", `rid ---${rid}`),
+      // The id addresses pushes to this device: the line says only that it arrived.
+      (rid) =>
+        device().log.debug(
+          "JPush",
+          `rid ---${rid === "" ? "empty" : `received (${sizeForLog(rid)})`}`,
+        ),
       () => {},
     );
   },

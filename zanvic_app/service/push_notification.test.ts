@@ -85,7 +85,8 @@ describe("push set-up", () => {
       debug: true,
     });
     expect(Object.keys(memory.push.handlers ?? {}).sort()).toEqual([...PUSH_EVENTS].sort());
-    expect(memory.log.messages("JPush")).toContain("rid ---memory-registration-id");
+    expect(memory.log.messages("JPush")).toContain("rid ---received (22 B)");
+    expect(memory.log.messages().join("\n")).not.toContain("memory-registration-id");
   });
 
   it("an error of the SDK's native side while registering is ignored and the set-up goes on", async () => {
@@ -104,7 +105,7 @@ describe("push set-up", () => {
   )("%s writes its log line", async (name, mark) => {
     Application.initPrivacy();
     await memory.push.deliver(name, { n: 1 });
-    expect(memory.log.messages("JPush")).toContain(`${mark}${name}: {"n":1}`);
+    expect(memory.log.messages("JPush")).toContain(`${mark}${name}: 7 B`);
   });
 });
 

@@ -24,7 +24,13 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
 export async function onOpenNotification(message: SdkMessage): Promise<void> {
   const extras = message.extras;
   if (!isMap(extras)) return;
-  const custom: unknown = JSON.parse(String(extras[JPUSH_EXTRA_KEY]));
+  let custom: unknown;
+  try {
+    custom = JSON.parse(String(extras[JPUSH_EXTRA_KEY]));
+  } catch {
+    // The parser's message quotes the extras, and with them the notification's address.
+    throw new SyntaxError(`${JPUSH_EXTRA_KEY} is not JSON`);
+  }
   if (!isMap(custom)) throw new TypeError(`${JPUSH_EXTRA_KEY} is not a JSON object`);
   const url = custom.goToUrl;
   if (typeof url !== "string") throw new TypeError('"goToUrl" is not a text');

@@ -29,7 +29,9 @@ async function shareTo(
   try {
     state = (await device().share.share(platform, content)).state;
   } catch (error) {
-    device().log.warn("ShareChannelSetting", `share failed: ${String(error)}`);
+    // The SDK's error may quote the shared content: only its kind is logged.
+    const kind = error instanceof Error ? error.name : typeof error;
+    device().log.warn("ShareChannelSetting", `share failed: ${kind}`);
     state = "fail";
   }
   ShareChannelSetting.showAlert(state);

@@ -67,7 +67,8 @@ export class TestLogic extends BaseLogic {
       corpId: config.testCorpId,
       kfUrl: config.testKfUrl,
     });
-    device().log.debug("TestLogic", `shareWxCustomer answered ${JSON.stringify(result)}`);
+    const outcome = result.ok ? "ok" : result.code;
+    device().log.debug("TestLogic", `shareWxCustomer answered ${outcome}`);
   }
 
   /** "privacy dialog": disagree leaves the app, agree toasts "yes". */

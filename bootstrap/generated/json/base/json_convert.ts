@@ -1,4 +1,4 @@
-import { device, lazySingleton } from "../../../../platform";
+import { device, lazySingleton, sizeForLog } from "../../../../platform";
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -187,13 +187,14 @@ export class JsonConvert<E = Record<never, never>> {
       }
       case "double": {
         const real = parseDoubleText(text);
-        if (real === undefined) throw new ConvertError(`Invalid double: ${text}`);
+        // Server texts stay out of the log line the failure becomes.
+        if (real === undefined) throw new ConvertError(`Invalid double (${sizeForLog(text)})`);
         return real as Converted<N, E>;
       }
       case "DateTime": {
         const date = parseDateText(text);
         if (!date || Number.isNaN(date.getTime()))
-          throw new ConvertError(`Invalid date format: ${text}`);
+          throw new ConvertError(`Invalid date format (${sizeForLog(text)})`);
         return date as Converted<N, E>;
       }
       case "bool":

@@ -1,7 +1,7 @@
 import { CommonRepository } from "../../../../bootstrap";
 import { JPushModule, JVerifyModule, VERIFY_TOKEN_OK } from "../../../../common_lib_push";
 import type { SdkMessage, WebViewController } from "../../../../platform";
-import { device } from "../../../../platform";
+import { device, sizeForLog } from "../../../../platform";
 import { JVerifyWidgetSetting } from "../../../widget/jverify_widget_setting";
 import { callJsBridge } from "./call_js_bridge";
 import { answer, decodeJsonInput, fail, registerJsHandler } from "./handler_conventions";
@@ -12,14 +12,13 @@ export const JVERIFY_LOGIN_FAILED = "登录请求失败";
 
 const LOGIN_MEMBERS = ["callBackFuncName", "Shop-Mixid", "Offline-Shop-Code"] as const;
 
+/** The SDK's set-up event by its result code and size; its texts are the SDK's, not ours to log. */
 function logSetupEvent(event: SdkMessage): void {
-  let text: string;
-  try {
-    text = JSON.stringify(event);
-  } catch {
-    text = String(event);
-  }
-  device().log.debug("JVerify", `receive sdk setup call back event :${text}`);
+  const code = typeof event?.code === "number" ? event.code : "none";
+  device().log.debug(
+    "JVerify",
+    `receive sdk setup call back event :code ${code}, ${sizeForLog(event)}`,
+  );
 }
 
 /**

@@ -19,7 +19,8 @@ export function registerWeAuth(_webViewController: WebViewController): void {
     if (corpId == null || kfUrl == null) return fail(INVALID_PARAMETERS);
     // The whole object goes to the native side; its answer is not waited for.
     void ZanvicSharePlugin.shareWxCustomer(input.value).then((result) => {
-      if (!result.ok) device().log.debug("JsHandler", `shareWxCustomer: ${result.message}`);
+      // The native side's message may quote the page's object: only its code is logged.
+      if (!result.ok) device().log.debug("JsHandler", `shareWxCustomer: ${result.code}`);
     });
     return answer(true);
   });
