@@ -58,9 +58,9 @@ async function lane(lane: number, kills: number): Promise<number> {
         confirmed.get(key) ?? 0,
       );
     }
-    const left = (await readdir(join(dir, `lane${lane}`, "shared_prefs"))).filter((name) =>
-      name.endsWith(".tmp"),
-    );
+    // A saver killed before its first write never made the folder.
+    const names = await readdir(join(dir, `lane${lane}`, "shared_prefs")).catch(() => []);
+    const left = names.filter((name) => name.endsWith(".tmp"));
     expect(left, context).toEqual([]);
   }
   return withSaves;
