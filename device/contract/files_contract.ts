@@ -56,3 +56,34 @@ export function filesContract(name: string, files: () => Files): void {
     });
   });
 }
+
+/**
+ * What a `Files` must refuse: a write to the documents or cache folder itself, which would
+ * otherwise leave a temporary beside the folder or the folder replaced by a file. The in-memory
+ * device does not refuse these yet, so only the real one runs this part.
+ */
+export function folderWritesContract(name: string, files: () => Files): void {
+  describe(`${name}: files contract, writes to a folder`, () => {
+    const folders: [string, () => Promise<string>][] = [
+      ["documents", () => files().documentsDirectory()],
+      ["cache", () => files().cacheDirectory()],
+    ];
+    const writes: [string, (path: string) => Promise<unknown>][] = [
+      ["a file write", (path) => files().writeFile(path, bytes("x"))],
+      ["a sink", (path) => files().openSink(path)],
+    ];
+
+    describe.each(folders)("the %s folder itself", (_folder, folder) => {
+      it.each(writes)("refuses %s, and the folder stays a folder", async (_write, write) => {
+        const path = await folder();
+        await expect(write(path)).rejects.toThrow();
+        await expect(write(`${path}/`)).rejects.toThrow();
+        const inside = files().join(path, "contract-folder.txt");
+        await files().writeFile(inside, bytes("still a folder"));
+        expect(text(await files().readFile(inside))).toBe("still a folder");
+        await files().delete(inside);
+        expect(await files().exists(path)).toBe(true);
+      });
+    });
+  });
+}

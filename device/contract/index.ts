@@ -1,3 +1,3 @@
 // ---- contracts every device passes (in memory and on the phone) ----
-export { filesContract } from "./files_contract";
+export { filesContract, folderWritesContract } from "./files_contract";
 export { preferencesContract } from "./preferences_contract";

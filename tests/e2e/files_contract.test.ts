@@ -1,6 +1,7 @@
+import { readdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
-import { filesContract, preferencesContract } from "../../device/contract";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { filesContract, folderWritesContract, preferencesContract } from "../../device/contract";
 import type {
   FileSink,
   Files,
@@ -107,6 +108,14 @@ afterAll(async () => {
 });
 
 filesContract("the phone", () => files);
+folderWritesContract("the phone", () => files);
+
+it("a refused write to a folder itself leaves no temporary in the data folder", async () => {
+  await expect(
+    files.writeFile(await files.documentsDirectory(), new Uint8Array(1)),
+  ).rejects.toThrow("path is a folder");
+  expect(readdirSync(test.dataDir).filter((name) => name.endsWith(".part"))).toEqual([]);
+});
 preferencesContract(
   "the phone",
   () => preferences,
