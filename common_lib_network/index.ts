@@ -9,6 +9,7 @@ export type { HttpConfigFields, ResponseType } from "./config/http_config";
 export {
   DEFAULT_CONNECT_TIMEOUT,
   DEFAULT_CONTENT_TYPE,
+  DEFAULT_MAX_RESPONSE_BYTES,
   DEFAULT_RECEIVE_TIMEOUT,
   DEFAULT_SEND_TIMEOUT,
   HttpConfig,

@@ -2,9 +2,11 @@ import type { Disposable } from "./disposable";
 
 export type HttpHeaders = Readonly<Record<string, string>>;
 
+/** Milliseconds. */
 export interface HttpTimeouts {
   readonly connectMs?: number;
   readonly sendMs?: number;
+  /** The whole answer, interim ones and the full body included, counted from the request sent. */
   readonly receiveMs?: number;
 }
 
@@ -15,6 +17,11 @@ export interface HttpRequest {
   readonly headers: HttpHeaders;
   readonly body?: string | Uint8Array;
   readonly timeouts: HttpTimeouts;
+  /**
+   * Largest answer body accepted, in bytes; a larger one fails as "other" before it is all read.
+   * When absent the transport's own bound applies. Downloads stream to disk and have none.
+   */
+  readonly maxResponseBytes?: number;
   /** A signal that cancels the call ("cancelled" failure). */
   readonly signal?: AbortSignal;
 }

@@ -30,6 +30,7 @@ export abstract class AbsClient {
     options.connectTimeout = from.connectTimeout;
     options.receiveTimeout = from.receiveTimeout;
     options.sendTimeout = from.sendTimeout;
+    options.maxResponseBytes = from.maxResponseBytes;
     options.contentType = "application/json";
     options.headers.set("content-type", options.contentType);
   }

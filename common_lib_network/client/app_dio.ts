@@ -8,6 +8,7 @@ import type { HttpConfig, ResponseType } from "../config/http_config";
 import {
   DEFAULT_CONNECT_TIMEOUT,
   DEFAULT_CONTENT_TYPE,
+  DEFAULT_MAX_RESPONSE_BYTES,
   DEFAULT_RECEIVE_TIMEOUT,
   DEFAULT_SEND_TIMEOUT,
 } from "../config/http_config";
@@ -33,6 +34,7 @@ export interface BaseOptions {
   connectTimeout: number;
   sendTimeout: number;
   receiveTimeout: number;
+  maxResponseBytes: number;
   headers: HeaderMap;
 }
 
@@ -81,6 +83,7 @@ export class AppDio {
     connectTimeout: DEFAULT_CONNECT_TIMEOUT,
     sendTimeout: DEFAULT_SEND_TIMEOUT,
     receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
+    maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
     headers: new HeaderMap(),
   };
   adapter: HttpAdapter | undefined;
@@ -101,6 +104,7 @@ export class AppDio {
       connectTimeout: DEFAULT_CONNECT_TIMEOUT,
       sendTimeout: DEFAULT_SEND_TIMEOUT,
       receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
+      maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
       headers: new HeaderMap(),
     };
   }
@@ -135,6 +139,7 @@ export class AppDio {
       connectTimeout: base.connectTimeout,
       sendTimeout: base.sendTimeout,
       receiveTimeout: base.receiveTimeout,
+      maxResponseBytes: base.maxResponseBytes,
       ...(signal && { signal }),
     };
     return this.run(options).catch((error: unknown) => ({ ok: false, error }));
@@ -182,6 +187,7 @@ export class AppDio {
         sendMs: options.sendTimeout,
         receiveMs: options.receiveTimeout,
       },
+      maxResponseBytes: options.maxResponseBytes,
       ...(options.signal && { signal: options.signal }),
     };
     let result: TransportResult;

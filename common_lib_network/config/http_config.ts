@@ -7,6 +7,8 @@ export const DEFAULT_CONTENT_TYPE = "application/json";
 export const DEFAULT_CONNECT_TIMEOUT = 15_000;
 export const DEFAULT_SEND_TIMEOUT = 60_000;
 export const DEFAULT_RECEIVE_TIMEOUT = 45_000;
+/** Largest API answer body read into memory (64 MiB); a larger one fails instead of growing. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
 export interface HttpConfigFields {
   readonly contentType?: string;
@@ -18,6 +20,7 @@ export interface HttpConfigFields {
   readonly connectTimeout?: number;
   readonly sendTimeout?: number;
   readonly receiveTimeout?: number;
+  readonly maxResponseBytes?: number;
   readonly header?: Readonly<Record<string, unknown>>;
 }
 
@@ -35,7 +38,10 @@ export class HttpConfig {
   /** Milliseconds. */
   readonly connectTimeout: number;
   readonly sendTimeout: number;
+  /** Bounds the whole answer, from the request sent to the last byte of the body. */
   readonly receiveTimeout: number;
+  /** Bytes. */
+  readonly maxResponseBytes: number;
   /** Headers every request made with this config carries. */
   readonly header?: Readonly<Record<string, unknown>>;
 
@@ -49,6 +55,7 @@ export class HttpConfig {
     this.connectTimeout = fields.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT;
     this.sendTimeout = fields.sendTimeout ?? DEFAULT_SEND_TIMEOUT;
     this.receiveTimeout = fields.receiveTimeout ?? DEFAULT_RECEIVE_TIMEOUT;
+    this.maxResponseBytes = fields.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
     if (fields.header !== undefined) this.header = fields.header;
   }
 
@@ -68,6 +75,7 @@ export class HttpConfig {
       connectTimeout: this.connectTimeout,
       sendTimeout: this.sendTimeout,
       receiveTimeout: this.receiveTimeout,
+      maxResponseBytes: this.maxResponseBytes,
       ...(this.header !== undefined && { header: this.header }),
     };
   }

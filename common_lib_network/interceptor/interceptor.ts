@@ -15,6 +15,8 @@ export interface RequestOptions {
   connectTimeout: number;
   sendTimeout: number;
   receiveTimeout: number;
+  /** Largest answer body accepted, in bytes. */
+  maxResponseBytes: number;
   signal?: AbortSignal;
 }
 

@@ -23,6 +23,7 @@ const requestOptions: RequestOptions = {
   connectTimeout: 15_000,
   sendTimeout: 60_000,
   receiveTimeout: 45_000,
+  maxResponseBytes: 64 * 1024 * 1024,
 };
 
 function response(data: unknown, status = 200, statusText = "OK"): AppResponse {
