@@ -23,6 +23,21 @@ export interface WebViewSystemHooks {
   readonly log: (line: string) => void;
 }
 
+/**
+ * What a web view's documents may do. Left out on purpose: top navigation in every form, and
+ * popups (the page script opens new-window addresses in the web view itself).
+ */
+const WEB_VIEW_SANDBOX = [
+  "allow-scripts",
+  "allow-same-origin",
+  "allow-forms",
+  "allow-modals",
+  "allow-downloads",
+  "allow-pointer-lock",
+  "allow-orientation-lock",
+  "allow-presentation",
+].join(" ");
+
 const PERMISSION_KINDS: ReadonlySet<string> = new Set([
   "camera",
   "microphone",
@@ -46,10 +61,11 @@ class IframeWebView implements WebViewController {
     this.iframe = document.createElement("iframe");
     this.iframe.name = `${WEB_VIEW_FRAME_PREFIX}${id}`;
     this.iframe.className = "web-view";
-    this.iframe.setAttribute(
-      "allow",
-      "camera *; microphone *; geolocation *; clipboard-read *; clipboard-write *; autoplay *",
-    );
+    this.iframe.setAttribute("allow", framePolicy(true));
+    // The page is untrusted: it may run its own document and frames, never navigate the shell
+    // (no top navigation, not even with a tap) and never learn the shell's address.
+    this.iframe.setAttribute("sandbox", WEB_VIEW_SANDBOX);
+    this.iframe.referrerPolicy = "no-referrer";
     this.iframe.style.background = "#ffffff";
   }
 
@@ -96,12 +112,7 @@ class IframeWebView implements WebViewController {
   async setWebContentsDebuggingEnabled(): Promise<void> {}
 
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.iframe.setAttribute(
-      "allow",
-      required
-        ? "camera *; microphone *; geolocation *; clipboard-write *"
-        : "camera *; microphone *; geolocation *; clipboard-write *; autoplay *",
-    );
+    this.iframe.setAttribute("allow", framePolicy(!required));
   }
 
   async setOnPermissionRequest(handler: (request: WebPermissionRequest) => void): Promise<void> {
@@ -196,6 +207,26 @@ export function textCall(script: string): { path: string; arg: string } | undefi
   const arg = tail.slice(head[0].length, end);
   if (/["\\\n\r]/.test(arg)) return undefined;
   return { path: head[1], arg };
+}
+
+/**
+ * The iframe's permissions policy. Camera, microphone, location and clipboard reading follow the
+ * shell's own grants in a frame, so only documents of trusted origins may ever ask for them; any
+ * other page is refused by the browser itself, whatever it does to reach the original APIs.
+ */
+function framePolicy(autoplay: boolean): string {
+  const origins = trustedOrigins()
+    .filter((origin) => /^https?:\/\/[^\s;'"]+$/.test(origin))
+    .join(" ");
+  const trusted = origins === "" ? "'none'" : origins;
+  return [
+    `camera ${trusted}`,
+    `microphone ${trusted}`,
+    `geolocation ${trusted}`,
+    `clipboard-read ${trusted}`,
+    "clipboard-write *",
+    ...(autoplay ? ["autoplay *"] : []),
+  ].join("; ");
 }
 
 let trustedOriginsSource: () => readonly string[] = () => [];

@@ -9,8 +9,8 @@ import { DeviceStateStore } from "./device_state";
 import type { HostMethods } from "./host_methods";
 import { ScreenRecorder } from "./screen";
 import { registerServices, type ServiceHooks } from "./services";
-import { type ShellServer, startShellServer } from "./shell_server";
-import { WebViewHost } from "./web_views";
+import { serveShell } from "./shell_server";
+import { isShellPage, WebViewHost } from "./web_views";
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
 export const PHONE = {
@@ -42,7 +42,6 @@ export interface DeviceOptions {
   readonly printLog?: boolean;
   /** Keeps screen.png up to date. */
   readonly recordScreen?: boolean;
-  readonly shellPort?: number;
   /** Query of the shell page, e.g. "harness" for the bare device without the app. */
   readonly shellQuery?: string;
   /** Hooks into the mall the device talks to (push, one-tap login tokens, CA). */
@@ -94,6 +93,14 @@ function appVersion(): string {
   }
 }
 
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
   const data = openDataFolder(options.dataDir ?? "device-data");
@@ -106,42 +113,35 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (!existsSync(join(options.bundleDir, "index.html"))) {
     throw new Error(`no app bundle in ${options.bundleDir}`);
   }
-  const shell: ShellServer = await startShellServer(options.bundleDir, options.shellPort ?? 0);
   const headless = options.headless ?? !process.env.DISPLAY;
   const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
-  const context = await chromium
-    .launchPersistentContext(data.browserProfile, {
-      executablePath,
-      headless,
-      args: [
-        ...chromiumArgs,
-        ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
-        "--autoplay-policy=no-user-gesture-required",
-        `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
-        // A window the size of the phone (its frame adds a little).
-        ...(headless
-          ? []
-          : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
-        ...(options.chromiumArgs ?? []),
-      ],
-      viewport: PHONE.viewport,
-      screen: PHONE.viewport,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: PHONE.userAgent,
-      locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
-      offline: !state.state.online,
-    })
-    .catch(async (error: unknown) => {
-      // Chromium did not come up (another run holds the profile, a missing library): leave
-      // nothing listening behind.
-      await shell.close();
-      throw error;
-    });
+  const context = await chromium.launchPersistentContext(data.browserProfile, {
+    executablePath,
+    headless,
+    args: [
+      ...chromiumArgs,
+      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
+      "--autoplay-policy=no-user-gesture-required",
+      `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
+      // A window the size of the phone (its frame adds a little).
+      ...(headless
+        ? []
+        : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
+      ...(options.chromiumArgs ?? []),
+    ],
+    viewport: PHONE.viewport,
+    screen: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE.userAgent,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    offline: !state.state.online,
+  });
   const page = context.pages()[0] ?? (await context.newPage());
+  const shell = await serveShell(page, options.bundleDir);
   await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
     origin: shell.origin,
   });
@@ -186,8 +186,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   });
 
   await page.exposeBinding(HOST_BINDING, async (source, method: unknown, args: unknown) => {
-    // The binding is visible in every frame: only the shell's own document is the app.
-    if (source.frame !== page.mainFrame()) {
+    // The binding is visible in every frame: only the shell's own document is the app, known by
+    // the frame and the document's origin as the browser reports them.
+    if (source.frame !== page.mainFrame() || originOf(source.frame.url()) !== shell.origin) {
       return { ok: false, error: "not allowed" } satisfies HostAnswer;
     }
     const handler = typeof method === "string" ? methods.get(method) : undefined;
@@ -203,11 +204,21 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   });
   await webViews.install();
 
+  const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
+  const shellSession = await context.newCDPSession(page);
   page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame()) {
-      webViews.reset();
-      services.reset();
+    if (frame !== page.mainFrame()) return;
+    webViews.reset();
+    services.reset();
+    if (!isShellPage(shell.origin, frame.url())) {
+      // Only a navigation that never asked the network gets here (about:, data:, javascript:):
+      // the shell comes back.
+      log.line("device", `the shell was replaced by ${frame.url()}: starting the app again`);
+      void page.goto(home).catch(() => {});
+      return;
     }
+    // A fresh shell has no earlier entries, so no page's history step can lead out of it.
+    void shellSession.send("Page.resetNavigationHistory").catch(() => {});
   });
   page.on("console", (message) => {
     if (message.type() === "error") log.line("console", message.text());
@@ -220,7 +231,6 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   });
 
   log.line("device", `starting the app (${headless ? "headless" : "window"})`);
-  const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
   await page.goto(home);
   if (options.recordScreen ?? true) screen.start();
 

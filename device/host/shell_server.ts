@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, normalize } from "node:path";
+import type { Page, Route } from "playwright-core";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -13,43 +12,96 @@ const TYPES: Readonly<Record<string, string>> = {
   ".map": "application/json",
 };
 
+/**
+ * The shell's origin. No socket listens on it: the browser gets its files from the host through
+ * the page's request hook, so a web view document that learns the name can reach nothing there.
+ * A `.localhost` name is a secure context (camera, clipboard) and another site than the mall's,
+ * so web views get their own renderer.
+ */
+export const SHELL_ORIGIN = "http://zanvic-shell.localhost";
+
+/**
+ * Headers of every answer: the shell is never framed (a web view page could otherwise hold a
+ * copy of it).
+ */
+const GUARD_HEADERS: Readonly<Record<string, string>> = {
+  "content-security-policy": "frame-ancestors 'none'",
+  "x-frame-options": "DENY",
+  "cross-origin-resource-policy": "same-origin",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "cache-control": "no-store",
+};
+
 export interface ShellServer {
-  /** "http://localhost:PORT": another site than the mall's 127.0.0.1, so web views get their own renderer. */
   readonly origin: string;
   close(): Promise<void>;
 }
 
-/** Serves the built shell page and app bundle on loopback. */
-export async function startShellServer(bundleDir: string, port = 0): Promise<ShellServer> {
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
-    const relativePath = normalize(path === "/" ? "/index.html" : path).replace(/^[/\\]+/, "");
-    if (relativePath.split(sep).includes("..")) {
-      res.writeHead(404).end();
+/**
+ * The bundle file a request address names, or undefined for an address that is not one (bad
+ * escapes, traversal, NUL).
+ */
+export function bundlePath(url: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, SHELL_ORIGIN).pathname);
+  } catch {
+    return undefined;
+  }
+  if (path.includes("\0")) return undefined;
+  const relativePath = normalize(path === "/" ? "/index.html" : path).replace(/^[/\\]+/, "");
+  if (relativePath === "" || relativePath.split(/[/\\]/).includes("..")) return undefined;
+  return relativePath;
+}
+
+/** Serves the built shell page and app bundle to the shell's own frame, and to nothing else. */
+export async function serveShell(page: Page, bundleDir: string): Promise<ShellServer> {
+  const answer = (route: Route, status: number) =>
+    route.fulfill({ status, headers: GUARD_HEADERS, body: "" }).catch(() => {});
+  const handler = async (route: Route): Promise<void> => {
+    const request = route.request();
+    let fromShell = false;
+    try {
+      fromShell = request.frame() === page.mainFrame();
+    } catch {
+      // a service worker or a frame already gone
+    }
+    if (!fromShell) {
+      await route.abort("accessdenied").catch(() => {});
       return;
     }
-    readFile(join(bundleDir, relativePath)).then(
-      (body) => {
-        res.writeHead(200, {
+    if (request.method() !== "GET" && request.method() !== "HEAD") {
+      await answer(route, 405);
+      return;
+    }
+    const relativePath = bundlePath(request.url());
+    if (relativePath === undefined) {
+      await answer(route, 400);
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readFile(join(bundleDir, relativePath));
+    } catch {
+      await answer(route, 404);
+      return;
+    }
+    await route
+      .fulfill({
+        status: 200,
+        headers: {
+          ...GUARD_HEADERS,
           "content-type": TYPES[extname(relativePath)] ?? "application/octet-stream",
-          "cache-control": "no-store",
-        });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => resolve());
-  });
-  const { port: bound } = server.address() as AddressInfo;
+        },
+        body,
+      })
+      .catch(() => {});
+  };
+  const pattern = (url: URL) => url.origin === SHELL_ORIGIN;
+  await page.route(pattern, handler);
   return {
-    origin: `http://localhost:${bound}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    origin: SHELL_ORIGIN,
+    close: () => page.unroute(pattern, handler).catch(() => {}),
   };
 }

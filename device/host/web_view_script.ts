@@ -21,6 +21,20 @@ function pageScript(config: PageScriptConfig): void {
       // the shell is gone
     }
   };
+  // The shell's messages (permission answers, the app's calls) are taken before the page's own
+  // listeners run: their origin would tell the page where the shell lives.
+  const fromShell = new Map<string, (data: Record<string, unknown>, source: unknown) => void>();
+  w.addEventListener(
+    "message",
+    (event) => {
+      const data = event.data as Record<string, unknown> | null;
+      if (event.origin !== config.shellOrigin || !data || typeof data !== "object") return;
+      event.stopImmediatePropagation();
+      const kind = data[config.marker];
+      if (typeof kind === "string") fromShell.get(kind)?.(data, event.source);
+    },
+    true,
+  );
   const isHttp = (url: string) => /^https?:/i.test(url);
   const harmless = (url: string) => /^(about|blob|data|javascript):/i.test(url);
   const nav = (w as unknown as { navigation?: EventTarget }).navigation;
@@ -68,10 +82,8 @@ function pageScript(config: PageScriptConfig): void {
     // On the prototype, so no other way to the camera is left than through the app.
     const original = proto.getUserMedia;
     const pending = new Map<string, (granted: boolean) => void>();
-    w.addEventListener("message", (event) => {
-      const data = event.data as Record<string, unknown> | null;
-      if (event.source !== w.top || event.origin !== config.shellOrigin) return;
-      if (data?.[config.marker] !== "permission") return;
+    fromShell.set("permission", (data, source) => {
+      if (source !== w.top) return;
       const resolve = pending.get(String(data.requestId));
       pending.delete(String(data.requestId));
       resolve?.(data.granted === true);
@@ -124,10 +136,8 @@ function pageScript(config: PageScriptConfig): void {
   }
   // The app's calls of one page function with one text (the bridge's answers), posted by the
   // shell: no eval involved, so the page's content security policy does not stand in the way.
-  w.addEventListener("message", (event) => {
-    const data = event.data as Record<string, unknown> | null;
-    if (event.source !== w.parent || event.origin !== config.shellOrigin) return;
-    if (data?.[config.marker] !== "call" || typeof data.path !== "string") return;
+  fromShell.set("call", (data, source) => {
+    if (source !== w.parent || typeof data.path !== "string") return;
     const names = data.path.split(".");
     let target: unknown = w;
     let owner: unknown = w;

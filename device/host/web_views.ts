@@ -227,9 +227,25 @@ export class WebViewHost {
       await route.fallback();
       return;
     }
+    if (frame === this.page.mainFrame() && request.isNavigationRequest()) {
+      if (isShellPage(this.shellOrigin, request.url())) {
+        await route.fallback();
+      } else {
+        // Whoever asks (a page in a web view, a window it opened, a form, a refresh): the top
+        // document is the shell and nothing else.
+        this.log(`refused to replace the shell with ${request.url()}`);
+        await route.abort("blockedbyclient").catch(() => {});
+      }
+      return;
+    }
     const owner = this.webViewOf(frame);
     if (!owner) {
       await route.fallback();
+      return;
+    }
+    if (request.url().startsWith(`${this.shellOrigin}/`)) {
+      // The shell's files are the shell's alone.
+      await route.abort("accessdenied").catch(() => {});
       return;
     }
     const { view, isMainFrame } = owner;
@@ -356,6 +372,19 @@ export class WebViewHost {
       // the frame shares the shell's renderer: only request headers carry the agent
       view.agentSession = undefined;
     }
+  }
+}
+
+/** Whether an address is the shell's own page (its origin, "/" or "/index.html", any query). */
+export function isShellPage(shellOrigin: string, url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (
+      parsed.origin === shellOrigin &&
+      (parsed.pathname === "/" || parsed.pathname === "/index.html")
+    );
+  } catch {
+    return false;
   }
 }
 
