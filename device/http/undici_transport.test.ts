@@ -7,7 +7,11 @@ import type { DownloadProgress, HttpRequest } from "../../platform";
 import { isSocketError } from "../../platform";
 import {
   closedPort,
+  type RawAnswer,
+  type RawServer,
+  rawAnswers,
   sendJson,
+  startRawServer,
   startServer,
   type TestHandler,
   type TestServer,
@@ -18,6 +22,7 @@ import { UndiciTransport, type UndiciTransportOptions } from "./undici_transport
 const servers: TestServer[] = [];
 const transports: UndiciTransport[] = [];
 const rawServers: net.Server[] = [];
+const handWritten: RawServer[] = [];
 
 async function serve(handler: TestHandler, tls = false): Promise<TestServer> {
   const certs = testCertificates();
@@ -43,6 +48,14 @@ function post(
   return { method: "POST", url, headers: { "content-type": "application/json" }, body, timeouts };
 }
 
+async function serveRaw(answer: RawAnswer): Promise<string> {
+  const server = await startRawServer(answer);
+  handWritten.push(server);
+  return server.url;
+}
+
+const { interimThenSilence, interimsForever, trickledForever } = rawAnswers;
+
 /** A TCP server that accepts and then does nothing at all (never reads, never answers). */
 async function silentServer(): Promise<number> {
   const sockets: net.Socket[] = [];
@@ -61,6 +74,7 @@ async function silentServer(): Promise<number> {
 afterEach(async () => {
   await Promise.all(transports.splice(0).map((t) => t.close()));
   await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(handWritten.splice(0).map((s) => s.close()));
   for (const server of rawServers.splice(0)) {
     server.emit("close");
     server.close();
@@ -204,6 +218,71 @@ describe("send", () => {
   });
 });
 
+describe("send: answers that never end", () => {
+  type Make = (url: string, timeouts: HttpRequest["timeouts"]) => HttpRequest;
+  const postWith: Make = (url, timeouts) => post(url, "{}", timeouts);
+  // GET and HEAD go through the response cache, which hides the moment the request is sent.
+  const get: Make = (url, timeouts) => ({ method: "GET", url, headers: {}, timeouts });
+
+  it.each([
+    ["an interim answer, then silence", interimThenSilence, postWith],
+    ["interim answers forever", interimsForever, postWith],
+    ["a body trickled forever", trickledForever, postWith],
+    ["an interim answer, then silence (cached GET)", interimThenSilence, get],
+    ["a body trickled forever (cached GET)", trickledForever, get],
+  ])("ends %s at the receive limit", async (_name, answer, make) => {
+    const url = await serveRaw(answer);
+    const result = await transport().send(make(`${url}/x`, { receiveMs: 300 }));
+    expect(result).toEqual({
+      ok: false,
+      failure: { kind: "receiveTimeout", message: "Receiving data timeout[300ms]" },
+    });
+  });
+
+  it.each([
+    ["POST", postWith],
+    ["GET", get],
+  ])("reads the answer that follows an interim one (%s)", async (_name, make) => {
+    const url = await serveRaw(rawAnswers.interimThenAnswer('{"ok":true}'));
+    const result = await transport().send(make(`${url}/x`, { receiveMs: 10_000 }));
+    expect(result).toMatchObject({ ok: true, response: { status: 200, body: '{"ok":true}' } });
+  });
+});
+
+describe("send: answers over the size bound", () => {
+  const bound = 1024;
+  const bounded = (url: string): HttpRequest => ({
+    ...post(`${url}/x`, "{}", { receiveMs: 60_000 }),
+    maxResponseBytes: bound,
+  });
+
+  it.each([
+    ["announced in its length", rawAnswers.stalledBody(bound + 1)],
+    ["streamed without a length", rawAnswers.streamedForever(300)],
+    ["of an error status", rawAnswers.streamedForever(300, "500 Internal Server Error")],
+  ])("fails a body %s once it passes the bound", async (_name, answer) => {
+    const url = await serveRaw(answer);
+    expect(await transport().send(bounded(url))).toEqual({
+      ok: false,
+      failure: { kind: "other", message: "Response body exceeds the limit [1024 bytes]" },
+    });
+  });
+
+  it("accepts a body of exactly the bound", async () => {
+    const body = "x".repeat(bound);
+    const url = await serveRaw(rawAnswers.answer(body));
+    expect(await transport().send(bounded(url))).toMatchObject({ ok: true, response: { body } });
+  });
+
+  it("bounds a call that names none by the client's 64 MiB", async () => {
+    const url = await serveRaw(rawAnswers.stalledBody(64 * 1024 * 1024 + 1));
+    expect(await transport().send(post(`${url}/x`))).toEqual({
+      ok: false,
+      failure: { kind: "other", message: "Response body exceeds the limit [67108864 bytes]" },
+    });
+  });
+});
+
 describe("certificates", () => {
   it("refuses a certificate from a CA it does not trust", async () => {
     const server = await serve((_req, res) => sendJson(res, 200, { ok: true }), true);
@@ -312,6 +391,47 @@ describe("download", () => {
     const result = await transport().download({ url: `${server.url}/app.apk`, path });
     expect(result).toMatchObject({ ok: false, failure: { kind } });
     expect(await readdir(folder)).toEqual([]);
+  });
+
+  // A silence ends a download at the receive limit; bytes that keep coming, at the download limit.
+  const silenceEnds = { receiveTimeoutMs: 300, downloadTimeoutMs: 60_000 };
+  const wholeEnds = { receiveTimeoutMs: 300, downloadTimeoutMs: 1000 };
+  it.each([
+    [
+      "a body that stalls",
+      rawAnswers.stalledBody(1000, "0123"),
+      silenceEnds,
+      "Receiving data timeout[300ms]",
+    ],
+    [
+      "an interim answer, then silence",
+      interimThenSilence,
+      silenceEnds,
+      "Receiving data timeout[300ms]",
+    ],
+    ["a body trickled forever", trickledForever, wholeEnds, "Receiving data timeout[1000ms]"],
+  ])(
+    "ends a download of %s at its limit and leaves no file",
+    async (_name, answer, limits, message) => {
+      const url = await serveRaw(answer);
+      const path = join(folder, "app.apk");
+      expect(await transport(limits).download({ url: `${url}/app.apk`, path })).toEqual({
+        ok: false,
+        failure: { kind: "receiveTimeout", message },
+      });
+      expect(await readdir(folder)).toEqual([]);
+    },
+  );
+
+  it("keeps no size bound on downloads and skips an interim answer", async () => {
+    const url = await serveRaw(rawAnswers.interimThenAnswer(payload));
+    const path = join(folder, "app.apk");
+    const result = await transport({ maxResponseBytes: 1024 }).download({
+      url: `${url}/app.apk`,
+      path,
+    });
+    expect(result).toEqual({ ok: true, path, bytes: payload.length });
+    expect((await readFile(path)).equals(payload)).toBe(true);
   });
 
   it("stops and cleans up when cancelled", async () => {

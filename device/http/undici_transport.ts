@@ -4,6 +4,7 @@ import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { rootCertificates } from "node:tls";
 import { Agent, cacheStores, type Dispatcher, interceptors } from "undici";
+import { DEFAULT_MAX_RESPONSE_BYTES } from "../../common_lib_network";
 import {
   type DownloadRequest,
   type DownloadResult,
@@ -30,6 +31,13 @@ export interface UndiciTransportOptions {
   readonly extraCaPem?: string | readonly string[];
   /** Redirects a download follows; calls made with `send` never follow one. */
   readonly maxRedirections?: number;
+  /** Largest answer body of a call that names no bound (the client's, 64 MiB). */
+  readonly maxResponseBytes?: number;
+  /**
+   * A download still running after this long fails as a receive timeout (600 000 ms), so a body
+   * trickled forever ends too; the receive limit alone ends one whose server falls silent.
+   */
+  readonly downloadTimeoutMs?: number;
 }
 
 /** The response cache: an in-memory store following the server's cache directives. */
@@ -79,12 +87,18 @@ interface Limits {
 /** One limit of ours ran out; the text is the failure's message. */
 class LimitError extends Error {
   constructor(
-    readonly kind: "sendTimeout" | "receiveTimeout" | "cancel",
+    readonly kind: "sendTimeout" | "receiveTimeout" | "cancel" | "other",
     message: string,
   ) {
     super(message);
   }
 }
+
+const receiveTimeout = (ms: number) =>
+  new LimitError("receiveTimeout", `Receiving data timeout[${ms}ms]`);
+
+const tooLarge = (maxBytes: number) =>
+  new LimitError("other", `Response body exceeds the limit [${maxBytes} bytes]`);
 
 interface Line {
   readonly agent: Agent;
@@ -97,6 +111,8 @@ interface Line {
 /** `HttpTransport` over undici 7 with real TLS verification, separate limits and a response cache. */
 export class UndiciTransport implements HttpTransport {
   private readonly defaults: Limits;
+  private readonly maxResponseBytes: number;
+  private readonly downloadMs: number;
   private readonly ca: string[] | undefined;
   private readonly maxRedirections: number;
   private readonly store = new cacheStores.MemoryCacheStore({
@@ -117,6 +133,8 @@ export class UndiciTransport implements HttpTransport {
     const trusted = pems.filter((pem) => pem.trim() !== "");
     this.ca = trusted.length > 0 ? [...rootCertificates, ...trusted] : undefined;
     this.maxRedirections = options.maxRedirections ?? 5;
+    this.maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+    this.downloadMs = options.downloadTimeoutMs ?? 600_000;
   }
 
   send(request: HttpRequest): Promise<TransportResult> {
@@ -138,14 +156,21 @@ export class UndiciTransport implements HttpTransport {
     return new Promise((resolve) => {
       // The cache wraps handlers and loses the "request sent" signal; GET and HEAD send no body,
       // so for them the receive limit starts with the connection.
-      const handler = new SendHandler(resolve, limits, !cacheable, request.signal);
+      const handler = new SendHandler(resolve, {
+        limits,
+        hasSendPhase: !cacheable,
+        maxBytes: request.maxResponseBytes ?? this.maxResponseBytes,
+        headOnly: method === "HEAD",
+        signal: request.signal,
+      });
+      // Our own receive limit bounds the whole answer; undici's would only watch the silences.
       const options: Dispatcher.DispatchOptions = {
         origin: url.origin,
         path: url.pathname + url.search,
         method,
         ...outgoingBody(request),
         headersTimeout: 0,
-        bodyTimeout: limits.receiveMs,
+        bodyTimeout: 0,
       };
       try {
         (cacheable ? line.cached : line.agent).dispatch(options, handler);
@@ -172,7 +197,7 @@ export class UndiciTransport implements HttpTransport {
       return failed("other", errorText(error), describeCause(error));
     }
     const line = this.line(this.defaults.connectMs);
-    const handler = new DownloadHandler(file, request, this.defaults);
+    const handler = new DownloadHandler(file, request, this.defaults, this.downloadMs);
     try {
       line.downloads.dispatch(
         {
@@ -329,27 +354,38 @@ function plainHeaders(headers: Record<string, string | string[] | undefined>): H
   return out;
 }
 
+interface SendSettings {
+  readonly limits: Limits;
+  /** false when the cache wraps the call and hides the moment the request is sent. */
+  readonly hasSendPhase: boolean;
+  readonly maxBytes: number;
+  /** HEAD answers announce a length but carry no body. */
+  readonly headOnly: boolean;
+  readonly signal: AbortSignal | undefined;
+}
+
 /**
  * One call: its own send and receive limits (undici's connector holds the connect limit), the
- * body collected, exactly one result.
+ * body collected up to its bound, exactly one result.
  */
 class SendHandler implements Dispatcher.DispatchHandler {
   private abort: ((error?: Error) => void) | undefined;
   private timer: NodeJS.Timeout | undefined;
   private done = false;
   private connected = false;
+  private receiving = false;
   private status = 0;
   private statusText = "";
   private headers: Record<string, string> = {};
   private readonly chunks: Buffer[] = [];
+  private received = 0;
   private readonly onAbort: (() => void) | undefined;
 
   constructor(
     private readonly resolve: (result: TransportResult) => void,
-    private readonly limits: Limits,
-    private readonly hasSendPhase: boolean,
-    private readonly signal: AbortSignal | undefined,
+    private readonly settings: SendSettings,
   ) {
+    const { signal } = settings;
     if (signal) {
       this.onAbort = () => this.stop(new LimitError("cancel", CANCELLED));
       signal.addEventListener("abort", this.onAbort, { once: true });
@@ -363,28 +399,41 @@ class SendHandler implements Dispatcher.DispatchHandler {
       abort(new LimitError("cancel", CANCELLED));
       return;
     }
-    if (this.hasSendPhase) {
-      const { sendMs } = this.limits;
+    if (this.settings.hasSendPhase) {
+      const { sendMs } = this.settings.limits;
       this.arm(sendMs, () => new LimitError("sendTimeout", `Sending timeout[${sendMs}ms]`));
     } else {
-      this.armReceive();
+      this.startReceiving();
     }
   }
 
   onRequestSent(): void {
-    if (this.hasSendPhase && !this.done) this.armReceive();
+    this.startReceiving();
   }
 
   onHeaders(status: number, raw: Buffer[], _resume: () => void, statusText: string): boolean {
-    // From here undici's body limit watches the silence between chunks.
-    this.disarm();
+    // An interim answer (103 Early Hints and the like) is not the answer: the limit runs on.
+    if (status < 200) return true;
+    // A server may answer before it has read the whole request: the wait for the answer begins.
+    this.startReceiving();
     this.status = status;
     this.statusText = statusText ?? "";
     this.headers = headerRecord(raw);
+    const announced = Number(this.headers["content-length"]);
+    if (!this.settings.headOnly && announced > this.settings.maxBytes) {
+      this.stop(tooLarge(this.settings.maxBytes));
+      return false;
+    }
     return true;
   }
 
   onData(chunk: Buffer): boolean {
+    if (this.done) return false;
+    this.received += chunk.length;
+    if (this.received > this.settings.maxBytes) {
+      this.stop(tooLarge(this.settings.maxBytes));
+      return false;
+    }
     this.chunks.push(chunk);
     return true;
   }
@@ -407,15 +456,15 @@ class SendHandler implements Dispatcher.DispatchHandler {
   }
 
   onError(error: Error): void {
-    this.finish({ ok: false, failure: mapError(error, this.limits, this.connected) });
+    this.finish({ ok: false, failure: mapError(error, this.settings.limits, this.connected) });
   }
 
-  private armReceive(): void {
-    const { receiveMs } = this.limits;
-    this.arm(
-      receiveMs,
-      () => new LimitError("receiveTimeout", `Receiving data timeout[${receiveMs}ms]`),
-    );
+  /** Arms the receive limit once: it then stays until the answer is complete. */
+  private startReceiving(): void {
+    if (this.receiving || this.done) return;
+    this.receiving = true;
+    const { receiveMs } = this.settings.limits;
+    this.arm(receiveMs, () => receiveTimeout(receiveMs));
   }
 
   private arm(ms: number, reason: () => LimitError): void {
@@ -440,7 +489,8 @@ class SendHandler implements Dispatcher.DispatchHandler {
     if (this.done) return;
     this.done = true;
     this.disarm();
-    if (this.onAbort) this.signal?.removeEventListener("abort", this.onAbort);
+    const { signal } = this.settings;
+    if (this.onAbort) signal?.removeEventListener("abort", this.onAbort);
     this.resolve(result);
   }
 }
@@ -452,6 +502,7 @@ type DownloadOutcome =
 /**
  * Streams a body to an open file: chunks queue for the disk, the socket pauses while more than
  * a megabyte waits, so memory stays flat whatever the size. Progress follows every chunk written.
+ * No size bound; the download's own limit ends it however slowly the bytes keep coming.
  */
 class DownloadHandler implements Dispatcher.DispatchHandler {
   readonly result: Promise<DownloadOutcome>;
@@ -469,22 +520,23 @@ class DownloadHandler implements Dispatcher.DispatchHandler {
   private done = false;
   private connected = false;
   private readonly onAbort: (() => void) | undefined;
+  private readonly timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly file: FileHandle,
     private readonly request: DownloadRequest,
     private readonly limits: Limits,
+    downloadMs: number,
   ) {
     this.result = new Promise((resolve) => {
       this.settle = resolve;
     });
     if (request.signal) {
-      this.onAbort = () => {
-        const reason = new LimitError("cancel", CANCELLED);
-        if (this.controller) this.controller.abort(reason);
-        else void this.end({ ok: false, failure: { kind: "cancel", message: CANCELLED } });
-      };
+      this.onAbort = () => this.stop(new LimitError("cancel", CANCELLED));
       request.signal.addEventListener("abort", this.onAbort, { once: true });
+    }
+    if (downloadMs > 0) {
+      this.timer = setTimeout(() => this.stop(receiveTimeout(downloadMs)), downloadMs);
     }
   }
 
@@ -500,6 +552,8 @@ class DownloadHandler implements Dispatcher.DispatchHandler {
     headers: Record<string, string | string[] | undefined>,
     statusText?: string,
   ): void {
+    // Interim answers (103 Early Hints) come before the real one and say nothing of the body.
+    if (status < 200) return;
     const plain = plainHeaders(headers);
     if (status < 200 || status >= 300) {
       this.errorResponse = { status, statusText: statusText ?? "", headers: plain };
@@ -542,6 +596,12 @@ class DownloadHandler implements Dispatcher.DispatchHandler {
     void this.end({ ok: false, failure: mapError(error, this.limits, this.connected) });
   }
 
+  /** Aborts the transfer in flight (undici then reports `reason`), or ends before it started. */
+  private stop(reason: LimitError): void {
+    if (this.controller) this.controller.abort(reason);
+    else void this.end({ ok: false, failure: { kind: reason.kind, message: reason.message } });
+  }
+
   private async pump(): Promise<void> {
     try {
       while (this.queue.length > 0 && this.writeError === undefined) {
@@ -576,6 +636,7 @@ class DownloadHandler implements Dispatcher.DispatchHandler {
   private async end(outcome: DownloadOutcome): Promise<void> {
     if (this.done) return;
     this.done = true;
+    clearTimeout(this.timer);
     if (this.onAbort) this.request.signal?.removeEventListener("abort", this.onAbort);
     while (this.writing) await this.writing;
     if (outcome.ok && this.queue.length > 0 && this.writeError === undefined) {

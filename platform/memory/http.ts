@@ -85,7 +85,7 @@ export class MemoryHttpTransport implements HttpTransport {
     this.requests.push(request);
     const { signal } = request;
     if (signal?.aborted) return { ok: false, failure: CANCELLED };
-    const answer = this.answer(request);
+    const answer = this.answer(request).then((result) => bounded(result, request.maxResponseBytes));
     if (!signal) return answer;
     return Promise.race([
       answer,
@@ -189,6 +189,17 @@ export class MemoryHttpTransport implements HttpTransport {
       return { ok: false, failure: { kind: "other", message: messageOf(error), cause: error } };
     }
   }
+}
+
+/** A scripted body over the request's bound fails as the device's transport fails it. */
+function bounded(result: TransportResult, maxBytes: number | undefined): TransportResult {
+  const response = result.ok ? result.response : result.failure.response;
+  if (maxBytes === undefined || !response) return result;
+  // At most three bytes per UTF-16 unit: most bodies need no encoding to be measured.
+  if (response.body.length * 3 <= maxBytes || encode(response.body).length <= maxBytes) {
+    return result;
+  }
+  return transportFailure("other", `Response body exceeds the limit [${maxBytes} bytes]`);
 }
 
 function matches(match: string | RegExp, url: string): boolean {

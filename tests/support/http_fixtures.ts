@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from "node:crypto";
 import http from "node:http";
 import https from "node:https";
-import type { AddressInfo, Socket } from "node:net";
+import net, { type AddressInfo, type Socket } from "node:net";
 import forge from "node-forge";
 
 export interface TestCertificates {
@@ -179,3 +179,118 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+export interface RawServer {
+  /** "http://127.0.0.1:PORT". */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** What the raw server saw of one request: its head (request line and headers) as text. */
+export type RawAnswer = (socket: Socket, head: string) => void;
+
+/**
+ * A TCP server on port 0 that speaks HTTP by hand, for faults a real HTTP server would not
+ * commit: once a request's head and body have arrived, `answer` writes whatever bytes the test
+ * needs (interim answers, bodies that never end). Closing it ends every connection.
+ */
+export async function startRawServer(answer: RawAnswer): Promise<RawServer> {
+  const sockets = new Set<Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    // The client hangs up on a fault it gave up on; that is the point, not an error.
+    socket.on("error", () => undefined);
+    let buffered = Buffer.alloc(0);
+    socket.on("data", (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      for (;;) {
+        const end = buffered.indexOf("\r\n\r\n");
+        if (end < 0) return;
+        const head = buffered.subarray(0, end).toString("latin1");
+        const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buffered.length < end + 4 + length) return;
+        buffered = buffered.subarray(end + 4 + length);
+        answer(socket, head);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Runs `write` every `ms` until the socket closes: a body trickled forever, say. */
+export function repeatUntilClosed(socket: Socket, ms: number, write: () => void): void {
+  const timer = setInterval(() => {
+    if (socket.destroyed || !socket.writable) clearInterval(timer);
+    else write();
+  }, ms);
+  socket.once("close", () => clearInterval(timer));
+}
+
+const EARLY_HINTS = "HTTP/1.1 103 Early Hints\r\nlink: </app.css>; rel=preload\r\n\r\n";
+
+/** One piece of a chunked body. */
+const chunk = (data: string | Buffer) =>
+  Buffer.concat([
+    Buffer.from(`${Buffer.byteLength(data).toString(16)}\r\n`),
+    Buffer.from(data),
+    Buffer.from("\r\n"),
+  ]);
+
+const head = (status: string, headers: Record<string, string | number>) =>
+  `HTTP/1.1 ${status}\r\n${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("")}\r\n`;
+
+/** Answers for a raw server: the faults a well-behaved HTTP server never commits. */
+export const rawAnswers = {
+  /** "103 Early Hints", then nothing more. */
+  interimThenSilence: ((socket) => socket.write(EARLY_HINTS)) as RawAnswer,
+  /** "103 Early Hints" again and again, never the answer. */
+  interimsForever: ((socket) =>
+    repeatUntilClosed(socket, 20, () => socket.write(EARLY_HINTS))) as RawAnswer,
+  /** An interim answer, then a proper 200 with `body`. */
+  interimThenAnswer:
+    (body: string | Buffer): RawAnswer =>
+    (socket) =>
+      socket.write(EARLY_HINTS, () =>
+        setTimeout(() => {
+          socket.write(head("200 OK", { "content-length": Buffer.byteLength(body) }));
+          socket.write(body);
+        }, 20),
+      ),
+  /** A 200 with `body` and its length. */
+  answer:
+    (body: string): RawAnswer =>
+    (socket) =>
+      socket.write(head("200 OK", { "content-length": Buffer.byteLength(body) }) + body),
+  /** A head announcing `length` bytes, then only `start` of them. */
+  stalledBody:
+    (length: number, start = ""): RawAnswer =>
+    (socket) =>
+      socket.write(head("200 OK", { "content-length": length }) + start),
+  /** A chunked body of one byte every 20 ms that never ends: never silent, never complete. */
+  trickledForever: ((socket) => {
+    socket.write(head("200 OK", { "transfer-encoding": "chunked" }));
+    repeatUntilClosed(socket, 20, () => socket.write(chunk(" ")));
+  }) as RawAnswer,
+  /** A chunked body of `size`-byte pieces written as fast as timers go, without end. */
+  streamedForever:
+    (size: number, status = "200 OK"): RawAnswer =>
+    (socket) => {
+      socket.write(head(status, { "transfer-encoding": "chunked" }));
+      const piece = chunk("x".repeat(size));
+      repeatUntilClosed(socket, 5, () => socket.write(piece));
+    },
+};
