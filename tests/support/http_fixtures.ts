@@ -253,6 +253,11 @@ const head = (status: string, headers: Record<string, string | number>) =>
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("")}\r\n`;
 
+const jsonHeaders = (body: string | Buffer) => ({
+  "content-type": "application/json",
+  "content-length": Buffer.byteLength(body),
+});
+
 /** Answers for a raw server: the faults a well-behaved HTTP server never commits. */
 export const rawAnswers = {
   /** "103 Early Hints", then nothing more. */
@@ -260,21 +265,21 @@ export const rawAnswers = {
   /** "103 Early Hints" again and again, never the answer. */
   interimsForever: ((socket) =>
     repeatUntilClosed(socket, 20, () => socket.write(EARLY_HINTS))) as RawAnswer,
-  /** An interim answer, then a proper 200 with `body`. */
+  /** An interim answer, then a proper JSON 200 with `body`. */
   interimThenAnswer:
     (body: string | Buffer): RawAnswer =>
     (socket) =>
       socket.write(EARLY_HINTS, () =>
         setTimeout(() => {
-          socket.write(head("200 OK", { "content-length": Buffer.byteLength(body) }));
+          socket.write(head("200 OK", jsonHeaders(body)));
           socket.write(body);
         }, 20),
       ),
-  /** A 200 with `body` and its length. */
+  /** A JSON 200 with `body` and its length. */
   answer:
     (body: string): RawAnswer =>
     (socket) =>
-      socket.write(head("200 OK", { "content-length": Buffer.byteLength(body) }) + body),
+      socket.write(head("200 OK", jsonHeaders(body)) + body),
   /** A head announcing `length` bytes, then only `start` of them. */
   stalledBody:
     (length: number, start = ""): RawAnswer =>

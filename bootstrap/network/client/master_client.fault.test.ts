@@ -5,6 +5,10 @@ import { UndiciTransport } from "../../../device/http";
 import { resetSingletons } from "../../../platform";
 import { installMemoryDevice } from "../../../platform/memory";
 import {
+  type RawAnswer,
+  type RawServer,
+  rawAnswers,
+  startRawServer,
   startServer,
   type TestServer,
   testCertificates,
@@ -187,5 +191,63 @@ describe("client under faults", () => {
       ),
       { numRuns: runs },
     );
+  });
+});
+
+describe("client against a server that never finishes its answer", () => {
+  // Written by hand on a raw socket: no HTTP server would commit these faults.
+  const SHORT = 300;
+  const rawFaults: Record<string, RawAnswer> = {
+    interimThenSilence: rawAnswers.interimThenSilence,
+    trickledForever: rawAnswers.trickledForever,
+    announcedTooLarge: rawAnswers.stalledBody(64 * 1024 * 1024 + 1),
+    streamedTooLarge: rawAnswers.streamedForever(4096),
+    interimThenAnswer: rawAnswers.interimThenAnswer('{"ok":true,"data":7}'),
+  };
+  let raw: RawServer;
+
+  class RawClient extends MasterClient {
+    protected override apiBaseUrl(): string {
+      return `${raw.url}/api`;
+    }
+  }
+
+  beforeAll(async () => {
+    raw = await startRawServer((socket, head) => {
+      const name = /^POST \/api\/(\w+)/.exec(head)?.[1] ?? "";
+      rawFaults[name]?.(socket);
+    });
+  });
+
+  afterAll(async () => {
+    await raw.close();
+  });
+
+  it.each([
+    ["interimThenSilence", { receiveTimeout: SHORT }, `Receiving data timeout[${SHORT}ms]`],
+    ["trickledForever", { receiveTimeout: SHORT }, `Receiving data timeout[${SHORT}ms]`],
+    ["announcedTooLarge", {}, "Response body exceeds the limit [67108864 bytes]"],
+    [
+      "streamedTooLarge",
+      { maxResponseBytes: 64 * 1024 },
+      "Response body exceeds the limit [65536 bytes]",
+    ],
+  ] as const)("%s ends in one failure with its text", async (name, limits, msg) => {
+    const client = new RawClient();
+    const answer = await client.post(
+      `/${name}`,
+      {},
+      { options: client.getConfig().copyWith(limits) },
+    );
+    expect({ ...answer }).toEqual({ ok: false, msg });
+  });
+
+  it("reads the answer that follows an interim one", async () => {
+    const client = new RawClient();
+    const options = client.getConfig().copyWith({ receiveTimeout: SHORT });
+    expect({ ...(await client.post("/interimThenAnswer", {}, { options })) }).toEqual({
+      ok: true,
+      data: 7,
+    });
   });
 });
