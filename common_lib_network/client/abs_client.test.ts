@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UndiciTransport } from "../../device/http";
 import { resetSingletons } from "../../platform";
-import { installMemoryDevice } from "../../platform/memory";
+import { installMemoryDevice, jsonResponse } from "../../platform/memory";
 import { sendJson, startServer, type TestServer } from "../../tests/support/http_fixtures";
 import { HttpConfig } from "../config/http_config";
 import type { Interceptor } from "../interceptor/interceptor";
@@ -146,5 +146,16 @@ describe("interceptor chain", () => {
     ];
     expect({ ...(await new TestClient().post("/x", {})) }).toEqual({ ok: true, data: 7 });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("size bound", () => {
+  it("sends each call with its config's bound on the answer, 64 MiB unless it names one", async () => {
+    const phone = installMemoryDevice();
+    phone.http.on("/api/x", jsonResponse({ ok: true }));
+    const client = new TestClient();
+    await client.post("/x", {}, { options: client.getConfig().copyWith({ maxResponseBytes: 10 }) });
+    await client.post("/x", {});
+    expect(phone.http.requests.map((r) => r.maxResponseBytes)).toEqual([10, 64 * 1024 * 1024]);
   });
 });
