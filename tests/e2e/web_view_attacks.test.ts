@@ -135,6 +135,15 @@ describe("a hostile page in the main web view", () => {
     await backHome();
   });
 
+  it("answers bad shell addresses and goes on serving the shell", async () => {
+    const statuses = await test.page.evaluate(`Promise.all(
+      ["/%", "/%E4%B8", "/..%2f..%2fetc%2fpasswd", "/..%5c..%5cpackage.json", "/index.html%00"].map(
+        (path) => fetch(path).then((r) => r.status, () => "failed")))`);
+    expect(statuses).toEqual([400, 400, 404, 400, 400]);
+    const shell = await test.page.evaluate("fetch('/index.html').then((r) => r.status)");
+    expect(shell).toBe(200);
+  });
+
   it("leaves the app working: the H5 home still reaches the native side", async () => {
     await expect(callHandler(home, "APPGetID")).resolves.toEqual(expect.any(String));
     expect(test.page.mainFrame().url().startsWith(test.device.shellOrigin)).toBe(true);
