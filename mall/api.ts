@@ -112,6 +112,8 @@ interface IssuedToken {
 }
 
 const TOKEN_LIFETIME_MS = 10 * 60_000;
+// Tokens are handed out on request; the oldest unspent ones go first past this many.
+const MAX_ISSUED = 1000;
 
 /** One-tap login tokens handed to the device's stand-in; each is good for one login. */
 export class LoginTokens {
@@ -121,6 +123,10 @@ export class LoginTokens {
     this.sweep(now);
     const token = `jv_${randomBytes(24).toString("base64url")}`;
     this.issued.set(token, { phone, expiresAt: now + TOKEN_LIFETIME_MS });
+    if (this.issued.size > MAX_ISSUED) {
+      const oldest = this.issued.keys().next();
+      if (!oldest.done) this.issued.delete(oldest.value);
+    }
     return token;
   }
 

@@ -1,6 +1,7 @@
 // ---- the mall server ----
 
-export type { ApiRequestRecord, Mall, MallOptions, ScenarioUpdate } from "./server";
+export type { ApiRequestRecord } from "./request_record";
+export type { Mall, MallOptions, ScenarioUpdate } from "./server";
 export { MALL_STATE_FILE, startMall } from "./server";
 
 // ---- scenarios ----

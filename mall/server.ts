@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { Disposable } from "../platform";
 import {
@@ -15,6 +16,7 @@ import {
   matchApiPath,
   upgradeAnswer,
 } from "./api";
+import { BoundedLog } from "./bounded_log";
 import { ensureCertificates } from "./certs";
 import { authorizes, ensureControlToken } from "./control_token";
 import {
@@ -25,8 +27,17 @@ import {
   serveBig,
   servePackage,
 } from "./downloads";
+import { readJsonBody } from "./json_body";
 import { advertisementPng, coverPng } from "./png";
 import { type PushRecord, parsePush } from "./push";
+import {
+  type ApiRequestRecord,
+  type KeptRequest,
+  keepRequest,
+  keptCost,
+  recordOf,
+} from "./request_record";
+import { hostAllowed, parseTarget } from "./request_target";
 import {
   DEFAULT_SCENARIOS,
   type MallScenarios,
@@ -49,17 +60,6 @@ export interface MallOptions {
   readonly scenarios?: ScenarioPatch;
   /** Request log lines; silent when absent. */
   readonly log?: (line: string) => void;
-}
-
-/** One call of the API as the mall received it, for tests that check what the app sent. */
-export interface ApiRequestRecord {
-  readonly endpoint: ApiEndpoint;
-  readonly path: string;
-  readonly at: number;
-  /** Lower-case names; authorization left out. */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: unknown;
-  readonly status: number;
 }
 
 export type ScenarioUpdate =
@@ -102,6 +102,12 @@ export const MALL_STATE_FILE = "mall.json";
 const H5_DIR = fileURLToPath(new URL("./h5/", import.meta.url));
 const MAX_BODY = 1024 * 1024;
 const MAX_RECORDS = 500;
+// What the request list holds in all, roughly; a record keeps only the head of its body, as text.
+const MAX_RECORD_BYTES = 4 * 1024 * 1024;
+// The push list keeps pushes parsed; the bytes of their bodies count against this.
+const MAX_PUSH_BYTES = MAX_BODY;
+// The control and push bodies are small and structured; deeper ones are refused before parsing.
+const MAX_CONTROL_DEPTH = 64;
 const DEFAULT_PHONE = "13800138000";
 
 const PAGES: Readonly<Record<string, string>> = {
@@ -138,33 +144,21 @@ class HttpError extends Error {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on("data", (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, "body too large"));
-        req.destroy();
-        return;
-      }
-      parts.push(part);
-    });
-    req.on("end", () => resolve(Buffer.concat(parts)));
-    req.on("error", reject);
+/** The body as JSON, with its raw bytes; a refusal becomes the HttpError the route answers. */
+async function readJson(
+  req: IncomingMessage,
+  maxDepth?: number,
+): Promise<{ readonly value: unknown; readonly bytes: Buffer }> {
+  const body = await readJsonBody(req, {
+    maxBytes: MAX_BODY,
+    ...(maxDepth === undefined ? {} : { maxDepth }),
   });
+  if (!body.ok) throw new HttpError(body.status, body.error);
+  return body;
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const raw = (await readBody(req)).toString("utf8");
-  if (raw.trim() === "") return {};
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    throw new HttpError(400, "body is not JSON");
-  }
-}
+const readControlJson = async (req: IncomingMessage) =>
+  (await readJson(req, MAX_CONTROL_DEPTH)).value;
 
 function sendJson(res: ServerResponse, status: number, body: unknown, reason?: string): void {
   const text = JSON.stringify(body);
@@ -191,13 +185,31 @@ function sendBytes(res: ServerResponse, type: string, body: Buffer | string, cac
   res.end(body);
 }
 
+// Credentials stay out of the request list.
+const UNRECORDED = new Set(["authorization", "proxy-authorization", "cookie"]);
+
 function plainHeaders(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
-    if (name === "authorization" || value === undefined) continue;
+    if (UNRECORDED.has(name) || value === undefined) continue;
     out[name] = Array.isArray(value) ? value.join(", ") : value;
   }
   return out;
+}
+
+const begun = (answers: ReadonlySet<ServerResponse> | undefined) =>
+  answers !== undefined && [...answers].some((res) => res.headersSent);
+
+const PARSE_REFUSALS: Readonly<Record<string, readonly [number, string]>> = {
+  HPE_HEADER_OVERFLOW: [400, "request head too large"],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "request timeout"],
+};
+
+// Logged paths are the client's text: the query stays out, control characters and length too.
+function shownPath(url: string | undefined): string {
+  const path = (url ?? "").split(/[?#]/, 1)[0] ?? "";
+  const clean = path.replace(/\p{Cc}/gu, "?");
+  return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {
@@ -245,6 +257,18 @@ export async function startMall(options: MallOptions): Promise<Mall> {
   const certs = ensureCertificates(join(options.dataDir, "mall-ca"), names);
   const controlToken = ensureControlToken(options.dataDir);
   const log = options.log;
+  // A failing log line must not fail the request it reports.
+  const note = (line: string) => {
+    try {
+      log?.(line);
+    } catch {
+      // the caller's log is broken; the mall keeps serving
+    }
+  };
+  // Behind a wildcard address the mall has no list of its names.
+  const knownHosts = ["0.0.0.0", "::"].includes(host)
+    ? undefined
+    : new Set(names.map((name) => name.toLowerCase()));
 
   const initial = parseScenarioPatch(options.scenarios ?? {});
   if (!initial.ok) throw new Error(`startMall: ${initial.error}`);
@@ -254,8 +278,8 @@ export async function startMall(options: MallOptions): Promise<Mall> {
   let adPng: Buffer | undefined;
   const covers = new Map<number, Buffer>();
   const tokens = new LoginTokens();
-  const pushes: PushRecord[] = [];
-  const requests: ApiRequestRecord[] = [];
+  const pushes = new BoundedLog<PushRecord>(MAX_RECORDS, MAX_PUSH_BYTES);
+  const requests = new BoundedLog<KeptRequest>(MAX_RECORDS, MAX_RECORD_BYTES);
   const pushListeners = new Set<(push: PushRecord) => void>();
 
   // Filled in once the port is known.
@@ -266,7 +290,7 @@ export async function startMall(options: MallOptions): Promise<Mall> {
     const parsed = parseScenarioPatch(patch);
     if (!parsed.ok) return parsed;
     scenarios = { ...scenarios, ...parsed.patch };
-    log?.(`[mall] scenarios ${JSON.stringify(scenarios)}`);
+    note(`[mall] scenarios ${JSON.stringify(scenarios)}`);
     return { ok: true, scenarios: { ...scenarios } };
   };
 
@@ -275,14 +299,13 @@ export async function startMall(options: MallOptions): Promise<Mall> {
       throw new HttpError(401, "unauthorized");
   };
 
-  const acceptPush = (push: PushRecord) => {
-    pushes.push(push);
-    if (pushes.length > MAX_RECORDS) pushes.shift();
+  const acceptPush = (push: PushRecord, bodyBytes: number) => {
+    pushes.add(push, bodyBytes);
     for (const listener of [...pushListeners]) {
       try {
         listener(push);
       } catch (error) {
-        log?.(`[mall] push listener failed: ${String(error)}`);
+        note(`[mall] push listener failed: ${String(error)}`);
       }
     }
   };
@@ -293,6 +316,7 @@ export async function startMall(options: MallOptions): Promise<Mall> {
     endpoint: ApiEndpoint,
     path: string,
   ) => {
+    // Any depth is read: JSON.parse does not recurse, and only the top level is looked at.
     const body = await readJson(req);
     let answer: ApiAnswer | undefined = expiryAnswer(scenarios.expiry);
     if (!answer) {
@@ -308,19 +332,19 @@ export async function startMall(options: MallOptions): Promise<Mall> {
           );
           break;
         case "login":
-          answer = loginAnswer(scenarios, tokens, body, req.headers);
+          answer = loginAnswer(scenarios, tokens, body.value, req.headers);
           break;
       }
     }
-    requests.push({
+    const kept = keepRequest({
       endpoint,
       path,
       at: Date.now(),
       headers: plainHeaders(req),
-      body,
+      body: body.bytes,
       status: answer.status,
     });
-    if (requests.length > MAX_RECORDS) requests.shift();
+    requests.add(kept, keptCost(kept));
     sendJson(res, answer.status, answer.body, answer.reason);
   };
 
@@ -332,8 +356,12 @@ export async function startMall(options: MallOptions): Promise<Mall> {
   };
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    const parsed = new URL(req.url ?? "/", "https://mall.invalid");
-    const path = parsed.pathname;
+    if (knownHosts && !hostAllowed(req.headers.host, knownHosts)) {
+      throw new HttpError(400, "bad Host header");
+    }
+    const target = parseTarget(req.url);
+    if (!target.ok) throw new HttpError(400, target.error);
+    const { path, query } = target;
     const method = req.method ?? "GET";
     const isGet = method === "GET" || method === "HEAD";
 
@@ -348,14 +376,14 @@ export async function startMall(options: MallOptions): Promise<Mall> {
       requireToken(req);
       if (method === "GET") return sendJson(res, 200, scenarios);
       if (method !== "POST") throw new HttpError(405, "GET or POST");
-      const update = setScenarios(await readJson(req));
+      const update = setScenarios(await readControlJson(req));
       if (!update.ok) return sendJson(res, 400, { error: update.error });
       return sendJson(res, 200, update.scenarios);
     }
     if (path === "/__verify/token") {
       requireToken(req);
       if (method !== "POST") throw new HttpError(405, "POST only");
-      const body = await readJson(req);
+      const body = await readControlJson(req);
       const phone = (body as { phone?: unknown }).phone;
       if (phone !== undefined && (typeof phone !== "string" || !/^\d{5,15}$/.test(phone))) {
         throw new HttpError(400, "phone must be 5 to 15 digits");
@@ -364,19 +392,20 @@ export async function startMall(options: MallOptions): Promise<Mall> {
     }
     if (path === "/__requests" && isGet) {
       requireToken(req);
-      return sendJson(res, 200, requests);
+      return sendJson(res, 200, requests.values().map(recordOf));
     }
     if (path === "/__pushes" && isGet) {
       requireToken(req);
-      return sendJson(res, 200, pushes);
+      return sendJson(res, 200, pushes.values());
     }
     if (path === "/v3/push") {
       requireToken(req);
       if (method !== "POST") throw new HttpError(405, "POST only");
-      const parsedPush = parsePush(await readJson(req));
+      const body = await readJson(req, MAX_CONTROL_DEPTH);
+      const parsedPush = parsePush(body.value);
       if (!parsedPush.ok)
         return sendJson(res, 400, { error: { code: 1003, message: parsedPush.error } });
-      acceptPush(parsedPush.push);
+      acceptPush(parsedPush.push, body.bytes.length);
       return sendJson(res, 200, { sendno: "0", msg_id: parsedPush.push.msgId });
     }
 
@@ -384,11 +413,11 @@ export async function startMall(options: MallOptions): Promise<Mall> {
 
     for (const [mode, downloadPath] of Object.entries(DOWNLOAD_PATHS)) {
       if (path === downloadPath) {
-        await servePackage(req, res, mode as DownloadMode, appPackage, parsed.searchParams);
+        await servePackage(req, res, mode as DownloadMode, appPackage, query);
         return;
       }
     }
-    if (path === BIG_DOWNLOAD_PATH) return serveBig(req, res, parsed.searchParams);
+    if (path === BIG_DOWNLOAD_PATH) return serveBig(req, res, query);
 
     if (path === "/images/ad.png") {
       adPng ??= advertisementPng();
@@ -417,29 +446,65 @@ export async function startMall(options: MallOptions): Promise<Mall> {
     throw new HttpError(404, "not found");
   };
 
+  const fail = (req: IncomingMessage, res: ServerResponse, error: unknown) => {
+    const known = error instanceof HttpError;
+    if (!known) note(`[mall] ${req.method} ${shownPath(req.url)}: ${String(error)}`);
+    if (res.headersSent) return void res.destroy();
+    // The rest of a refused body is read and dropped; closing keeps the client from sending more.
+    if (known && error.status === 413) res.setHeader("Connection", "close");
+    sendJson(res, known ? error.status : 500, { error: known ? error.message : "internal error" });
+  };
+
+  // Answers under way per socket (pipelined requests queue theirs): once one has begun, a parse
+  // error on that socket must not write into it.
+  const answering = new WeakMap<Duplex, Set<ServerResponse>>();
+
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const open = answering.get(socket) ?? new Set<ServerResponse>();
+    answering.set(socket, open.add(res));
+    const done = () => open.delete(res);
+    res.once("finish", done);
+    res.once("close", done);
+    res.on("error", (error) => note(`[mall] answer failed: ${String(error)}`));
     route(req, res)
+      .catch((error: unknown) => fail(req, res, error))
       .catch((error: unknown) => {
-        const status = error instanceof HttpError ? error.status : 500;
-        const message = error instanceof HttpError ? error.message : "internal error";
-        if (!(error instanceof HttpError))
-          log?.(`[mall] ${req.method} ${req.url}: ${String(error)}`);
-        if (!res.headersSent) sendJson(res, status, { error: message });
-        else res.destroy();
+        note(`[mall] ${req.method} ${shownPath(req.url)}: ${String(error)}`);
+        res.destroy();
       })
-      .finally(() => {
-        log?.(`[mall] ${req.method} ${(req.url ?? "").split("?")[0]} ${res.statusCode}`);
-      });
+      .finally(() => note(`[mall] ${req.method} ${shownPath(req.url)} ${res.statusCode}`));
+  };
+
+  // What Node's parser refuses (bad request line, bad header, head too large, timeouts) gets
+  // the mall's JSON error; the connection closes after it.
+  const refuseUnparsed = (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === "ECONNRESET" || !socket.writable || begun(answering.get(socket))) {
+      socket.destroy();
+      return;
+    }
+    const [status, message] = PARSE_REFUSALS[error.code ?? ""] ?? [400, "bad request"];
+    const text = JSON.stringify({ error: message });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
   };
 
   const tls = { key: certs.leafKeyPem, cert: certs.leafPem };
-  const main = createServer(tls, handle);
+  const serve = () => {
+    const server = createServer(tls, handle);
+    server.on("clientError", refuseUnparsed);
+    return server;
+  };
+
+  const main = serve();
   await listen(main, options.port ?? 0, host);
   const port = (main.address() as AddressInfo).port;
   const servers = [main];
   // "localhost" may resolve to ::1 first; answer there too when the machine has IPv6 loopback.
   if (host === "127.0.0.1") {
-    const v6 = createServer(tls, handle);
+    const v6 = serve();
     try {
       await listen(v6, port, "::1");
       servers.push(v6);
@@ -448,12 +513,20 @@ export async function startMall(options: MallOptions): Promise<Mall> {
     }
   }
 
+  // Once listening, a server error (say, out of file descriptors on accept) must not end the
+  // process the mall shares with the device.
+  for (const server of servers) {
+    server.on("error", (error: NodeJS.ErrnoException) =>
+      note(`[mall] server error: ${error.code ?? error.message}`),
+    );
+  }
+
   const bracket = (name: string) => (name.includes(":") ? `[${name}]` : name);
   url = `https://${bracket(host)}:${port}`;
   h5Origin = `https://${bracket(h5Host)}:${port}`;
   const statePath = join(options.dataDir, MALL_STATE_FILE);
   writeFileSync(statePath, `${JSON.stringify({ url, h5Origin, port, pid: process.pid })}\n`);
-  log?.(`[mall] listening on ${url} (H5 ${h5Origin})${certs.created.ca ? ", new CA made" : ""}`);
+  note(`[mall] listening on ${url} (H5 ${h5Origin})${certs.created.ca ? ", new CA made" : ""}`);
 
   let closing: Promise<void> | undefined;
   return {
@@ -481,10 +554,10 @@ export async function startMall(options: MallOptions): Promise<Mall> {
       return { dispose: () => void pushListeners.delete(listener) };
     },
     get pushes() {
-      return [...pushes];
+      return pushes.values();
     },
     get requests() {
-      return [...requests];
+      return requests.values().map(recordOf);
     },
     close() {
       closing ??= (async () => {
