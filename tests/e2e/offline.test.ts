@@ -1,7 +1,14 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callHandlerSettled } from "./support/bridge";
-import { startOnMainPage, type TestDevice, waitForLine } from "./support/device_fixture";
+import { MALL_ALIAS_HOST } from "../../device/host";
+import {
+  startOnMainPage,
+  type TestDevice,
+  waitForLine,
+  webViewFrame,
+} from "./support/device_fixture";
+import { sendPush } from "./support/push";
 
 // The device's network switch takes the transport and the web views offline together.
 let test: TestDevice;
@@ -51,5 +58,24 @@ describe("offline", () => {
     await expect(frame.evaluate(`fetch("/goods.html?id=5").then((r) => r.status)`)).resolves.toBe(
       200,
     );
+  });
+
+  it("the app starts offline: the phone stays, the main page shows the web view's error, and online it loads again", async () => {
+    await test.page.getByTestId("key-network").click();
+    await waitForLine(test, /\[network\] offline/);
+    const before = test.lines.length;
+    await test.device.restartApp();
+    await waitForLine(test, /\[route\] page \/app\/main/, 30_000, before);
+    expect(test.page.mainFrame().url().startsWith(test.device.shellOrigin)).toBe(true);
+    // The web view shows its error page; the shell around it is the app's.
+    await expect(test.page.getByTestId("key-network").isVisible()).resolves.toBe(true);
+    await test.page.getByTestId("key-network").click();
+    await waitForLine(test, /\[network\] connected/, 10_000, before);
+    const url = `https://${MALL_ALIAS_HOST}:${test.mall.port}/goods.html?id=1005&from=push`;
+    await sendPush(test.mall, test.device.state.state.registrationId, { goToUrl: url });
+    await test.page.getByTestId("heads-up").click({ timeout: 10_000 });
+    const goods = await webViewFrame(test, url);
+    await goods.waitForLoadState("load");
+    expect(goods.url()).toBe(url);
   });
 });
