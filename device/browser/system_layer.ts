@@ -4,6 +4,7 @@ import type {
   StatusBarStyle,
   ToastLength,
 } from "../../platform";
+import { addressForLog } from "../../platform";
 import { h } from "./dom";
 import { callHost, onHostEvent } from "./host_channel";
 
@@ -255,7 +256,12 @@ export class SystemLayer {
         }),
       ],
     );
-    this.report("external", `${options.app}: ${options.title} ${options.lines.join(" ")}`);
+    // The screen shows the whole address; the log only its scheme, host and path (order
+    // strings and tokens travel in the query).
+    const shown = options.lines.map((line) =>
+      /^[a-z][a-z0-9+.-]*:/i.test(line) ? addressForLog(line) : line,
+    );
+    this.report("external", `${options.app}: ${options.title} ${shown.join(" ")}`);
     this.setLifecycle("paused");
     this.openScreen(screen, ret);
   }

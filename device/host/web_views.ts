@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import { addressForLog } from "../../platform";
 import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
 import type { HostMethods } from "./host_methods";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
@@ -50,7 +51,7 @@ export class WebViewHost {
     this.page.on("framenavigated", (frame) => void this.onFrameNavigated(frame));
     // The phone has one window: anything that still opens another is closed.
     this.page.on("popup", (popup) => {
-      this.log(`closed a window opened by a page: ${popup.url()}`);
+      this.log(`closed a window opened by a page: ${addressForLog(popup.url())}`);
       void popup.close().catch(() => {});
     });
   }
@@ -233,7 +234,7 @@ export class WebViewHost {
       } else {
         // Whoever asks (a page in a web view, a window it opened, a form, a refresh): the top
         // document is the shell and nothing else.
-        this.log(`refused to replace the shell with ${request.url()}`);
+        this.log(`refused to replace the shell with ${addressForLog(request.url())}`);
         await route.abort("blockedbyclient").catch(() => {});
       }
       return;
@@ -274,7 +275,7 @@ export class WebViewHost {
       decision = "navigate";
     }
     if (decision === "prevent") {
-      this.log(`web view ${view.id} refused ${request.url()}`);
+      this.log(`web view ${view.id} refused ${addressForLog(request.url())}`);
       // An empty answer keeps the page (and its channel) as it was.
       await route.fulfill({ status: 204 }).catch(() => {});
       return;
@@ -308,7 +309,7 @@ export class WebViewHost {
     if (view.userAgent) void this.applyUserAgent(view);
     const url = frame.url();
     if (!/^https?:/i.test(url)) return;
-    this.log(`${view.id} shows ${url}`);
+    this.log(`${view.id} shows ${addressForLog(url)}`);
     let facts: { timeOrigin: number; type: string; origin: string };
     try {
       facts = await frame.evaluate(
