@@ -555,7 +555,7 @@ class DownloadHandler implements Dispatcher.DispatchHandler {
     // Interim answers (103 Early Hints) come before the real one and say nothing of the body.
     if (status < 200) return;
     const plain = plainHeaders(headers);
-    if (status < 200 || status >= 300) {
+    if (status >= 300) {
       this.errorResponse = { status, statusText: statusText ?? "", headers: plain };
       return;
     }

@@ -215,7 +215,7 @@ describe("client against a server that never finishes its answer", () => {
   beforeAll(async () => {
     raw = await startRawServer((socket, head) => {
       const name = /^POST \/api\/(\w+)/.exec(head)?.[1] ?? "";
-      rawFaults[name]?.(socket);
+      rawFaults[name]?.(socket, head);
     });
   });
 
