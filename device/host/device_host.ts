@@ -93,6 +93,13 @@ function appVersion(): string {
   }
 }
 
+/** A headless screen of the phone's size and density (sizes in physical pixels). */
+function phoneScreenSwitch(): string {
+  const { width, height } = PHONE.viewport;
+  const scale = PHONE.deviceScaleFactor;
+  return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
+}
+
 function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
@@ -124,9 +131,11 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
       "--autoplay-policy=no-user-gesture-required",
       `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
-      // A window the size of the phone (its frame adds a little).
+      // Emulation reaches the shell's own document only; web views are frames of other sites
+      // in renderers of their own, which take the screen's density. Headless, the screen is
+      // the phone's.
       ...(headless
-        ? []
+        ? [phoneScreenSwitch()]
         : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
       ...(options.chromiumArgs ?? []),
     ],
