@@ -11,6 +11,7 @@ export {
   configureSettings,
   DEFAULT_MALL_PORT,
   describeSettings,
+  MALL_ALIAS_HOST,
   parseSettings,
   readBuildEnv,
   SETTING_ENV_NAMES,

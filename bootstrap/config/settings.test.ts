@@ -46,6 +46,15 @@ describe("settings", () => {
     expect(s.blockedUrlPrefix).toBe("https://127.0.0.1:9555/video/");
   });
 
+  it.each([
+    [{}, ["https://mall.zanvic.test:8443"]],
+    [{ ZV_MALL_PORT: "9555" }, ["https://mall.zanvic.test:9555"]],
+    [{ ZV_PRD_H5_HOST: "m.example.com", ZV_BETA_H5_HOST: "m2.example.com" }, []],
+    [{ ZV_TRUSTED_ORIGINS: "https://a.example.com" }, ["https://a.example.com"]],
+  ])("trust the local mall's second name by default (%j)", (env, origins) => {
+    expect(parseSettings(env).settings.trustedOrigins).toEqual(origins);
+  });
+
   it("take configured values and split the trusted origins", () => {
     configureSettings({
       ZV_PRD_HOST: "shop.example.com",

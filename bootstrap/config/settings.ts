@@ -11,6 +11,9 @@ import { onResetSingletons } from "../../platform";
 /** Port of the local mall the defaults point at. */
 export const DEFAULT_MALL_PORT = 8443;
 
+/** The local mall's name with a top-level domain; the device maps it to loopback. */
+export const MALL_ALIAS_HOST = "mall.zanvic.test";
+
 /** Every environment variable the build reads, by the setting it fills. */
 export const SETTING_ENV_NAMES = {
   mallPort: "ZV_MALL_PORT",
@@ -145,13 +148,23 @@ export function parseSettings(env: BuildEnv): SettingsParse {
     if (items.every((item) => ORIGIN_PATTERN.test(item))) trustedOrigins.push(...items);
     else problems.push(SETTING_ENV_NAMES.trustedOrigins);
   }
+  const originsSet =
+    originsText !== undefined && !problems.includes(SETTING_ENV_NAMES.trustedOrigins);
+
+  const prdH5Host = checked("prdH5Host", isHost) ?? prdHost;
+  const betaH5Host = checked("betaH5Host", isHost) ?? betaHost;
+  // The local mall has two names: pushes and shared links use the one with a top-level domain,
+  // and its pages are the mall's pages under either.
+  if (!originsSet && (prdH5Host === mallHost || betaH5Host === mallHost)) {
+    trustedOrigins.push(`https://${MALL_ALIAS_HOST}:${mallPort}`);
+  }
 
   const settings: Settings = {
     mallPort,
     prdHost,
-    prdH5Host: checked("prdH5Host", isHost) ?? prdHost,
+    prdH5Host,
     betaHost,
-    betaH5Host: checked("betaH5Host", isHost) ?? betaHost,
+    betaH5Host,
     pageChannelName:
       checked("pageChannelName", (v) => /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(v)) ?? "ZanvicJSBridge",
     trustedOrigins,

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap";
 import { chromiumArgs, findChromium } from "../../tests/support/chromium";
 import { EVENT_SINK, HOST_BINDING, type HostAnswer } from "../channel_protocol";
 import { type DataFolder, openDataFolder } from "./data_folder";
@@ -25,7 +26,7 @@ export const PHONE = {
  * A name of the local mall that reads like a public host: addresses pushed to the app must name
  * a host ending in a top-level domain, which 127.0.0.1 does not. Chromium maps it to loopback.
  */
-export const MALL_ALIAS_HOST = "mall.zanvic.test";
+export const MALL_ALIAS_HOST = LOCAL_MALL_ALIAS;
 
 export interface DeviceOptions {
   /** The data folder; "device-data" of the working folder by default. */

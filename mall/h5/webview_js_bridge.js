@@ -16,6 +16,11 @@
  *
  * Texts go to the app through the page channel, a global object with postMessage(text) that the
  * app's web view adds. Its name is window.__bridgeChannelName, or "ZanvicJSBridge".
+ *
+ * The app adds the channel only to pages of the origins it trusts. Calls made while there is no
+ * channel wait for it CHANNEL_WAIT_MS (3 s, window.__bridgeChannelWaitMs to change); then each
+ * fails with the NO_CHANNEL text, naming the page's origin. Once sent, a call waits for the
+ * app's answer, which may take as long as the user does (a login, a payment).
  */
 ((window) => {
   if (window.WebViewJSBridge?.__pageSide) return;
@@ -24,6 +29,9 @@
   const READY = "#jsbridgeReady#";
   const READY_RETRY_MS = 100;
   const CHANNEL_RETRY_MS = 50;
+  const CHANNEL_WAIT_MS = 3000;
+  const noChannelText = () =>
+    `WebViewJSBridge: the app offers no bridge to this page (${location.origin}): it is not an origin the app trusts`;
 
   const handlers = Object.create(null);
   const waiting = new Map();
@@ -48,7 +56,11 @@
       return;
     }
     // the channel may appear after this script runs; keep the order of messages
-    queue.push(text);
+    queue.push({
+      text: text,
+      request: message.type === "request" ? message.id : null,
+      since: Date.now(),
+    });
     scheduleFlush();
   }
 
@@ -57,12 +69,28 @@
     flushTimer = setTimeout(() => {
       flushTimer = null;
       const target = channel();
-      if (!target) {
-        scheduleFlush();
+      if (target) {
+        while (queue.length > 0) target.postMessage(queue.shift().text);
         return;
       }
-      while (queue.length > 0) target.postMessage(queue.shift());
+      giveUpWaiting();
+      if (queue.length > 0) scheduleFlush();
     }, CHANNEL_RETRY_MS);
+  }
+
+  // Calls that waited too long for a channel fail with the reason, instead of never settling.
+  function giveUpWaiting() {
+    const limit = Number(window.__bridgeChannelWaitMs) || CHANNEL_WAIT_MS;
+    const now = Date.now();
+    while (queue.length > 0 && now - queue[0].since >= limit) {
+      const { request } = queue.shift();
+      const call = request === null ? undefined : waiting.get(request);
+      if (!call) continue;
+      waiting.delete(request);
+      const error = new Error(noChannelText());
+      error.data = error.message;
+      call(error);
+    }
   }
 
   function errorText(error) {

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MALL_ALIAS_HOST } from "../../device/host";
+import { callHandler } from "./support/bridge";
 import {
   startOnMainPage,
   type TestDevice,
   waitForLine,
+  waitInFrame,
   webViewFrame,
 } from "./support/device_fixture";
 import { sendPush } from "./support/push";
@@ -31,6 +33,24 @@ describe("push notifications", () => {
     const frame = await webViewFrame(test, origin);
     await frame.waitForURL(url);
     expect(frame.url()).toBe(url);
+    // The mall's second name is the mall: its page has the bridge.
+    await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+    await expect(callHandler(frame, "APPGetID")).resolves.toEqual(expect.any(String));
+  });
+
+  it("a page of an origin the app does not trust gets a clear failure from its bridge", async () => {
+    const trusted = await webViewFrame(test, origin);
+    const untrusted = `https://localhost:${test.mall.port}/goods.html?id=1001`;
+    await trusted.evaluate(
+      `void WebViewJSBridge.callHandler("APPPushToURL", ${JSON.stringify(untrusted)})`,
+    );
+    const frame = await webViewFrame(test, "https://localhost:");
+    await waitInFrame(frame, "window.ZV !== undefined");
+    const answer = await frame.evaluate("ZV.call('APPGetID')");
+    expect(answer).toEqual({
+      state: "rejected",
+      data: `WebViewJSBridge: the app offers no bridge to this page (https://localhost:${test.mall.port}): it is not an origin the app trusts`,
+    });
   });
 
   it("from the shade while the app is in the background, it comes back to the front first", async () => {
