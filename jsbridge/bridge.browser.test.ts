@@ -8,8 +8,9 @@ import { findChromium, launchChromium } from "../tests/support/chromium";
 import { answerError, answerValue, JSBridge } from "./index";
 
 // The native bridge against the mall's page-side script in real Chromium. The test plays the web
-// view: a page channel object whose postMessage feeds onMessageReceived, and run-JavaScript as
-// an evaluation in the page.
+// view: a page channel object whose postMessage feeds onMessageReceived, run-JavaScript as an
+// evaluation in the page, and (where a test gives the web view one) a page function call that
+// looks the function up by its path, as the device does.
 
 const PAGE_SCRIPT = readFileSync(
   new URL("../mall/h5/webview_js_bridge.js", import.meta.url),
@@ -80,6 +81,33 @@ describe.skipIf(!chromium)("bridge between the app and a page in Chromium", () =
 
   const bind = () => bridge.init((script) => page.evaluate(script));
 
+  /** Binds the bridge to a web view with a page function call; answers its scripts and calls. */
+  const bindWithPageFunctionCall = () => {
+    const used = { scripts: 0, calls: 0 };
+    bridge.init({
+      runJavaScript: async (script) => {
+        used.scripts++;
+        await page.evaluate(script);
+      },
+      callPageFunction: async (path, text) => {
+        used.calls++;
+        await page.evaluate(
+          ([path, text]) => {
+            let owner: unknown;
+            let target: unknown = window;
+            for (const name of path.split(".")) {
+              owner = target;
+              target = (target as Record<string, unknown>)[name];
+            }
+            (target as (this: unknown, text: string) => void).call(owner, text);
+          },
+          [path, text] as const,
+        );
+      },
+    });
+    return used;
+  };
+
   it("lets the page learn that the app listens, also when the app binds late", async () => {
     const ready = page.evaluate(() => window.WebViewJSBridge.ready());
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -101,6 +129,26 @@ describe.skipIf(!chromium)("bridge between the app and a page in Chromium", () =
     const back = await page.evaluate((d) => window.WebViewJSBridge.callHandler("echo", d), data);
     expect(seen).toEqual([data]);
     expect(back).toEqual(data);
+  });
+
+  it.each([
+    ["Chinese text", "优选书城：满100减20"],
+    ["quotes and escapes", `say "hi" \\ ' \n\t </script> %25 % a+b`],
+    ["1 MB of base64", "iVBORw0KGgo+/=".repeat(ONE_MB / 14)],
+  ])("carries %s both ways through the page's receiver called by its path", async (_, data) => {
+    const used = bindWithPageFunctionCall();
+    bridge.registerHandler("echo", (input) => answerValue(input));
+    await page.evaluate(() => window.WebViewJSBridge.registerHandler("echo", (d) => d));
+    const back = await page.evaluate(
+      async (d) => (await window.WebViewJSBridge.callHandler("echo", d)) === d,
+      data,
+    );
+    expect(back).toBe(true);
+    const fromApp = await bridge.callHandler("echo", data);
+    expect(fromApp.ok && fromApp.value === data).toBe(true);
+    // the page's answer and the app's request, never a script
+    expect(used.scripts).toBe(0);
+    expect(used.calls).toBeGreaterThanOrEqual(2);
   });
 
   it("rejects in the page with the handler's text or the unknown-handler text", async () => {

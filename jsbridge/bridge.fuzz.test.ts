@@ -9,6 +9,7 @@ import {
   type HandlerAnswer,
   JSBridge,
   type JsonValue,
+  PAGE_RECEIVER,
 } from "./index";
 import { referenceReading } from "./testing/reference_reading";
 
@@ -17,7 +18,7 @@ import { referenceReading } from "./testing/reference_reading";
 // unexpected-error sink. FUZZ_RUNS=<n> runs each property longer.
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 150);
-const PREFIX = 'WebViewJSBridge.onMessageReceived("';
+const PREFIX = `${PAGE_RECEIVER}("`;
 
 /** The page's reading of a script the bridge ran. */
 function readScript(script: string): Record<string, unknown> {

@@ -28,7 +28,12 @@ export type {
   MessageDecoded,
   MessageEncoded,
 } from "./js_bridge_message";
-export { JSBridgeDecodeError, JSBridgeMessage } from "./js_bridge_message";
+export {
+  JSBridgeDecodeError,
+  JSBridgeMessage,
+  PAGE_RECEIVER,
+  receiverScript,
+} from "./js_bridge_message";
 
 // ---- percent-encoding of bridge texts ----
 export type { PercentDecoded } from "./percent_codec";

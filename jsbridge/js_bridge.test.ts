@@ -8,9 +8,10 @@ import {
   JSBridgeDecodeError,
   JSBridgeUnknownResponseError,
   jsBridge,
+  PAGE_RECEIVER,
 } from "./index";
 
-const PREFIX = 'WebViewJSBridge.onMessageReceived("';
+const PREFIX = `${PAGE_RECEIVER}("`;
 const SUFFIX = '")';
 
 /** Plays the page: keeps every script the bridge runs and reads it as the page would. */
@@ -394,6 +395,69 @@ describe("calls into the page", () => {
     failing.init({ runJavaScript: () => Promise.reject(new Error("page gone")) });
     failing.onMessageReceived(request("#jsbridgeReady#", 1));
     await flush();
+    expect(errors).toEqual([new Error("page gone")]);
+  });
+});
+
+describe("reaching the page", () => {
+  /** A web view's two ways in: run-JavaScript always, the page function call when it has one. */
+  function webView(withPageFunctionCall: boolean) {
+    const scripts: string[] = [];
+    const calls: [string, string][] = [];
+    const runJavaScript = async (script: string) => void scripts.push(script);
+    const callPageFunction = async (path: string, text: string) => void calls.push([path, text]);
+    const runner = withPageFunctionCall ? { runJavaScript, callPageFunction } : { runJavaScript };
+    return { runner, scripts, calls };
+  }
+
+  const answerText = encodeURI(
+    '{"action":"APPGetID","data":"优选 \\"1\\"","id":3,"type":"response","resolved":true,"rejected":false}',
+  );
+  const requestText = encodeURI(
+    '{"action":"onLogin","data":{"token":"t"},"id":1,"type":"request","resolved":false,"rejected":false}',
+  );
+
+  it("calls the page's receiver with the page text where the web view can", async () => {
+    const view = webView(true);
+    const bound = new JSBridge();
+    bound.init(view.runner);
+    bound.registerHandler("APPGetID", () => answerValue('优选 "1"'));
+    void bound.callHandler("onLogin", { token: "t" });
+    bound.onMessageReceived(request("APPGetID", 3));
+    await flush();
+    expect(view.calls).toEqual([
+      [PAGE_RECEIVER, requestText],
+      [PAGE_RECEIVER, answerText],
+    ]);
+    expect(view.scripts).toEqual([]);
+  });
+
+  it("runs the receiver's JavaScript text where the web view cannot", async () => {
+    const view = webView(false);
+    const bound = new JSBridge();
+    bound.init(view.runner);
+    bound.registerHandler("APPGetID", () => answerValue('优选 "1"'));
+    void bound.callHandler("onLogin", { token: "t" });
+    bound.onMessageReceived(request("APPGetID", 3));
+    await flush();
+    expect(view.scripts).toEqual([
+      `${PREFIX}${requestText}${SUFFIX}`,
+      `${PREFIX}${answerText}${SUFFIX}`,
+    ]);
+    expect(view.calls).toEqual([]);
+  });
+
+  it("fails a call whose page function call rejects, and reports it", async () => {
+    const bound = new JSBridge();
+    bound.init({
+      runJavaScript: async () => {},
+      callPageFunction: () => Promise.reject(new Error("page gone")),
+    });
+    await expect(bound.callHandler("onLogin")).resolves.toEqual({
+      ok: false,
+      error: "Error: page gone",
+    });
+    expect(bound.pendingCallCount).toBe(0);
     expect(errors).toEqual([new Error("page gone")]);
   });
 });

@@ -5,14 +5,18 @@
  */
 import { lazySingleton, onUnexpectedError } from "../platform";
 import type { JsonValue } from "./js_bridge_message";
-import { JSBridgeMessage } from "./js_bridge_message";
+import { JSBridgeMessage, PAGE_RECEIVER, receiverScript } from "./js_bridge_message";
 
 /** How the bridge evaluates a JavaScript text in the page; its outcome is not waited for. */
 export type RunJavaScript = (script: string) => unknown;
 
-/** Anything with the web view controller's run-JavaScript operation. */
+/**
+ * Anything with the web view controller's run-JavaScript operation, and maybe its call of one
+ * page function with one text, which the bridge then takes instead.
+ */
 export interface JavaScriptRunner {
   runJavaScript(script: string): Promise<void>;
+  callPageFunction?(path: string, text: string): Promise<void>;
 }
 
 /** A handler's answer: a value (or none) on success, a text on failure. */
@@ -61,7 +65,11 @@ export class JSBridgeUnknownResponseError extends Error {
 
 /** What the bridge offers; the global `jsBridge` and every `JSBridge` have it. */
 export interface JSBridgeApi {
-  init(runJavaScript: RunJavaScript | JavaScriptRunner): void;
+  /**
+   * Binds the bridge to a web view: messages go to the page's receiver through the web view's
+   * page function call where it has one, as a JavaScript text otherwise.
+   */
+  init(page: RunJavaScript | JavaScriptRunner): void;
   registerHandler(name: string, handler: JSBridgeHandler): void;
   callHandler(name: string, data?: unknown): Promise<CallAnswer>;
   /** `callHandler`, also telling the request id (for log lines that name the call). */
@@ -81,17 +89,25 @@ interface PendingCall {
   readonly settle: (answer: CallAnswer) => void;
 }
 
+/** Hands a page text to the page's receiver; its outcome is not waited for. */
+type SendToPage = (pageText: string) => unknown;
+
+function senderOf(page: RunJavaScript | JavaScriptRunner): SendToPage {
+  if (typeof page === "function") return (text) => page(receiverScript(text));
+  if (typeof page.callPageFunction === "function") {
+    return (text) => page.callPageFunction?.(PAGE_RECEIVER, text);
+  }
+  return (text) => page.runJavaScript(receiverScript(text));
+}
+
 export class JSBridge implements JSBridgeApi {
-  private _runJavaScript: RunJavaScript | undefined;
+  private _send: SendToPage | undefined;
   private readonly _handlers = new Map<string, JSBridgeHandler>();
   private readonly _pending = new Map<number, PendingCall>();
   private _nextId = 1;
 
-  init(runJavaScript: RunJavaScript | JavaScriptRunner): void {
-    this._runJavaScript =
-      typeof runJavaScript === "function"
-        ? runJavaScript
-        : (script) => runJavaScript.runJavaScript(script);
+  init(page: RunJavaScript | JavaScriptRunner): void {
+    this._send = senderOf(page);
     this.registerHandler(READY_HANDLER, () => answerValue(true));
   }
 
@@ -138,14 +154,14 @@ export class JSBridge implements JSBridgeApi {
   private _receiverCall(name: string, data: unknown): PageCall {
     const id = this._nextId++;
     const answer = new Promise<CallAnswer>((settle) => {
-      const script = JSBridgeMessage.request(name, id, data).toJavaScript();
-      if (!script.ok) {
-        settle({ ok: false, error: errorText(script.error) });
+      const text = JSBridgeMessage.request(name, id, data).toPageText();
+      if (!text.ok) {
+        settle({ ok: false, error: errorText(text.error) });
         return;
       }
       this._pending.set(id, { action: name, settle });
-      // A request the web view could not run reaches no page: nothing will answer it.
-      this._run(script.text, (error) => this._settlePending(id, errorText(error)));
+      // A request the web view could not deliver reaches no page: nothing will answer it.
+      this._deliver(text.text, (error) => this._settlePending(id, errorText(error)));
     });
     return { id, answer };
   }
@@ -158,22 +174,22 @@ export class JSBridge implements JSBridgeApi {
   }
 
   private _postMessage(message: JSBridgeMessage): boolean {
-    const script = message.toJavaScript();
-    if (!script.ok) return false;
-    this._run(script.text);
+    const text = message.toPageText();
+    if (!text.ok) return false;
+    this._deliver(text.text);
     return true;
   }
 
-  private _run(script: string, onFailure?: (error: unknown) => void): void {
-    const run = this._runJavaScript;
+  private _deliver(pageText: string, onFailure?: (error: unknown) => void): void {
+    const send = this._send;
     // without a web view the message is dropped
-    if (!run) return;
+    if (!send) return;
     const failed = (error: unknown) => {
       onUnexpectedError(error);
       onFailure?.(error);
     };
     try {
-      const outcome = run(script);
+      const outcome = send(pageText);
       if (outcome instanceof Promise) outcome.catch(failed);
     } catch (error) {
       failed(error);
@@ -225,14 +241,14 @@ export class JSBridge implements JSBridgeApi {
       return;
     }
     const response = JSBridgeMessage.resolvedResponse(action, id, answer.value);
-    const script = response.toJavaScript();
-    if (script.ok) {
-      this._run(script.text);
+    const text = response.toPageText();
+    if (text.ok) {
+      this._deliver(text.text);
       return;
     }
     // the answer is not JSON: the page still gets its one response
-    onUnexpectedError(script.error);
-    this._postMessage(JSBridgeMessage.rejectedResponse(action, id, errorText(script.error)));
+    onUnexpectedError(text.error);
+    this._postMessage(JSBridgeMessage.rejectedResponse(action, id, errorText(text.error)));
   }
 
   private _receiverCallResponse(response: JSBridgeMessage): void {
@@ -266,7 +282,7 @@ const bridge = lazySingleton(() => new JSBridge());
 
 /** The process-wide bridge, created on first use; `resetSingletons()` gives a fresh one. */
 export const jsBridge: JSBridgeApi = {
-  init: (runJavaScript) => bridge.get().init(runJavaScript),
+  init: (page) => bridge.get().init(page),
   registerHandler: (name, handler) => bridge.get().registerHandler(name, handler),
   callHandler: (name, data) => bridge.get().callHandler(name, data),
   sendCall: (name, data) => bridge.get().sendCall(name, data),

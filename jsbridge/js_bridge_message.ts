@@ -1,9 +1,9 @@
 /**
- * The bridge's message record and its two text forms: the JSON form, and the JavaScript text
- * that delivers a message into the page.
+ * The bridge's message record and its text forms: the JSON form, the page text (what the page's
+ * receiver takes), and the JavaScript text that calls the receiver with it.
  */
 import { sizeForLog } from "../platform";
-import { isKeptAsIs, percentDecode, percentEncode, percentEncodeBetween } from "./percent_codec";
+import { isKeptAsIs, percentDecode, percentEncode } from "./percent_codec";
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -40,8 +40,18 @@ export type MessageDecoded =
 export type MessageEncoded =
   { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: unknown };
 
-const SCRIPT_PREFIX = 'WebViewJSBridge.onMessageReceived("';
+/** The page's function that takes every message of the app, as a path of names. */
+export const PAGE_RECEIVER = "WebViewJSBridge.onMessageReceived";
+const SCRIPT_PREFIX = `${PAGE_RECEIVER}("`;
 const SCRIPT_SUFFIX = '")';
+
+/**
+ * The JavaScript text that hands a page text to the page's receiver. A page text needs no quoting:
+ * percent-encoding leaves no quote, backslash or line break in it.
+ */
+export function receiverScript(pageText: string): string {
+  return SCRIPT_PREFIX + pageText + SCRIPT_SUFFIX;
+}
 /** From this length on a text answer is checked for the copy-free encoding. */
 const LARGE_TEXT = 4096;
 // ids are 64-bit signed integers; doubles beyond this cannot be one
@@ -103,25 +113,26 @@ export class JSBridgeMessage {
     return { ok: true, text: `${this._head()}"data":${json},${this._tail()}` };
   }
 
-  /** `WebViewJSBridge.onMessageReceived("<percent-encoded JSON>")`. */
-  toJavaScript(): MessageEncoded {
+  /** The percent-encoded JSON form: the one argument of the page's receiver. */
+  toPageText(): MessageEncoded {
     const { data } = this;
     if (typeof data === "string" && data.length >= LARGE_TEXT && isKeptAsIs(data)) {
       // A text of kept characters only (base64) is its own JSON and its own encoding: only the
       // fields around it are encoded, and the text itself is not copied here.
       return {
         ok: true,
-        text:
-          SCRIPT_PREFIX +
-          percentEncode(`${this._head()}"data":"`) +
-          data +
-          percentEncode(`",${this._tail()}`) +
-          SCRIPT_SUFFIX,
+        text: percentEncode(`${this._head()}"data":"`) + data + percentEncode(`",${this._tail()}`),
       };
     }
     const json = this.toJson();
     if (!json.ok) return json;
-    return { ok: true, text: percentEncodeBetween(SCRIPT_PREFIX, json.text, SCRIPT_SUFFIX) };
+    return { ok: true, text: percentEncode(json.text) };
+  }
+
+  /** `WebViewJSBridge.onMessageReceived("<percent-encoded JSON>")`. */
+  toJavaScript(): MessageEncoded {
+    const text = this.toPageText();
+    return text.ok ? { ok: true, text: receiverScript(text.text) } : text;
   }
 
   private _head(): string {

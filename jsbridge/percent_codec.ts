@@ -109,11 +109,6 @@ export function percentEncode(text: string): string {
   return inChunks(text, shape === "bytes" ? encodeBytes : encodeCharacters);
 }
 
-/** `prefix + percentEncode(text) + suffix`, for an ASCII prefix and suffix kept as they are. */
-export function percentEncodeBetween(prefix: string, text: string, suffix: string): string {
-  return prefix + percentEncode(text) + suffix;
-}
-
 /** The first 4-byte word from `from` on that holds a byte to escape, or `to`. */
 function keptWords(words: Uint32Array, from: number, to: number): number {
   let word = from;

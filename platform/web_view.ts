@@ -70,6 +70,13 @@ export interface WebViewController {
   /** GET without extra headers; an address without a scheme fails with an error text. */
   loadRequest(url: string): Promise<LoadResult>;
   runJavaScript(script: string): Promise<void>;
+  /**
+   * Calls the page's function at `path` (names joined by dots, looked up from the page's global
+   * object) with `text` as its one argument, without evaluating any JavaScript text. Only where
+   * the system web view offers it; the call may be dropped when the document is not one the
+   * app trusts.
+   */
+  callPageFunction?(path: string, text: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   currentUrl(): Promise<string | undefined>;

@@ -70,6 +70,7 @@ export {
   MemoryVerify,
 } from "./sdks";
 // ---- web views ----
+export type { PageFunctionCall } from "./web_view";
 export {
   DEFAULT_USER_AGENT,
   MemoryWebView,

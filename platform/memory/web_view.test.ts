@@ -69,6 +69,32 @@ describe("MemoryWebView", () => {
     expect(view.requestPermission("https://m.test", ["camera"]).answer).toBe("granted");
   });
 
+  it("records page function calls and plays the page's side of them", async () => {
+    const view = new MemoryWebView("w");
+    const seen: string[] = [];
+    view.pageCallHandler = ({ path, text }) => {
+      seen.push(`${path}(${text})`);
+      if (text === "bad") throw new Error("not a function");
+    };
+    await view.callPageFunction?.("Page.receive", "a%20b");
+    await expect(view.callPageFunction?.("Page.receive", "bad")).rejects.toThrow("not a function");
+    expect(view.pageCalls).toEqual([
+      { path: "Page.receive", text: "a%20b" },
+      { path: "Page.receive", text: "bad" },
+    ]);
+    expect(seen).toEqual(["Page.receive(a%20b)", "Page.receive(bad)"]);
+    expect(view.scripts).toEqual([]);
+  });
+
+  it("makes web views without the page function call when told", () => {
+    const factory = new MemoryWebViewFactory();
+    factory.pageFunctionCalls = false;
+    const view = factory.create();
+    expect(view.callPageFunction).toBeUndefined();
+    factory.pageFunctionCalls = true;
+    expect(typeof factory.create().callPageFunction).toBe("function");
+  });
+
   it("keeps every web view the factory made", () => {
     const factory = new MemoryWebViewFactory();
     const first = factory.create();

@@ -26,6 +26,12 @@ export function originOf(url: string | undefined): string {
   }
 }
 
+/** A call of one page function with one text, as the app made it. */
+export interface PageFunctionCall {
+  readonly path: string;
+  readonly text: string;
+}
+
 /** A permission request from web content, as the test raised it; answered at most once. */
 export class RecordedPermissionRequest implements WebPermissionRequest {
   answer: "granted" | "denied" | undefined;
@@ -70,6 +76,12 @@ export class MemoryWebView implements WebViewController {
   readonly scripts: string[] = [];
   /** Plays the page's side of `runJavaScript`; a throw rejects the call. */
   scriptHandler: ((script: string) => void | Promise<void>) | undefined;
+  /** Every call of `callPageFunction`. */
+  readonly pageCalls: PageFunctionCall[] = [];
+  /** Plays the page's side of `callPageFunction`; a throw rejects the call. */
+  pageCallHandler: ((call: PageFunctionCall) => void | Promise<void>) | undefined;
+  /** Absent on a web view made without it, as on a system that has no such call. */
+  readonly callPageFunction?: (path: string, text: string) => Promise<void>;
   /** When false, loads stop after "page started" until `finishPage()`. */
   autoFinishLoads = true;
   readonly permissionRequests: RecordedPermissionRequest[] = [];
@@ -77,7 +89,17 @@ export class MemoryWebView implements WebViewController {
   private readonly history: string[] = [];
   private index = -1;
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    options: { readonly pageFunctionCalls?: boolean } = {},
+  ) {
+    if (options.pageFunctionCalls === false) return;
+    this.callPageFunction = async (path, text) => {
+      const call = { path, text };
+      this.pageCalls.push(call);
+      await this.pageCallHandler?.(call);
+    };
+  }
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {
     this.setup.record("setJavaScriptEnabled", enabled);
@@ -243,9 +265,13 @@ export class MemoryWebViewFactory implements WebViewFactory {
   readonly releasedViews: MemoryWebView[] = [];
   /** Runs on each new web view before the app sees it (e.g. to install a `scriptHandler`). */
   onCreated: ((view: MemoryWebView) => void) | undefined;
+  /** Whether new web views offer `callPageFunction`; without it the app runs JavaScript texts. */
+  pageFunctionCalls = true;
 
   create(): WebViewController {
-    const view = new MemoryWebView(`webview-${this.created.length + 1}`);
+    const view = new MemoryWebView(`webview-${this.created.length + 1}`, {
+      pageFunctionCalls: this.pageFunctionCalls,
+    });
     this.created.push(view);
     this.onCreated?.(view);
     return view;
