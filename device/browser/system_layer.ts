@@ -306,6 +306,7 @@ export class SystemLayer {
 
   // ---- prompts ----
 
+  /** The system's own prompt: a Chinese phone, so its buttons are Chinese. */
   askPermission(permission: string, label: string): Promise<PermissionPromptAnswer> {
     return new Promise((resolve) => {
       const answer = (value: PermissionPromptAnswer) => {
@@ -318,19 +319,19 @@ export class SystemLayer {
           h("div", { className: "prompt-title", text: `允许“Zanvic优选”${label}？` }),
           h("button", {
             className: "prompt-button",
-            text: "allow",
+            text: "允许",
             testId: "permission-allow",
             onClick: () => answer("granted"),
           }),
           h("button", {
             className: "prompt-button",
-            text: "deny",
+            text: "拒绝",
             testId: "permission-deny",
             onClick: () => answer("denied"),
           }),
           h("button", {
             className: "prompt-button",
-            text: "deny, don't ask again",
+            text: "拒绝且不再询问",
             testId: "permission-deny-forever",
             onClick: () => answer("permanentlyDenied"),
           }),

@@ -20,6 +20,12 @@ const locate = () => callHandlerSettled(frame, "APPGetLocation", true);
 describe("permission prompts", () => {
   it("deny: the request fails, and the next request asks again", async () => {
     const first = locate();
+    await test.page.getByTestId("permission-prompt").waitFor({ timeout: 10_000 });
+    // A Chinese phone's own prompt.
+    const buttons = await test.page
+      .locator("[data-testid=permission-prompt] button")
+      .allInnerTexts();
+    expect(buttons).toEqual(["允许", "拒绝", "拒绝且不再询问"]);
     await test.page.getByTestId("permission-deny").click({ timeout: 10_000 });
     await expect(first).resolves.toEqual({ error: "用户未授权定位权限" });
     const second = locate();
