@@ -59,8 +59,7 @@ export function filesContract(name: string, files: () => Files): void {
 
 /**
  * What a `Files` must refuse: a write to the documents or cache folder itself, which would
- * otherwise leave a temporary beside the folder or the folder replaced by a file. The in-memory
- * device does not refuse these yet, so only the real one runs this part.
+ * otherwise leave a temporary beside the folder or the folder replaced by a file.
  */
 export function folderWritesContract(name: string, files: () => Files): void {
   describe(`${name}: files contract, writes to a folder`, () => {

@@ -1,5 +1,6 @@
 import { MemoryFiles } from "../../platform/memory";
-import { filesContract } from "./files_contract";
+import { filesContract, folderWritesContract } from "./files_contract";
 
 const files = new MemoryFiles();
 filesContract("in-memory device", () => files);
+folderWritesContract("in-memory device", () => files);

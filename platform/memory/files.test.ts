@@ -39,6 +39,47 @@ describe("MemoryFiles sinks", () => {
   });
 });
 
+describe("MemoryFiles writes to a folder", () => {
+  const writes: [string, (files: MemoryFiles, path: string) => Promise<unknown>][] = [
+    ["writeFile", (files, path) => files.writeFile(path, bytes("x"))],
+    ["openSink", (files, path) => files.openSink(path)],
+  ];
+  const folders = [
+    ["the documents folder", "/data/documents"],
+    ["the cache folder, spelt with a slash", "/data/cache/"],
+    ["the folder above both", "/data"],
+    ["a folder that holds a file", "/data/documents/sub"],
+    ["the same folder, spelt with a dot", "/data/documents/./sub"],
+  ];
+
+  describe.each(writes)("%s", (_operation, write) => {
+    it.each(folders)("refuses %s and keeps what is under it", async (_name, path) => {
+      const files = new MemoryFiles();
+      files.put("/data/documents/sub/kept.txt", "kept");
+      await expect(write(files, path)).rejects.toThrow(`path is a folder: ${path}`);
+      expect(files.list()).toEqual(["/data/documents/sub/kept.txt"]);
+      expect(files.openSinkCount).toBe(0);
+    });
+  });
+
+  it("writes beside a folder whose name it only starts with", async () => {
+    const files = new MemoryFiles();
+    files.put("/data/documents/sub/kept.txt", "kept");
+    await files.writeFile("/data/documents/sub.txt", bytes("beside"));
+    expect(files.text("/data/documents/sub.txt")).toBe("beside");
+  });
+
+  it("fails a sink on close when its name turned into a folder, leaving no temporary", async () => {
+    const files = new MemoryFiles();
+    const sink = await files.openSink("/data/cache/late.apk");
+    await sink.write(bytes("package"));
+    files.put("/data/cache/late.apk/inner.txt", "inner");
+    await expect(sink.close()).rejects.toThrow("path is a folder: /data/cache/late.apk");
+    expect(files.list()).toEqual(["/data/cache/late.apk/inner.txt"]);
+    expect(files.openSinkCount).toBe(0);
+  });
+});
+
 describe("MemoryHttpTransport downloads", () => {
   it("streams the scripted body with progress per chunk", async () => {
     const files = new MemoryFiles();

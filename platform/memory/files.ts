@@ -48,7 +48,8 @@ export class MemoryFiles implements Files {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.check("writeFile", path);
-    this.entries.set(normalizePath(path), bytes.slice());
+    const target = this.writable(path);
+    this.entries.set(target, bytes.slice());
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -75,7 +76,7 @@ export class MemoryFiles implements Files {
 
   async openSink(path: string): Promise<FileSink> {
     this.check("openSink", path);
-    const target = normalizePath(path);
+    const target = this.writable(path);
     const temp = `${target}.${++this.tempCounter}.part`;
     this.entries.set(temp, new Uint8Array(0));
     this.openSinks.add(temp);
@@ -94,6 +95,12 @@ export class MemoryFiles implements Files {
       async close(): Promise<void> {
         if (state !== "open") throw new Error(`sink for ${path} is ${state}`);
         state = "closed";
+        if (files.isFolder(target)) {
+          // The name turned into a folder meanwhile: the data goes, the folder stays.
+          files.entries.delete(temp);
+          files.openSinks.delete(temp);
+          throw new Error(`path is a folder: ${path}`);
+        }
         files.entries.set(target, files.entries.get(temp) ?? new Uint8Array(0));
         files.entries.delete(temp);
         files.openSinks.delete(temp);
@@ -147,6 +154,22 @@ export class MemoryFiles implements Files {
     const list = this.failures.get(operation) ?? [];
     list.push(message);
     this.failures.set(operation, list);
+  }
+
+  /** A write must land on a file: a folder would be replaced, or keep a temporary beside it. */
+  private writable(path: string): string {
+    const target = normalizePath(path);
+    if (this.isFolder(target)) throw new Error(`path is a folder: ${path}`);
+    return target;
+  }
+
+  /** The standard folders, the folders above them, and any path with entries under it. */
+  private isFolder(target: string): boolean {
+    const prefix = target === "/" ? "/" : `${target}/`;
+    const standard = [DOCUMENTS_DIRECTORY, CACHE_DIRECTORY];
+    if (standard.some((folder) => `${folder}/`.startsWith(prefix))) return true;
+    for (const key of this.entries.keys()) if (key.startsWith(prefix)) return true;
+    return false;
   }
 
   private check(operation: FileOperation, path: string): void {
