@@ -84,7 +84,13 @@ export function showMessageDialog(
     _buildMessageDialogButton(confirmText, onConfirm, closeOnConfirm, { textColor: DARK_GREY }),
   );
   const body = options.customMessage ?? (
-    <div style={{ fontSize: 16, padding: "30px 25px", textAlign: "center" }}>{message}</div>
+    // The message keeps its line breaks (an upgrade's description is one change a line).
+    <div
+      data-testid="dialog-message"
+      style={{ fontSize: 16, padding: "30px 25px", textAlign: "center", whiteSpace: "pre-line" }}
+    >
+      {message}
+    </div>
   );
   return showAppDialog(
     () => (

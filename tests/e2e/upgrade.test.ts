@@ -28,6 +28,13 @@ describe("version upgrade", () => {
       await expect(t.page.getByText("稍后更新", { exact: true }).count()).resolves.toBe(
         laterShown ? 1 : 0,
       );
+      // One change a line, as the mall wrote them.
+      const lines = (await t.page.getByTestId("dialog-message").innerText()).split("\n");
+      expect(lines).toEqual([
+        "1. 全新首页，图书推荐更精准",
+        "2. 订单支付更顺畅",
+        "3. 修复已知问题，提升稳定性",
+      ]);
       await update.click();
       if (download === "slow") {
         // The progress bar moves while the body arrives.
