@@ -441,6 +441,9 @@ export class SystemLayer {
     if (options.colors) {
       el.style.background = argbCss(options.colors.background);
       el.style.color = argbCss(options.colors.text);
+      // The message's own grey would vanish on a dark bar: it takes the bar's text colour.
+      const message = el.querySelector<HTMLElement>(".notice-message");
+      if (message) message.style.color = argbCss(options.colors.text);
       const button = el.querySelector<HTMLElement>(".notice-button");
       if (button && options.colors.buttonText !== undefined) {
         button.style.color = argbCss(options.colors.buttonText);
