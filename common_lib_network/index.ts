@@ -1,7 +1,7 @@
 // ---- client ----
 export type { JsonMap } from "./client/abs_client";
 export { AbsClient } from "./client/abs_client";
-export type { BaseOptions, DioResult, HttpAdapter } from "./client/app_dio";
+export type { CallOptions, DioResult, HttpAdapter } from "./client/app_dio";
 export { AppDio, CacheInterceptor, DeviceHttpAdapter } from "./client/app_dio";
 
 // ---- config ----
@@ -13,6 +13,7 @@ export {
   DEFAULT_RECEIVE_TIMEOUT,
   DEFAULT_SEND_TIMEOUT,
   HttpConfig,
+  RESPONSE_CACHE,
 } from "./config/http_config";
 
 // ---- environments ----
@@ -29,17 +30,22 @@ export type {
   Interceptor,
   RequestOptions,
 } from "./interceptor/interceptor";
-export { AppDioError, CallStoppedError, isAppDioError } from "./interceptor/interceptor";
+export {
+  AppDioError,
+  CallStoppedError,
+  FormatError,
+  isAppDioError,
+  isFormatError,
+} from "./interceptor/interceptor";
 export { NetworkConnectivity } from "./interceptor/network_connectivity";
 
 // ---- responses and transformers ----
 export { DResponse } from "./response/d_response";
-export { isJsonContentType } from "./transformer/body_transformer";
+export { isJsonContentType, isJsonObject } from "./transformer/body_transformer";
 export { HttpTransformer } from "./transformer/http_transformer";
 export { ResponseHandle } from "./transformer/response_handle";
 export {
   CONNECT_ERROR_MESSAGE,
-  EnvelopeFormatError,
   NO_NETWORK_MESSAGE,
   ZVHttpTransformer,
 } from "./transformer/zv_http_transformer";

@@ -1,15 +1,15 @@
-import type { HttpConfig } from "../config/http_config";
+import { DEFAULT_CONTENT_TYPE, type HttpConfig } from "../config/http_config";
 import { HeaderMap } from "../interceptor/header_map";
 import type { DResponse } from "../response/d_response";
 import { ResponseHandle } from "../transformer/response_handle";
 import { ZVHttpTransformer } from "../transformer/zv_http_transformer";
-import { AppDio } from "./app_dio";
+import { AppDio, type CallOptions, freezeOptions } from "./app_dio";
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** A client of one backend: every call ends in exactly one DResponse, never in an exception. */
 export abstract class AbsClient {
-  /** Built once from the default config; only its base options change between calls. */
+  /** Built once from the default config; its chain and defaults never change afterwards. */
   protected readonly dio: AppDio;
 
   constructor() {
@@ -19,20 +19,28 @@ export abstract class AbsClient {
   abstract getConfig(): HttpConfig;
 
   /**
-   * Re-applies a config (the default one when none is given): the header set is replaced by a
-   * case-insensitive copy of the config's headers, so headers of one call never stay for the next.
+   * The options of one call, made anew and frozen: the transport's defaults with the base
+   * address, limits and headers of `config` (the default config when none is given). Header names
+   * compare without letter case, and "content-type" is always "application/json".
    */
-  resetOptions(config?: HttpConfig): void {
+  callOptions(config?: HttpConfig): CallOptions {
     const from = config ?? this.getConfig();
-    const options = this.dio.options;
-    options.headers = new HeaderMap(from.header);
-    options.baseUrl = from.baseUrl;
-    options.connectTimeout = from.connectTimeout;
-    options.receiveTimeout = from.receiveTimeout;
-    options.sendTimeout = from.sendTimeout;
-    options.maxResponseBytes = from.maxResponseBytes;
-    options.contentType = "application/json";
-    options.headers.set("content-type", options.contentType);
+    const headers = new HeaderMap(from.header);
+    headers.set("content-type", DEFAULT_CONTENT_TYPE);
+    // from.interceptors: not installed, the chain is the one built with the client.
+    // from.proxy and from.cookiesPath: kept on the config, not applied.
+    return freezeOptions({
+      baseUrl: from.baseUrl,
+      // from.contentType: kept, not applied; every call is JSON.
+      contentType: DEFAULT_CONTENT_TYPE,
+      // from.responseType: kept, not applied; bodies decode as the transport was built to.
+      responseType: this.dio.options.responseType,
+      connectTimeout: from.connectTimeout,
+      sendTimeout: from.sendTimeout,
+      receiveTimeout: from.receiveTimeout,
+      maxResponseBytes: from.maxResponseBytes,
+      headers: headers.toRecord(),
+    });
   }
 
   /** POSTs `data` as JSON to the base address followed by `path` (plain concatenation). */
@@ -43,9 +51,7 @@ export abstract class AbsClient {
   ): Promise<DResponse> {
     const transformer = ZVHttpTransformer.instance;
     try {
-      this.resetOptions(options);
-      // Issued in the same step as the reset: the request takes its own copy of the options.
-      const result = await this.dio.request("POST", path, data);
+      const result = await this.dio.request("POST", path, data, this.callOptions(options));
       if (!result.ok) return transformer.exception(result.error);
       return ResponseHandle.handleResponse(result.response, transformer);
     } catch (error) {

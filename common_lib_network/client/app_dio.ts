@@ -1,5 +1,6 @@
 import {
   device,
+  type HttpHeaders,
   type HttpRequest,
   type TransportFailure,
   type TransportResult,
@@ -11,12 +12,14 @@ import {
   DEFAULT_MAX_RESPONSE_BYTES,
   DEFAULT_RECEIVE_TIMEOUT,
   DEFAULT_SEND_TIMEOUT,
+  RESPONSE_CACHE,
 } from "../config/http_config";
 import { HeaderMap } from "../interceptor/header_map";
 import {
   AppDioError,
   type AppResponse,
   CallStoppedError,
+  errorText,
   type HookHandler,
   type HookOutcome,
   type HookResult,
@@ -26,16 +29,22 @@ import {
 } from "../interceptor/interceptor";
 import { decodeResponseBody, encodeRequestBody } from "../transformer/body_transformer";
 
-/** The shared options every call starts from; re-applied by the client before each call. */
-export interface BaseOptions {
-  baseUrl: string;
-  contentType: string;
-  responseType: ResponseType;
-  connectTimeout: number;
-  sendTimeout: number;
-  receiveTimeout: number;
-  maxResponseBytes: number;
-  headers: HeaderMap;
+/** The options of one call, or the transport's defaults that a call starts from. */
+export interface CallOptions {
+  readonly baseUrl: string;
+  readonly contentType: string;
+  readonly responseType: ResponseType;
+  readonly connectTimeout: number;
+  readonly sendTimeout: number;
+  readonly receiveTimeout: number;
+  readonly maxResponseBytes: number;
+  /** Names in lower case. */
+  readonly headers: HttpHeaders;
+}
+
+/** A frozen copy, headers included: nothing can change it once a call holds it. */
+export function freezeOptions(options: CallOptions): CallOptions {
+  return Object.freeze({ ...options, headers: Object.freeze({ ...options.headers }) });
 }
 
 /** Connection handling under the interceptor chain. */
@@ -51,14 +60,13 @@ export class DeviceHttpAdapter implements HttpAdapter {
 }
 
 /**
- * The response cache, last in the chain. The store itself is the transport's (an in-memory store
- * of 7 340 032 bytes, 512 000 per entry, following the server's cache directives); only GET and
- * HEAD are stored, so the client's POSTs pass straight through.
+ * The response cache, last in the chain. The store itself is the transport's, with the limits
+ * of `RESPONSE_CACHE`; only GET and HEAD are stored, so the client's POSTs pass straight through.
  */
 export class CacheInterceptor implements Interceptor {
-  readonly maxSize = 7_340_032;
-  readonly maxEntrySize = 512_000;
-  readonly cachedMethods: readonly string[] = ["GET", "HEAD"];
+  readonly maxSize = RESPONSE_CACHE.maxSize;
+  readonly maxEntrySize = RESPONSE_CACHE.maxEntrySize;
+  readonly cachedMethods: readonly string[] = RESPONSE_CACHE.methods;
 
   onRequest(
     options: RequestOptions,
@@ -74,9 +82,9 @@ export type DioResult =
 
 const handler = hookHandler<never>();
 
-/** The configured transport: base options, adapter, interceptor chain and body transformer. */
+/** The configured transport: default options, adapter, interceptor chain and body transformer. */
 export class AppDio {
-  options: BaseOptions = {
+  private defaults: CallOptions = freezeOptions({
     baseUrl: "",
     contentType: DEFAULT_CONTENT_TYPE,
     responseType: "json",
@@ -84,8 +92,8 @@ export class AppDio {
     sendTimeout: DEFAULT_SEND_TIMEOUT,
     receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
     maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
-    headers: new HeaderMap(),
-  };
+    headers: {},
+  });
   adapter: HttpAdapter | undefined;
   readonly interceptors: Interceptor[] = [];
 
@@ -96,8 +104,13 @@ export class AppDio {
     this.setCacheManager();
   }
 
+  /** The defaults every call starts from; frozen. */
+  get options(): CallOptions {
+    return this.defaults;
+  }
+
   setBaseOption(config: HttpConfig): void {
-    this.options = {
+    this.defaults = freezeOptions({
       baseUrl: config.baseUrl,
       contentType: DEFAULT_CONTENT_TYPE,
       responseType: config.responseType ?? "json",
@@ -105,11 +118,11 @@ export class AppDio {
       sendTimeout: DEFAULT_SEND_TIMEOUT,
       receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
       maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
-      headers: new HeaderMap(),
-    };
+      headers: {},
+    });
   }
 
-  /** A new default adapter; no proxy is applied. */
+  /** A new default adapter; `proxy` is kept on the config and not applied. */
   setProxy(): void {
     this.adapter = new DeviceHttpAdapter();
   }
@@ -123,26 +136,32 @@ export class AppDio {
   }
 
   /**
-   * Snapshots the base options for one call (so a later call's headers never reach it), runs the
-   * chain and the adapter. Never throws: the outcome is a response or the error that ended it.
+   * Runs one call with `options` (the defaults when none are given), copied and frozen as the
+   * call starts, then the chain and the adapter. Never throws: the outcome is a response or the
+   * error that ended it.
    */
-  request(method: string, path: string, data: unknown, signal?: AbortSignal): Promise<DioResult> {
-    const base = this.options;
-    const options: RequestOptions = {
+  request(
+    method: string,
+    path: string,
+    data: unknown,
+    options: CallOptions = this.defaults,
+    signal?: AbortSignal,
+  ): Promise<DioResult> {
+    const call: RequestOptions = Object.freeze({
       method,
-      baseUrl: base.baseUrl,
+      baseUrl: options.baseUrl,
       path,
       data,
-      headers: base.headers.copy(),
-      contentType: base.contentType,
-      responseType: base.responseType,
-      connectTimeout: base.connectTimeout,
-      sendTimeout: base.sendTimeout,
-      receiveTimeout: base.receiveTimeout,
-      maxResponseBytes: base.maxResponseBytes,
+      headers: new HeaderMap(options.headers),
+      contentType: options.contentType,
+      responseType: options.responseType,
+      connectTimeout: options.connectTimeout,
+      sendTimeout: options.sendTimeout,
+      receiveTimeout: options.receiveTimeout,
+      maxResponseBytes: options.maxResponseBytes,
       ...(signal && { signal }),
-    };
-    return this.run(options).catch((error: unknown) => ({ ok: false, error }));
+    });
+    return this.run(call).catch((error: unknown) => ({ ok: false, error }));
   }
 
   private async run(initial: RequestOptions): Promise<DioResult> {
@@ -282,8 +301,12 @@ async function settle<T>(
 
 function otherError(error: unknown, requestOptions: RequestOptions): AppDioError {
   if (error instanceof AppDioError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new AppDioError({ kind: "other", message, cause: error, requestOptions });
+  return new AppDioError({
+    kind: "other",
+    message: errorText(error),
+    cause: error,
+    requestOptions,
+  });
 }
 
 function fromFailure(failure: TransportFailure, options: RequestOptions): AppDioError {

@@ -10,6 +10,18 @@ export const DEFAULT_RECEIVE_TIMEOUT = 45_000;
 /** Largest API answer body read into memory (64 MiB); a larger one fails instead of growing. */
 export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The transport's response cache: an in-memory store following the server's cache directives.
+ * Only GET and HEAD answers are stored, so the client's POSTs never reach it.
+ */
+export const RESPONSE_CACHE = Object.freeze({
+  /** Bytes in all. */
+  maxSize: 7_340_032,
+  /** Bytes per entry. */
+  maxEntrySize: 512_000,
+  methods: Object.freeze(["GET", "HEAD"] as const),
+});
+
 export interface HttpConfigFields {
   readonly contentType?: string;
   readonly responseType?: ResponseType;
@@ -24,12 +36,15 @@ export interface HttpConfigFields {
   readonly header?: Readonly<Record<string, unknown>>;
 }
 
-/** The settings the client's transport is built from and re-configured with before each call. */
+/** The settings the client's transport is built from, and the settings of one call. */
 export class HttpConfig {
+  /** Kept for completeness; every request is sent as JSON. */
   readonly contentType: string;
+  /** Applied when the transport is built; kept but not applied when given for one call. */
   readonly responseType?: ResponseType;
   /** Prefixed to every path by plain concatenation. */
   readonly baseUrl: string;
+  /** Installed when the transport is built; those of a config given for one call are not. */
   readonly interceptors: readonly Interceptor[];
   /** Kept for completeness; the client applies no proxy. */
   readonly proxy?: string;

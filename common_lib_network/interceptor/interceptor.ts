@@ -2,22 +2,25 @@ import type { HttpHeaders, TransportFailureKind } from "../../platform";
 import type { ResponseType } from "../config/http_config";
 import type { HeaderMap } from "./header_map";
 
-/** One call as the interceptors see it: the request's own copy of the client's options. */
+/**
+ * One call as the interceptors see it, frozen when the call starts: a hook that wants other
+ * options passes a new object on. The header set is the call's own, for hooks to stamp.
+ */
 export interface RequestOptions {
   readonly method: string;
-  baseUrl: string;
-  path: string;
+  readonly baseUrl: string;
+  readonly path: string;
   /** The body before encoding; a map is sent as JSON text. */
-  data: unknown;
+  readonly data: unknown;
   readonly headers: HeaderMap;
-  contentType: string;
-  responseType: ResponseType;
-  connectTimeout: number;
-  sendTimeout: number;
-  receiveTimeout: number;
+  readonly contentType: string;
+  readonly responseType: ResponseType;
+  readonly connectTimeout: number;
+  readonly sendTimeout: number;
+  readonly receiveTimeout: number;
   /** Largest answer body accepted, in bytes. */
-  maxResponseBytes: number;
-  signal?: AbortSignal;
+  readonly maxResponseBytes: number;
+  readonly signal?: AbortSignal;
 }
 
 /** A received response with its body decoded (objects and lists for JSON, text otherwise). */
@@ -55,6 +58,21 @@ export class AppDioError extends Error {
 
 export function isAppDioError(error: unknown): error is AppDioError {
   return error instanceof AppDioError;
+}
+
+/** A body that is not what it says or what the shop API sends; the call ends without message. */
+export class FormatError extends Error {
+  override readonly name = "FormatException";
+  readonly code = "format";
+}
+
+export function isFormatError(error: unknown): error is FormatError {
+  return error instanceof FormatError;
+}
+
+/** The text of a failure's cause: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**

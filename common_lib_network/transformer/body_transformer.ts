@@ -1,9 +1,10 @@
 import type { HttpResponse } from "../../platform";
 import type { ResponseType } from "../config/http_config";
+import { errorText, FormatError } from "../interceptor/interceptor";
 
-/** Thrown when a body that says it is JSON cannot be read as JSON. */
-export class BodyFormatError extends Error {
-  override readonly name = "FormatException";
+/** A decoded JSON object: not null, not a list. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** application/json, text/json and any "+json" type. */
@@ -22,7 +23,7 @@ export function encodeRequestBody(data: unknown): string | undefined {
 
 /**
  * A body whose declared content type is JSON becomes objects and lists (an empty one becomes
- * null); any other body stays text.
+ * null); any other body stays text. A JSON body that does not parse is a `FormatError`.
  */
 export function decodeResponseBody(response: HttpResponse, responseType: ResponseType): unknown {
   if (responseType !== "json" || !isJsonContentType(response.headers["content-type"])) {
@@ -32,8 +33,6 @@ export function decodeResponseBody(response: HttpResponse, responseType: Respons
   try {
     return JSON.parse(response.body) as unknown;
   } catch (error) {
-    throw new BodyFormatError(
-      `Response body is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new FormatError(`Response body is not valid JSON: ${errorText(error)}`);
   }
 }

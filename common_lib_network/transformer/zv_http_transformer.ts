@@ -1,22 +1,19 @@
 import { isSocketError, lazySingleton } from "../../platform";
-import { type AppResponse, isAppDioError } from "../interceptor/interceptor";
+import {
+  type AppDioError,
+  type AppResponse,
+  FormatError,
+  isAppDioError,
+} from "../interceptor/interceptor";
 import { NetworkConnectivity } from "../interceptor/network_connectivity";
 import { DResponse } from "../response/d_response";
+import { isJsonObject } from "./body_transformer";
 import { HttpTransformer } from "./http_transformer";
 import { ResponseHandle } from "./response_handle";
 
 export const NO_NETWORK_MESSAGE = "No network connection.";
 export const CONNECT_ERROR_MESSAGE =
   "Error connecting to our service, please check your network and try again later";
-
-/** Raised while the envelope is read; ends the call as a failure without message. */
-export class EnvelopeFormatError extends Error {
-  override readonly name = "FormatException";
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A "msg" that is neither text nor null counts as absent. */
 function textOrNone(value: unknown): string | undefined {
@@ -28,9 +25,36 @@ function readOk(value: unknown): boolean {
   if (typeof value === "string") {
     if (value === "true") return true;
     if (value === "false") return false;
-    throw new EnvelopeFormatError(`Invalid boolean "${value}"`);
+    throw new FormatError(`Invalid boolean "${value}"`);
   }
   return false;
+}
+
+/**
+ * The user's text for a transport failure, chosen by its kind: a connect or send timeout never
+ * shows its own text; every other kind shows what the connection, the server or the failure said.
+ */
+export function failureMessage(error: AppDioError): string {
+  switch (error.kind) {
+    case "connectTimeout":
+    case "sendTimeout":
+      return CONNECT_ERROR_MESSAGE;
+    case "receiveTimeout":
+    case "badResponse":
+    case "cancel":
+    case "other":
+      return reportedMessage(error);
+  }
+}
+
+function reportedMessage(error: AppDioError): string {
+  if (isSocketError(error.cause)) {
+    return NetworkConnectivity.instance.isNone ? NO_NETWORK_MESSAGE : error.cause.message;
+  }
+  const response = error.response;
+  const bodyMessage = isJsonObject(response?.data) ? textOrNone(response.data.msg) : undefined;
+  // The reason phrase as the server sent it, an empty one included.
+  return bodyMessage ?? response?.statusText ?? error.message;
 }
 
 /** The shop API's envelope {"code", "ok", "msg", "data"} and its failure messages. */
@@ -42,9 +66,10 @@ export class ZVHttpTransformer extends HttpTransformer {
     return ZVHttpTransformer.shared.get();
   }
 
+  /** Throws a `FormatError` when the body is not an envelope; the client ends the call then. */
   parse(response: AppResponse): DResponse {
     const body = response.data;
-    if (!isJsonObject(body)) throw new EnvelopeFormatError("Response body is not a JSON object");
+    if (!isJsonObject(body)) throw new FormatError("Response body is not a JSON object");
     const ok = readOk(body.ok);
     const msg = textOrNone(body.msg);
     const payload = body.data;
@@ -59,17 +84,6 @@ export class ZVHttpTransformer extends HttpTransformer {
   exception(error: unknown): DResponse {
     if (!isAppDioError(error)) return ResponseHandle.handleException(error);
     const response = error.response;
-    const bodyMessage = isJsonObject(response?.data) ? textOrNone(response.data.msg) : undefined;
-    let message: string;
-    if (isSocketError(error.cause)) {
-      message = NetworkConnectivity.instance.isNone ? NO_NETWORK_MESSAGE : error.cause.message;
-    } else {
-      // The reason phrase as the server sent it, an empty one included.
-      message = bodyMessage ?? response?.statusText ?? error.message;
-    }
-    if (message.includes("Connecting timed out") || message.includes("Sending timeout")) {
-      message = CONNECT_ERROR_MESSAGE;
-    }
-    return DResponse.failure(response?.status, message, { data: response?.data });
+    return DResponse.failure(response?.status, failureMessage(error), { data: response?.data });
   }
 }

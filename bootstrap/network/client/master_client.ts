@@ -12,10 +12,11 @@ export class MasterClient extends AbsClient {
     });
   }
 
-  /** The default config carrying extra headers for one call. */
+  /** The default config carrying extra headers for one call; they reach it through `header`. */
   getConfigWithHeader(header: Readonly<Record<string, unknown>>): HttpConfig {
     return new HttpConfig({
       baseUrl: this.apiBaseUrl(),
+      // Kept, not installed: a call's interceptors never join the chain built with the client.
       interceptors: [new HeaderInterceptor(header)],
       header,
     });

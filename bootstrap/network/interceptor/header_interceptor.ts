@@ -1,9 +1,11 @@
 import {
   type AppDioError,
   type AppResponse,
+  FormatError,
   type HookHandler,
   type HookOutcome,
   type Interceptor,
+  isJsonObject,
   NetworkConnectivity,
   type RequestOptions,
 } from "../../../common_lib_network";
@@ -12,21 +14,15 @@ import { EventAction, eventBus, MasterEvent } from "../../config/event_bus";
 export const NO_NETWORK_NOTICE = "无网络！";
 export const LOGIN_EXPIRED_MESSAGE = "System exception, please log in again!";
 
-/** Thrown by the body tests when a 2xx answer is not what the shop API sends. */
-export class ResponseBodyError extends Error {
-  override readonly name = "FormatException";
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** What the body tests throw when a 2xx answer is not what the shop API sends. */
+export { FormatError as ResponseBodyError };
 
 /** A message member: text, or none for null and absent; anything else fails the body test. */
 function messageMember(body: Record<string, unknown>, key: string): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === "string") return value;
-  throw new ResponseBodyError(`"${key}" is neither text nor null`);
+  throw new FormatError(`"${key}" is neither text nor null`);
 }
 
 /**
@@ -34,6 +30,7 @@ function messageMember(body: Record<string, unknown>, key: string): string | und
  * server says the login has expired. A call stopped here ends as a failure without message.
  */
 export class HeaderInterceptor implements Interceptor {
+  /** Applied only by an interceptor in the chain; the client's own has none. */
   constructor(readonly headers?: Readonly<Record<string, unknown>>) {}
 
   onRequest(
@@ -56,7 +53,7 @@ export class HeaderInterceptor implements Interceptor {
 
   onResponse(response: AppResponse, handler: HookHandler<AppResponse>): HookOutcome<AppResponse> {
     const body = response.data;
-    if (!isJsonObject(body)) throw new ResponseBodyError("Response body is not a JSON object");
+    if (!isJsonObject(body)) throw new FormatError("Response body is not a JSON object");
     // Only the number 302 and only the text "1401" mean an expired login.
     if (body.code === 302) {
       this._goLogin(messageMember(body, "msg"));
