@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CommonConfig, configureSettings, MasterApiEnv } from "../bootstrap";
-import { jsBridge } from "../jsbridge";
+import { jsBridge, PAGE_RECEIVER } from "../jsbridge";
 import type { MemoryDevice, MemoryWebView } from "../platform/memory";
 import { DEFAULT_USER_AGENT, flushMicrotasks, installMemoryDevice } from "../platform/memory";
 import { resetApp } from "../zanvic_app/testing/reset";
@@ -15,7 +15,10 @@ beforeEach(async () => {
   await CommonConfig.init(true);
 });
 
-afterEach(() => resetApp());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetApp();
+});
 
 async function initMain(url = MasterApiEnv.h5): Promise<MemoryWebView> {
   const loaded = await WebViewModule.instance.initWebView(url, mainNavigationDelegate());
@@ -24,6 +27,9 @@ async function initMain(url = MasterApiEnv.h5): Promise<MemoryWebView> {
   if (!view) throw new Error("no web view");
   return view;
 }
+
+/** How many texts the app has sent into the page, by either way in. */
+const intoPage = (view: MemoryWebView) => view.pageCalls.length + view.scripts.length;
 
 /** A page request as the page side posts it. */
 function request(action: string, id: number): string {
@@ -82,7 +88,7 @@ describe("page channel", () => {
     const view = await initMain();
     view.postFromPage(request("#jsbridgeReady#", 7), origin);
     await flushMicrotasks();
-    expect(view.scripts.length > 0).toBe(reaches);
+    expect(intoPage(view) > 0).toBe(reaches);
   });
 
   it("also serves the origins the settings trust", async () => {
@@ -92,7 +98,7 @@ describe("page channel", () => {
     view.postFromPage(request("#jsbridgeReady#", 2), "https://shop.example:8443");
     view.postFromPage(request("#jsbridgeReady#", 3), "https://partner.test.evil");
     await flushMicrotasks();
-    expect(view.scripts).toHaveLength(2);
+    expect(intoPage(view)).toBe(2);
   });
 
   it("drops a third-party page's call after the mall navigated to it", async () => {
@@ -100,17 +106,38 @@ describe("page channel", () => {
     await view.navigate("https://evil.test/phish");
     view.postFromPage(request("APPGetID", 9));
     await flushMicrotasks();
-    expect(view.scripts).toEqual([]);
+    expect(intoPage(view)).toBe(0);
     expect(memory.log.messages("WebViewModule")).toContain(
       "page channel: text from https://evil.test dropped",
     );
   });
 
-  it("binds the bridge to the web view's run-JavaScript", async () => {
+  it("binds the bridge to the web view's page function call", async () => {
+    const view = await initMain();
+    const answer = jsBridge.callHandler("pageFunction", { a: 1 });
+    expect(view.pageCalls).toEqual([
+      { path: PAGE_RECEIVER, text: expect.stringMatching(/^%7B%22action%22/) },
+    ]);
+    expect(view.scripts).toEqual([]);
+    void answer;
+  });
+
+  it("binds the bridge to the web view's run-JavaScript on a system without that call", async () => {
+    memory.webViews.pageFunctionCalls = false;
     const view = await initMain();
     const answer = jsBridge.callHandler("pageFunction", { a: 1 });
     expect(view.lastScript).toMatch(/^WebViewJSBridge\.onMessageReceived\("%7B%22action%22/);
+    expect(view.pageCalls).toEqual([]);
     void answer;
+  });
+
+  it("binds the bridge once, to the web view itself, before the page can post", async () => {
+    const init = vi.spyOn(jsBridge, "init");
+    const module = WebViewModule.instance;
+    const setup = module.initWebView(MasterApiEnv.h5, mainNavigationDelegate());
+    expect(init.mock.calls).toEqual([[module._webViewController]]);
+    await setup;
+    expect(init).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -93,16 +93,18 @@ export class WebViewModule {
   }
 
   /**
-   * Creates the web view with its settings and page channel, loads `url` and binds the bridge.
+   * Creates the web view with its settings and page channel, binds the bridge and loads `url`.
    * Once per process: a second call changes nothing and answers a failure. The controller is
-   * set before the first wait, so `_webViewController` is readable as soon as this returns.
+   * set and the bridge bound before the first wait, so `_webViewController` is readable as soon
+   * as this returns and the page's first text always finds the bridge bound.
    */
   async initWebView(url: string, delegate: NavigationDelegate): Promise<LoadResult> {
     if (this.controller) return { ok: false, error: "WebViewModule: initWebView called twice" };
-    await this._initWebViewController(delegate);
-    const loaded = await this._initLocalAssetsServer(url);
-    this._initJSBridge();
-    return loaded;
+    const setUp = this._initWebViewController(delegate);
+    // the controller is set by now, unless creating the web view failed
+    if (this.controller) this._initJSBridge();
+    await setUp;
+    return this._initLocalAssetsServer(url);
   }
 
   async _initWebViewController(delegate: NavigationDelegate): Promise<void> {
@@ -132,9 +134,9 @@ export class WebViewModule {
     return loaded;
   }
 
+  /** The one place the bridge is bound: to the main web view, by its page function call if any. */
   _initJSBridge(): void {
-    const controller = this._webViewController;
-    jsBridge.init((script) => controller.runJavaScript(script));
+    jsBridge.init(this._webViewController);
     this.registerHandler();
   }
 

@@ -7,6 +7,12 @@ export { main } from "./main_prd";
 // ---- root app and routes ----
 export type { AppTheme, MyAppProps } from "./my_app";
 export { appTheme, DESIGN_SIZE, loadingOverlayStyle, MyApp, useAppTheme } from "./my_app";
+// ---- the page's native handlers ----
+export type {
+  PageHandlerName,
+  RegisterPageHandlers,
+} from "./page/main/js_bridge_handler/js_handler";
+export { PAGE_HANDLERS } from "./page/main/js_bridge_handler/js_handler";
 export { AppPages } from "./router/pages";
 export { RouteArgs, RouteArgumentError } from "./router/route_arguments";
 // ---- app data ----

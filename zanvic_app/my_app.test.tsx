@@ -12,11 +12,11 @@ import { MainConfig } from "./config/main_config";
 import { main } from "./main_prd";
 import { appTheme, MyApp } from "./my_app";
 import { CommonWebLogic } from "./page/common_web/common_web_logic";
-import { callFromPage } from "./page/main/js_bridge_handler/bridge_test_page";
 import { MainLogic } from "./page/main/main_logic";
 import { SplashLogic } from "./page/splash/splash_logic";
 import { AppPages } from "./router/pages";
 import { RouteArgs } from "./router/route_arguments";
+import { callFromPage } from "./testing/bridge_test_page";
 import { resetApp } from "./testing/reset";
 import { installHostErrorHooks } from "./view_host";
 

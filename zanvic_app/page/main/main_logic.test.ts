@@ -9,13 +9,9 @@ import type { MemoryDevice, MemoryWebView } from "../../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
 import { AppPages } from "../../router/pages";
 import { AppDataSp } from "../../sp/app_data_sp";
+import { answerNativeRequest, callFromPage, nativeRequests } from "../../testing/bridge_test_page";
 import { resetApp } from "../../testing/reset";
 import { CommonWebLogic } from "../common_web/common_web_logic";
-import {
-  answerNativeRequest,
-  callFromPage,
-  nativeRequests,
-} from "./js_bridge_handler/bridge_test_page";
 import { JsHandler } from "./js_bridge_handler/js_handler";
 import { storePendingPayment } from "./js_bridge_handler/pending_payment";
 import { MainFromEnum } from "./main_from_enum";

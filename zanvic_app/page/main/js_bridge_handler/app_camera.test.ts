@@ -6,9 +6,14 @@ import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../../../platform/memory";
 import { AppPages } from "../../../router/pages";
 import { AppDataSp } from "../../../sp/app_data_sp";
+import {
+  callFromPage,
+  postPageRequest,
+  responseTo,
+  setUpMainWebView,
+} from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
 import { STORAGE_NOTICE, UPLOAD_FAILED } from "./app_camera";
-import { callFromPage, postPageRequest, responseTo, setUpMainWebView } from "./bridge_test_page";
 
 let memory: MemoryDevice;
 let view: MemoryWebView;

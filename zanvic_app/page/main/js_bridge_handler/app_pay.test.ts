@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnexpectedErrorHandler } from "../../../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../../../platform/memory";
+import { callFromPage, nativeRequests, setUpMainWebView } from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
 import { COULD_NOT_LAUNCH, PAY_JSON_NULL, PAY_PARAMETERS_EMPTY } from "./app_pay";
-import { callFromPage, nativeRequests, setUpMainWebView } from "./bridge_test_page";
 import { JsHandler } from "./js_handler";
 import { pendingPayment, storePendingPayment } from "./pending_payment";
 

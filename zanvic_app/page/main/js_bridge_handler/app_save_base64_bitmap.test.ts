@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferenceUtils } from "../../../../common_lib_base";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { installMemoryDevice } from "../../../../platform/memory";
+import { callFromPage, setUpMainWebView } from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
 import { stripPngDataPrefix } from "./app_save_base64_bitmap";
-import { callFromPage, setUpMainWebView } from "./bridge_test_page";
 
 let memory: MemoryDevice;
 let view: MemoryWebView;

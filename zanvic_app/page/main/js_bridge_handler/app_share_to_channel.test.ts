@@ -5,14 +5,14 @@ import { appRouter } from "../../../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../../../platform/memory";
 import { AppPages } from "../../../router/pages";
-import { resetApp } from "../../../testing/reset";
 import {
   callFromPage,
   nativeRequests,
   postPageRequest,
   responseTo,
   setUpMainWebView,
-} from "./bridge_test_page";
+} from "../../../testing/bridge_test_page";
+import { resetApp } from "../../../testing/reset";
 
 let memory: MemoryDevice;
 let view: MemoryWebView;

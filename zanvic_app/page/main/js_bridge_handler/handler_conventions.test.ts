@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { installMemoryDevice } from "../../../../platform/memory";
+import { callFromPage, setUpMainWebView } from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
-import { callFromPage, setUpMainWebView } from "./bridge_test_page";
 import {
   answer,
   callbackNameOf,

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppRoutes, LOGIN_PATH, MasterApiEnv, MasterClient } from "../../../../bootstrap";
 import { DeviceUtils, PreferenceUtils } from "../../../../common_lib_base";
-import { jsBridge } from "../../../../jsbridge";
+import { jsBridge, PAGE_RECEIVER } from "../../../../jsbridge";
 import { referenceReading } from "../../../../jsbridge/testing/reference_reading";
 import type {
   GallerySaveResult,
@@ -12,7 +12,7 @@ import type {
   ShareAnswer,
 } from "../../../../platform";
 import { appRouter, serviceLocator, setUnexpectedErrorHandler } from "../../../../platform";
-import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
+import type { MemoryDevice, MemoryWebView, PageFunctionCall } from "../../../../platform/memory";
 import {
   DEFAULT_WECHAT_USER,
   flushMicrotasks,
@@ -23,10 +23,10 @@ import {
 } from "../../../../platform/memory";
 import { AppPages } from "../../../router/pages";
 import { AppDataSp } from "../../../sp/app_data_sp";
+import { setUpMainWebView } from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
 import { REGISTRATION_ID_FAILURE } from "./app_get_id";
-import { HANDLER_NAMES, setUpMainWebView } from "./bridge_test_page";
-import { JsHandler } from "./js_handler";
+import { JsHandler, PAGE_HANDLERS } from "./js_handler";
 
 // Random requests to every registered handler and random texts on the page channel, with the
 // SDKs, the system and the user answering at random: every decodable request gets exactly one
@@ -35,7 +35,6 @@ import { JsHandler } from "./js_handler";
 // unanswered are the only ones still waiting. FUZZ_RUNS=<n> runs each property longer.
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
-const PREFIX = 'WebViewJSBridge.onMessageReceived("';
 
 // ---- what the page reads ------------------------------------------------------
 
@@ -48,12 +47,11 @@ interface Message {
   readonly rejected: boolean;
 }
 
-/** The page's reading of a script the app ran: it must be a well-formed delivery. */
-function readScript(script: string): Message {
-  expect(script.startsWith(PREFIX) && script.endsWith('")')).toBe(true);
-  const body = script.slice(PREFIX.length, -2);
-  expect(body).not.toMatch(/["\\\s]/);
-  return JSON.parse(decodeURIComponent(body)) as Message;
+/** The page's reading of a call of its function by the app: it must be a well-formed delivery. */
+function readCall(call: PageFunctionCall): Message {
+  expect(call.path).toBe(PAGE_RECEIVER);
+  expect(call.text).not.toMatch(/["\\\s]/);
+  return JSON.parse(decodeURIComponent(call.text)) as Message;
 }
 
 /** The request a page text carries ("id|action"), or none, by the bridge's reference reading. */
@@ -66,7 +64,7 @@ const key = (id: number, action: string) => `${JSON.parse(JSON.stringify(id))}|$
 
 // ---- random data ------------------------------------------------------------------
 
-const HANDLERS = [...HANDLER_NAMES, "#jsbridgeReady#"] as const;
+const HANDLERS = [...Object.keys(PAGE_HANDLERS), "#jsbridgeReady#"];
 
 const UNKNOWN = ["", "appgetid", "APPGetID ", "nope", "__proto__", "constructor", "toString"];
 
@@ -547,7 +545,7 @@ beforeEach(async () => {
   fates = ["success"];
   fateAt = 0;
   held = [];
-  seen = view.scripts.length;
+  seen = view.pageCalls.length;
   baseline = jsBridge.pendingCallCount;
   scriptFakes();
 });
@@ -581,10 +579,12 @@ function post(request: PageRequest, from = origin): string {
   return key(id, request.action);
 }
 
-/** Scripts the app ran since the last look, read as the page reads them. */
+/** What the app delivered into the page since the last look, read as the page reads it. */
 function newMessages(): Message[] {
-  const fresh = view.scripts.slice(seen).map(readScript);
-  seen = view.scripts.length;
+  // the web view has the page function call: no JavaScript text is ever needed
+  expect(view.scripts).toEqual([]);
+  const fresh = view.pageCalls.slice(seen).map(readCall);
+  seen = view.pageCalls.length;
   return fresh;
 }
 

@@ -6,8 +6,13 @@ import { flushMicrotasks, jsonResponse } from "../../../../platform/memory";
 import { Application } from "../../../application";
 import { JPUSH_EXTRA_KEY } from "../../../service/push_notification";
 import { startAppUnderTest, stopAppUnderTest } from "../../../testing/app_under_test";
+import {
+  callFromPage,
+  nativeRequests,
+  type PageMessage,
+  pageInbox,
+} from "../../../testing/bridge_test_page";
 import { MainLogic } from "../main_logic";
-import { callFromPage, nativeRequests, type PageMessage, pageInbox } from "./bridge_test_page";
 
 // A user's session on the in-memory phone: one-tap and WeChat logins, both payments, a push, page
 // callbacks that echo what they got or quote it in their failure, a reload with callbacks still
@@ -80,13 +85,15 @@ function echoingPage(
   options: { quoting?: readonly string[]; silent?: readonly string[] } = {},
 ): void {
   const answered = new Set<number>();
-  target.scriptHandler = () => {
+  const onDelivery = () => {
     for (const request of nativeRequests(target)) {
       if (answered.has(request.id) || options.silent?.includes(request.action)) continue;
       answered.add(request.id);
       queueMicrotask(() => target.postFromPage(echo(request, options.quoting ?? [])));
     }
   };
+  target.pageCallHandler = onDelivery;
+  target.scriptHandler = onDelivery;
 }
 
 function echo(request: PageMessage, quoting: readonly string[]): string {

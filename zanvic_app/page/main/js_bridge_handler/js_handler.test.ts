@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsBridge } from "../../../../jsbridge";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { flushMicrotasks, installMemoryDevice } from "../../../../platform/memory";
-import { resetApp } from "../../../testing/reset";
-import { REGISTRATION_ID_FAILURE } from "./app_get_id";
 import {
   answerNativeRequest,
   callFromPage,
-  HANDLER_NAMES,
   nativeRequests,
   pageInbox,
   setUpMainWebView,
-} from "./bridge_test_page";
-import { JsHandler } from "./js_handler";
+} from "../../../testing/bridge_test_page";
+import { resetApp } from "../../../testing/reset";
+import { REGISTRATION_ID_FAILURE } from "./app_get_id";
+import { JsHandler, PAGE_HANDLERS } from "./js_handler";
 import { pendingPayment, storePendingPayment } from "./pending_payment";
 
 let memory: MemoryDevice;
@@ -29,7 +28,18 @@ afterEach(() => {
   resetApp();
 });
 
-const TABLE_ORDER: readonly string[] = HANDLER_NAMES;
+const TABLE_ORDER: readonly string[] = Object.keys(PAGE_HANDLERS);
+
+/** The names a registering operation gives the bridge, without registering them. */
+function namesRegisteredBy(register: () => void): string[] {
+  const names: string[] = [];
+  const spy = vi.spyOn(jsBridge, "registerHandler").mockImplementation((name) => {
+    names.push(name);
+  });
+  register();
+  spy.mockRestore();
+  return names;
+}
 
 describe("JsHandler.register", () => {
   it("registers the handlers in the order of the table", () => {
@@ -43,10 +53,42 @@ describe("JsHandler.register", () => {
     expect(ours).toContain("LMSetImmersiveStatusBar");
   });
 
-  it("binds the bridge to the given web view", async () => {
+  it.each([
+    ["by the page function call", true],
+    ["by JavaScript texts", false],
+  ])("answers the page %s, as the web view allows", async (_, pageFunctionCalls) => {
+    resetApp();
+    memory = installMemoryDevice();
+    memory.webViews.pageFunctionCalls = pageFunctionCalls;
+    view = await setUpMainWebView(memory);
+    const response = await callFromPage(view, "LMSetImmersiveStatusBar", "1");
+    expect(response).toMatchObject({
+      action: "LMSetImmersiveStatusBar",
+      resolved: true,
+      data: true,
+    });
+    expect(view.pageCalls.length > 0).toBe(pageFunctionCalls);
+    expect(view.scripts.length > 0).toBe(!pageFunctionCalls);
+  });
+
+  it("finds the bridge bound to the main web view", async () => {
     const response = await callFromPage(view, "#jsbridgeReady#", "anything");
     expect(response).toMatchObject({ resolved: true, data: true });
   });
+
+  it("registers exactly the names of the table, and binds nothing", () => {
+    const init = vi.spyOn(jsBridge, "init");
+    const names = namesRegisteredBy(() => JsHandler.register(view));
+    expect([...names].sort()).toEqual([...TABLE_ORDER].sort());
+    expect(init).not.toHaveBeenCalled();
+  });
+
+  it.each(Object.entries(PAGE_HANDLERS))(
+    "registers %s through its entry of the table",
+    (name, register) => {
+      expect(namesRegisteredBy(() => register(view))).toContain(name);
+    },
+  );
 });
 
 describe("APPGetID", () => {

@@ -1,4 +1,3 @@
-import { jsBridge } from "../../../../jsbridge";
 import type { PickedImage, WebViewController } from "../../../../platform";
 import { device } from "../../../../platform";
 import { _onCamera, _onImage, registerAppCamera } from "./app_camera";
@@ -14,25 +13,43 @@ import { registerLocation } from "./location";
 import { pendingPayment, removePendingPayment } from "./pending_payment";
 import { registerWeAuth } from "./we_auth";
 
+/** Registers one family of the page's handlers; the main web view goes to those that use it. */
+export type RegisterPageHandlers = (webViewController: WebViewController) => void;
+
+/**
+ * Every native handler the page may call, by name, with the operation that registers it (one
+ * operation registers a whole family of names). `JsHandler.register` runs each operation once,
+ * in this order.
+ */
+export const PAGE_HANDLERS = {
+  APPGetID: registerAppGetId,
+  APPPushToURL: registerAppPushToUrl,
+  APPSaveBase64Bitmap: registerAppSave64Bitmap,
+  APPShareToChannel: registerAPPShareToChannel,
+  APPOpenNativeCameraSource: registerAppCamera,
+  APPOpenWeChatORAliPayForPay: registerAppPay,
+  APPGetStatusBarHeight: registerAppView,
+  LMSetImmersiveStatusBar: registerAppView,
+  APPOpenWXCustomerService: registerWeAuth,
+  APPOpenWXLogin: registerWeAuth,
+  APPCheckJVerifyEnable: registerJVerify,
+  APPOpenJVerifyLoginAuth: registerJVerify,
+  APPdismissJVerifyLoginAuth: registerJVerify,
+  APPGetLocation: registerLocation,
+} as const satisfies Readonly<Record<string, RegisterPageHandlers>>;
+
+export type PageHandlerName = keyof typeof PAGE_HANDLERS;
+
 /**
  * The native capabilities the H5 page may call, one registering operation per family; no state
  * of its own.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: the registry keeps the names of its handler table
 export class JsHandler {
-  /** Binds the bridge to the main web view and registers every handler, in a fixed order. */
+  /** Registers every handler of the table, family by family in its order. */
   static register(webViewController: WebViewController): void {
-    jsBridge.init((script) => webViewController.runJavaScript(script));
-    JsHandler.registerAppGetId();
-    JsHandler.registerAppPushToUrl(webViewController);
-    JsHandler.registerAppSave64Bitmap(webViewController);
-    JsHandler.registerAPPShareToChannel(webViewController);
-    JsHandler.registerAppCamera(webViewController);
-    JsHandler.registerAppPay(webViewController);
-    JsHandler.registerAppView();
-    JsHandler.registerWeAuth(webViewController);
-    JsHandler.registerJVerify(webViewController);
-    JsHandler.registerLocation(webViewController);
+    const families = new Set<RegisterPageHandlers>(Object.values(PAGE_HANDLERS));
+    for (const register of families) register(webViewController);
   }
 
   /** Calls the page-side handler `name` with a late result; never fails towards the caller. */

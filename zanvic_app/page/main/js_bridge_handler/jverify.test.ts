@@ -3,8 +3,13 @@ import { LOGIN_PATH, MasterClient } from "../../../../bootstrap";
 import { serviceLocator } from "../../../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { installMemoryDevice, jsonResponse, transportFailure } from "../../../../platform/memory";
+import {
+  callFromPage,
+  nativeRequests,
+  pageInbox,
+  setUpMainWebView,
+} from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
-import { callFromPage, nativeRequests, pageInbox, setUpMainWebView } from "./bridge_test_page";
 import { JVERIFY_INVALID_PARAMETERS, JVERIFY_LOGIN_FAILED, JVERIFY_NO_TOKEN } from "./jverify";
 
 let memory: MemoryDevice;

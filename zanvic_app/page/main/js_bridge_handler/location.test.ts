@@ -4,8 +4,8 @@ import { MapModule } from "../../../../common_lib_location";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { installMemoryDevice } from "../../../../platform/memory";
 import { AppDataSp } from "../../../sp/app_data_sp";
+import { callFromPage, setUpMainWebView } from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
-import { callFromPage, setUpMainWebView } from "./bridge_test_page";
 import {
   isImplicitLocationRequest,
   LOCATION_DENIED,

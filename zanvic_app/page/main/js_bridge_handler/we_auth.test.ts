@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnexpectedErrorHandler } from "../../../../platform";
 import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
 import { installMemoryDevice } from "../../../../platform/memory";
+import {
+  callFromPage,
+  nativeRequests,
+  pageInbox,
+  setUpMainWebView,
+} from "../../../testing/bridge_test_page";
 import { resetApp } from "../../../testing/reset";
-import { callFromPage, nativeRequests, pageInbox, setUpMainWebView } from "./bridge_test_page";
 import { INVALID_PARAMETERS } from "./we_auth";
 
 let memory: MemoryDevice;

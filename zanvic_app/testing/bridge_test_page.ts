@@ -1,27 +1,10 @@
 // Test support: plays the H5 page on an in-memory web view. Only tests import this file.
-import { CommonConfig, MasterApiEnv } from "../../../../bootstrap";
-import { mainNavigationDelegate, WebViewModule } from "../../../../common_lib_webview";
-import type { MemoryDevice, MemoryWebView } from "../../../../platform/memory";
-import { flushMicrotasks } from "../../../../platform/memory";
-import { JsHandler } from "./js_handler";
-
-/** Every handler the app registers for the page, in the order of registration. */
-export const HANDLER_NAMES = [
-  "APPGetID",
-  "APPPushToURL",
-  "APPSaveBase64Bitmap",
-  "APPShareToChannel",
-  "APPOpenNativeCameraSource",
-  "APPOpenWeChatORAliPayForPay",
-  "APPGetStatusBarHeight",
-  "LMSetImmersiveStatusBar",
-  "APPOpenWXCustomerService",
-  "APPOpenWXLogin",
-  "APPCheckJVerifyEnable",
-  "APPOpenJVerifyLoginAuth",
-  "APPdismissJVerifyLoginAuth",
-  "APPGetLocation",
-] as const;
+import { CommonConfig, MasterApiEnv } from "../../bootstrap";
+import { mainNavigationDelegate, WebViewModule } from "../../common_lib_webview";
+import { PAGE_RECEIVER } from "../../jsbridge";
+import type { MemoryDevice, MemoryWebView } from "../../platform/memory";
+import { flushMicrotasks } from "../../platform/memory";
+import { JsHandler } from "../page/main/js_bridge_handler/js_handler";
 
 export interface PageMessage {
   readonly action: string;
@@ -32,15 +15,24 @@ export interface PageMessage {
   readonly rejected: boolean;
 }
 
-const PREFIX = 'WebViewJSBridge.onMessageReceived("';
+const PREFIX = `${PAGE_RECEIVER}("`;
+
+/**
+ * The page texts the app handed to the page's receiver, in order: by the web view's page
+ * function call, or (on a web view without one) by the receiver's JavaScript text.
+ */
+export function pageTexts(view: MemoryWebView): string[] {
+  const called = view.pageCalls.filter((call) => call.path === PAGE_RECEIVER);
+  const run = view.scripts.filter((script) => script.startsWith(PREFIX) && script.endsWith('")'));
+  return [
+    ...called.map((call) => call.text),
+    ...run.map((script) => script.slice(PREFIX.length, -2)),
+  ];
+}
 
 /** The messages the app delivered into the page, in order. */
 export function pageInbox(view: MemoryWebView): PageMessage[] {
-  return view.scripts
-    .filter((script) => script.startsWith(PREFIX) && script.endsWith('")'))
-    .map(
-      (script) => JSON.parse(decodeURIComponent(script.slice(PREFIX.length, -2))) as PageMessage,
-    );
+  return pageTexts(view).map((text) => JSON.parse(decodeURIComponent(text)) as PageMessage);
 }
 
 let nextPageId = 1000;
