@@ -6,11 +6,14 @@ import {
   AppDioError,
   type AppResponse,
   CallStoppedError,
+  type FormatError,
+  isFormatError,
   type RequestOptions,
 } from "../interceptor/interceptor";
 import { NetworkConnectivity } from "../interceptor/network_connectivity";
 import { DResponse } from "../response/d_response";
-import { ZVHttpTransformer } from "./zv_http_transformer";
+import { decodeResponseBody } from "./body_transformer";
+import { CONNECT_ERROR_MESSAGE, ZVHttpTransformer } from "./zv_http_transformer";
 
 const requestOptions: RequestOptions = {
   method: "POST",
@@ -185,6 +188,102 @@ describe("exception", () => {
     device.connectivity.setConnectivity(["wifi"]);
     expect(ZVHttpTransformer.instance.exception(error).msg).toBe(socket.message);
     expect(isSocketError(error.cause)).toBe(true);
+  });
+});
+
+describe("exception by kind", () => {
+  const socket: SocketError = { kind: "socket", code: "ETIMEDOUT", message: "connect ETIMEDOUT" };
+  const failure = (fields: Partial<ConstructorParameters<typeof AppDioError>[0]>) =>
+    new AppDioError({ kind: "other", message: "", requestOptions, ...fields });
+
+  // The texts are chosen to mislead a search of the message: only the kind may decide.
+  it.each([
+    ["connect timeout without text", "connectTimeout", {}, CONNECT_ERROR_MESSAGE],
+    ["connect timeout, any text", "connectTimeout", { message: "a" }, CONNECT_ERROR_MESSAGE],
+    [
+      "connect timeout with a socket cause",
+      "connectTimeout",
+      { message: socket.message, cause: socket },
+      CONNECT_ERROR_MESSAGE,
+    ],
+    ["send timeout, any text", "sendTimeout", { message: "reset" }, CONNECT_ERROR_MESSAGE],
+    [
+      "receive timeout naming a send timeout",
+      "receiveTimeout",
+      { message: "Sending timeout[1ms]" },
+      "Sending timeout[1ms]",
+    ],
+    [
+      "receive timeout with a socket cause",
+      "receiveTimeout",
+      { message: "", cause: socket },
+      socket.message,
+    ],
+    [
+      "bad status whose server msg names a connect timeout",
+      "badResponse",
+      {
+        message: "Http status error [500]",
+        response: response({ msg: "Connecting timed out" }, 500),
+      },
+      "Connecting timed out",
+    ],
+    [
+      "cancelled, naming a send timeout",
+      "cancel",
+      { message: "Sending timeout[60000ms]" },
+      "Sending timeout[60000ms]",
+    ],
+    [
+      "other, naming a connect timeout",
+      "other",
+      { message: "Connecting timed out [15000ms]" },
+      "Connecting timed out [15000ms]",
+    ],
+  ] as const)("%s (%s) answers %j", (_name, kind, fields, msg) => {
+    expect(ZVHttpTransformer.instance.exception(failure({ kind, ...fields })).msg).toBe(msg);
+  });
+});
+
+describe("format errors", () => {
+  it.each([
+    [
+      "a body that is not an object",
+      () => ZVHttpTransformer.instance.parse(response([1])),
+      "Response body is not a JSON object",
+    ],
+    [
+      'an "ok" of "True"',
+      () => ZVHttpTransformer.instance.parse(response({ ok: "True" })),
+      'Invalid boolean "True"',
+    ],
+    [
+      "a JSON body that does not parse",
+      () =>
+        decodeResponseBody(
+          {
+            status: 200,
+            statusText: "OK",
+            headers: { "content-type": "application/json" },
+            body: "{",
+          },
+          "json",
+        ),
+      /^Response body is not valid JSON: /,
+    ],
+  ] as const)("%s is a FormatError with the stable code", (_name, read, text) => {
+    let caught: unknown;
+    try {
+      read();
+    } catch (error) {
+      caught = error;
+    }
+    expect(isFormatError(caught)).toBe(true);
+    expect(caught).toMatchObject({ code: "format", name: "FormatException" });
+    const message = (caught as FormatError).message;
+    if (typeof text === "string") expect(message).toBe(text);
+    else expect(message).toMatch(text);
+    expect(plain(ZVHttpTransformer.instance.exception(caught))).toEqual({ ok: false });
   });
 });
 
