@@ -40,6 +40,7 @@ export type TransportFailureKind =
 
 /** How a call that produced no 2xx response ended. Never thrown across the adapter. */
 export interface TransportFailure {
+  /** What callers tell failures apart by; the message is text for people, not to be searched. */
   readonly kind: TransportFailureKind;
   readonly message: string;
   readonly cause?: unknown;
