@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PAGE_RECEIVER, READY_HANDLER, receiverScript } from "../jsbridge";
 import { findChromium, launchChromium } from "../tests/support/chromium";
+import { PAGE_HANDLERS } from "../zanvic_app";
 import { type Mall, startMall } from "./index";
 
 // The pages with the page-side bridge against a scripted native side on the page channel, in real
@@ -21,7 +23,7 @@ window.ZanvicJSBridge = {
     const answer = (resolved, data) => {
       const r = { action: m.action, id: m.id, type: "response", resolved, rejected: !resolved };
       if (data !== undefined) r.data = data;
-      setTimeout(() => WebViewJSBridge.onMessageReceived(encodeURI(JSON.stringify(r))), 0);
+      setTimeout(() => ${PAGE_RECEIVER}(encodeURI(JSON.stringify(r))), 0);
     };
     if (m.action === "#jsbridgeReady#") answer(true, true);
     else if (m.action === "APPGetStatusBarHeight") answer(true, 72.0);
@@ -137,6 +139,14 @@ describe.skipIf(!chromiumPath)("H5 pages in Chromium", () => {
     expect(foreign).toEqual([]);
   });
 
+  it("has a card for exactly the handlers the app registers, and the bridge's own", async () => {
+    await page.goto(`${mall.h5Origin}/dev`);
+    const names = await page
+      .locator("[data-handler]")
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-handler")));
+    expect(names.sort()).toEqual([READY_HANDLER, ...Object.keys(PAGE_HANDLERS)].sort());
+  });
+
   it("shows a resolved and a rejected answer apart", async () => {
     await page.goto(`${mall.h5Origin}/dev`);
     await page.getByTestId("call-APPGetStatusBarHeight").click();
@@ -154,23 +164,20 @@ describe.skipIf(!chromiumPath)("H5 pages in Chromium", () => {
   it("shows each callback the app makes and answers it", async () => {
     await page.goto(`${mall.h5Origin}/dev`);
     await page.getByTestId("dev-status").waitFor();
-    await page.evaluate(() => {
-      const call = (action: string, id: number, data?: unknown) => {
-        const m: Record<string, unknown> = {
-          action,
-          id,
-          type: "request",
-          resolved: false,
-          rejected: false,
-        };
-        if (data !== undefined) m.data = data;
-        (
-          window as unknown as { WebViewJSBridge: { onMessageReceived(t: string): void } }
-        ).WebViewJSBridge.onMessageReceived(encodeURI(JSON.stringify(m)));
+    // as the app's run-JavaScript does
+    const call = (action: string, id: number, data?: unknown) => {
+      const m: Record<string, unknown> = {
+        action,
+        id,
+        type: "request",
+        resolved: false,
+        rejected: false,
       };
-      call("onPayBack", 900);
-      call("onJVerifyLogin", 901, { mobile: "139****5678" });
-    });
+      if (data !== undefined) m.data = data;
+      return page.evaluate(receiverScript(encodeURI(JSON.stringify(m))));
+    };
+    await call("onPayBack", 900);
+    await call("onJVerifyLogin", 901, { mobile: "139****5678" });
     const pay = page.getByTestId("callback-onPayBack");
     await expect.poll(() => pay.getAttribute("data-count")).toBe("1");
     const login = page.getByTestId("callback-onJVerifyLogin");
