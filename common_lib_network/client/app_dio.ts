@@ -37,6 +37,7 @@ export interface CallOptions {
   readonly connectTimeout: number;
   readonly sendTimeout: number;
   readonly receiveTimeout: number;
+  /** Largest answer body accepted, in bytes. */
   readonly maxResponseBytes: number;
   /** Names in lower case. */
   readonly headers: HttpHeaders;
@@ -45,6 +46,20 @@ export interface CallOptions {
 /** A frozen copy, headers included: nothing can change it once a call holds it. */
 export function freezeOptions(options: CallOptions): CallOptions {
   return Object.freeze({ ...options, headers: Object.freeze({ ...options.headers }) });
+}
+
+/** JSON, the default limits and no headers: what a transport starts from. */
+function baseOptions(baseUrl: string, responseType: ResponseType): CallOptions {
+  return freezeOptions({
+    baseUrl,
+    contentType: DEFAULT_CONTENT_TYPE,
+    responseType,
+    connectTimeout: DEFAULT_CONNECT_TIMEOUT,
+    sendTimeout: DEFAULT_SEND_TIMEOUT,
+    receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
+    maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
+    headers: {},
+  });
 }
 
 /** Connection handling under the interceptor chain. */
@@ -84,16 +99,7 @@ const handler = hookHandler<never>();
 
 /** The configured transport: default options, adapter, interceptor chain and body transformer. */
 export class AppDio {
-  private defaults: CallOptions = freezeOptions({
-    baseUrl: "",
-    contentType: DEFAULT_CONTENT_TYPE,
-    responseType: "json",
-    connectTimeout: DEFAULT_CONNECT_TIMEOUT,
-    sendTimeout: DEFAULT_SEND_TIMEOUT,
-    receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
-    maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
-    headers: {},
-  });
+  private defaults = baseOptions("", "json");
   adapter: HttpAdapter | undefined;
   readonly interceptors: Interceptor[] = [];
 
@@ -110,16 +116,7 @@ export class AppDio {
   }
 
   setBaseOption(config: HttpConfig): void {
-    this.defaults = freezeOptions({
-      baseUrl: config.baseUrl,
-      contentType: DEFAULT_CONTENT_TYPE,
-      responseType: config.responseType ?? "json",
-      connectTimeout: DEFAULT_CONNECT_TIMEOUT,
-      sendTimeout: DEFAULT_SEND_TIMEOUT,
-      receiveTimeout: DEFAULT_RECEIVE_TIMEOUT,
-      maxResponseBytes: DEFAULT_MAX_RESPONSE_BYTES,
-      headers: {},
-    });
+    this.defaults = baseOptions(config.baseUrl, config.responseType ?? "json");
   }
 
   /** A new default adapter; `proxy` is kept on the config and not applied. */
@@ -148,17 +145,11 @@ export class AppDio {
     signal?: AbortSignal,
   ): Promise<DioResult> {
     const call: RequestOptions = Object.freeze({
+      ...options,
       method,
-      baseUrl: options.baseUrl,
       path,
       data,
       headers: new HeaderMap(options.headers),
-      contentType: options.contentType,
-      responseType: options.responseType,
-      connectTimeout: options.connectTimeout,
-      sendTimeout: options.sendTimeout,
-      receiveTimeout: options.receiveTimeout,
-      maxResponseBytes: options.maxResponseBytes,
       ...(signal && { signal }),
     });
     return this.run(call).catch((error: unknown) => ({ ok: false, error }));

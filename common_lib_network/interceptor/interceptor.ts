@@ -1,25 +1,17 @@
 import type { HttpHeaders, TransportFailureKind } from "../../platform";
-import type { ResponseType } from "../config/http_config";
+import type { CallOptions } from "../client/app_dio";
 import type { HeaderMap } from "./header_map";
 
 /**
  * One call as the interceptors see it, frozen when the call starts: a hook that wants other
  * options passes a new object on. The header set is the call's own, for hooks to stamp.
  */
-export interface RequestOptions {
+export interface RequestOptions extends Omit<CallOptions, "headers"> {
   readonly method: string;
-  readonly baseUrl: string;
   readonly path: string;
   /** The body before encoding; a map is sent as JSON text. */
   readonly data: unknown;
   readonly headers: HeaderMap;
-  readonly contentType: string;
-  readonly responseType: ResponseType;
-  readonly connectTimeout: number;
-  readonly sendTimeout: number;
-  readonly receiveTimeout: number;
-  /** Largest answer body accepted, in bytes. */
-  readonly maxResponseBytes: number;
   readonly signal?: AbortSignal;
 }
 
