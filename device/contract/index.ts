@@ -2,6 +2,11 @@
 export type { ClockRig } from "./clock_contract";
 export { clockContract } from "./clock_contract";
 export { filesContract, folderWritesContract } from "./files_contract";
+export type { HttpGap, HttpRig } from "./http_contract";
+export { httpContract } from "./http_contract";
+// ---- the far sides the contracts call ----
+export type { SiteAnswer, SiteRequest } from "./http_site";
+export { HttpContractSite, startHttpContractServer } from "./http_site";
 export { preferencesContract } from "./preferences_contract";
 
 // ---- waiting for the phone ----

@@ -1,3 +1,5 @@
+import type { Clock } from "../clock";
+import type { ConnectivityKind } from "../connectivity";
 import type {
   DownloadRequest,
   DownloadResult,
@@ -51,7 +53,7 @@ export function httpResponse(
   if (response.status >= 200 && response.status < 300) return { ok: true, response };
   return {
     ok: false,
-    failure: { kind: "badResponse", message: `status ${response.status}`, response },
+    failure: { kind: "badResponse", message: `Http status error [${response.status}]`, response },
   };
 }
 
@@ -61,7 +63,30 @@ export function jsonResponse(value: unknown, status = 200): TransportResult {
 }
 
 const NO_ROUTE_FAILURE: TransportFailure = { kind: "other", message: "no route" };
-const CANCELLED: TransportFailure = { kind: "cancel", message: "cancelled" };
+const CANCELLED: TransportFailure = { kind: "cancel", message: "The request was cancelled." };
+
+/** What the phone's transport answers while it has no network: a failed host lookup. */
+function offlineFailure(url: string): TransportFailure {
+  let host = "";
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    // no host to name
+  }
+  return {
+    kind: "other",
+    message: `SocketException: Failed host lookup: '${host}' (OS Error: No address associated with hostname, errno = 7)`,
+    cause: { kind: "socket", code: "ENOTFOUND", message: "Failed host lookup" },
+  };
+}
+
+/** The parts of the phone the transport follows, as the device's transport does. */
+export interface MemoryHttpOptions {
+  /** Receive limits run on it; without one a silent answer waits forever. */
+  readonly clock?: Clock;
+  /** While it names only "none", calls fail as the device's do and reach no route. */
+  readonly connectivity?: { readonly current: readonly ConnectivityKind[] };
+}
 
 interface Route {
   readonly match: string | RegExp;
@@ -79,28 +104,57 @@ export class MemoryHttpTransport implements HttpTransport {
   downloadHandler: DownloadHandler = () => ({ ok: false, failure: NO_ROUTE_FAILURE });
   private readonly routes: Route[] = [];
 
-  constructor(private readonly files: MemoryFiles) {}
+  constructor(
+    private readonly files: MemoryFiles,
+    private readonly options: MemoryHttpOptions = {},
+  ) {}
 
   async send(request: HttpRequest): Promise<TransportResult> {
     this.requests.push(request);
     const { signal } = request;
     if (signal?.aborted) return { ok: false, failure: CANCELLED };
+    if (this.offline) return { ok: false, failure: offlineFailure(request.url) };
     const answer = this.answer(request).then((result) => bounded(result, request.maxResponseBytes));
-    if (!signal) return answer;
-    return Promise.race([
-      answer,
-      new Promise<TransportResult>((resolve) =>
-        signal.addEventListener("abort", () => resolve({ ok: false, failure: CANCELLED }), {
-          once: true,
+    const ends: Promise<TransportResult>[] = [answer];
+    const stops: (() => void)[] = [];
+    if (signal) {
+      ends.push(
+        new Promise((resolve) => {
+          const onAbort = () => resolve({ ok: false, failure: CANCELLED });
+          signal.addEventListener("abort", onAbort, { once: true });
+          stops.push(() => signal.removeEventListener("abort", onAbort));
         }),
-      ),
-    ]);
+      );
+    }
+    const receiveMs = request.timeouts.receiveMs;
+    const clock = this.options.clock;
+    if (clock && receiveMs !== undefined && receiveMs > 0) {
+      // The whole answer counts against the limit, as on the device; a scripted answer is
+      // received at once, so only one that never comes runs into it.
+      ends.push(
+        new Promise((resolve) => {
+          const timer = clock.setTimeout(
+            () =>
+              resolve(transportFailure("receiveTimeout", `Receiving data timeout[${receiveMs}ms]`)),
+            receiveMs,
+          );
+          stops.push(() => timer.dispose());
+        }),
+      );
+    }
+    if (ends.length === 1) return answer;
+    try {
+      return await Promise.race(ends);
+    } finally {
+      for (const stop of stops) stop();
+    }
   }
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
     this.downloads.push(request);
     const { signal } = request;
     if (signal?.aborted) return { ok: false, failure: CANCELLED };
+    if (this.offline) return { ok: false, failure: offlineFailure(request.url) };
     let script: DownloadScript;
     try {
       script = await this.downloadHandler(request);
@@ -177,6 +231,10 @@ export class MemoryHttpTransport implements HttpTransport {
     const body = this.requestsTo(part).at(-1)?.body;
     if (body === undefined) return undefined;
     return JSON.parse(typeof body === "string" ? body : new TextDecoder().decode(body));
+  }
+
+  private get offline(): boolean {
+    return this.options.connectivity?.current.every((kind) => kind === "none") === true;
   }
 
   private async answer(request: HttpRequest): Promise<TransportResult> {

@@ -29,7 +29,7 @@ export {
   normalizePath,
 } from "./files";
 // ---- http ----
-export type { DownloadHandler, DownloadScript, HttpHandler } from "./http";
+export type { DownloadHandler, DownloadScript, HttpHandler, MemoryHttpOptions } from "./http";
 export { httpResponse, jsonResponse, MemoryHttpTransport, transportFailure } from "./http";
 export type { LogLine } from "./log";
 export { MemoryLogger } from "./log";

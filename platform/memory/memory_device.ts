@@ -90,7 +90,10 @@ export class MemoryDevice implements Device {
     this.randomSource = new ScriptedRandom(options.seed);
     this.snackBar = new MemorySnackBar(this.clock);
     this.noticeBar = new MemoryNoticeBar(this.clock);
-    this.http = new MemoryHttpTransport(this.files);
+    this.http = new MemoryHttpTransport(this.files, {
+      clock: this.clock,
+      connectivity: this.connectivity,
+    });
   }
 
   random(bound: number): number {

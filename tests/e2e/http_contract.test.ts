@@ -1,0 +1,42 @@
+import { afterAll, beforeAll } from "vitest";
+import { HttpContractSite, httpContract, startHttpContractServer } from "../../device/contract";
+import type { Files, HttpTransport } from "../../platform";
+import { startTestDevice, type TestDevice } from "./support/device_fixture";
+import { HarnessLink, remoteFiles, remoteHttp } from "./support/remote_device";
+
+// The same HTTP contract as the in-memory device's, through the phone's transport: shell page,
+// platform channel, the host's transport, a real server.
+let test: TestDevice;
+let link: HarnessLink;
+let transport: HttpTransport;
+let files: Files;
+const site = new HttpContractSite();
+let server: Awaited<ReturnType<typeof startHttpContractServer>>;
+
+beforeAll(async () => {
+  server = await startHttpContractServer(site);
+  test = await startTestDevice({ harness: true });
+  await test.page.waitForFunction("window.__zvHarness !== undefined");
+  link = new HarnessLink(test.page);
+  transport = remoteHttp(link);
+  files = remoteFiles(link);
+});
+
+afterAll(async () => {
+  await test?.close();
+  await server?.close();
+});
+
+httpContract("the phone", {
+  transport: () => transport,
+  site: () => site,
+  origin: () => server.origin,
+  // Real time passes while the call is awaited.
+  elapse: async () => {},
+  settle: (what, check) => link.settle(what, check),
+  downloadPath: async (name) => files.join(await files.cacheDirectory(), name),
+  readBack: async (path) => ((await files.exists(path)) ? files.readFile(path) : undefined),
+  // The shell page answers an early cancel itself with its own text, and does not pass the
+  // call's size bound on to the host.
+  gaps: ["cancelledEarlyText", "sizeBound"],
+});
