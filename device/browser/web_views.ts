@@ -57,6 +57,7 @@ class IframeWebView implements WebViewController {
   constructor(
     readonly id: string,
     private readonly parking: HTMLElement,
+    private readonly hooks: WebViewSystemHooks,
   ) {
     this.iframe = document.createElement("iframe");
     this.iframe.name = `${WEB_VIEW_FRAME_PREFIX}${id}`;
@@ -168,9 +169,27 @@ class IframeWebView implements WebViewController {
     }
   }
 
+  /**
+   * The page function call goes straight to the document, and only to one of a trusted origin:
+   * it carries the bridge's answers (login data). The browser drops the post if the document is
+   * no longer of that origin.
+   */
+  async callPageFunction(path: string, text: string): Promise<void> {
+    const origin = this.documentOrigin;
+    if (origin === undefined) {
+      this.hooks.log("page function call dropped: no document yet");
+      return;
+    }
+    if (!trustedOrigins().includes(origin)) {
+      this.hooks.log(`page function call to ${origin} dropped`);
+      return;
+    }
+    this.iframe.contentWindow?.postMessage({ [WEB_VIEW_MESSAGE]: "call", path, arg: text }, origin);
+  }
+
   /** Scripts in flight through the host: later calls wait their turn behind them. */
   private slowRuns = 0;
-  /** Origin of the current document, as its own posts tell. */
+  /** Origin of the current document, as its own posts tell (trusted or not). */
   documentOrigin: string | undefined;
 
   async canGoBack(): Promise<boolean> {
@@ -267,7 +286,7 @@ export class IframeWebViewFactory implements WebViewFactory {
 
   create(): WebViewController {
     const id = `wv${++this.next}`;
-    const view = new IframeWebView(id, this.parking);
+    const view = new IframeWebView(id, this.parking, this.hooks);
     this.views.set(id, view);
     queueMicrotask(() => this.mountWaiting());
     // A web view whose page never shows a placeholder still loads, out of sight.
