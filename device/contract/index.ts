@@ -1,6 +1,8 @@
 // ---- contracts every device passes (in memory and on the phone) ----
 export type { ClockRig } from "./clock_contract";
 export { clockContract } from "./clock_contract";
+export type { ConnectivityRig } from "./connectivity_contract";
+export { connectivityContract } from "./connectivity_contract";
 export { filesContract, folderWritesContract } from "./files_contract";
 export type { HttpGap, HttpRig } from "./http_contract";
 export { httpContract } from "./http_contract";
