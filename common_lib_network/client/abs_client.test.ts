@@ -108,6 +108,23 @@ describe("AbsClient.post", () => {
   });
 });
 
+describe("AbsClient.resetOptions", () => {
+  it("makes a config's options the transport's, and the default config drops its headers again", () => {
+    const client = new TestClient();
+    const dio = (client as unknown as { dio: { options: { headers: Record<string, string> } } })
+      .dio;
+    const applied = client.resetOptions(
+      new HttpConfig({ baseUrl: "https://m.example.com", header: { "X-Token": "t1" } }),
+    );
+    expect(dio.options).toEqual(applied);
+    expect(applied.baseUrl).toBe("https://m.example.com");
+    expect(dio.options.headers).toEqual({ "x-token": "t1", "content-type": "application/json" });
+    expect(Object.isFrozen(dio.options)).toBe(true);
+    client.resetOptions();
+    expect(dio.options.headers).toEqual({ "content-type": "application/json" });
+  });
+});
+
 describe("interceptor chain", () => {
   it("runs hooks in order on the way out and back", async () => {
     const seen: string[] = [];

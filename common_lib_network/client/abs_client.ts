@@ -43,6 +43,17 @@ export abstract class AbsClient {
     });
   }
 
+  /**
+   * Re-applies a config (the default one when none is given) to the transport: its defaults
+   * become that config's call options, a new frozen set, so headers of one call never stay for
+   * the next. A call sends with the options it made itself, not with what is current here.
+   */
+  resetOptions(config?: HttpConfig): CallOptions {
+    const options = this.callOptions(config);
+    this.dio.replaceOptions(options);
+    return options;
+  }
+
   /** POSTs `data` as JSON to the base address followed by `path` (plain concatenation). */
   async post(
     path: string,
@@ -51,7 +62,7 @@ export abstract class AbsClient {
   ): Promise<DResponse> {
     const transformer = ZVHttpTransformer.instance;
     try {
-      const result = await this.dio.request("POST", path, data, this.callOptions(options));
+      const result = await this.dio.request("POST", path, data, this.resetOptions(options));
       if (!result.ok) return transformer.exception(result.error);
       return ResponseHandle.handleResponse(result.response, transformer);
     } catch (error) {

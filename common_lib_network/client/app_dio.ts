@@ -115,6 +115,11 @@ export class AppDio {
     return this.defaults;
   }
 
+  /** Replaces the defaults with another frozen set (a client's re-applied config). */
+  replaceOptions(options: CallOptions): void {
+    this.defaults = freezeOptions(options);
+  }
+
   setBaseOption(config: HttpConfig): void {
     this.defaults = baseOptions(config.baseUrl, config.responseType ?? "json");
   }
