@@ -9,6 +9,12 @@ export { httpContract } from "./http_contract";
 // ---- the far sides the contracts call ----
 export type { SiteAnswer, SiteRequest } from "./http_site";
 export { HttpContractSite, startHttpContractServer } from "./http_site";
+export type {
+  PermissionRequestOutcome,
+  PermissionsRig,
+  PromptAnswer,
+} from "./permissions_contract";
+export { permissionsContract } from "./permissions_contract";
 export { preferencesContract } from "./preferences_contract";
 
 // ---- waiting for the phone ----

@@ -2,13 +2,15 @@ import type { Permission, PermissionStatus, Permissions } from "../permissions";
 
 /**
  * Runtime permissions with a status per permission and a queue of answers per permission for the
- * next prompts. A request answers the next queued status (and keeps it as the new status); with
- * nothing queued it answers `defaultRequestAnswer`. Permanently denied and restricted
- * permissions are answered without a prompt, as the system does.
+ * next prompts. A request prompts and answers the next queued status (and keeps it as the new
+ * status); with nothing queued it answers `defaultRequestAnswer`. Granted, permanently denied
+ * and restricted permissions are answered without a prompt, as the system does.
  */
 export class MemoryPermissions implements Permissions {
   /** Every request, in order. */
   readonly requests: Permission[] = [];
+  /** Every request the user was asked about, in order (the rest were answered at once). */
+  readonly prompts: Permission[] = [];
   /** Every status read, in order. */
   readonly statusReads: Permission[] = [];
   settingsOpened = 0;
@@ -27,7 +29,8 @@ export class MemoryPermissions implements Permissions {
   async request(permission: Permission): Promise<PermissionStatus> {
     this.requests.push(permission);
     const now = this.current(permission);
-    if (now === "permanentlyDenied" || now === "restricted") return now;
+    if (now === "granted" || now === "permanentlyDenied" || now === "restricted") return now;
+    this.prompts.push(permission);
     const answer = this.answers.get(permission)?.shift() ?? this.defaultRequestAnswer;
     this.statuses.set(permission, answer);
     return answer;
