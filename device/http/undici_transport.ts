@@ -4,7 +4,10 @@ import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { rootCertificates } from "node:tls";
 import { Agent, cacheStores, type Dispatcher, interceptors } from "undici";
-import { DEFAULT_MAX_RESPONSE_BYTES } from "../../common_lib_network";
+import {
+  RESPONSE_CACHE as CLIENT_CACHE,
+  DEFAULT_MAX_RESPONSE_BYTES,
+} from "../../common_lib_network";
 import {
   type DownloadRequest,
   type DownloadResult,
@@ -40,12 +43,11 @@ export interface UndiciTransportOptions {
   readonly downloadTimeoutMs?: number;
 }
 
-/** The response cache: an in-memory store following the server's cache directives. */
+/** The response cache: the client's limits, in the store undici keeps (POST is never stored). */
 export const RESPONSE_CACHE = {
-  maxSize: 7_340_032,
-  maxEntrySize: 512_000,
-  /** Unsafe methods (POST) are never stored. */
-  methods: ["GET", "HEAD"] as ("GET" | "HEAD")[],
+  maxSize: CLIENT_CACHE.maxSize,
+  maxEntrySize: CLIENT_CACHE.maxEntrySize,
+  methods: [...CLIENT_CACHE.methods],
 };
 
 /** Above this many bytes waiting for the disk a download stops reading from the socket. */
@@ -324,7 +326,7 @@ function mapError(error: Error, limits: Limits, connected: boolean): TransportFa
   if (code === "UND_ERR_ABORTED" || error.name === "AbortError") {
     return { kind: "cancel", message: CANCELLED };
   }
-  if (!connected && (code === "ETIMEDOUT" || error.message.includes("timed out"))) {
+  if (!connected && code === "ETIMEDOUT") {
     return { kind: "connectTimeout", message: connectLimit, cause: describeCause(error) };
   }
   if (code && SOCKET_CODES.has(code)) {
