@@ -1,7 +1,19 @@
 /**
  * The platform channel between the shell page and the device host: one binding taking a method
- * name and JSON arguments, and one event sink the host calls in the shell page.
+ * name and JSON arguments, and one event sink the host calls in the shell page. Both directions
+ * are typed from the tables below; the host's registration and the shell's calls are checked
+ * against them, so a method or event that is not here does not compile.
  */
+import type {
+  DownloadResult,
+  GallerySaveResult,
+  HttpTimeouts,
+  NavigationDecision,
+  PickedImage,
+  SdkMessage,
+  TransportResult,
+} from "../platform";
+import type { WireBody, WireBytes, WirePreference } from "./wire_codec";
 
 /** Binding the shell page calls: `window[HOST_BINDING](method, args)`. */
 export const HOST_BINDING = "__zvHost";
@@ -15,8 +27,9 @@ export const WEB_VIEW_MESSAGE = "__zvWebView";
 /** Name prefix of the iframes that are web views, followed by the controller id. */
 export const WEB_VIEW_FRAME_PREFIX = "zv-webview-";
 
-export type HostAnswer =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
+/** What a call of the binding answers: the method's answer, or the text of its failure. */
+export type HostAnswer<T = unknown> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 /** Messages a web view document posts to the shell (through `postMessage`, origin checked). */
 export type WebViewPost =
@@ -48,3 +61,161 @@ export interface DeviceProfile {
   /** What social login answers: a user record with "dbInfo". */
   wechatUser: Record<string, unknown>;
 }
+
+export type PermissionAnswer = "granted" | "denied" | "permanentlyDenied";
+
+/** The app's folders as absolute paths of the data folder. */
+export interface AppFolders {
+  readonly documents: string;
+  readonly cache: string;
+  readonly gallery: string;
+}
+
+/** What the package installer learns of a file before it offers to install it. */
+export type PackageFacts =
+  | { readonly ok: true; readonly size: number; readonly name: string }
+  | { readonly ok: false; readonly reason: "fileNotFound" }
+  | { readonly ok: false; readonly reason: "notPackage"; readonly size: number };
+
+export interface WireHttpRequest {
+  /** The shell's name for the call, so it can be cancelled. */
+  readonly id: string;
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeouts: HttpTimeouts;
+  readonly body?: WireBody;
+}
+
+export type AnalyticsRecord =
+  | { readonly kind: "init"; readonly channel: string }
+  | { readonly kind: "pageCollectionMode"; readonly mode: string }
+  | { readonly kind: "event"; readonly name: string; readonly properties: SdkMessage };
+
+export interface CrashRecord {
+  readonly kind: "configure" | "uncaught" | "captured";
+  readonly message: string;
+  readonly stack?: string;
+}
+
+/** A push the mall sent this phone, as the push service hands it over. */
+export interface PushNotice {
+  readonly msgId: string;
+  readonly alert: string;
+  readonly title?: string;
+  readonly extras: Readonly<Record<string, unknown>>;
+}
+
+interface WebViewId {
+  readonly id: string;
+}
+
+/** Method name → its arguments and its answer. */
+export interface HostProtocol {
+  // ---- log and what the screen shows ----
+  "log.write": { args: { level: string; tag: string; message: string }; answer: null };
+  "screen.show": { args: { kind: string; text: string }; answer: null };
+  // ---- preferences ----
+  "prefs.open": { args: null; answer: Readonly<Record<string, WirePreference>> };
+  "prefs.set": { args: { key: string; value: WirePreference }; answer: boolean };
+  "prefs.remove": { args: { key: string }; answer: boolean };
+  // ---- files ----
+  "files.dirs": { args: null; answer: AppFolders };
+  "files.write": { args: { path: string; base64: WireBytes }; answer: null };
+  "files.read": { args: { path: string }; answer: WireBytes };
+  "files.exists": { args: { path: string }; answer: boolean };
+  "files.delete": { args: { path: string }; answer: null };
+  /** Answers the sink's id. */
+  "files.sinkOpen": { args: { path: string }; answer: string };
+  "files.sinkWrite": { args: { id: string; base64: WireBytes }; answer: null };
+  "files.sinkClose": { args: { id: string }; answer: null };
+  "files.sinkAbort": { args: { id: string }; answer: null };
+  // ---- gallery and picker ----
+  /** The quality is the app's wish; the picture is kept as it came. */
+  "gallery.save": { args: { base64: WireBytes; quality?: number }; answer: GallerySaveResult };
+  /** Paths of the gallery's pictures, newest first. */
+  "gallery.list": { args: null; answer: readonly string[] };
+  "picker.store": { args: { base64: WireBytes; name: string }; answer: PickedImage };
+  // ---- clipboard ----
+  "clipboard.set": { args: { text: string }; answer: null };
+  "clipboard.get": { args: null; answer: string };
+  // ---- permissions ----
+  "permissions.get": { args: { permission: string }; answer: PermissionAnswer | null };
+  "permissions.set": { args: { permission: string; status: PermissionAnswer }; answer: null };
+  // ---- device profile and connectivity ----
+  "device.profile": { args: null; answer: DeviceProfile };
+  /** Keys of another type than the profile's are left out; answers the whole profile. */
+  "device.setProfile": { args: Partial<DeviceProfile>; answer: DeviceProfile };
+  "connectivity.get": { args: null; answer: { online: boolean; profile: DeviceProfile } };
+  "connectivity.set": { args: { online: boolean }; answer: null };
+  // ---- HTTP ----
+  "http.send": { args: WireHttpRequest; answer: TransportResult };
+  "http.cancel": { args: { id: string }; answer: null };
+  "http.download": { args: { id: string; url: string; path: string }; answer: DownloadResult };
+  // ---- app and installer ----
+  "installer.inspect": { args: { path: string }; answer: PackageFacts };
+  "app.exit": { args: null; answer: null };
+  // ---- vendor SDK stand-ins ----
+  "push.registrationId": { args: null; answer: string };
+  "push.enable": { args: null; answer: null };
+  /** A one-tap login token of the mall. */
+  "verify.token": { args: null; answer: string };
+  "analytics.event": { args: AnalyticsRecord; answer: null };
+  "crash.report": { args: CrashRecord; answer: null };
+  // ---- web views ----
+  /** Whether the web view's frame was found. */
+  "webView.attached": { args: WebViewId; answer: boolean };
+  "webView.load": { args: WebViewId & { url: string }; answer: null };
+  "webView.run": { args: WebViewId & { script: string }; answer: null };
+  "webView.canGoBack": { args: WebViewId; answer: boolean };
+  "webView.goBack": { args: WebViewId; answer: null };
+  "webView.currentUrl": { args: WebViewId; answer: string | null };
+  "webView.getUserAgent": { args: WebViewId; answer: string };
+  "webView.setUserAgent": { args: WebViewId & { userAgent: string }; answer: null };
+  "webView.setAcceptThirdPartyCookies": { args: WebViewId & { accept: boolean }; answer: null };
+  "webView.setJavaScriptEnabled": { args: WebViewId & { enabled: boolean }; answer: null };
+  "webView.addChannel": {
+    args: WebViewId & { name: string; trustedOrigins: readonly string[] };
+    answer: null;
+  };
+  "webView.grantMedia": { args: { origin: string; kinds: readonly string[] }; answer: null };
+  "webView.release": { args: WebViewId; answer: null };
+}
+
+export type HostMethodName = keyof HostProtocol;
+export type HostArgs<M extends HostMethodName> = HostProtocol[M]["args"];
+export type HostResult<M extends HostMethodName> = HostProtocol[M]["answer"];
+
+/**
+ * Event type → its payload, and for an event the host waits on, what the shell's first listener
+ * answers. The host reads that answer as it would anything from a page: checked, never trusted
+ * for its shape.
+ */
+export interface HostEvents {
+  "device.profile": { payload: DeviceProfile };
+  connectivity: { payload: { online: boolean } };
+  "http.progress": { payload: { id: string; received: number; total: number } };
+  "push.notification": { payload: PushNotice };
+  "webView.navigationRequest": {
+    payload: { id: string; url: string; isMainFrame: boolean };
+    answer: NavigationDecision;
+  };
+  "webView.resourceError": {
+    payload: { id: string; errorCode: number; description: string; url: string };
+  };
+  "system.back": { payload: null };
+  "system.home": { payload: null };
+}
+
+export type HostEventName = keyof HostEvents;
+export type HostEventPayload<E extends HostEventName> = HostEvents[E]["payload"];
+/** What a listener answers; anything for an event the host does not wait on. */
+export type HostEventAnswer<E extends HostEventName> = HostEvents[E] extends { answer: infer A }
+  ? A
+  : unknown;
+
+/** Sends an event to the shell page; answers whatever its first listener answered. */
+export type HostEmit = <E extends HostEventName>(
+  type: E,
+  payload: HostEventPayload<E>,
+) => Promise<unknown>;

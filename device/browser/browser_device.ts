@@ -15,6 +15,7 @@ import type {
   Permission,
   PermissionStatus,
   PickedImage,
+  PreferenceValue,
   PushEventHandlers,
   ScanResult,
   SdkMessage,
@@ -25,9 +26,17 @@ import type {
   VerifyUiElement,
 } from "../../platform";
 import { onUnexpectedError, toDisposable } from "../../platform";
-import type { DeviceProfile } from "../channel_protocol";
+import type { DeviceProfile, PushNotice } from "../channel_protocol";
+import {
+  bodyToWire,
+  bytesFromWire,
+  bytesToWire,
+  isWirePreference,
+  preferenceFromWire,
+  preferenceToWire,
+} from "../wire_codec";
 import { h } from "./dom";
-import { callHost, fromBase64, hostValue, onHostEvent, toBase64 } from "./host_channel";
+import { callHost, hostMust, hostValue, onHostEvent } from "./host_channel";
 import { CameraScanView, decodeImageBytes } from "./scanner";
 import { argbCss, STATUS_BAR_HEIGHT, type SystemLayer } from "./system_layer";
 import { IframeWebViewFactory } from "./web_views";
@@ -53,19 +62,19 @@ const newId = (prefix: string) => `${prefix}${++nextId}`;
 
 /** Every platform interface, served by the shell page's system layer and the device host. */
 export async function createBrowserDevice(system: SystemLayer): Promise<Device> {
-  let profile = await hostValue<DeviceProfile | undefined>("device.profile", null, undefined);
+  const profileAnswer = await callHost("device.profile", null);
+  let profile: DeviceProfile | undefined = profileAnswer.ok ? profileAnswer.value : undefined;
   onHostEvent("device.profile", (payload) => {
-    profile = payload as DeviceProfile;
+    profile = payload;
   });
-  let online = await hostValue<{ online: boolean }>("connectivity.get", null, {
-    online: true,
-  }).then((value) => value.online);
+  const connectivity = await callHost("connectivity.get", null);
+  let online = connectivity.ok ? connectivity.value.online : true;
   system.setOnline(online);
-  const dirs = await hostValue<{ documents: string; cache: string; gallery: string }>(
-    "files.dirs",
-    null,
-    { documents: "/documents", cache: "/cache", gallery: "/gallery" },
-  );
+  const dirs = await hostValue("files.dirs", null, {
+    documents: "/documents",
+    cache: "/cache",
+    gallery: "/gallery",
+  });
 
   const log = (level: "debug" | "warn" | "error") => (tag: string, message: string) => {
     if (level === "error") console.error(`[${tag}] ${message}`);
@@ -81,12 +90,12 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
   };
   const connectivityListeners = new Set<(kinds: readonly ConnectivityKind[]) => void>();
   onHostEvent("connectivity", (payload) => {
-    online = (payload as { online: boolean }).online;
+    online = payload.online;
     for (const listener of [...connectivityListeners]) listener(connectivityKinds());
   });
 
   const permissionStatus = async (permission: Permission): Promise<PermissionStatus> => {
-    const stored = await hostValue<string | null>("permissions.get", { permission }, null);
+    const stored = await hostValue("permissions.get", { permission }, null);
     return stored === "granted" || stored === "permanentlyDenied" ? stored : "denied";
   };
 
@@ -94,7 +103,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
   let pushHandlers: PushEventHandlers | undefined;
   let pushSetUp = false;
   const pendingOpen: SdkMessage[] = [];
-  const pushMessage = (push: { msgId: string; alert: string; title?: string; extras: object }) => ({
+  const pushMessage = (push: PushNotice) => ({
     "cn.jpush.android.MSG_ID": push.msgId,
     title: push.title ?? "",
     alert: push.alert,
@@ -113,19 +122,13 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
   const tappedBeforeStart = sessionStorage.getItem(PENDING_OPEN_KEY);
   if (tappedBeforeStart) {
     sessionStorage.removeItem(PENDING_OPEN_KEY);
-    try {
-      pendingOpen.push(
-        pushMessage(
-          JSON.parse(tappedBeforeStart) as { msgId: string; alert: string; extras: object },
-        ),
-      );
-    } catch {
-      // a damaged record opens nothing
-    }
+    // A damaged record opens nothing.
+    const push = pushNoticeOf(tappedBeforeStart);
+    if (push) pendingOpen.push(pushMessage(push));
   }
   onHostEvent("push.notification", (payload) => {
     if (!pushSetUp) return;
-    const push = payload as { msgId: string; alert: string; title?: string; extras: object };
+    const push = payload;
     const message = pushMessage(push);
     system.notify({
       id: push.msgId,
@@ -160,12 +163,18 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
   const openAuthPage = (): Promise<VerifyAnswer> =>
     new Promise((resolve) => {
       const layout = authLayout.portrait;
-      const num = (key: string, fallback: number) =>
-        typeof layout[key] === "number" ? (layout[key] as number) : fallback;
-      const str = (key: string, fallback: string) =>
-        typeof layout[key] === "string" ? (layout[key] as string) : fallback;
-      const color = (key: string, fallback: string) =>
-        typeof layout[key] === "number" ? argbCss(layout[key] as number) : fallback;
+      const num = (key: string, fallback: number) => {
+        const value = layout[key];
+        return typeof value === "number" ? value : fallback;
+      };
+      const str = (key: string, fallback: string) => {
+        const value = layout[key];
+        return typeof value === "string" ? value : fallback;
+      };
+      const color = (key: string, fallback: string) => {
+        const value = layout[key];
+        return typeof value === "number" ? argbCss(value) : fallback;
+      };
       const checkbox = h("input", { attrs: { type: "checkbox" }, testId: "verify-privacy-check" });
       const finish = (answer: VerifyAnswer) => {
         if (!authPage) return;
@@ -188,12 +197,12 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
           if (!agreed) return;
           checkbox.checked = true;
         }
-        const token = await callHost("verify.token");
+        const token = await callHost("verify.token", null);
         if (!token.ok) {
           finish({ code: 6001, message: "获取token失败", operator: "CM" });
           return;
         }
-        finish({ code: 6000, message: token.value as string, operator: "CM" });
+        finish({ code: 6000, message: token.value, operator: "CM" });
       };
       // Laid out from the app's page layout, in logical pixels below the title bar.
       const at = (x: number | undefined, y: number, extra: Partial<CSSStyleDeclaration> = {}) => ({
@@ -334,20 +343,18 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     log: { debug: log("debug"), warn: log("warn"), error: log("error") },
     preferences: {
       async open() {
-        const answer = await callHost("prefs.open");
-        if (!answer.ok) throw new Error(answer.error);
-        const values = new Map<string, import("../../platform").PreferenceValue>();
-        for (const [key, wire] of Object.entries(
-          answer.value as Record<string, { type: string; value: unknown }>,
-        )) {
-          values.set(key, fromWire(wire));
+        const stored = await hostMust("prefs.open", null);
+        const values = new Map<string, PreferenceValue>();
+        for (const [key, wire] of Object.entries(stored)) {
+          // A value of a type the store does not have is refused, as the host refuses it.
+          if (isWirePreference(wire)) values.set(key, preferenceFromWire(wire));
         }
         return {
           get: (key) => values.get(key),
           keys: () => [...values.keys()],
           async set(key, value) {
             values.set(key, value);
-            return hostValue("prefs.set", { key, value: toWire(value) }, false);
+            return hostValue("prefs.set", { key, value: preferenceToWire(value) }, false);
           },
           async remove(key) {
             values.delete(key);
@@ -417,7 +424,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
         const query = installing
           ? `&install=${encodeURIComponent(JSON.stringify(installing))}`
           : "";
-        void callHost("app.exit").finally(() =>
+        void callHost("app.exit", null).finally(() =>
           location.replace(`${location.pathname}?home=1${query}`),
         );
       },
@@ -430,39 +437,36 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
       documentsDirectory: async () => dirs.documents,
       cacheDirectory: async () => dirs.cache,
       async writeFile(path, bytes) {
-        const answer = await callHost("files.write", { path, base64: toBase64(bytes) });
-        if (!answer.ok) throw new Error(answer.error);
+        await hostMust("files.write", { path, base64: bytesToWire(bytes) });
       },
       async readFile(path) {
-        const answer = await callHost("files.read", { path });
-        if (!answer.ok) throw new Error(answer.error);
-        return fromBase64(answer.value as string);
+        return bytesFromWire(await hostMust("files.read", { path }));
       },
       exists: (path) => hostValue("files.exists", { path }, false),
       async delete(path) {
         await callHost("files.delete", { path });
       },
       async openSink(path): Promise<FileSink> {
-        const opened = await callHost("files.sinkOpen", { path });
-        if (!opened.ok) throw new Error(opened.error);
-        const id = opened.value as string;
-        const must = async (method: string, args: object) => {
-          const answer = await callHost(method, { id, ...args });
-          if (!answer.ok) throw new Error(answer.error);
-        };
+        const id = await hostMust("files.sinkOpen", { path });
         return {
-          write: (chunk) => must("files.sinkWrite", { base64: toBase64(chunk) }),
-          close: () => must("files.sinkClose", {}),
-          abort: () => must("files.sinkAbort", {}),
+          async write(chunk) {
+            await hostMust("files.sinkWrite", { id, base64: bytesToWire(chunk) });
+          },
+          async close() {
+            await hostMust("files.sinkClose", { id });
+          },
+          async abort() {
+            await hostMust("files.sinkAbort", { id });
+          },
         };
       },
       join: (...parts) => parts.join("/").replace(/\/{2,}/g, "/"),
     },
     gallery: {
       async saveImage(bytes, quality): Promise<GallerySaveResult> {
-        const answer = await callHost("gallery.save", { base64: toBase64(bytes), quality });
+        const answer = await callHost("gallery.save", { base64: bytesToWire(bytes), quality });
         if (!answer.ok) return { isSuccess: false, errorMessage: answer.error };
-        return answer.value as GallerySaveResult;
+        return answer.value;
       },
     },
     clipboard: {
@@ -470,7 +474,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
         await callHost("clipboard.set", { text });
       },
       getText: async () => {
-        const text = await hostValue<string>("clipboard.get", null, "");
+        const text = await hostValue("clipboard.get", null, "");
         return text === "" ? undefined : text;
       },
     },
@@ -483,7 +487,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
       async scanImage(path): Promise<ScanResult> {
         const answer = await callHost("files.read", { path });
         if (!answer.ok) return { code: null };
-        return decodeImageBytes(fromBase64(answer.value as string));
+        return decodeImageBytes(bytesFromWire(answer.value));
       },
     },
     urlOpener: {
@@ -501,16 +505,12 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
           path.endsWith(".apk") || mimeType === "application/vnd.android.package-archive";
         if (!isPackage)
           return { type: "noAppToOpen", message: `No APP found to open this file。${path}` };
-        const facts = await hostValue<{
-          ok: boolean;
-          reason?: string;
-          size?: number;
-          name?: string;
-        }>("installer.inspect", { path }, { ok: false, reason: "error" });
-        if (!facts.ok && facts.reason === "fileNotFound") {
+        const answer = await callHost("installer.inspect", { path });
+        const facts = answer.ok ? answer.value : undefined;
+        if (facts && !facts.ok && facts.reason === "fileNotFound") {
           return { type: "fileNotFound", message: `the ${path} file does not exists` };
         }
-        if (!facts.ok) {
+        if (!facts?.ok) {
           system.toast("解析软件包时出现问题。", "long");
           return { type: "error", message: "解析软件包时出现问题。" };
         }
@@ -529,7 +529,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
               message: "Permission denied: android.permission.REQUEST_INSTALL_PACKAGES",
             };
         }
-        void system.showPackageInstaller(facts.name ?? path, facts.size ?? 0);
+        void system.showPackageInstaller(facts.name, facts.size);
         return { type: "done", message: "done" };
       },
     },
@@ -560,12 +560,6 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     http: {
       async send(request: HttpRequest): Promise<TransportResult> {
         const id = newId("h");
-        const body =
-          request.body === undefined
-            ? undefined
-            : typeof request.body === "string"
-              ? { text: request.body }
-              : { base64: toBase64(request.body) };
         const onAbort = () => void callHost("http.cancel", { id });
         if (request.signal?.aborted)
           return { ok: false, failure: { kind: "cancel", message: "cancelled" } };
@@ -577,18 +571,17 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
             url: request.url,
             headers: request.headers,
             timeouts: request.timeouts,
-            body,
+            ...(request.body !== undefined && { body: bodyToWire(request.body) }),
           });
           if (!answer.ok) return { ok: false, failure: { kind: "other", message: answer.error } };
-          return answer.value as TransportResult;
+          return answer.value;
         } finally {
           request.signal?.removeEventListener("abort", onAbort);
         }
       },
       async download(request: DownloadRequest): Promise<DownloadResult> {
         const id = newId("d");
-        const stop = onHostEvent("http.progress", (payload) => {
-          const p = payload as { id: string; received: number; total: number };
+        const stop = onHostEvent("http.progress", (p) => {
           if (p.id === id) request.onProgress?.({ received: p.received, total: p.total });
         });
         const onAbort = () => void callHost("http.cancel", { id });
@@ -600,7 +593,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
             path: request.path,
           });
           if (!answer.ok) return { ok: false, failure: { kind: "other", message: answer.error } };
-          return answer.value as DownloadResult;
+          return answer.value;
         } finally {
           stop();
           request.signal?.removeEventListener("abort", onAbort);
@@ -623,7 +616,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
       setAuth() {},
       setup() {
         pushSetUp = true;
-        void callHost("push.enable");
+        void callHost("push.enable", null);
         void callHost("screen.show", { kind: "push", text: "sdk set up" });
       },
       applyPushAuthority() {},
@@ -665,7 +658,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
       },
       async getToken() {
         if (!verifyAvailable()) return { code: 2016, message: "network type not supported" };
-        const token = await callHost("verify.token");
+        const token = await callHost("verify.token", null);
         return token.ok
           ? { code: 2000, message: "token", token: token.value, operator: "CM" }
           : { code: 2001, message: token.error };
@@ -796,12 +789,14 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     methodChannels: {
       async invoke(channel, method, args): Promise<MethodCallResult> {
         if (channel === "zanvic_share_plugin" && method === "shareWxCustomer") {
-          const a = (args ?? {}) as Record<string, unknown>;
+          const a = new Map<string, unknown>(
+            typeof args === "object" && args !== null ? Object.entries(args) : [],
+          );
           openExternal(
             system,
             "chat",
-            String(a.kfUrl ?? ""),
-            `企业微信客服 ${String(a.corpId ?? "")}`,
+            String(a.get("kfUrl") ?? ""),
+            `企业微信客服 ${String(a.get("corpId") ?? "")}`,
           );
           return { ok: true, value: "ok" };
         }
@@ -821,27 +816,30 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function toWire(value: import("../../platform").PreferenceValue): unknown {
-  if (value.type === "int") return { type: "int", value: value.value.toString() };
-  return value;
-}
-
-function fromWire(wire: {
-  type: string;
-  value: unknown;
-}): import("../../platform").PreferenceValue {
-  switch (wire.type) {
-    case "int":
-      return { type: "int", value: BigInt(String(wire.value)) };
-    case "bool":
-      return { type: "bool", value: wire.value === true };
-    case "double":
-      return { type: "double", value: Number(wire.value) };
-    case "stringList":
-      return { type: "stringList", value: (wire.value as unknown[]).map(String) };
-    default:
-      return { type: "string", value: String(wire.value) };
+/** A push kept as JSON text, or undefined when the text is no push. */
+export function pushNoticeOf(text: string): PushNotice | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
   }
+  if (typeof value !== "object" || value === null) return undefined;
+  const fields = new Map<string, unknown>(Object.entries(value));
+  const msgId = fields.get("msgId");
+  const alert = fields.get("alert");
+  const title = fields.get("title");
+  const extras = fields.get("extras");
+  if (typeof msgId !== "string" || typeof alert !== "string") return undefined;
+  return {
+    msgId,
+    alert,
+    ...(typeof title === "string" && { title }),
+    extras:
+      typeof extras === "object" && extras !== null
+        ? Object.fromEntries(Object.entries(extras))
+        : {},
+  };
 }
 
 type ExternalApp = "dialer" | "payment" | "chat" | "browser";
@@ -930,7 +928,7 @@ async function openSettingsScreen(
 }
 
 async function pickFromAlbum(system: SystemLayer): Promise<PickedImage | undefined> {
-  const paths = await hostValue<string[]>("gallery.list", null, []);
+  const paths = await hostValue("gallery.list", null, []);
   const input = h("input", {
     attrs: { type: "file", accept: "image/*" },
     testId: "album-file-input",
@@ -950,10 +948,10 @@ async function pickFromAlbum(system: SystemLayer): Promise<PickedImage | undefin
       if (!file) return;
       void file.arrayBuffer().then(async (buffer) => {
         const stored = await callHost("picker.store", {
-          base64: toBase64(new Uint8Array(buffer)),
+          base64: bytesToWire(new Uint8Array(buffer)),
           name: file.name,
         });
-        done(stored.ok ? (stored.value as PickedImage) : undefined);
+        done(stored.ok ? stored.value : undefined);
       });
     });
     const grid = h("div", { className: "album-grid" });
@@ -969,9 +967,7 @@ async function pickFromAlbum(system: SystemLayer): Promise<PickedImage | undefin
       void callHost("files.read", { path }).then((answer) => {
         if (!answer.ok) return;
         tile.textContent = "";
-        tile.append(
-          h("img", { attrs: { src: `data:image/*;base64,${answer.value as string}`, alt: name } }),
-        );
+        tile.append(h("img", { attrs: { src: `data:image/*;base64,${answer.value}`, alt: name } }));
       });
     }
     const screen = h("div", { className: "system-screen album", testId: "album" }, [
@@ -1024,10 +1020,10 @@ async function takePhoto(system: SystemLayer): Promise<PickedImage | undefined> 
       const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", 0.9));
       if (!blob) return done(undefined);
       const stored = await callHost("picker.store", {
-        base64: toBase64(new Uint8Array(await blob.arrayBuffer())),
+        base64: bytesToWire(new Uint8Array(await blob.arrayBuffer())),
         name: "camera.jpg",
       });
-      done(stored.ok ? (stored.value as PickedImage) : undefined);
+      done(stored.ok ? stored.value : undefined);
     };
     const screen = h("div", { className: "system-screen camera", testId: "camera" }, [
       video,

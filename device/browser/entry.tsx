@@ -17,14 +17,13 @@ async function boot(): Promise<void> {
     system.showHomeAfterExit();
     // The push service runs without the app: a notification shows, and its tap starts the app,
     // which receives the opened notification once its handlers are registered.
-    onHostEvent("push.notification", (payload) => {
-      const push = payload as { msgId: string; alert: string; title?: string };
+    onHostEvent("push.notification", (push) => {
       system.notify({
         id: push.msgId,
         title: push.title || "Zanvic优选",
         text: push.alert,
         onTap: () => {
-          sessionStorage.setItem(PENDING_OPEN_KEY, JSON.stringify(payload));
+          sessionStorage.setItem(PENDING_OPEN_KEY, JSON.stringify(push));
           location.replace(location.pathname);
         },
       });

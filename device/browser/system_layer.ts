@@ -98,9 +98,7 @@ export class SystemLayer {
         this.pressBack();
       }
     });
-    onHostEvent("connectivity", (payload) =>
-      this.setOnline((payload as { online: boolean }).online),
-    );
+    onHostEvent("connectivity", (payload) => this.setOnline(payload.online));
     // In a window, minimising it sends the app to the background as the home key does.
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden") this.setLifecycle("paused");

@@ -9,7 +9,12 @@ import type {
   WebViewFactory,
 } from "../../platform";
 import { onUnexpectedError } from "../../platform";
-import { WEB_VIEW_FRAME_PREFIX, WEB_VIEW_MESSAGE, type WebViewPost } from "../channel_protocol";
+import {
+  type HostEventPayload,
+  WEB_VIEW_FRAME_PREFIX,
+  WEB_VIEW_MESSAGE,
+  type WebViewPost,
+} from "../channel_protocol";
 import { callHost, onHostEvent } from "./host_channel";
 
 /**
@@ -274,8 +279,7 @@ export class IframeWebViewFactory implements WebViewFactory {
       subtree: true,
     });
     onHostEvent("webView.navigationRequest", (payload) => this.onNavigationRequest(payload));
-    onHostEvent("webView.resourceError", (payload) => {
-      const p = payload as { id: string; errorCode: number; description: string; url: string };
+    onHostEvent("webView.resourceError", (p) => {
       this.views.get(p.id)?.delegate.onWebResourceError?.({
         errorCode: p.errorCode,
         description: p.description,
@@ -355,8 +359,9 @@ export class IframeWebViewFactory implements WebViewFactory {
     this.hooks.log(`navigation ${decision ?? "navigate"} (not http, cancelled): ${url}`);
   }
 
-  private async onNavigationRequest(payload: unknown): Promise<NavigationDecision> {
-    const p = payload as { id: string; url: string; isMainFrame: boolean };
+  private async onNavigationRequest(
+    p: HostEventPayload<"webView.navigationRequest">,
+  ): Promise<NavigationDecision> {
     const view = this.views.get(p.id);
     if (!view?.delegate.onNavigationRequest) return "navigate";
     try {

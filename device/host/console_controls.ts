@@ -29,7 +29,7 @@ export function startConsoleControls(
         return;
       case "back":
       case "home":
-        await device.emit(`system.${command}`, null);
+        await device.emit(command === "back" ? "system.back" : "system.home", null);
         return;
       case "shade":
         await page.getByTestId("key-shade").click({ timeout: 3000 });

@@ -3,10 +3,11 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap";
 import { chromiumArgs, findChromium } from "../../tests/support/chromium";
-import { EVENT_SINK, HOST_BINDING, type HostAnswer } from "../channel_protocol";
+import type { HostEmit } from "../channel_protocol";
 import { type DataFolder, openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
+import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
 import { ScreenRecorder } from "./screen";
 import { registerServices, type ServiceHooks } from "./services";
@@ -58,7 +59,7 @@ export interface DeviceHandle {
   readonly shellOrigin: string;
   readonly state: DeviceStateStore;
   /** Calls a listener of the shell page (system events, pushes, …). */
-  emit(type: string, payload: unknown): Promise<unknown>;
+  readonly emit: HostEmit;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
   close(): Promise<void>;
@@ -99,14 +100,6 @@ function phoneScreenSwitch(): string {
   const { width, height } = PHONE.viewport;
   const scale = PHONE.deviceScaleFactor;
   return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
@@ -157,21 +150,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   });
 
   let closed = false;
-  const emit = async (type: string, payload: unknown): Promise<unknown> => {
-    if (closed || page.isClosed()) return undefined;
-    return page
-      .mainFrame()
-      .evaluate(
-        ([sink, t, p]) => {
-          const fn = (window as unknown as Record<string, unknown>)[sink as string];
-          return typeof fn === "function"
-            ? (fn as (a: unknown, b: unknown) => unknown)(t, p)
-            : undefined;
-        },
-        [EVENT_SINK, type, payload] as const,
-      )
-      .catch(() => undefined);
-  };
+  const emit = shellEvents(page, () => !closed);
 
   const screen = new ScreenRecorder(page, data.screenFile);
   const methods: HostMethods = new Map();
@@ -195,23 +174,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     mall: options.mall,
   });
 
-  await page.exposeBinding(HOST_BINDING, async (source, method: unknown, args: unknown) => {
-    // The binding is visible in every frame: only the shell's own document is the app, known by
-    // the frame and the document's origin as the browser reports them.
-    if (source.frame !== page.mainFrame() || originOf(source.frame.url()) !== shell.origin) {
-      return { ok: false, error: "not allowed" } satisfies HostAnswer;
-    }
-    const handler = typeof method === "string" ? methods.get(method) : undefined;
-    if (!handler) return { ok: false, error: `unknown method ${String(method)}` };
-    try {
-      return { ok: true, value: (await handler(args)) ?? null } satisfies HostAnswer;
-    } catch (error) {
-      return {
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies HostAnswer;
-    }
-  });
+  await exposeHostChannel(page, shell.origin, methods);
   await webViews.install();
 
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;

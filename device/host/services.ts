@@ -17,13 +17,27 @@ import { basename, dirname, extname, join } from "node:path";
 import JSZip from "jszip";
 import type { BrowserContext, Page } from "playwright-core";
 import { type PushRecord, pushAddresses } from "../../mall";
-import type { HttpRequest, PreferenceValue, TransportResult } from "../../platform";
+import {
+  type HttpRequest,
+  isSocketError,
+  type TransportFailure,
+  type TransportResult,
+} from "../../platform";
+import type { HostEmit, PackageFacts } from "../channel_protocol";
 import { UndiciTransport } from "../http";
 import { FilePreferenceStoreOpener } from "../preferences/file_preference_store";
+import {
+  bodyFromWire,
+  bytesFromWire,
+  bytesToWire,
+  preferenceFromWire,
+  preferenceToWire,
+  type WirePreference,
+} from "../wire_codec";
 import { type AppTarget, type DataFolder, realAppPath } from "./data_folder";
 import type { DeviceLog } from "./device_log";
-import type { DeviceStateStore, PermissionAnswer } from "./device_state";
-import type { HostMethods } from "./host_methods";
+import type { DeviceStateStore } from "./device_state";
+import { type HostMethods, register } from "./host_methods";
 import { removeStaleTemporaries } from "./temporaries";
 
 /** What the device needs of the mall it talks to; absent when the device runs without one. */
@@ -41,7 +55,7 @@ export interface ServiceHooks {
   readonly state: DeviceStateStore;
   readonly context: BrowserContext;
   readonly page: Page;
-  readonly emit: (type: string, payload: unknown) => Promise<unknown>;
+  readonly emit: HostEmit;
   readonly kickScreen: () => void;
   readonly mall?: MallHooks | undefined;
 }
@@ -50,61 +64,6 @@ export interface Services {
   /** The app restarted: forget its open streams and calls. */
   reset(): void;
   close(): void;
-}
-
-const PERMISSION_ANSWERS: ReadonlySet<string> = new Set(["granted", "denied", "permanentlyDenied"]);
-
-type WirePreference =
-  | { type: "string"; value: string }
-  | { type: "bool"; value: boolean }
-  | { type: "int"; value: string }
-  | { type: "double"; value: number }
-  | { type: "stringList"; value: string[] };
-
-function toWire(value: PreferenceValue): WirePreference {
-  if (value.type === "int") return { type: "int", value: value.value.toString() };
-  if (value.type === "stringList") return { type: "stringList", value: [...value.value] };
-  return value as WirePreference;
-}
-
-function fromWire(value: WirePreference): PreferenceValue {
-  switch (value.type) {
-    case "int":
-      return { type: "int", value: BigInt(value.value) };
-    case "string":
-      return { type: "string", value: String(value.value) };
-    case "bool":
-      return { type: "bool", value: value.value === true };
-    case "double":
-      return { type: "double", value: Number(value.value) };
-    case "stringList":
-      return { type: "stringList", value: value.value.map(String) };
-  }
-}
-
-function isPreference(value: unknown): value is WirePreference {
-  const v = value as { type?: unknown; value?: unknown } | null;
-  if (!v || typeof v !== "object") return false;
-  switch (v.type) {
-    case "string":
-      return typeof v.value === "string";
-    case "bool":
-      return typeof v.value === "boolean";
-    case "int":
-      return typeof v.value === "string" && /^-?\d+$/.test(v.value);
-    case "double":
-      return typeof v.value === "number";
-    case "stringList":
-      return Array.isArray(v.value) && v.value.every((item) => typeof item === "string");
-    default:
-      return false;
-  }
-}
-
-function str(args: unknown, key: string): string {
-  const value = (args as Record<string, unknown> | null)?.[key];
-  if (typeof value !== "string") throw new Error(`${key} must be text`);
-  return value;
 }
 
 function jsonLine(file: string, record: unknown): void {
@@ -145,63 +104,60 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   };
 
   // ---- log and what the screen shows ----
-  methods.set("log.write", async (args) => {
-    const level = str(args, "level");
-    const line = `${level} [${str(args, "tag")}] ${str(args, "message")}`;
+  register(methods, "log.write", async ({ level, tag, message }) => {
+    const line = `${level} [${tag}] ${message}`;
     appendFileSync(appLog, `${new Date().toISOString()} ${line}\n`);
     if (level === "error") log.line("app", line);
     return null;
   });
-  methods.set("screen.show", async (args) => {
-    log.line(str(args, "kind"), str(args, "text"));
+  register(methods, "screen.show", async ({ kind, text }) => {
+    log.line(kind, text);
     hooks.kickScreen();
     return null;
   });
 
   // ---- preferences ----
-  methods.set("prefs.open", async () => {
+  register(methods, "prefs.open", async () => {
     const store = await preferences.open();
     const out: Record<string, WirePreference> = {};
     for (const key of store.keys()) {
       const value = store.get(key);
-      if (value) out[key] = toWire(value);
+      if (value) out[key] = preferenceToWire(value);
     }
     return out;
   });
-  methods.set("prefs.set", async (args) => {
-    const value = (args as { value?: unknown }).value;
-    if (!isPreference(value)) throw new Error("bad preference value");
+  register(methods, "prefs.set", async ({ key, value }) => {
     const store = await preferences.open();
-    return store.set(str(args, "key"), fromWire(value));
+    return store.set(key, preferenceFromWire(value));
   });
-  methods.set("prefs.remove", async (args) => {
+  register(methods, "prefs.remove", async ({ key }) => {
     const store = await preferences.open();
-    return store.remove(str(args, "key"));
+    return store.remove(key);
   });
 
   // ---- files ----
-  methods.set("files.dirs", async () => ({
+  register(methods, "files.dirs", async () => ({
     documents: data.documents,
     cache: data.cache,
     gallery: data.gallery,
   }));
-  methods.set("files.write", async (args) => {
-    const path = writable(str(args, "path")).path;
+  register(methods, "files.write", async (args) => {
+    const path = writable(args.path).path;
     mkdirSync(dirname(path), { recursive: true });
-    writeThrough(`${path}.${process.pid}.part`, path, Buffer.from(str(args, "base64"), "base64"));
+    writeThrough(`${path}.${process.pid}.part`, path, bytesFromWire(args.base64));
     return null;
   });
-  methods.set("files.read", async (args) => {
-    const bytes = await readFile(resolvePath(str(args, "path")), { flag: READ_NO_LINK });
-    return bytes.toString("base64");
+  register(methods, "files.read", async ({ path }) => {
+    const bytes = await readFile(resolvePath(path), { flag: READ_NO_LINK });
+    return bytesToWire(bytes);
   });
-  methods.set("files.exists", async (args) => existsSync(resolvePath(str(args, "path"))));
-  methods.set("files.delete", async (args) => {
-    await rm(resolvePath(str(args, "path")), { force: true });
+  register(methods, "files.exists", async ({ path }) => existsSync(resolvePath(path)));
+  register(methods, "files.delete", async ({ path }) => {
+    await rm(resolvePath(path), { force: true });
     return null;
   });
-  methods.set("files.sinkOpen", async (args) => {
-    const path = writable(str(args, "path")).path;
+  register(methods, "files.sinkOpen", async (args) => {
+    const path = writable(args.path).path;
     mkdirSync(dirname(path), { recursive: true });
     const temp = `${path}.${process.pid}.${++nextSink}.part`;
     const handle = await open(temp, "wx");
@@ -209,14 +165,13 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     sinks.set(id, { handle, temp, path });
     return id;
   });
-  methods.set("files.sinkWrite", async (args) => {
-    const sink = sinks.get(str(args, "id"));
+  register(methods, "files.sinkWrite", async ({ id, base64 }) => {
+    const sink = sinks.get(id);
     if (!sink) throw new Error("sink closed");
-    await sink.handle.write(Buffer.from(str(args, "base64"), "base64"));
+    await sink.handle.write(bytesFromWire(base64));
     return null;
   });
-  methods.set("files.sinkClose", async (args) => {
-    const id = str(args, "id");
+  register(methods, "files.sinkClose", async ({ id }) => {
     const sink = sinks.get(id);
     if (!sink) throw new Error("sink closed");
     sinks.delete(id);
@@ -232,8 +187,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     }
     return null;
   });
-  methods.set("files.sinkAbort", async (args) => {
-    const id = str(args, "id");
+  register(methods, "files.sinkAbort", async ({ id }) => {
     const sink = sinks.get(id);
     if (!sink) return null;
     sinks.delete(id);
@@ -243,8 +197,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   });
 
   // ---- gallery ----
-  methods.set("gallery.save", async (args) => {
-    const bytes = Buffer.from(str(args, "base64"), "base64");
+  register(methods, "gallery.save", async ({ base64 }) => {
+    const bytes = Buffer.from(bytesFromWire(base64));
     const kind = imageKind(bytes);
     if (!kind) return { isSuccess: false, errorMessage: "not an image" };
     const name = `IMG_${timestamp()}_${Math.floor(Math.random() * 1000)}.${kind}`;
@@ -253,7 +207,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     log.line("gallery", `saved ${name} (${bytes.length} bytes)`);
     return { isSuccess: true, filePath: join(data.gallery, name) };
   });
-  methods.set("gallery.list", async () => {
+  register(methods, "gallery.list", async () => {
     // Only what the app could open: a link out of the app's folders is no picture of its own.
     return readdirSync(resolvePath(data.gallery))
       .filter((name) => /\.(png|jpe?g|gif|webp)$/i.test(name))
@@ -262,9 +216,9 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
       .reverse()
       .map((name) => join(data.gallery, name));
   });
-  methods.set("picker.store", async (args) => {
-    const bytes = Buffer.from(str(args, "base64"), "base64");
-    const ext = imageKind(bytes) ?? (extname(str(args, "name")).slice(1) || "bin");
+  register(methods, "picker.store", async (args) => {
+    const bytes = Buffer.from(bytesFromWire(args.base64));
+    const ext = imageKind(bytes) ?? (extname(args.name).slice(1) || "bin");
     const dir = join(data.cache, "image_picker");
     const realDir = resolvePath(dir);
     mkdirSync(realDir, { recursive: true });
@@ -279,44 +233,33 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   });
 
   // ---- clipboard ----
-  methods.set("clipboard.set", async (args) => {
-    const text = str(args, "text");
+  register(methods, "clipboard.set", async ({ text }) => {
     state.update((s) => {
       s.clipboard = text;
     });
     log.line("clipboard", `copied ${text.length} characters`);
     return null;
   });
-  methods.set("clipboard.get", async () => state.state.clipboard);
+  register(methods, "clipboard.get", async () => state.state.clipboard);
 
   // ---- permissions ----
-  methods.set(
+  register(
+    methods,
     "permissions.get",
-    async (args) => state.state.permissions[str(args, "permission")] ?? null,
+    async ({ permission }) => state.state.permissions[permission] ?? null,
   );
-  methods.set("permissions.set", async (args) => {
-    const permission = str(args, "permission");
-    const status = str(args, "status");
-    if (!PERMISSION_ANSWERS.has(status)) throw new Error("bad status");
+  register(methods, "permissions.set", async ({ permission, status }) => {
     state.update((s) => {
-      s.permissions[permission] = status as PermissionAnswer;
+      s.permissions[permission] = status;
     });
     return null;
   });
 
   // ---- device facts, profile, connectivity ----
-  methods.set("device.profile", async () => state.state.profile);
-  methods.set("device.setProfile", async (args) => {
-    const patch = (args ?? {}) as Record<string, unknown>;
+  register(methods, "device.profile", async () => state.state.profile);
+  register(methods, "device.setProfile", async (patch) => {
     state.update((s) => {
-      for (const [key, value] of Object.entries(patch)) {
-        if (
-          key in s.profile &&
-          typeof value === typeof (s.profile as unknown as Record<string, unknown>)[key]
-        ) {
-          (s.profile as unknown as Record<string, unknown>)[key] = value;
-        }
-      }
+      Object.assign(s.profile, patch);
     });
     void hooks.emit("device.profile", state.state.profile);
     return state.state.profile;
@@ -330,17 +273,17 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     void hooks.emit("connectivity", { online });
     hooks.kickScreen();
   };
-  methods.set("connectivity.get", async () => ({
+  register(methods, "connectivity.get", async () => ({
     online: state.state.online,
     profile: state.state.profile,
   }));
-  methods.set("connectivity.set", async (args) => {
-    await setOnline((args as { online?: unknown }).online === true);
+  register(methods, "connectivity.set", async ({ online }) => {
+    await setOnline(online);
     return null;
   });
 
   // ---- HTTP ----
-  const offlineFailure = (url: string): TransportResult => ({
+  const offlineFailure = (url: string): { ok: false; failure: TransportFailure } => ({
     ok: false,
     failure: {
       kind: "other",
@@ -348,26 +291,19 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
       cause: { kind: "socket", code: "ENOTFOUND", message: "Failed host lookup" },
     },
   });
-  methods.set("http.send", async (args) => {
-    const id = str(args, "id");
-    const a = args as Record<string, unknown>;
-    const url = str(args, "url");
+  register(methods, "http.send", async (args) => {
+    const { id, url } = args;
     if (!state.state.online) return offlineFailure(url);
     const controller = new AbortController();
     calls.set(id, controller);
     try {
-      const bodyArg = a.body as { base64?: string; text?: string } | null | undefined;
-      const body =
-        bodyArg?.base64 !== undefined
-          ? new Uint8Array(Buffer.from(bodyArg.base64, "base64"))
-          : bodyArg?.text;
       const request: HttpRequest = {
-        method: str(args, "method"),
+        method: args.method,
         url,
-        headers: (a.headers ?? {}) as Record<string, string>,
-        timeouts: (a.timeouts ?? {}) as HttpRequest["timeouts"],
+        headers: args.headers,
+        timeouts: args.timeouts,
         signal: controller.signal,
-        ...(body !== undefined ? { body } : {}),
+        ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
       };
       const result = await transport.send(request);
       return plainResult(result);
@@ -375,14 +311,12 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
       calls.delete(id);
     }
   });
-  methods.set("http.cancel", async (args) => {
-    calls.get(str(args, "id"))?.abort();
+  register(methods, "http.cancel", async ({ id }) => {
+    calls.get(id)?.abort();
     return null;
   });
-  methods.set("http.download", async (args) => {
-    const id = str(args, "id");
-    const url = str(args, "url");
-    const target = writable(str(args, "path"));
+  register(methods, "http.download", async ({ id, url, path: given }) => {
+    const target = writable(given);
     const path = target.path;
     if (!state.state.online) return offlineFailure(url);
     mkdirSync(dirname(path), { recursive: true });
@@ -420,8 +354,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   });
 
   // ---- package installer ----
-  methods.set("installer.inspect", async (args) => {
-    const path = resolvePath(str(args, "path"));
+  register(methods, "installer.inspect", async (args): Promise<PackageFacts> => {
+    const path = resolvePath(args.path);
     if (!existsSync(path)) return { ok: false, reason: "fileNotFound" };
     const size = (await stat(path)).size;
     try {
@@ -434,8 +368,8 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   });
 
   // ---- vendor SDK stand-ins (host side) ----
-  methods.set("push.registrationId", async () => state.state.registrationId);
-  methods.set("push.enable", async () => {
+  register(methods, "push.registrationId", async () => state.state.registrationId);
+  register(methods, "push.enable", async () => {
     if (!state.state.pushEnabled) {
       state.update((s) => {
         s.pushEnabled = true;
@@ -443,22 +377,20 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     }
     return null;
   });
-  methods.set("verify.token", async () => {
+  register(methods, "verify.token", async () => {
     if (!hooks.mall) throw new Error("no token issuer");
     return hooks.mall.issueLoginToken();
   });
-  methods.set("analytics.event", async (args) => {
-    jsonLine(analyticsFile, { at: new Date().toISOString(), ...(args as object) });
+  register(methods, "analytics.event", async (record) => {
+    jsonLine(analyticsFile, { at: new Date().toISOString(), ...record });
     return null;
   });
-  methods.set("crash.report", async (args) => {
-    const record = { at: new Date().toISOString(), ...(args as object) };
-    jsonLine(crashFile, record);
-    const a = args as { kind?: unknown; message?: unknown };
-    if (a.kind !== "configure") log.line("crash", `${String(a.kind)}: ${String(a.message)}`);
+  register(methods, "crash.report", async (report) => {
+    jsonLine(crashFile, { at: new Date().toISOString(), ...report });
+    if (report.kind !== "configure") log.line("crash", `${report.kind}: ${report.message}`);
     return null;
   });
-  methods.set("app.exit", async () => {
+  register(methods, "app.exit", async () => {
     log.line("app", "exited (home screen)");
     hooks.kickScreen();
     return null;
@@ -518,22 +450,17 @@ function writeThrough(temp: string, path: string, bytes: Uint8Array): void {
   }
 }
 
-function plainFailure(failure: {
-  kind: string;
-  message: string;
-  cause?: unknown;
-  response?: unknown;
-}) {
-  const cause = failure.cause as { kind?: unknown } | undefined;
+/** The failure as plain data: of its causes only a socket error is sure to cross the channel. */
+function plainFailure(failure: TransportFailure): TransportFailure {
   return {
     kind: failure.kind,
     message: failure.message,
-    ...(cause && cause.kind === "socket" ? { cause } : {}),
+    ...(isSocketError(failure.cause) ? { cause: failure.cause } : {}),
     ...(failure.response ? { response: failure.response } : {}),
   };
 }
 
-function plainResult(result: TransportResult): unknown {
+function plainResult(result: TransportResult): TransportResult {
   return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
 }
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
 import { addressForLog } from "../../platform";
-import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
-import type { HostMethods } from "./host_methods";
+import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { type HostMethods, register } from "./host_methods";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
 
 interface HistoryEntry {
@@ -24,8 +24,6 @@ interface WebViewRecord {
   agentSession: CDPSession | undefined;
 }
 
-type Emit = (type: string, payload: unknown) => Promise<unknown>;
-
 /**
  * The system side of the web views: each is an iframe of the shell, reached over CDP for what a
  * page must not do for itself (run JavaScript, navigation policy, user agent, history).
@@ -39,7 +37,7 @@ export class WebViewHost {
     private readonly page: Page,
     private readonly context: BrowserContext,
     private readonly shellOrigin: string,
-    private readonly emit: Emit,
+    private readonly emit: HostEmit,
     private readonly log: (line: string) => void,
     private readonly defaultUserAgent: string,
   ) {}
@@ -62,38 +60,48 @@ export class WebViewHost {
   }
 
   register(methods: HostMethods): void {
-    methods.set("webView.attached", async (args) => {
-      const { id } = args as { id: string };
+    this.registerLoading(methods);
+    this.registerHistory(methods);
+    this.registerSettings(methods);
+  }
+
+  private registerLoading(methods: HostMethods): void {
+    register(methods, "webView.attached", async ({ id }) => {
       const view = this.record(id);
       view.frame = await this.findFrame(id);
       if (view.frame) this.frameIds.set(view.frame, id);
       return view.frame !== undefined;
     });
-    methods.set("webView.load", async (args) => {
-      const { id, url } = args as { id: string; url: string };
+    register(methods, "webView.load", async ({ id, url }) => {
       const view = this.views.get(id);
       if (!view?.frame) throw new Error("web view not shown");
       // Only http(s) loads pass the request hook, where the mark is taken off again.
-      if (/^https?:/i.test(String(url))) allow(view, String(url));
+      if (/^https?:/i.test(url)) allow(view, url);
       // Like a phone's load: it starts here, failures come as resource errors.
       view.frame.goto(url, { waitUntil: "commit" }).catch(() => {});
       return null;
     });
-    methods.set("webView.run", async (args) => {
-      const { id, script } = args as { id: string; script: string };
+    register(methods, "webView.run", async ({ id, script }) => {
       const frame = this.views.get(id)?.frame;
       if (!frame) throw new Error("web view not shown");
       // Evaluated by the debugger, so the page's content security policy does not apply.
       await frame.evaluate(`${script}\n;void 0`);
       return null;
     });
-    methods.set("webView.canGoBack", async (args) => {
-      const view = this.views.get((args as { id: string }).id);
+    register(methods, "webView.release", async ({ id }) => {
+      this.views.delete(id);
+      return null;
+    });
+  }
+
+  private registerHistory(methods: HostMethods): void {
+    register(methods, "webView.canGoBack", async ({ id }) => {
+      const view = this.views.get(id);
       if (!view?.frame) return false;
       return (await this.navigationCanGoBack(view.frame)) || view.index > 0;
     });
-    methods.set("webView.goBack", async (args) => {
-      const view = this.views.get((args as { id: string }).id);
+    register(methods, "webView.goBack", async ({ id }) => {
+      const view = this.views.get(id);
       if (!view?.frame) return null;
       if (await this.navigationCanGoBack(view.frame)) {
         // A step back may come from the back-forward cache without any request, so it is not
@@ -115,31 +123,30 @@ export class WebViewHost {
       view.frame.goto(target.url, { waitUntil: "commit" }).catch(() => {});
       return null;
     });
-    methods.set("webView.currentUrl", async (args) => {
-      const frame = this.views.get((args as { id: string }).id)?.frame;
+    register(methods, "webView.currentUrl", async ({ id }) => {
+      const frame = this.views.get(id)?.frame;
       const url = frame?.url();
       return url && url !== "about:blank" ? url : null;
     });
-    methods.set("webView.getUserAgent", async (args) => {
-      return this.views.get((args as { id: string }).id)?.userAgent ?? this.defaultUserAgent;
+  }
+
+  private registerSettings(methods: HostMethods): void {
+    register(methods, "webView.getUserAgent", async ({ id }) => {
+      return this.views.get(id)?.userAgent ?? this.defaultUserAgent;
     });
-    methods.set("webView.setUserAgent", async (args) => {
-      const { id, userAgent } = args as { id: string; userAgent: string };
+    register(methods, "webView.setUserAgent", async ({ id, userAgent }) => {
       const view = this.record(id);
-      view.userAgent = String(userAgent);
+      view.userAgent = userAgent;
       if (view.frame) await this.applyUserAgent(view);
       return null;
     });
-    methods.set("webView.setAcceptThirdPartyCookies", async (args) => {
-      const { id, accept } = args as { id: string; accept: boolean };
-      this.record(id).acceptThirdPartyCookies = accept === true;
+    register(methods, "webView.setAcceptThirdPartyCookies", async ({ id, accept }) => {
+      this.record(id).acceptThirdPartyCookies = accept;
       return null;
     });
-    methods.set("webView.setJavaScriptEnabled", async () => null);
-    methods.set("webView.addChannel", async (args) => {
-      const { name, trustedOrigins } = args as { name: string; trustedOrigins: string[] };
-      if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(String(name))) throw new Error("bad channel name");
-      const origins = (Array.isArray(trustedOrigins) ? trustedOrigins : []).map(String);
+    register(methods, "webView.setJavaScriptEnabled", async () => null);
+    register(methods, "webView.addChannel", async ({ name, trustedOrigins: origins }) => {
+      if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) throw new Error("bad channel name");
       const key = `${name}|${origins.join(",")}`;
       if (!this.channelScripts.has(key)) {
         this.channelScripts.add(key);
@@ -149,18 +156,11 @@ export class WebViewHost {
       }
       return null;
     });
-    methods.set("webView.grantMedia", async (args) => {
-      const { origin, kinds } = args as { origin: string; kinds: string[] };
-      const wanted = (Array.isArray(kinds) ? kinds : []).filter(
-        (kind) => kind === "camera" || kind === "microphone",
-      );
+    register(methods, "webView.grantMedia", async ({ origin, kinds }) => {
+      const wanted = kinds.filter((kind) => kind === "camera" || kind === "microphone");
       if (wanted.length > 0 && /^https?:\/\//.test(origin)) {
         await this.context.grantPermissions(wanted, { origin });
       }
-      return null;
-    });
-    methods.set("webView.release", async (args) => {
-      this.views.delete((args as { id: string }).id);
       return null;
     });
   }
