@@ -16,6 +16,8 @@ export type {
 } from "./permissions_contract";
 export { permissionsContract } from "./permissions_contract";
 export { preferencesContract } from "./preferences_contract";
+export type { PushContractNotice, PushRig } from "./push_contract";
+export { pushContract } from "./push_contract";
 
 // ---- waiting for the phone ----
 export type { Settle } from "./settle";

@@ -53,6 +53,7 @@ export { MemoryScanner } from "./scanner";
 // ---- vendor SDKs and method channels ----
 export type {
   MethodHandler,
+  PushNotice,
   RecordedError,
   RecordedMethodCall,
   ShareScript,

@@ -20,9 +20,22 @@ import type {
   VerifySetup,
   VerifyUiElement,
 } from "../sdks";
+import { onUnexpectedError } from "../unexpected_error";
 import { CallLog } from "./call_log";
 
 // ---- push ----------------------------------------------------------------
+
+/** A notification as the push service sends it to one registration id. */
+export interface PushNotice {
+  readonly alert: string;
+  readonly title?: string;
+  /** The sender's custom extras; the SDK hands them on as one JSON text. */
+  readonly extras?: Readonly<Record<string, unknown>>;
+}
+
+/** Where the SDK puts a notification's custom extras and its message id. */
+const EXTRA_KEY = "cn.jpush.android.EXTRA";
+const MSG_ID_KEY = "cn.jpush.android.MSG_ID";
 
 export class MemoryPush implements PushSdk {
   readonly log = new CallLog();
@@ -34,6 +47,8 @@ export class MemoryPush implements PushSdk {
   registrationIdReads = 0;
   /** When set, `getRegistrationId` fails with it. */
   registrationIdError: Error | undefined;
+  /** The SDK's message of every notification this phone showed, oldest first. */
+  readonly notifications: SdkMessage[] = [];
   private addHandlerError: unknown;
 
   setAuth(enable: boolean): void {
@@ -69,6 +84,36 @@ export class MemoryPush implements PushSdk {
   /** Makes `addEventHandler` throw this, as the native side does when it is not ready. */
   failAddEventHandler(error: unknown): void {
     this.addHandlerError = error;
+  }
+
+  /**
+   * The push service sends a notice to `registrationId`. Only this phone's id delivers, and only
+   * once the SDK is set up (before that there is no consent): the notification shows and its
+   * message, in the SDK's shape, goes to `onReceiveNotification`. Answers whether it showed.
+   * A handler's failure goes to the unexpected-error sink, as on the device.
+   */
+  async receive(registrationId: string, notice: PushNotice): Promise<boolean> {
+    if (registrationId !== this.registrationId || this.setupOptions === undefined) return false;
+    const msgId = `memory-msg-${this.notifications.length + 1}`;
+    const message: SdkMessage = {
+      [MSG_ID_KEY]: msgId,
+      title: notice.title ?? "",
+      alert: notice.alert,
+      extras: { [EXTRA_KEY]: JSON.stringify(notice.extras ?? {}), [MSG_ID_KEY]: msgId },
+    };
+    this.notifications.push(message);
+    await this.deliver("onReceiveNotification", message).catch(onUnexpectedError);
+    return true;
+  }
+
+  /** The user taps a shown notification (the newest by default); answers whether one opened. */
+  async tapNotification(index = this.notifications.length - 1): Promise<boolean> {
+    const message = this.notifications[index];
+    if (!message) return false;
+    return this.deliver("onOpenNotification", message).catch((error: unknown) => {
+      onUnexpectedError(error);
+      return true;
+    });
   }
 
   /** The SDK delivers an event; answers false when no handlers are registered. */

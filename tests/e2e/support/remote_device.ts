@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { PUSH_EVENTS } from "../../../common_lib_push";
 import type { Settle } from "../../../device/contract";
 import type {
   Clock,
@@ -10,6 +11,9 @@ import type {
   FileSink,
   Files,
   HttpTransport,
+  PushEventName,
+  PushSdk,
+  SdkMessage,
   TransportResult,
 } from "../../../platform";
 
@@ -234,5 +238,31 @@ export function remoteFiles(link: HarnessLink): Files {
       };
     },
     join: (...parts) => parts.join("/").replace(/\/{2,}/g, "/"),
+  };
+}
+
+/** The device's push SDK; handlers hear of events when the test syncs. */
+export function remotePush(link: HarnessLink): PushSdk & { readonly isSetUp: boolean } {
+  let isSetUp = false;
+  return {
+    get isSetUp() {
+      return isSetUp;
+    },
+    setAuth: (enable) => link.send(`d.push.setAuth(${JSON.stringify(enable === true)})`),
+    setup(options) {
+      isSetUp = true;
+      link.send(`d.push.setup(${JSON.stringify(options)})`);
+    },
+    applyPushAuthority: () => link.send("d.push.applyPushAuthority()"),
+    addEventHandler(handlers) {
+      const id = link.callback((event) => {
+        const [name, message] = event as [PushEventName, SdkMessage];
+        void handlers[name](message);
+      });
+      link.send(
+        `d.push.addEventHandler(Object.fromEntries(${JSON.stringify(PUSH_EVENTS)}.map((name) => [name, (message) => call(${id}, [name, message])])))`,
+      );
+    },
+    getRegistrationId: () => link.run("return d.push.getRegistrationId();"),
   };
 }
