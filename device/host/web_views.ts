@@ -4,10 +4,14 @@ import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
 import { type HostMethods, register } from "./host_methods";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
 
+/** One page of a web view's own back history: a document, a same-document step, or an error. */
 interface HistoryEntry {
   readonly url: string;
   readonly origin: string;
-  readonly timeOrigin: number;
+  /** The document's time origin; undefined for an error page. */
+  readonly timeOrigin: number | undefined;
+  /** The entry's key in the document's navigation history, to step back to exactly it. */
+  readonly key: string | undefined;
 }
 
 interface WebViewRecord {
@@ -20,6 +24,8 @@ interface WebViewRecord {
   history: HistoryEntry[];
   index: number;
   goingBackTo: number | undefined;
+  /** The address of the last load that failed: the error page that follows stands for it. */
+  failedUrl: string | undefined;
   /** Emulation lasts as long as its session, so the session is kept. */
   agentSession: CDPSession | undefined;
 }
@@ -95,32 +101,16 @@ export class WebViewHost {
   }
 
   private registerHistory(methods: HostMethods): void {
+    // The back history is the web view's own record of its pages, whatever loaded them: the
+    // browser's history is joint across the shell's frames and knows nothing of error pages.
     register(methods, "webView.canGoBack", async ({ id }) => {
       const view = this.views.get(id);
-      if (!view?.frame) return false;
-      return (await this.navigationCanGoBack(view.frame)) || view.index > 0;
+      return view?.frame !== undefined && view.index > 0;
     });
     register(methods, "webView.goBack", async ({ id }) => {
       const view = this.views.get(id);
       if (!view?.frame) return null;
-      if (await this.navigationCanGoBack(view.frame)) {
-        // A step back may come from the back-forward cache without any request, so it is not
-        // marked as the app's own load; the navigation rules let earlier pages pass anyway.
-        // History is joint across the shell's frames: when another web view's entries stand in
-        // the way the step never commits, and the web view's own record of pages takes over.
-        const stepped = await view.frame
-          .evaluate(
-            "Promise.race([navigation.back().committed.then(() => true, () => false), new Promise((r) => setTimeout(() => r(false), 1000))])",
-          )
-          .catch(() => true);
-        if (stepped !== false) return null;
-      }
-      const target = view.history[view.index - 1];
-      if (!target) return null;
-      // The previous page is of another origin or out of reach: load it again as the step back.
-      view.goingBackTo = view.index - 1;
-      allow(view, target.url);
-      view.frame.goto(target.url, { waitUntil: "commit" }).catch(() => {});
+      await this.stepBack(view, view.frame);
       return null;
     });
     register(methods, "webView.currentUrl", async ({ id }) => {
@@ -186,6 +176,7 @@ export class WebViewHost {
         history: [],
         index: -1,
         goingBackTo: undefined,
+        failedUrl: undefined,
         agentSession: undefined,
       };
       this.views.set(id, view);
@@ -293,6 +284,7 @@ export class WebViewHost {
     }
     const owner = this.webViewOf(frame);
     if (!owner?.isMainFrame) return;
+    owner.view.failedUrl = request.url();
     const errorText = request.failure()?.errorText ?? "net::ERR_FAILED";
     void this.emit("webView.resourceError", {
       id: owner.view.id,
@@ -308,51 +300,61 @@ export class WebViewHost {
     const { view } = owner;
     if (view.userAgent) void this.applyUserAgent(view);
     const url = frame.url();
+    if (url.startsWith("chrome-error:")) {
+      // The web view's error page: an entry like any other, for the address that failed.
+      const failed = view.failedUrl ?? url;
+      view.failedUrl = undefined;
+      this.log(`${view.id} shows an error page for ${addressForLog(failed)}`);
+      commitEntry(
+        view,
+        { url: failed, origin: originOf(failed), timeOrigin: undefined, key: undefined },
+        "push",
+      );
+      return;
+    }
     if (!/^https?:/i.test(url)) return;
     this.log(`${view.id} shows ${addressForLog(url)}`);
-    let facts: { timeOrigin: number; type: string; origin: string };
+    let facts: { timeOrigin: number; type: string; origin: string; key: string | undefined };
     try {
       facts = await frame.evaluate(
-        "({ timeOrigin: performance.timeOrigin, type: (navigation.activation && navigation.activation.navigationType) || 'push', origin: location.origin })",
+        "({ timeOrigin: performance.timeOrigin, type: (navigation.activation && navigation.activation.navigationType) || 'push', origin: location.origin, key: navigation.currentEntry ? navigation.currentEntry.key : undefined })",
       );
     } catch {
       return;
     }
+    const entry: HistoryEntry = {
+      url,
+      origin: facts.origin,
+      timeOrigin: facts.timeOrigin,
+      key: facts.key,
+    };
     const current = view.history[view.index];
-    if (current?.timeOrigin === facts.timeOrigin) {
-      // Same document (fragment or history API): the page's own history covers it.
-      view.history[view.index] = { ...current, url };
-      return;
-    }
-    const entry: HistoryEntry = { url, origin: facts.origin, timeOrigin: facts.timeOrigin };
-    const restored = view.history.findIndex((item) => item.timeOrigin === facts.timeOrigin);
-    if (view.goingBackTo !== undefined) {
-      view.index = view.goingBackTo;
-      view.goingBackTo = undefined;
-      view.history[view.index] = entry;
-      view.history.length = view.index + 1;
-    } else if (restored >= 0) {
-      view.index = restored;
-    } else if (facts.type === "traverse") {
-      const back = view.history[view.index - 1];
-      view.index =
-        back?.url === url ? view.index - 1 : Math.min(view.index + 1, view.history.length - 1);
-      view.history[view.index] = entry;
-    } else if ((facts.type === "replace" || facts.type === "reload") && view.index >= 0) {
-      view.history[view.index] = entry;
-    } else {
-      view.history.length = view.index + 1;
-      view.history.push(entry);
-      view.index = view.history.length - 1;
-    }
+    const sameDocument = current?.timeOrigin === facts.timeOrigin;
+    // A step inside the document (fragment, history API) has no activation type of its own.
+    const type = sameDocument ? sameDocumentStep(view, entry) : facts.type;
+    commitEntry(view, entry, type);
   }
 
-  private async navigationCanGoBack(frame: Frame): Promise<boolean> {
-    try {
-      return (await frame.evaluate("!!(window.navigation && navigation.canGoBack)")) === true;
-    } catch {
-      return false;
+  /** Steps back to the previous entry of the web view's own record. */
+  private async stepBack(view: WebViewRecord, frame: Frame): Promise<void> {
+    const target = view.history[view.index - 1];
+    const current = view.history[view.index];
+    if (!target) return;
+    view.goingBackTo = view.index - 1;
+    if (target.key !== undefined && current?.origin === target.origin && current.timeOrigin) {
+      // Same origin: the document's own history reaches the entry (from the back-forward cache
+      // when it can). It is not marked as the app's load; the rules let earlier pages pass.
+      const key = JSON.stringify(target.key);
+      const stepped = await frame
+        .evaluate(
+          `Promise.race([navigation.traverseTo(${key}).committed.then(() => true, () => false), new Promise((r) => setTimeout(() => r(false), 1000))])`,
+        )
+        .catch(() => true);
+      if (stepped !== false) return;
     }
+    // Another origin, an error page, or out of the document's reach: load it again.
+    allow(view, target.url);
+    frame.goto(target.url, { waitUntil: "commit" }).catch(() => {});
   }
 
   private async applyUserAgent(view: WebViewRecord): Promise<void> {
@@ -419,4 +421,44 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 /** Maps Chromium's error text to the web view's error codes (ERROR_HOST_LOOKUP -2, …). */
 function errorCode(errorText: string): number {
   return NET_ERRORS[errorText] ?? -1;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
+}
+
+/** How a step inside the current document moves the record: to a known entry, or a new one. */
+function sameDocumentStep(view: WebViewRecord, entry: HistoryEntry): string {
+  if (view.goingBackTo !== undefined) return "back";
+  const known = view.history.findIndex((item) => item.key !== undefined && item.key === entry.key);
+  if (known >= 0 && known !== view.index) return "traverse";
+  return known === view.index ? "replace" : "push";
+}
+
+/** Puts a committed page into the web view's record. */
+function commitEntry(view: WebViewRecord, entry: HistoryEntry, type: string): void {
+  if (view.goingBackTo !== undefined) {
+    // The app's own step back: the entry it went to, whatever the browser calls the step.
+    view.index = view.goingBackTo;
+    view.goingBackTo = undefined;
+    view.history[view.index] = entry;
+    return;
+  }
+  const known =
+    entry.key === undefined ? -1 : view.history.findIndex((item) => item.key === entry.key);
+  if (type === "traverse" && known >= 0) {
+    // The page's own history step to a page it showed before.
+    view.index = known;
+    view.history[known] = entry;
+  } else if ((type === "replace" || type === "reload") && view.index >= 0) {
+    view.history[view.index] = entry;
+  } else {
+    view.history.length = view.index + 1;
+    view.history.push(entry);
+    view.index = view.history.length - 1;
+  }
 }

@@ -1,6 +1,5 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MALL_ALIAS_HOST } from "../../device/host";
 import { startHarnessOnH5, type TestDevice, webViewFrame } from "./support/device_fixture";
 
 // The device's web view on the bare shell: one bridged iframe on the local mall.
@@ -182,9 +181,10 @@ describe("permission requests of web content", () => {
 describe("the page channel and untrusted origins", () => {
   it("is not offered to another origin's document, and texts it forges are dropped", async () => {
     await harness("(h) => { h.decide = () => 'navigate'; }");
-    const other = `https://${MALL_ALIAS_HOST}:${test.mall.port}/goods.html?id=9`;
+    // The mall under a name the app does not trust (its second name is trusted by default).
+    const other = `https://localhost:${test.mall.port}/goods.html?id=9`;
     await harness(`(h) => h.webView.loadRequest(${JSON.stringify(other)})`);
-    const page = await webViewFrame(test, `https://${MALL_ALIAS_HOST}`);
+    const page = await webViewFrame(test, "https://localhost:");
     await page.waitForLoadState("load");
     expect(await page.evaluate("typeof window.ZanvicJSBridge")).toBe("undefined");
     const before = (await harness<unknown[]>("(h) => h.messages")).length;
