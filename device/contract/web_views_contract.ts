@@ -81,7 +81,10 @@ export function webViewsContract(name: string, rig: WebViewRig): void {
       expect(await view().canGoBack()).toBe(true);
       await view().goBack();
       await rig.settle("back on the first page", () => shown(rig.trustedPage(1)));
-      expect(await view().canGoBack()).toBe(false);
+      // The phone may tell the page first and the end of its history a moment later.
+      await rig.settle("nothing left to go back to", async () => !(await view().canGoBack()));
+      await view().goBack();
+      expect(await view().currentUrl()).toBe(rig.trustedPage(1));
     });
 
     it.each([
