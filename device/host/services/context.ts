@@ -1,0 +1,68 @@
+import type { BrowserContext, Page } from "playwright-core";
+import type { PushRecord } from "../../../mall";
+import type { HostEmit } from "../../channel_protocol";
+import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
+import type { DeviceLog } from "../device_log";
+import type { DeviceStateStore } from "../device_state";
+import { isFolder } from "./disk";
+
+/** What the device needs of the mall it talks to; absent when the device runs without one. */
+export interface MallHooks {
+  readonly caPem: string;
+  issueLoginToken(phone?: string): string;
+  onPush(listener: (push: PushLike) => void): { dispose(): void };
+}
+
+export type PushLike = PushRecord;
+
+export interface ServiceHooks {
+  readonly data: DataFolder;
+  readonly log: DeviceLog;
+  readonly state: DeviceStateStore;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly emit: HostEmit;
+  readonly kickScreen: () => void;
+  readonly mall?: MallHooks | undefined;
+}
+
+export interface Services {
+  /** The app restarted: forget its open streams and calls. */
+  reset(): void;
+  close(): void;
+}
+
+/** What a family of methods holds beyond its calls: open streams and calls, subscriptions. */
+export interface ServicePart {
+  /** The app restarted: what it left open goes. */
+  reset?(): void;
+  close?(): void;
+}
+
+/** The hooks, and the app's folders as every family of methods reaches them. */
+export interface ServiceContext extends ServiceHooks {
+  /** Where an app path really lands; throws for a path outside the app's folders. */
+  resolvePath(path: string): string;
+  /** An app path a whole file may be put under: inside the app's folders and no folder. */
+  writable(path: string): AppTarget;
+}
+
+export function serviceContext(hooks: ServiceHooks): ServiceContext {
+  const { data } = hooks;
+  return {
+    ...hooks,
+    // Checked where the path really lands, so a link in the app's folders never leads out of them.
+    resolvePath(path) {
+      const target = realAppPath(data, path);
+      if (!target) throw new Error(`path outside the app's folders: ${path}`);
+      return target.path;
+    },
+    // A write needs a file to land on: renamed onto a folder it would fail and leave its temporary.
+    writable(path) {
+      const target = realAppPath(data, path);
+      if (!target) throw new Error(`path outside the app's folders: ${path}`);
+      if (target.isAppFolder || isFolder(target.path)) throw new Error(`path is a folder: ${path}`);
+      return target;
+    },
+  };
+}

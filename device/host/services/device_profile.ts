@@ -1,0 +1,29 @@
+import { type HostMethods, register } from "../host_methods";
+import type { ServiceContext } from "./context";
+
+/** The phone's facts and its network switch. */
+export function registerDeviceProfile(methods: HostMethods, ctx: ServiceContext): void {
+  const { state } = ctx;
+  register(methods, "device.profile", async () => state.state.profile);
+  register(methods, "device.setProfile", async (patch) => {
+    state.update((s) => {
+      Object.assign(s.profile, patch);
+    });
+    void ctx.emit("device.profile", state.state.profile);
+    return state.state.profile;
+  });
+  register(methods, "connectivity.get", async () => ({
+    online: state.state.online,
+    profile: state.state.profile,
+  }));
+  register(methods, "connectivity.set", async ({ online }) => {
+    state.update((s) => {
+      s.online = online;
+    });
+    await ctx.context.setOffline(!online);
+    ctx.log.line("network", online ? "connected" : "offline");
+    void ctx.emit("connectivity", { online });
+    ctx.kickScreen();
+    return null;
+  });
+}

@@ -1,0 +1,126 @@
+import { mkdirSync } from "node:fs";
+import { basename, dirname } from "node:path";
+import {
+  type DownloadProgress,
+  type HttpRequest,
+  isSocketError,
+  type TransportFailure,
+} from "../../../platform";
+import type { HostEmit } from "../../channel_protocol";
+import { UndiciTransport } from "../../http";
+import { bodyFromWire } from "../../wire_codec";
+import { type HostMethods, register } from "../host_methods";
+import type { ServiceContext, ServicePart } from "./context";
+
+/** The app's HTTP calls and downloads on undici; the shell cancels them by their id. */
+export function registerHttp(methods: HostMethods, ctx: ServiceContext): ServicePart {
+  const { state } = ctx;
+  const transport = new UndiciTransport(ctx.mall ? { extraCaPem: ctx.mall.caPem } : {});
+  const calls = new Map<string, AbortController>();
+  register(methods, "http.send", async (args) => {
+    const { id, url } = args;
+    if (!state.state.online) return offlineFailure(url);
+    const controller = new AbortController();
+    calls.set(id, controller);
+    try {
+      const request: HttpRequest = {
+        method: args.method,
+        url,
+        headers: args.headers,
+        timeouts: args.timeouts,
+        signal: controller.signal,
+        ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
+      };
+      const result = await transport.send(request);
+      return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
+    } finally {
+      calls.delete(id);
+    }
+  });
+  register(methods, "http.cancel", async ({ id }) => {
+    calls.get(id)?.abort();
+    return null;
+  });
+  register(methods, "http.download", async ({ id, url, path: given }) => {
+    const target = ctx.writable(given);
+    if (!state.state.online) return offlineFailure(url);
+    mkdirSync(dirname(target.path), { recursive: true });
+    const controller = new AbortController();
+    calls.set(id, controller);
+    const progress = throttledProgress(ctx.emit, id);
+    try {
+      const result = await transport.download({
+        url,
+        path: target.path,
+        signal: controller.signal,
+        onProgress: progress.report,
+      });
+      await progress.flush();
+      if (result.ok) {
+        ctx.log.line("download", `${basename(target.given)} ${result.bytes} bytes`);
+        return { ...result, path: target.given };
+      }
+      return { ok: false, failure: plainFailure(result.failure) };
+    } finally {
+      calls.delete(id);
+    }
+  });
+  return {
+    reset() {
+      for (const controller of calls.values()) controller.abort();
+      calls.clear();
+    },
+  };
+}
+
+/** Progress of a download for the shell: every chunk would flood the page, a few a second do. */
+function throttledProgress(emit: HostEmit, id: string) {
+  let lastSentAt = 0;
+  let unsent: DownloadProgress | undefined;
+  return {
+    report(progress: DownloadProgress): void {
+      const now = Date.now();
+      if (now - lastSentAt < 40) {
+        unsent = progress;
+        return;
+      }
+      lastSentAt = now;
+      unsent = undefined;
+      void emit("http.progress", { id, ...progress });
+    },
+    /** The transport's last report reaches the page before the result, exactly as it was. */
+    async flush(): Promise<void> {
+      if (unsent) await emit("http.progress", { id, ...unsent });
+    },
+  };
+}
+
+/** What a call answers while the phone's network switch is off: a failed host lookup. */
+function offlineFailure(url: string): { ok: false; failure: TransportFailure } {
+  return {
+    ok: false,
+    failure: {
+      kind: "other",
+      message: `SocketException: Failed host lookup: '${safeHost(url)}' (OS Error: No address associated with hostname, errno = 7)`,
+      cause: { kind: "socket", code: "ENOTFOUND", message: "Failed host lookup" },
+    },
+  };
+}
+
+/** The failure as plain data: of its causes only a socket error is sure to cross the channel. */
+function plainFailure(failure: TransportFailure): TransportFailure {
+  return {
+    kind: failure.kind,
+    message: failure.message,
+    ...(isSocketError(failure.cause) ? { cause: failure.cause } : {}),
+    ...(failure.response ? { response: failure.response } : {}),
+  };
+}
+
+function safeHost(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}

@@ -1,0 +1,20 @@
+import { appendFileSync } from "node:fs";
+import { join } from "node:path";
+import { type HostMethods, register } from "../host_methods";
+import type { ServiceContext } from "./context";
+
+/** The app's log file, and the device log's record of what the screen shows. */
+export function registerScreenLog(methods: HostMethods, ctx: ServiceContext): void {
+  const appLog = join(ctx.data.logs, "app.log");
+  register(methods, "log.write", async ({ level, tag, message }) => {
+    const line = `${level} [${tag}] ${message}`;
+    appendFileSync(appLog, `${new Date().toISOString()} ${line}\n`);
+    if (level === "error") ctx.log.line("app", line);
+    return null;
+  });
+  register(methods, "screen.show", async ({ kind, text }) => {
+    ctx.log.line(kind, text);
+    ctx.kickScreen();
+    return null;
+  });
+}
