@@ -3,7 +3,6 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
-import { buildAppBundle } from "./build_bundle";
 import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 
@@ -19,7 +18,10 @@ const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
 const started = Date.now();
 
-const bundleDir = values["no-build"] ? resolve("dist/device") : await buildAppBundle();
+// The bundler is loaded only to build: a start on a ready bundle never pays for it.
+const bundleDir = values["no-build"]
+  ? resolve("dist/device")
+  : await (await import("./build_bundle")).buildAppBundle();
 console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
 
 const mall = await startMall({
