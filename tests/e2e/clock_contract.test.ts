@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from "vitest";
 import { clockContract } from "../../device/contract";
 import type { Clock } from "../../platform";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
-import { HarnessLink, remoteClock } from "./support/remote_device";
+import type { TestDevice } from "./support/device_fixture";
+import { type HarnessLink, remoteClock, startLinkedHarness } from "./support/remote_device";
 
 // The same clock contract as the in-memory device's, on the phone's own timers in the shell page.
 let test: TestDevice;
@@ -10,9 +10,9 @@ let clock: Clock;
 let elapse: (ms: number) => Promise<void>;
 
 beforeAll(async () => {
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  ({ clock, elapse } = await remoteClock(new HarnessLink(test.page)));
+  let link: HarnessLink;
+  ({ test, link } = await startLinkedHarness());
+  ({ clock, elapse } = await remoteClock(link));
 });
 
 afterAll(async () => {

@@ -5,8 +5,14 @@ import {
   startHttpContractServer,
 } from "../../device/contract";
 import type { Connectivity, Files, HttpTransport } from "../../platform";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
-import { HarnessLink, remoteConnectivity, remoteFiles, remoteHttp } from "./support/remote_device";
+import type { TestDevice } from "./support/device_fixture";
+import {
+  type HarnessLink,
+  remoteConnectivity,
+  remoteFiles,
+  remoteHttp,
+  startLinkedHarness,
+} from "./support/remote_device";
 
 // The same connectivity contract as the in-memory device's, switched with the phone's network key.
 let test: TestDevice;
@@ -19,9 +25,7 @@ let server: Awaited<ReturnType<typeof startHttpContractServer>>;
 
 beforeAll(async () => {
   server = await startHttpContractServer(site);
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  link = new HarnessLink(test.page);
+  ({ test, link } = await startLinkedHarness());
   connectivity = remoteConnectivity(link);
   transport = remoteHttp(link);
   files = remoteFiles(link);

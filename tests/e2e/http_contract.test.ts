@@ -1,8 +1,13 @@
 import { afterAll, beforeAll } from "vitest";
 import { HttpContractSite, httpContract, startHttpContractServer } from "../../device/contract";
 import type { Files, HttpTransport } from "../../platform";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
-import { HarnessLink, remoteFiles, remoteHttp } from "./support/remote_device";
+import type { TestDevice } from "./support/device_fixture";
+import {
+  type HarnessLink,
+  remoteFiles,
+  remoteHttp,
+  startLinkedHarness,
+} from "./support/remote_device";
 
 // The same HTTP contract as the in-memory device's, through the phone's transport: shell page,
 // platform channel, the host's transport, a real server.
@@ -15,9 +20,7 @@ let server: Awaited<ReturnType<typeof startHttpContractServer>>;
 
 beforeAll(async () => {
   server = await startHttpContractServer(site);
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  link = new HarnessLink(test.page);
+  ({ test, link } = await startLinkedHarness());
   transport = remoteHttp(link);
   files = remoteFiles(link);
 });

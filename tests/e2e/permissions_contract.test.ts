@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from "vitest";
 import { type PromptAnswer, permissionsContract } from "../../device/contract";
 import type { PermissionStatus, Permissions } from "../../platform";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
-import { HarnessLink } from "./support/remote_device";
+import type { TestDevice } from "./support/device_fixture";
+import { type HarnessLink, startLinkedHarness } from "./support/remote_device";
 
 // The same permissions contract as the in-memory device's, answered on the phone's own prompt.
 let test: TestDevice;
@@ -15,9 +15,7 @@ const BUTTON: Readonly<Record<PromptAnswer, string>> = {
 };
 
 beforeAll(async () => {
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  link = new HarnessLink(test.page);
+  ({ test, link } = await startLinkedHarness());
 });
 
 afterAll(async () => {

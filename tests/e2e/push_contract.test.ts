@@ -1,9 +1,9 @@
 import { afterAll, beforeAll } from "vitest";
 import { pushContract } from "../../device/contract";
 import type { PushSdk } from "../../platform";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
+import type { TestDevice } from "./support/device_fixture";
 import { sendPush } from "./support/push";
-import { HarnessLink, remotePush } from "./support/remote_device";
+import { type HarnessLink, remotePush, startLinkedHarness } from "./support/remote_device";
 
 // The same push contract as the in-memory device's, sent through the local mall's push service
 // and tapped in the phone's notification shade.
@@ -12,9 +12,7 @@ let link: HarnessLink;
 let push: PushSdk & { readonly isSetUp: boolean };
 
 beforeAll(async () => {
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  link = new HarnessLink(test.page);
+  ({ test, link } = await startLinkedHarness());
   push = remotePush(link);
 });
 

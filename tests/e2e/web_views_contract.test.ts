@@ -7,8 +7,8 @@ import {
   type WebViewRig,
   webViewsContract,
 } from "../../device/contract";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
-import { HarnessLink } from "./support/remote_device";
+import type { TestDevice } from "./support/device_fixture";
+import { type HarnessLink, startLinkedHarness } from "./support/remote_device";
 
 // The same web views contract as the in-memory device's, on a web view of the phone: the mall's
 // H5 pages as the trusted origin, a site of the test's own as another.
@@ -22,9 +22,7 @@ let server: Awaited<ReturnType<typeof startHttpContractServer>>;
 
 beforeAll(async () => {
   server = await startHttpContractServer(site);
-  test = await startTestDevice({ harness: true });
-  await test.page.waitForFunction("window.__zvHarness !== undefined");
-  link = new HarnessLink(test.page);
+  ({ test, link } = await startLinkedHarness());
   const told = link.callback((event) => events.push(event as WebViewEvent));
   // A web view of its own, shown full screen, set up as the app sets one up.
   viewId = await link.run<string>(`

@@ -16,6 +16,7 @@ import type {
   SdkMessage,
   TransportResult,
 } from "../../../platform";
+import { startTestDevice, type TestDevice } from "./device_fixture";
 
 const b64 = (data: Uint8Array) => Buffer.from(data).toString("base64");
 const fromB64 = (text: string) =>
@@ -98,6 +99,18 @@ export class HarnessLink {
       return (async (d, call, keep) => { ${body} })(window.__zvHarness.device, call, link.keep);
     })()`;
   }
+}
+
+/** The bare harness device, ready, with a link to drive it. */
+export async function startLinkedHarness(): Promise<{ test: TestDevice; link: HarnessLink }> {
+  const test = await startTestDevice({ harness: true });
+  try {
+    await test.page.waitForFunction("window.__zvHarness !== undefined");
+  } catch (error) {
+    await test.close();
+    throw error;
+  }
+  return { test, link: new HarnessLink(test.page) };
 }
 
 /**
