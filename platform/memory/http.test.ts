@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpRequest, TransportResult } from "../http_transport";
+import { FakeClock } from "./clock";
 import { MemoryFiles } from "./files";
 import { httpResponse, MemoryHttpTransport } from "./http";
 
@@ -34,4 +35,18 @@ describe("MemoryHttpTransport size bound", () => {
       );
     },
   );
+});
+
+describe("MemoryHttpTransport receive limit", () => {
+  it.each([
+    ["an answer", () => httpResponse("{}")],
+    ["a bad status", () => httpResponse("{}", { status: 500 })],
+    ["a thrown handler", () => Promise.reject(new Error("boom"))],
+  ])("leaves no timer behind once %s has come", async (_what, answer) => {
+    const clock = new FakeClock();
+    const http = new MemoryHttpTransport(new MemoryFiles(), { clock });
+    http.on("/api/x", answer);
+    await http.send({ ...request(), timeouts: { receiveMs: 1000 } });
+    expect(clock.pendingTimers).toBe(0);
+  });
 });
