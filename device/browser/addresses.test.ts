@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { externalAppOf } from "./browser_device";
+import { externalAppOf } from "./external_apps";
 import { textCall } from "./web_views";
 
 describe("externalAppOf", () => {

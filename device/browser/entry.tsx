@@ -2,8 +2,9 @@
 import "./system.css";
 import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
-import { createBrowserDevice, PENDING_OPEN_KEY } from "./browser_device";
+import { createBrowserDevice } from "./browser_device";
 import { installEventSink, onHostEvent } from "./host_channel";
+import { PENDING_OPEN_KEY } from "./push";
 import { SystemLayer } from "./system_layer";
 
 async function boot(): Promise<void> {

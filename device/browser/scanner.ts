@@ -6,9 +6,11 @@ import {
   HybridBinarizer,
   MultiFormatReader,
 } from "@zxing/library";
-import type { Disposable, ScanResult } from "../../platform";
+import type { CameraScanner, Disposable, ScanResult } from "../../platform";
 import { toDisposable } from "../../platform";
+import { bytesFromWire } from "../wire_codec";
 import { h } from "./dom";
+import { callHost } from "./host_channel";
 import type { SystemLayer } from "./system_layer";
 
 function reader(): MultiFormatReader {
@@ -125,5 +127,28 @@ export class CameraScanView {
     } catch {
       // the fake camera has no torch
     }
+  }
+}
+
+/** Codes through the camera, or in a picture of the app's folders. */
+export class BrowserScanner implements CameraScanner {
+  private readonly view: CameraScanView;
+
+  constructor(system: SystemLayer) {
+    this.view = new CameraScanView(system);
+  }
+
+  start(onResult: (result: ScanResult) => void): Promise<Disposable> {
+    return this.view.start(onResult);
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    return this.view.setTorch(on);
+  }
+
+  async scanImage(path: string): Promise<ScanResult> {
+    const answer = await callHost("files.read", { path });
+    if (!answer.ok) return { code: null };
+    return decodeImageBytes(bytesFromWire(answer.value));
   }
 }

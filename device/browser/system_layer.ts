@@ -1,3 +1,5 @@
+import { createElement, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import type {
   AppLifecycleState,
   NoticeBarOptions,
@@ -5,12 +7,18 @@ import type {
   ToastLength,
 } from "../../platform";
 import { addressForLog } from "../../platform";
+import { argbCss } from "./argb";
 import { h } from "./dom";
 import { callHost, onHostEvent } from "./host_channel";
+import { type Choice, ChoiceScreen } from "./screens/choice_screen";
+import { type ExternalApp, ExternalAppScreen } from "./screens/external_app_screen";
+import { Launcher } from "./screens/launcher";
+import { PermissionPrompt, type PermissionPromptAnswer } from "./screens/permission_prompt";
+import { ExternalLine } from "./screens/share_card";
 
 export const STATUS_BAR_HEIGHT = 24;
 
-export type PermissionPromptAnswer = "granted" | "denied" | "permanentlyDenied";
+export type { PermissionPromptAnswer };
 
 export interface ShadeNotification {
   readonly id: string;
@@ -34,7 +42,7 @@ export class SystemLayer {
   private readonly backListeners = new Set<() => void>();
   private readonly notifications: ShadeNotification[] = [];
   /** Screens of the system or other apps over the app; the back key closes the top one. */
-  private readonly openScreens: { el: HTMLElement; onBack: () => void }[] = [];
+  private readonly openScreens: { el: HTMLElement; root: Root; onBack: () => void }[] = [];
   private lifecycle: AppLifecycleState = "resumed";
   private online = true;
 
@@ -104,7 +112,7 @@ export class SystemLayer {
       if (document.visibilityState === "hidden") this.setLifecycle("paused");
       else if (
         !this.homeScreen &&
-        this.openScreens.every((item) => !item.el.classList.contains("external"))
+        this.openScreens.every((item) => !item.el.firstElementChild?.classList.contains("external"))
       )
         this.setLifecycle("resumed");
     });
@@ -175,21 +183,14 @@ export class SystemLayer {
     this.report("key", "home");
     this.setLifecycle("paused");
     const screen = this.launcher("Zanvic优选", () => this.setLifecycle("resumed"));
-    this.homeScreen = screen;
-    this.openScreen(screen, () => {});
+    this.homeScreen = this.openScreen(screen, () => {});
   }
 
   /** The launcher while the app is in the background; it goes when the app comes back. */
   private homeScreen: HTMLElement | undefined;
 
-  private launcher(label: string, onStart: () => void): HTMLElement {
-    return h("div", { className: "system-screen launcher", testId: "home-screen" }, [
-      h("div", { className: "launcher-time", text: this.clock.textContent ?? "" }),
-      h("button", { className: "app-icon", testId: "app-icon", onClick: onStart }, [
-        h("span", { className: "app-icon-image", text: "Z" }),
-        h("span", { className: "app-icon-label", text: label }),
-      ]),
-    ]);
+  private launcher(label: string, onStart: () => void): ReactNode {
+    return createElement(Launcher, { time: this.clock.textContent ?? "", label, onStart });
   }
 
   /** After the app ended: only the launcher, whose icon starts the app afresh. */
@@ -203,65 +204,46 @@ export class SystemLayer {
 
   // ---- screens over the app ----
 
-  openScreen(el: HTMLElement, onBack: () => void): void {
-    this.openScreens.push({ el, onBack });
+  /** Shows a screen over the app; answers its element, which closes it again. */
+  openScreen(content: ReactNode, onBack: () => void): HTMLElement {
+    // The screen's own element lays out as if it stood in the screens layer itself.
+    const el = h("div", { style: { display: "contents" } });
+    const root = createRoot(el);
+    root.render(content);
+    this.openScreens.push({ el, root, onBack });
     this.screens.append(el);
+    return el;
   }
 
   closeScreen(el: HTMLElement): void {
     const index = this.openScreens.findIndex((item) => item.el === el);
-    if (index >= 0) this.openScreens.splice(index, 1);
+    const [item] = index >= 0 ? this.openScreens.splice(index, 1) : [];
     el.remove();
+    // Often closed from one of its own buttons: React lets go of the screen once that is done.
+    if (item) queueMicrotask(() => item.root.unmount());
   }
 
   /**
    * Another app's screen for an address the app handed to the system. The app is paused while it
    * shows and resumed when the user returns.
    */
-  showExternalApp(options: {
-    readonly app: string;
-    readonly title: string;
-    readonly lines: readonly string[];
-    readonly actions?: readonly { label: string; testId: string; run: () => void }[];
-  }): void {
+  showExternalApp(app: ExternalApp): void {
     const ret = () => {
       this.closeScreen(screen);
-      this.report("external", `back from ${options.app}`);
+      this.report("external", `back from ${app.app}`);
       this.setLifecycle("resumed");
     };
-    const screen = h(
-      "div",
-      { className: `system-screen external ${options.app}`, testId: `external-${options.app}` },
-      [
-        h("div", { className: "external-title", text: options.title }),
-        ...options.lines.map((line) => h("div", { className: "external-line", text: line })),
-        ...(options.actions ?? []).map((action) =>
-          h("button", {
-            className: "external-action",
-            text: action.label,
-            testId: action.testId,
-            onClick: () => {
-              action.run();
-              ret();
-            },
-          }),
-        ),
-        h("button", {
-          className: "external-return",
-          text: "返回Zanvic优选",
-          testId: "external-return",
-          onClick: ret,
-        }),
-      ],
-    );
     // The screen shows the whole address; the log only its scheme, host and path (order
     // strings and tokens travel in the query).
-    const shown = options.lines.map((line) =>
+    const shown = app.lines.map((line) =>
       /^[a-z][a-z0-9+.-]*:/i.test(line) ? addressForLog(line) : line,
     );
-    this.report("external", `${options.app}: ${options.title} ${shown.join(" ")}`);
+    this.report("external", `${app.app}: ${app.title} ${shown.join(" ")}`);
     this.setLifecycle("paused");
-    this.openScreen(screen, ret);
+    const screen = this.openScreen(
+      createElement(ExternalAppScreen, { ...app, onReturn: ret }),
+      ret,
+    );
   }
 
   // ---- the package installer ----
@@ -276,12 +258,9 @@ export class SystemLayer {
       testId: "package-installer",
       className: "external installer",
       title: "要安装此应用吗？",
-      body: [
-        h("div", {
-          className: "external-line",
-          text: `Zanvic优选 · ${name} · ${(size / 1024 / 1024).toFixed(1)} MB`,
-        }),
-      ],
+      body: createElement(ExternalLine, {
+        text: `Zanvic优选 · ${name} · ${(size / 1024 / 1024).toFixed(1)} MB`,
+      }),
       choices: [
         { label: "安装", testId: "installer-install", value: true },
         { label: "取消", testId: "installer-cancel", value: false },
@@ -304,7 +283,6 @@ export class SystemLayer {
 
   // ---- prompts ----
 
-  /** The system's own prompt: a Chinese phone, so its buttons are Chinese. */
   askPermission(permission: string, label: string): Promise<PermissionPromptAnswer> {
     return new Promise((resolve) => {
       const answer = (value: PermissionPromptAnswer) => {
@@ -312,31 +290,11 @@ export class SystemLayer {
         this.report("permission", `${permission}: ${value}`);
         resolve(value);
       };
-      const screen = h("div", { className: "system-screen dim", testId: "permission-prompt" }, [
-        h("div", { className: "prompt" }, [
-          h("div", { className: "prompt-title", text: `允许“Zanvic优选”${label}？` }),
-          h("button", {
-            className: "prompt-button",
-            text: "允许",
-            testId: "permission-allow",
-            onClick: () => answer("granted"),
-          }),
-          h("button", {
-            className: "prompt-button",
-            text: "拒绝",
-            testId: "permission-deny",
-            onClick: () => answer("denied"),
-          }),
-          h("button", {
-            className: "prompt-button",
-            text: "拒绝且不再询问",
-            testId: "permission-deny-forever",
-            onClick: () => answer("permanentlyDenied"),
-          }),
-        ]),
-      ]);
       this.report("permission", `asking for ${permission}`);
-      this.openScreen(screen, () => answer("denied"));
+      const screen = this.openScreen(
+        createElement(PermissionPrompt, { label, onAnswer: answer }),
+        () => answer("denied"),
+      );
     });
   }
 
@@ -344,8 +302,8 @@ export class SystemLayer {
   choose<T>(options: {
     readonly testId: string;
     readonly title: string;
-    readonly body?: readonly (Node | string)[];
-    readonly choices: readonly { label: string; testId: string; value: T }[];
+    readonly body?: ReactNode;
+    readonly choices: readonly Choice<T>[];
     readonly className?: string;
   }): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -353,26 +311,11 @@ export class SystemLayer {
         this.closeScreen(screen);
         resolve(value);
       };
-      const screen = h(
-        "div",
-        { className: `system-screen ${options.className ?? "dim"}`, testId: options.testId },
-        [
-          h("div", { className: "prompt" }, [
-            h("div", { className: "prompt-title", text: options.title }),
-            ...(options.body ?? []),
-            ...options.choices.map((choice) =>
-              h("button", {
-                className: "prompt-button",
-                text: choice.label,
-                testId: choice.testId,
-                onClick: () => done(choice.value),
-              }),
-            ),
-          ]),
-        ],
-      );
       this.report("dialog", options.title);
-      this.openScreen(screen, () => done(undefined));
+      const screen = this.openScreen(
+        createElement(ChoiceScreen<T>, { ...options, onChoose: done }),
+        () => done(undefined),
+      );
     });
   }
 
@@ -536,9 +479,4 @@ export class SystemLayer {
   report(kind: string, text: string): void {
     void callHost("screen.show", { kind, text });
   }
-}
-
-export function argbCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }

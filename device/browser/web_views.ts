@@ -1,3 +1,4 @@
+import { MasterApiEnv, settings } from "../../bootstrap";
 import type {
   ChannelMessage,
   LoadResult,
@@ -398,4 +399,18 @@ export class IframeWebViewFactory implements WebViewFactory {
     }
     handler({ origin, kinds, grant: () => void answer(true), deny: () => void answer(false) });
   }
+}
+
+/** The app's trusted origins: the H5 site's, and those the settings add. */
+export function appTrustedOrigins(): readonly string[] {
+  const origins = [...settings().trustedOrigins];
+  let h5: string;
+  try {
+    h5 = MasterApiEnv.h5;
+  } catch {
+    // The environment is not fixed yet: the production entry's.
+    h5 = MasterApiEnv._prd.h5;
+  }
+  origins.unshift(new URL(h5).origin);
+  return origins;
 }

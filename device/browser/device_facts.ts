@@ -1,0 +1,33 @@
+import type { ConnectivityKind } from "../../platform";
+import type { DeviceProfile } from "../channel_protocol";
+import { callHost, onHostEvent } from "./host_channel";
+
+/** The phone's profile and network switch as the host tells them, kept current by its events. */
+export class DeviceFacts {
+  private constructor(
+    public profile: DeviceProfile | undefined,
+    public online: boolean,
+  ) {}
+
+  static async load(): Promise<DeviceFacts> {
+    const profile = await callHost("device.profile", null);
+    const facts = new DeviceFacts(profile.ok ? profile.value : undefined, true);
+    onHostEvent("device.profile", (payload) => {
+      facts.profile = payload;
+    });
+    const connectivity = await callHost("connectivity.get", null);
+    facts.online = connectivity.ok ? connectivity.value.online : true;
+    onHostEvent("connectivity", (payload) => {
+      facts.online = payload.online;
+    });
+    return facts;
+  }
+
+  /** The networks the phone is on: none while its switch is off. */
+  connectivityKinds(): readonly ConnectivityKind[] {
+    if (!this.online) return ["none"];
+    if (this.profile?.wifi) return ["wifi"];
+    if (this.profile?.mobileData && this.profile.sim) return ["mobile"];
+    return ["none"];
+  }
+}

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor } from "@testing-library/dom";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SystemLayer } from "./system_layer";
+
+// The screens the phone shows over the app, each a React root of its own in the system layer.
+let system: SystemLayer;
+let lifecycle: string[];
+
+beforeEach(() => {
+  const container = document.createElement("div");
+  document.body.append(container);
+  system = new SystemLayer(container);
+  lifecycle = [];
+  system.onLifecycle((state) => lifecycle.push(state));
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const tap = async (testId: string) => fireEvent.click(await screen.findByTestId(testId));
+
+describe("screens over the app", () => {
+  it("a choice answers the tapped value and closes its screen", async () => {
+    const answer = system.choose({
+      testId: "pick",
+      title: "选一个",
+      choices: [
+        { label: "一", testId: "pick-one", value: 1 },
+        { label: "二", testId: "pick-two", value: 2 },
+      ],
+    });
+    await tap("pick-two");
+    expect(await answer).toBe(2);
+    expect(screen.queryByTestId("pick")).toBeNull();
+  });
+
+  it("the back key answers the top screen only, with nothing", async () => {
+    const below = system.choose({ testId: "below", title: "下", choices: [] });
+    const above = system.choose({ testId: "above", title: "上", choices: [] });
+    await screen.findByTestId("above");
+    system.pressBack();
+    expect(await above).toBeUndefined();
+    expect(screen.queryByTestId("above")).toBeNull();
+    expect(screen.getByTestId("below")).toBeDefined();
+    system.pressBack();
+    expect(await below).toBeUndefined();
+  });
+
+  it.each([
+    ["allow", "permission-allow", "granted"],
+    ["deny", "permission-deny", "denied"],
+    ["deny for good", "permission-deny-forever", "permanentlyDenied"],
+  ])("the permission prompt answers %s", async (_what, testId, expected) => {
+    const answer = system.askPermission("camera", "拍摄照片和录制视频");
+    expect((await screen.findByTestId("permission-prompt")).textContent).toContain(
+      "允许“Zanvic优选”拍摄照片和录制视频？",
+    );
+    await tap(testId);
+    expect(await answer).toBe(expected);
+  });
+
+  it("another app pauses the app until the user returns from it", async () => {
+    let paid = 0;
+    system.showExternalApp({
+      app: "payment",
+      title: "支付宝",
+      lines: ["Zanvic优选 订单支付", "alipays://platformapi/startapp?order=1"],
+      actions: [{ label: "确认付款", testId: "payment-confirm", run: () => paid++ }],
+    });
+    const shown = await screen.findByTestId("external-payment");
+    expect(shown.className).toBe("system-screen external payment");
+    expect(lifecycle).toEqual(["paused"]);
+    await tap("payment-confirm");
+    expect(paid).toBe(1);
+    await waitFor(() => expect(screen.queryByTestId("external-payment")).toBeNull());
+    expect(lifecycle).toEqual(["paused", "resumed"]);
+  });
+
+  it("the home key shows the launcher, and its icon brings the app back", async () => {
+    system.pressHome();
+    await tap("app-icon");
+    expect(lifecycle).toEqual(["paused", "resumed"]);
+    expect(screen.queryByTestId("home-screen")).toBeNull();
+  });
+});
