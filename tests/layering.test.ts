@@ -68,7 +68,12 @@ describe("layering", () => {
         if (!specifier.startsWith(".")) continue;
         const target = resolve(dirname(file), specifier);
         const to = topFolder(target);
-        if (to === from || to === "tests" || dirname(target) === root) continue;
+        if (to === from || dirname(target) === root) continue;
+        // Only tests may lean on the tests' support; production code never imports tests/.
+        if (to === "tests") {
+          if (!isTest(file)) offenders.push(`${relative(root, file)} -> ${specifier}`);
+          continue;
+        }
         // Test support of a package (resetting every single instance) is for tests only.
         if (isTest(file) && target.split(sep).includes("testing")) continue;
         if (!isDoor(target)) offenders.push(`${relative(root, file)} -> ${specifier}`);

@@ -3,6 +3,8 @@
 // ---- the app bundle ----
 export type { BundleOptions } from "./build_bundle";
 export { buildAppBundle } from "./build_bundle";
+// ---- Chromium ----
+export { chromiumArgs, findChromium } from "./chromium";
 // ---- data folder ----
 export type { DataFolder } from "./data_folder";
 export { openDataFolder } from "./data_folder";
