@@ -9,11 +9,20 @@ interface PageScriptConfig {
   readonly shellOrigin: string;
 }
 
-// Serialised into the page: no imports, no closures over module state.
+/** What the parts of the page script share. */
+interface PageContext {
+  readonly w: Record<string, unknown> & Window;
+  readonly isWebViewDocument: boolean;
+  /** Posts to the shell, marked as the web view's. */
+  readonly post: (message: Record<string, unknown>) => void;
+  /** Handlers of the shell's messages by kind. */
+  readonly fromShell: Map<string, (data: Record<string, unknown>, source: unknown) => void>;
+}
+
+// Serialised into the page with its parts: no imports, no closures over module state.
 function pageScript(config: PageScriptConfig): void {
   const w = window as unknown as Record<string, unknown> & Window;
   if (w === w.top) return;
-  const isWebViewDocument = w.parent === w.top;
   const post = (message: Record<string, unknown>) => {
     try {
       w.top?.postMessage({ [config.marker]: true, ...message }, config.shellOrigin);
@@ -21,9 +30,14 @@ function pageScript(config: PageScriptConfig): void {
       // the shell is gone
     }
   };
+  const page: PageContext = {
+    w,
+    isWebViewDocument: w.parent === w.top,
+    post,
+    fromShell: new Map(),
+  };
   // The shell's messages (permission answers, the app's calls) are taken before the page's own
   // listeners run: their origin would tell the page where the shell lives.
-  const fromShell = new Map<string, (data: Record<string, unknown>, source: unknown) => void>();
   w.addEventListener(
     "message",
     (event) => {
@@ -31,10 +45,18 @@ function pageScript(config: PageScriptConfig): void {
       if (event.origin !== config.shellOrigin || !data || typeof data !== "object") return;
       event.stopImmediatePropagation();
       const kind = data[config.marker];
-      if (typeof kind === "string") fromShell.get(kind)?.(data, event.source);
+      if (typeof kind === "string") page.fromShell.get(kind)?.(data, event.source);
     },
     true,
   );
+  keepNavigationsInTheWebView(page);
+  askTheAppForMedia(page);
+  if (!page.isWebViewDocument || location.href === "about:blank") return;
+  tellThePage(page);
+}
+
+/** Other schemes go to the app; new windows load in the web view itself. */
+function keepNavigationsInTheWebView({ w, isWebViewDocument, post }: PageContext): void {
   const isHttp = (url: string) => /^https?:/i.test(url);
   const harmless = (url: string) => /^(about|blob|data|javascript):/i.test(url);
   const nav = (w as unknown as { navigation?: EventTarget }).navigation;
@@ -74,8 +96,13 @@ function pageScript(config: PageScriptConfig): void {
     },
     false,
   );
-  // Camera and microphone requests go to the app's permission handler first, from every frame
-  // of the web view (a request from a nested frame that the shell cannot place goes unanswered).
+}
+
+/**
+ * Camera and microphone requests go to the app's permission handler first, from every frame of
+ * the web view (a request from a nested frame that the shell cannot place goes unanswered).
+ */
+function askTheAppForMedia({ w, post, fromShell }: PageContext): void {
   const proto = (w as unknown as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices
     ?.prototype;
   if (proto?.getUserMedia) {
@@ -117,9 +144,12 @@ function pageScript(config: PageScriptConfig): void {
       }
     }
   }
-  if (!isWebViewDocument || location.href === "about:blank") return;
-  // The document is the web view's own page: its cookies are first-party cookies on a phone,
-  // but third-party ones to Chromium, which keeps only those marked for cross-site use.
+}
+
+/** The web view's own page: its cookies, the app's calls into it, and its loading to the app. */
+function tellThePage({ w, post, fromShell }: PageContext): void {
+  // Its cookies are first-party cookies on a phone, but third-party ones to Chromium, which
+  // keeps only those marked for cross-site use.
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
   if (cookie?.get && cookie.set && location.protocol === "https:") {
     const { get, set } = cookie;
@@ -186,8 +216,13 @@ function channelScript(config: {
 // The TypeScript loader may wrap functions in a name helper; give it one inside the page.
 const KEEP_NAMES = "var __name = (target) => target;";
 
+const PAGE_SCRIPT_PARTS = [keepNavigationsInTheWebView, askTheAppForMedia, tellThePage];
+
 export function webViewPageScript(shellOrigin: string): string {
-  return `${KEEP_NAMES}(${pageScript.toString()})(${JSON.stringify({ marker: WEB_VIEW_MESSAGE, shellOrigin })});`;
+  const config = JSON.stringify({ marker: WEB_VIEW_MESSAGE, shellOrigin });
+  // The parts are declared inside one function, so none of them becomes a name of the page.
+  const parts = PAGE_SCRIPT_PARTS.map((part) => part.toString()).join("\n");
+  return `${KEEP_NAMES}(function () {\n${parts}\n(${pageScript.toString()})(${config});\n})();`;
 }
 
 export function webViewChannelScript(
