@@ -84,6 +84,8 @@ export interface WireHttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly timeouts: HttpTimeouts;
+  /** The answer's size bound; the host's default when absent. */
+  readonly maxResponseBytes?: number;
   readonly body?: WireBody;
 }
 

@@ -8,6 +8,8 @@ import type {
 import { bodyToWire } from "../wire_codec";
 import { callHost, onHostEvent } from "./host_channel";
 
+const CANCELLED = { kind: "cancel", message: "The request was cancelled." } as const;
+
 let nextId = 0;
 const newId = (prefix: string) => `${prefix}${++nextId}`;
 
@@ -16,8 +18,8 @@ export class BrowserHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<TransportResult> {
     const id = newId("h");
     const onAbort = () => void callHost("http.cancel", { id });
-    if (request.signal?.aborted)
-      return { ok: false, failure: { kind: "cancel", message: "cancelled" } };
+    // Cancelled before it started: the transport's own text, as a cancel in flight answers.
+    if (request.signal?.aborted) return { ok: false, failure: CANCELLED };
     request.signal?.addEventListener("abort", onAbort, { once: true });
     try {
       const answer = await callHost("http.send", {
@@ -26,6 +28,9 @@ export class BrowserHttpTransport implements HttpTransport {
         url: request.url,
         headers: request.headers,
         timeouts: request.timeouts,
+        ...(request.maxResponseBytes !== undefined && {
+          maxResponseBytes: request.maxResponseBytes,
+        }),
         ...(request.body !== undefined && { body: bodyToWire(request.body) }),
       });
       if (!answer.ok) return { ok: false, failure: { kind: "other", message: answer.error } };

@@ -3,15 +3,6 @@ import type { HttpRequest, HttpTransport, TransportResult } from "../../platform
 import { digits, type HttpContractSite, SPLIT_TEXT } from "./http_site";
 import type { Settle } from "./settle";
 
-/**
- * Cases a phone is known to fail today. They run as expected failures, so the phone's fix turns
- * them red until the gap is struck off here.
- * - "cancelledEarlyText": a call whose signal was aborted before it started fails as "cancel",
- *   but with another text than a call cancelled on its way.
- * - "sizeBound": the call's own bound on the answer's size is not applied.
- */
-export type HttpGap = "cancelledEarlyText" | "sizeBound";
-
 /** A phone's HTTP transport and the site it calls, started by the suite's caller. */
 export interface HttpRig {
   readonly transport: () => HttpTransport;
@@ -26,7 +17,6 @@ export interface HttpRig {
   readonly downloadPath: (name: string) => Promise<string>;
   /** A file's bytes, or undefined when there is none. */
   readonly readBack: (path: string) => Promise<Uint8Array | undefined>;
-  readonly gaps?: readonly HttpGap[];
 }
 
 /** The texts the app passes on to the user (see the client's failure messages). */
@@ -34,7 +24,6 @@ const CANCELLED = { kind: "cancel", message: "The request was cancelled." } as c
 
 /** What every HTTP transport must do, run against the in-memory device and the real one. */
 export function httpContract(name: string, rig: HttpRig): void {
-  const known = (gap: HttpGap) => (rig.gaps?.includes(gap) ? it.fails : it);
   const get = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
     method: "GET",
     url: `${rig.origin()}${path}`,
@@ -124,20 +113,17 @@ export function httpContract(name: string, rig: HttpRig): void {
       expect(await pending).toEqual({ ok: false, failure: CANCELLED });
     });
 
-    known("cancelledEarlyText")(
-      "fails a call cancelled before it started the same way, and sends nothing",
-      async () => {
-        const cancel = new AbortController();
-        cancel.abort();
-        const result: TransportResult = await send(
-          get("/status/200?early", { signal: cancel.signal }),
-        );
-        expect(result).toEqual({ ok: false, failure: CANCELLED });
-        expect(heard("GET /status/200?early")).toBe(false);
-      },
-    );
+    it("fails a call cancelled before it started the same way, and sends nothing", async () => {
+      const cancel = new AbortController();
+      cancel.abort();
+      const result: TransportResult = await send(
+        get("/status/200?early", { signal: cancel.signal }),
+      );
+      expect(result).toEqual({ ok: false, failure: CANCELLED });
+      expect(heard("GET /status/200?early")).toBe(false);
+    });
 
-    known("sizeBound")("fails an answer larger than the call's bound as other", async () => {
+    it("fails an answer larger than the call's bound as other", async () => {
       expect(await send(get("/bytes/11", { maxResponseBytes: 10 }))).toEqual({
         ok: false,
         failure: { kind: "other", message: "Response body exceeds the limit [10 bytes]" },

@@ -5,7 +5,7 @@ export { clockContract } from "./clock_contract";
 export type { ConnectivityRig } from "./connectivity_contract";
 export { connectivityContract } from "./connectivity_contract";
 export { filesContract, folderWritesContract } from "./files_contract";
-export type { HttpGap, HttpRig } from "./http_contract";
+export type { HttpRig } from "./http_contract";
 export { httpContract } from "./http_contract";
 export type { SiteAnswer, SiteRequest } from "./http_site";
 export { HttpContractSite, startHttpContractServer } from "./http_site";

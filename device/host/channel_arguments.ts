@@ -122,8 +122,16 @@ function httpRequest(a: ArgumentReader): WireHttpRequest {
     method: a.text("method"),
     headers: headers(a),
     timeouts: timeouts(a),
+    ...maxResponseBytes(a),
     ...body(a),
   };
+}
+
+function maxResponseBytes(a: ArgumentReader): { maxResponseBytes?: number } {
+  if (!a.has("maxResponseBytes")) return {};
+  const bound = a.number("maxResponseBytes");
+  if (!Number.isSafeInteger(bound) || bound < 0) throw new Error("maxResponseBytes must be a size");
+  return { maxResponseBytes: bound };
 }
 
 function analyticsRecord(a: ArgumentReader): AnalyticsRecord {

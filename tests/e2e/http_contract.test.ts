@@ -39,7 +39,4 @@ httpContract("the phone", {
   settle: (what, check) => link.settle(what, check),
   downloadPath: async (name) => files.join(await files.cacheDirectory(), name),
   readBack: async (path) => ((await files.exists(path)) ? files.readFile(path) : undefined),
-  // The shell page answers an early cancel itself with its own text, and does not pass the
-  // call's size bound on to the host.
-  gaps: ["cancelledEarlyText", "sizeBound"],
 });

@@ -28,6 +28,7 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
         url,
         headers: args.headers,
         timeouts: args.timeouts,
+        ...(args.maxResponseBytes !== undefined && { maxResponseBytes: args.maxResponseBytes }),
         signal: controller.signal,
         ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
       };
