@@ -10,7 +10,7 @@ import { DeviceStateStore } from "./device_state";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
 import { ScreenRecorder } from "./screen";
-import { registerServices, type ServiceHooks } from "./services";
+import { registerServices, type ServiceHooks, type Services } from "./services";
 import { serveShell } from "./shell_server";
 import { isShellPage, WebViewHost } from "./web_views";
 
@@ -102,6 +102,26 @@ function phoneScreenSwitch(): string {
   return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
 }
 
+/** Every platform method, the web views' and the services', offered to the shell page. */
+async function serveMethods(
+  shellOrigin: string,
+  hooks: ServiceHooks,
+): Promise<{ webViews: WebViewHost; services: Services }> {
+  const methods: HostMethods = new Map();
+  const webViews = new WebViewHost(
+    hooks.page,
+    hooks.context,
+    shellOrigin,
+    hooks.emit,
+    (line) => hooks.log.line("webview", line),
+    PHONE.userAgent,
+  );
+  webViews.register(methods);
+  const services = registerServices(methods, hooks);
+  await exposeHostChannel(hooks.page, shellOrigin, methods);
+  return { webViews, services };
+}
+
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
   const data = openDataFolder(options.dataDir ?? "device-data");
@@ -153,17 +173,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const emit = shellEvents(page, () => !closed);
 
   const screen = new ScreenRecorder(page, data.screenFile);
-  const methods: HostMethods = new Map();
-  const webViews = new WebViewHost(
-    page,
-    context,
-    shell.origin,
-    emit,
-    (line) => log.line("webview", line),
-    PHONE.userAgent,
-  );
-  webViews.register(methods);
-  const services = registerServices(methods, {
+  const { webViews, services } = await serveMethods(shell.origin, {
     data,
     log,
     state,
@@ -173,8 +183,6 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     kickScreen: () => screen.kick(),
     mall: options.mall,
   });
-
-  await exposeHostChannel(page, shell.origin, methods);
   await webViews.install();
 
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
