@@ -1,6 +1,8 @@
 // A 200 MB package download through the app's download path (FileUtil.downloadFile → the device's
-// undici transport: streamed to a temporary file with progress, synced, renamed) against a bare
-// stream copy (undici body piped into a file) from the same loopback HTTPS mall, side by side.
+// undici transport: streamed to a temporary file with progress, synced, renamed, the folder
+// synced) against the bare ways of the same download from the same loopback HTTPS mall, in the
+// same rounds with the sides taking turns: a bare stream copy that syncs and renames as the app
+// does, and the network alone (bytes read and dropped), the floor of any download.
 // Each download runs in a fresh process, so its peak resident memory is its own; the app path's
 // peak at 200 MB is compared with its peak at 50 MB (memory must not grow with the size).
 // Run: npx tsx bench/download.bench.ts   (ROUNDS, MB, SMALL_MB to tune)
@@ -11,21 +13,32 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
-import { Agent, request } from "undici";
+import { Agent, type Dispatcher, request } from "undici";
 import { FileUtil } from "../common_lib_base";
 import { UndiciTransport } from "../device/http";
 import { BIG_DOWNLOAD_PATH, startMall } from "../mall";
 import { resetSingletons } from "../platform";
 import { installMemoryDevice } from "../platform/memory";
-import { figure, folderFiles, median, round, sampleMemory, writeResults } from "./lib";
+import {
+  figure,
+  folderFiles,
+  median,
+  round,
+  sampleMemory,
+  sidesInRound,
+  writeResults,
+} from "./lib";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const MB = Number(process.env.MB ?? 200);
 const SMALL_MB = Number(process.env.SMALL_MB ?? 50);
 const MIB = 1024 * 1024;
 
-/** "bareSync" is the bare copy plus the sync and rename the app does for durability. */
-type Path = "app" | "bare" | "bareSync";
+/**
+ * "bareSync": a bare stream copy with the app's sync, rename and folder sync; "network": the body
+ * read and dropped.
+ */
+type Path = "app" | "bareSync" | "network";
 
 interface OneRun {
   readonly path: Path;
@@ -62,25 +75,57 @@ async function child(path: Path, mb: number): Promise<void> {
       if (!outcome.ok) throw new Error(`download failed: ${outcome.message}`);
       bytes = outcome.bytes;
     };
+  } else if (path === "network") {
+    const agent = new Agent({ connect: { ca } });
+    closeAll = () => agent.close();
+    const target = new URL(url);
+    run = () =>
+      new Promise((resolve, reject) => {
+        let status = 0;
+        const handler: Dispatcher.DispatchHandler = {
+          // Its presence is what marks a handler of this form.
+          onRequestStart() {},
+          onResponseStart(_controller, statusCode) {
+            status = statusCode;
+          },
+          onResponseData(_controller, chunk) {
+            bytes += chunk.length;
+          },
+          onResponseEnd() {
+            if (status === 200) resolve();
+            else reject(new Error(`status ${status}`));
+          },
+          onResponseError(_controller, error) {
+            reject(error);
+          },
+        };
+        agent.dispatch(
+          { origin: target.origin, path: target.pathname + target.search, method: "GET" },
+          handler,
+        );
+      });
   } else {
     const agent = new Agent({ connect: { ca } });
     closeAll = () => agent.close();
     run = async () => {
-      const file = join(dir, "cache", "bare.apk");
-      await mkdir(join(dir, "cache"), { recursive: true });
+      const folder = join(dir, "cache");
+      const temp = join(folder, "bare.apk.part");
+      const file = join(folder, "bare.apk");
+      await mkdir(folder, { recursive: true });
       const res = await request(url, { dispatcher: agent });
       if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`);
       // The same 1 MB of buffering the transport allows; with the default 16 KB a plain copy runs
       // at half the speed, which would flatter the app.
-      await pipeline(res.body, createWriteStream(file, { highWaterMark: MIB }));
-      if (path === "bareSync") {
-        const handle = await open(file, "r+");
-        await handle.sync();
-        await handle.close();
-        await rename(file, join(dir, "cache", "bare-final.apk"));
-        bytes = (await stat(join(dir, "cache", "bare-final.apk"))).size;
-        return;
-      }
+      await pipeline(res.body, createWriteStream(temp, { highWaterMark: MIB }));
+      // What the app does for a package that survives a crash: data synced, then the name, then
+      // the folder that holds the name.
+      const handle = await open(temp, "r+");
+      await handle.sync();
+      await handle.close();
+      await rename(temp, file);
+      const folderHandle = await open(folder, "r");
+      await folderHandle.sync();
+      await folderHandle.close();
       bytes = (await stat(file)).size;
     };
   }
@@ -126,28 +171,19 @@ async function main(): Promise<void> {
   const clean = () => rm(join(root, "cache"), { recursive: true, force: true });
   try {
     const runs: OneRun[] = [];
+    const sides: [Path, number][] = [
+      ["app", MB],
+      ["bareSync", MB],
+      ["network", MB],
+      ["app", SMALL_MB],
+    ];
     // Warm the disk and the mall once per path.
-    for (const path of ["bare", "app"] as const) {
+    for (const path of ["bareSync", "network", "app"] as const) {
       await runChild(env, path, SMALL_MB);
       await clean();
     }
     for (let round = 0; round < ROUNDS; round++) {
-      // Alternate the order so neither path always follows the other's dirty pages.
-      const order: [Path, number][] =
-        round % 2 === 0
-          ? [
-              ["bare", MB],
-              ["app", MB],
-              ["app", SMALL_MB],
-              ["bareSync", MB],
-            ]
-          : [
-              ["bareSync", MB],
-              ["app", MB],
-              ["bare", MB],
-              ["app", SMALL_MB],
-            ];
-      for (const [path, mb] of order) {
+      for (const [path, mb] of sidesInRound(sides, round)) {
         const one = await runChild(env, path, mb);
         if (one.bytes !== mb * MIB) throw new Error(`${path}: ${one.bytes} bytes of ${mb} MB`);
         runs.push(one);
@@ -159,27 +195,34 @@ async function main(): Promise<void> {
     const peakMb = (r: OneRun) => r.rssPeak / MIB;
     const growthMb = (r: OneRun) => (r.rssPeak - r.rssBefore) / MIB;
     const app = of("app", MB);
-    const bare = of("bare", MB);
     const small = of("app", SMALL_MB);
     const bareSync = of("bareSync", MB);
-    const appSpeed = median(app.map(speed));
-    const bareSpeed = median(bare.map(speed));
+    const network = of("network", MB);
+    const appSpeed = round(median(app.map(speed)));
+    const speeds = {
+      app: app.map((r) => round(speed(r))),
+      bareSync: bareSync.map((r) => round(speed(r))),
+      network: network.map((r) => round(speed(r))),
+    };
     const appPeak = median(app.map(peakMb));
     const smallPeak = median(small.map(peakMb));
     const figures = [
       figure({
         figure: `${MB} MB download, app path`,
         unit: "MB/s",
-        value: round(appSpeed),
-        anchor: round(bareSpeed),
-        anchorName: "bare stream copy (1 MB buffer)",
+        value: appSpeed,
+        anchor: round(median(bareSync.map(speed))),
+        anchorName: "bare stream copy, synced and renamed as the app does",
         goal: { kind: "ratioAtLeast", min: 0.9 },
-        note: `a bare copy with the app's sync and rename runs at ${round(median(bareSync.map(speed)))} MB/s`,
-        runs: {
-          app: app.map((r) => round(speed(r))),
-          bare: bare.map((r) => round(speed(r))),
-          bareSync: bareSync.map((r) => round(speed(r))),
-        },
+        runs: speeds,
+      }),
+      figure({
+        figure: `${MB} MB download, app path against the network alone`,
+        unit: "MB/s",
+        value: appSpeed,
+        anchor: round(median(network.map(speed))),
+        anchorName: "bytes read and dropped (the floor)",
+        note: "what writing the file costs on this machine: no path that keeps the package reaches it",
       }),
       figure({
         figure: `peak RSS, app path ${MB} MB vs ${SMALL_MB} MB`,
@@ -191,7 +234,7 @@ async function main(): Promise<void> {
         note:
           `RSS growth during the download: app ${round(median(app.map(growthMb)))} MB at ${MB} MB, ` +
           `${round(median(small.map(growthMb)))} MB at ${SMALL_MB} MB; ` +
-          `bare copy peak ${round(median(bare.map(peakMb)))} MB`,
+          `bare copy peak ${round(median(bareSync.map(peakMb)))} MB`,
         runs: {
           [`app${MB}`]: app.map((r) => round(peakMb(r))),
           [`app${SMALL_MB}`]: small.map((r) => round(peakMb(r))),

@@ -1,11 +1,22 @@
 // `npm run bench`: runs every bench/*.bench.ts one after another (each in its own process, so
 // one benchmark's memory and JIT state never skew the next) and prints one table of the figures
-// they wrote to bench/results/. `npm run bench -- codec download` runs only the matching files.
+// they wrote to bench/results/. `npm run bench -- codec download` runs only the matching files;
+// `npm run bench -- --runs 3` runs the whole selection three times and adds the spread of every
+// ratio over the runs.
 import { spawn } from "node:child_process";
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { benchmarkOf, figure, figuresOf, RESULTS_DIR, type Row, renderTable } from "./lib";
+import { parseArgs } from "node:util";
+import {
+  benchmarkOf,
+  figure,
+  figuresOf,
+  RESULTS_DIR,
+  type Row,
+  renderSpread,
+  renderTable,
+} from "./lib";
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const SUMMARY = "summary.json";
@@ -58,12 +69,8 @@ async function writtenSince(
   return out;
 }
 
-async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
-  const files = (await readdir(BENCH_DIR))
-    .filter((name) => name.endsWith(".bench.ts"))
-    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
-    .sort();
+/** One run of every selected benchmark: the rows of its table, a row for each that failed. */
+async function runAll(files: readonly string[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const name of files) {
     const bench = basename(name, ".bench.ts");
@@ -89,13 +96,32 @@ async function main(): Promise<void> {
       });
     }
   }
-  const table = renderTable(rows);
-  console.log(`\n${table}\n`);
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const { values, positionals: filters } = parseArgs({
+    options: { runs: { type: "string", default: "1" } },
+    allowPositionals: true,
+  });
+  const count = Math.max(1, Math.floor(Number(values.runs)) || 1);
+  const files = (await readdir(BENCH_DIR))
+    .filter((name) => name.endsWith(".bench.ts"))
+    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
+    .sort();
+  const runs: Row[][] = [];
+  for (let run = 1; run <= count; run++) {
+    if (count > 1) console.log(`\n==== run ${run} of ${count} ====`);
+    const rows = await runAll(files);
+    runs.push(rows);
+    console.log(`\n${renderTable(rows)}\n`);
+  }
+  if (count > 1) console.log(`${renderSpread(runs)}\n`);
   await writeFile(
     join(RESULTS_DIR, SUMMARY),
-    `${JSON.stringify({ at: new Date().toISOString(), node: process.version, rows }, null, 2)}\n`,
+    `${JSON.stringify({ at: new Date().toISOString(), node: process.version, rows: runs.at(-1), runs }, null, 2)}\n`,
   );
-  if (rows.some(({ figure: f }) => f.value === null && f.figure.endsWith(" run"))) {
+  if (runs.flat().some(({ figure: f }) => f.value === null && f.figure.endsWith(" run"))) {
     process.exitCode = 1;
   }
 }

@@ -1,5 +1,5 @@
 import type { Figure } from "./results";
-import { round } from "./stats";
+import { median, round } from "./stats";
 
 export interface Row {
   readonly benchmark: string;
@@ -43,4 +43,67 @@ export function renderTable(rows: readonly Row[]): string {
   return [line(header), rule, ...body.map(line), ...(notes.length ? ["", ...notes] : [])].join(
     "\n",
   );
+}
+
+/** One figure over several runs of the whole table. */
+export interface Spread {
+  readonly benchmark: string;
+  readonly figure: string;
+  readonly goal: string;
+  /** The ratio of every run that measured one, in run order. */
+  readonly ratios: readonly number[];
+  /** Runs that met the goal. */
+  readonly met: number;
+  /** Runs that judged the figure (met or missed). */
+  readonly judged: number;
+}
+
+/** Figures by benchmark and name over the runs, in the order they first appear. */
+export function spreadOf(runs: readonly (readonly Row[])[]): Spread[] {
+  const spreads = new Map<string, Spread & { ratios: number[]; met: number; judged: number }>();
+  for (const rows of runs) {
+    for (const { benchmark, figure } of rows) {
+      const key = JSON.stringify([benchmark, figure.figure]);
+      let spread = spreads.get(key);
+      if (!spread) {
+        spread = {
+          benchmark,
+          figure: figure.figure,
+          goal: figure.goal,
+          ratios: [],
+          met: 0,
+          judged: 0,
+        };
+        spreads.set(key, spread);
+      }
+      if (figure.ratio !== null) spread.ratios.push(figure.ratio);
+      if (figure.met !== null) {
+        spread.judged++;
+        if (figure.met) spread.met++;
+      }
+    }
+  }
+  return [...spreads.values()];
+}
+
+/** The ratio of each figure over the runs: median, lowest and highest, and how often met. */
+export function renderSpread(runs: readonly (readonly Row[])[]): string {
+  const header = ["benchmark", "figure", "ratio median", "ratio min-max", "goal", "met"];
+  const body = spreadOf(runs).map((s) => [
+    s.benchmark,
+    s.figure,
+    s.ratios.length ? median(s.ratios).toFixed(3) : "n/a",
+    s.ratios.length
+      ? `${Math.min(...s.ratios).toFixed(3)}-${Math.max(...s.ratios).toFixed(3)}`
+      : "n/a",
+    s.goal,
+    s.judged ? `${s.met} of ${s.judged}` : "",
+  ]);
+  const widths = header.map((title, col) =>
+    Math.max(title.length, ...body.map((line) => line[col]!.length)),
+  );
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((cell, col) => cell.padEnd(widths[col]!)).join(" | ")} |`;
+  const rule = `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`;
+  return [`${runs.length} runs`, line(header), rule, ...body.map(line)].join("\n");
 }
