@@ -1,7 +1,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callHandlerSettled } from "./support/bridge";
 import { MALL_ALIAS_HOST } from "../../device/host";
+import { callHandlerSettled } from "./support/bridge";
 import {
   startOnMainPage,
   type TestDevice,
