@@ -1,239 +1,198 @@
-// Bridge round trip on the phone (page → app → page) beside the device's floor (a bare binding
-// call from the same iframe answered by an evaluate into it), an 8 MB base64 answer beside a bare
-// evaluate of the same text, and the cold start to the H5 page's first paint.
-import { mkdtempSync, rmSync } from "node:fs";
+// The bridge on the phone, each figure beside the bare way of doing the same work between the same
+// frames, in the same rounds with the sides taking turns:
+// - round trip and exchanges per second (100 in flight) of a bridge call answered in the shell,
+//   against a MessagePort between the web view's document and the shell;
+// - a bridge call whose handler makes one host call, against a raw CDP binding of the document
+//   answered by an evaluate from Node (web view ↔ Node with nothing in between);
+// - an 8 MB Chinese text answered into the page, against a bare post of the same text between the
+//   same frames; the text is made once in the shell and both sides send that one.
+// Every clock is the page's own. The handlers are registered from here in the harness shell.
+// Run: npx tsx bench/device_bridge.bench.ts   (ROUNDS, TEXT_ROUNDS to tune)
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Frame } from "playwright-core";
-import { buildAppBundle, type DeviceHandle, startDevice } from "../device/host";
-import { type Mall, startMall } from "../mall";
-import { type Figure, figure, median, percentile, round, writeResults } from "./lib";
+import { startMall } from "../mall";
+import {
+  type Figure,
+  fastest,
+  figure,
+  interleave,
+  median,
+  percentile,
+  round,
+  writeResults,
+} from "./lib";
+import {
+  BENCH_MALL_PORT,
+  benchBundle,
+  harnessOnH5,
+  inFlightRate,
+  installPageSides,
+  type SequentialTimes,
+  sequentialTimes,
+} from "./phone";
 
-const MALL_PORT = 18643;
-const SEQUENTIAL = 2000;
+const ROUNDS = Number(process.env.ROUNDS ?? 10);
+const SEQUENTIAL = 200;
 const IN_FLIGHT = 100;
-const IN_FLIGHT_TOTAL = 4000;
-const BIG_BYTES = 6 * 1024 * 1024; // 8 MB once in base64
-const BIG_ROUNDS = 5;
-const COLD_STARTS = 3;
+const IN_FLIGHT_TOTAL = 2000;
+const TEXT_ROUNDS = Number(process.env.TEXT_ROUNDS ?? 6);
+/** 8 MiB once in UTF-8: three bytes a character. */
+const TEXT_CHARS = Math.floor((8 * 1024 * 1024) / 3);
+const RAW_BINDING = "__benchRaw";
 
-const bundleDir = join(process.cwd(), "dist", "device-bench");
-
-async function open(dataDir: string, query: string | undefined, mall: Mall): Promise<DeviceHandle> {
-  return startDevice({
-    dataDir,
-    bundleDir,
-    headless: true,
-    chromiumArgs: mall.chromiumArgs,
-    recordScreen: false,
-    mall,
-    ...(query ? { shellQuery: query } : {}),
-  });
-}
-
-async function waitInFrame(frame: Frame, expression: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  // The mall's pages forbid eval, which frame.waitForFunction needs.
-  while (!(await frame.evaluate(`!!(${expression})`).catch(() => false))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+/** The harness's handlers for the figures, and the text, made in the shell. */
+const SHELL_HANDLERS = `(async () => {
+  const h = window.__zvHarness;
+  const path = (await h.device.files.documentsDirectory()) + '/bench_host_probe';
+  h.bridge.registerHandler('benchHost', async () => ({ ok: true, value: await h.device.files.exists(path) }));
+  h.bridge.registerHandler('benchText', () => ({ ok: true, value: window.__benchText }));
+  const HAN = '书城优选图书价格满减订单支付成功物流配送会员积分推荐阅读作者出版社';
+  let seed = 12345;
+  const chars = new Array(${TEXT_CHARS});
+  for (let i = 0; i < chars.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    chars[i] = HAN[seed % HAN.length];
   }
-}
+  window.__benchText = chars.join('');
+  return path;
+})()`;
 
-async function webViewFrame(
-  device: DeviceHandle,
-  origin: string,
-  timeoutMs = 30_000,
-): Promise<Frame> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    for (const id of device.webViews.webViewIds()) {
-      const frame = device.webViews.frameOf(id);
-      if (frame?.url().startsWith(origin)) return frame;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`no web view on ${origin}`);
-}
-
-// Page-side loops: the clock is the page's own, so only the round trip is measured.
-const SEQUENTIAL_LOOP = `async ({ n, call }) => {
-  const times = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    await call(i);
-    times.push(performance.now() - t0);
-  }
-  return times;
-}`;
-
-const IN_FLIGHT_LOOP = `async ({ total, width, call }) => {
-  let next = 0;
-  const t0 = performance.now();
-  const lane = async () => { while (next < total) await call(next++); };
-  await Promise.all(Array.from({ length: width }, lane));
-  return (total / (performance.now() - t0)) * 1000;
-}`;
-
-const BRIDGE_CALL = "(i) => WebViewJSBridge.callHandler('echo', 'x' + i)";
-const FLOOR_CALL =
-  "(i) => new Promise((resolve) => { window.__floorWaiting.set(i, resolve); window.__zvFloor(i); })";
-
-function loop(kind: "sequential" | "inFlight", call: string, args: Record<string, number>): string {
-  const body = kind === "sequential" ? SEQUENTIAL_LOOP : IN_FLIGHT_LOOP;
-  return `(${body})({ ...${JSON.stringify(args)}, call: ${call} })`;
-}
-
-async function bridgeFigures(device: DeviceHandle, mall: Mall) {
-  await device.page.waitForFunction("window.__zvHarness !== undefined");
-  await device.page.evaluate(
-    `window.__zvHarness.webView.loadRequest(${JSON.stringify(mall.h5Home)})`,
-  );
-  const frame = await webViewFrame(device, mall.h5Origin);
-  await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
-  // The floor: a binding call from the same iframe, answered by an evaluate into it.
-  await device.page.exposeBinding("__zvFloor", (source, id: number) => {
-    void source.frame.evaluate(
-      `window.__floorWaiting.get(${Number(id)})(); window.__floorWaiting.delete(${Number(id)})`,
-    );
-  });
-  await frame.evaluate("window.__floorWaiting = new Map()");
-
-  // Warm both paths.
-  await frame.evaluate(loop("sequential", BRIDGE_CALL, { n: 200 }));
-  await frame.evaluate(loop("sequential", FLOOR_CALL, { n: 200 }));
-
-  const bridgeTimes = (await frame.evaluate(
-    loop("sequential", BRIDGE_CALL, { n: SEQUENTIAL }),
-  )) as number[];
-  const floorTimes = (await frame.evaluate(
-    loop("sequential", FLOOR_CALL, { n: SEQUENTIAL }),
-  )) as number[];
-  const bridgeRate = (await frame.evaluate(
-    loop("inFlight", BRIDGE_CALL, { total: IN_FLIGHT_TOTAL, width: IN_FLIGHT }),
-  )) as number;
-  const floorRate = (await frame.evaluate(
-    loop("inFlight", FLOOR_CALL, { total: IN_FLIGHT_TOTAL, width: IN_FLIGHT }),
-  )) as number;
-
-  // 8 MB of base64 answered by the app, beside a bare evaluate of the same text.
-  const bigCall = `async () => {
-    const t0 = performance.now();
-    const text = await WebViewJSBridge.callHandler('bigAnswer', ${BIG_BYTES});
-    if (text.length < ${BIG_BYTES}) throw new Error('short answer');
-    return performance.now() - t0;
-  }`;
-  const big: number[] = [];
-  const bare: number[] = [];
-  const text = Buffer.alloc(BIG_BYTES, 7).toString("base64");
-  await frame.evaluate(`(${bigCall})()`);
-  for (let i = 0; i < BIG_ROUNDS; i++) {
-    big.push((await frame.evaluate(`(${bigCall})()`)) as number);
-    const t0 = performance.now();
-    await frame.evaluate(`window.__bare = ${JSON.stringify(text)}; void 0`);
-    bare.push(performance.now() - t0);
-  }
-  await frame.evaluate("window.__bare = undefined");
-
-  return [
-    figure({
-      figure: "bridge round trip, median of 2000 sequential",
-      unit: "ms",
-      value: round(median(bridgeTimes)),
-      anchor: round(median(floorTimes)),
-      anchorName: "bare binding + evaluate",
-      goal: { kind: "ratioAtMost", max: 1.5 },
-    }),
-    figure({
-      figure: "bridge round trip, p99 of 2000 sequential",
-      unit: "ms",
-      value: round(percentile(bridgeTimes, 99)),
-      anchor: round(percentile(floorTimes, 99)),
-      anchorName: "bare binding + evaluate",
-    }),
-    figure({
-      figure: "bridge exchanges per second, 100 in flight",
-      unit: "1/s",
-      value: round(bridgeRate),
-      anchor: round(floorRate),
-      anchorName: "bare binding + evaluate",
-      goal: { kind: "ratioAtLeast", min: 0.7 },
-    }),
-    figure({
-      figure: "8 MB base64 answer delivered into the page",
-      unit: "ms",
-      value: round(median(big)),
-      anchor: round(median(bare)),
-      anchorName: "bare evaluate of the text",
-      goal: { kind: "ratioAtMost", max: 2 },
-      runs: { answer: big.map(round), bare: bare.map(round) },
-    }),
-  ];
-}
-
-/** Launch of Chromium to the H5 page's first paint on a later start, the countdown skipped. */
-async function coldStart(mall: Mall, dataDir: string) {
-  // A first run accepts the privacy terms so later starts go straight to the splash.
-  const first = await open(dataDir, undefined, mall);
-  await first.page.getByText("同意并继续", { exact: true }).click({ timeout: 20_000 });
-  const deadline = Date.now() + 30_000;
-  while (
-    Date.now() < deadline &&
-    !first.webViews
-      .webViewIds()
-      .some((id) => first.webViews.frameOf(id)?.url().startsWith(mall.h5Origin))
-  ) {
-    await first.page
-      .getByTestId("permission-allow")
-      .click({ timeout: 200 })
-      .catch(() => {});
-  }
-  await first.close();
-
-  const times: number[] = [];
-  for (let i = 0; i < COLD_STARTS; i++) {
-    const launchedAt = Date.now();
-    const device = await open(dataDir, undefined, mall);
-    const skip = device.page.getByText(/\| 跳过$/);
-    void skip.click({ timeout: 20_000 }).catch(() => {});
-    const frame = await webViewFrame(device, mall.h5Origin);
-    await waitInFrame(frame, "performance.getEntriesByName('first-paint').length > 0");
-    const paintedAt = (await frame.evaluate(
-      "performance.timeOrigin + performance.getEntriesByName('first-paint')[0].startTime",
-    )) as number;
-    times.push(paintedAt - launchedAt);
-    await device.close();
-  }
-  return figure({
-    figure: "cold start: Chromium launch to the H5 first paint (countdown skipped)",
-    unit: "ms",
-    value: round(median(times)),
-    runs: { starts: times.map(round) },
-  });
-}
+const means = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.means);
+const times = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.times);
 
 async function main(): Promise<void> {
-  await buildAppBundle({ outDir: bundleDir, env: { ZV_MALL_PORT: String(MALL_PORT) } });
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-"));
-  const mall = await startMall({ dataDir, port: MALL_PORT });
+  const bundleDir = await benchBundle();
+  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-bridge-"));
+  const mall = await startMall({ dataDir, port: BENCH_MALL_PORT });
   try {
-    const device = await open(join(dataDir, "harness"), "harness", mall);
-    let figures: Figure[];
+    const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundleDir);
+    const figures: Figure[] = [];
     try {
-      figures = await bridgeFigures(device, mall);
+      await installPageSides(device.page, frame);
+      const probePath = (await device.page.evaluate(SHELL_HANDLERS)) as string;
+      // The floor of a call that reaches Node: the document's own CDP binding, answered by an
+      // evaluate into the same document, with the host method's file check in between.
+      const session = await device.context.newCDPSession(frame);
+      session.on("Runtime.bindingCalled", (event) => {
+        if (event.name !== RAW_BINDING) return;
+        existsSync(probePath);
+        void session
+          .send("Runtime.evaluate", {
+            expression: `window.__bench.rawAnswer(${JSON.stringify(event.payload)})`,
+            contextId: event.executionContextId,
+          })
+          .catch(() => {});
+      });
+      await session.send("Runtime.enable");
+      await session.send("Runtime.addBinding", { name: RAW_BINDING });
+
+      const roundTrip = {
+        bridge: () => sequentialTimes(frame, "bridgeEcho", SEQUENTIAL),
+        port: () => sequentialTimes(frame, "port", SEQUENTIAL),
+      };
+      await interleave(1, roundTrip);
+      const trips = await interleave(ROUNDS, roundTrip);
+      figures.push(
+        figure({
+          figure: "bridge round trip, median",
+          unit: "ms",
+          value: round(median(means(trips.bridge))),
+          anchor: round(median(means(trips.port))),
+          anchorName: "MessageChannel port, same frames",
+          goal: { kind: "ratioAtMost", max: 1.5 },
+          note: `median of the mean call in runs of 20; ${ROUNDS} rounds of ${SEQUENTIAL} sequential calls a side`,
+        }),
+        figure({
+          figure: "bridge round trip, p99",
+          unit: "ms",
+          value: round(percentile(times(trips.bridge), 99)),
+          anchor: round(percentile(times(trips.port), 99)),
+          anchorName: "MessageChannel port, same frames",
+        }),
+      );
+
+      const inFlight = {
+        bridge: () => inFlightRate(frame, "bridgeEcho", IN_FLIGHT_TOTAL, IN_FLIGHT),
+        port: () => inFlightRate(frame, "port", IN_FLIGHT_TOTAL, IN_FLIGHT),
+      };
+      await interleave(1, inFlight);
+      const rates = await interleave(ROUNDS, inFlight);
+      figures.push(
+        figure({
+          figure: `bridge exchanges per second, ${IN_FLIGHT} in flight`,
+          unit: "1/s",
+          value: round(median(rates.bridge)),
+          anchor: round(median(rates.port)),
+          anchorName: `MessageChannel port, ${IN_FLIGHT} in flight`,
+          goal: { kind: "ratioAtLeast", min: 0.8 },
+          runs: { bridge: rates.bridge.map(round), port: rates.port.map(round) },
+        }),
+      );
+
+      const host = {
+        bridge: () => sequentialTimes(frame, "bridgeHost", SEQUENTIAL),
+        raw: () => sequentialTimes(frame, "raw", SEQUENTIAL),
+      };
+      await interleave(1, host);
+      const hostTrips = await interleave(ROUNDS, host);
+      figures.push(
+        figure({
+          figure: "bridge call whose handler makes one host call, median",
+          unit: "ms",
+          value: round(median(means(hostTrips.bridge))),
+          anchor: round(median(means(hostTrips.raw))),
+          anchorName: "raw CDP binding + evaluate, web view <-> Node",
+          goal: { kind: "ratioAtMost", max: 1.5 },
+          note: "the handler asks the host whether a file exists; the raw side checks the same file",
+        }),
+      );
+
+      const askText = (how: "bridge" | "window" | "port") => async () => {
+        const { ms, length } = (await frame.evaluate(
+          `window.__bench.askText(${JSON.stringify(how)})`,
+        )) as { ms: number; length: number };
+        if (length !== TEXT_CHARS) throw new Error(`${how}: ${length} of ${TEXT_CHARS} characters`);
+        return ms;
+      };
+      const text = { bridge: askText("bridge"), window: askText("window"), port: askText("port") };
+      await interleave(1, text);
+      const texts = await interleave(TEXT_ROUNDS, text);
+      const posts = { window: median(texts.window), port: median(texts.port) };
+      const post = fastest(posts, "lower");
+      figures.push(
+        figure({
+          figure: "8 MB Chinese text answered into the page",
+          unit: "ms",
+          value: round(median(texts.bridge)),
+          anchor: round(posts[post]),
+          anchorName: `bare ${post === "port" ? "MessagePort" : "window"} postMessage, same frames`,
+          goal: { kind: "ratioAtMost", max: 2 },
+          note:
+            `${TEXT_CHARS} characters made once in the shell for both sides; a post on the ` +
+            `${post === "port" ? "window" : "MessagePort"} took ${round(posts[post === "port" ? "window" : "port"])} ms`,
+          runs: {
+            bridge: texts.bridge.map(round),
+            window: texts.window.map(round),
+            port: texts.port.map(round),
+          },
+        }),
+      );
+      await session.detach().catch(() => {});
     } finally {
       await device.close();
     }
-    figures.push(await coldStart(mall, join(dataDir, "app")));
     const out = await writeResults("device_bridge", figures, {
+      rounds: ROUNDS,
       sequential: SEQUENTIAL,
       inFlight: IN_FLIGHT,
       inFlightTotal: IN_FLIGHT_TOTAL,
-      bigBytes: BIG_BYTES,
+      textRounds: TEXT_ROUNDS,
+      textChars: TEXT_CHARS,
     });
     for (const f of figures) {
       console.log(
-        `${f.figure}: ${f.value} ${f.unit} (anchor ${f.anchor ?? "-"}, ratio ${f.ratio ?? "-"}, ${f.goal}${f.met === null ? "" : f.met ? " met" : " NOT met"})`,
+        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
       );
     }
     console.log(`wrote ${out}`);
@@ -248,4 +207,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

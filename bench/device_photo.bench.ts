@@ -1,0 +1,155 @@
+// An 8 MB photo from a file on the phone into the H5 page along the app's camera and album path
+// (APPOpenNativeCameraSource from the album: the picked file read through the host, base64, the
+// bridge's answer), against the bare way of getting the same file's bytes into the same frame: a
+// loopback fetch in the shell and one postMessage into the frame, in the same rounds with the
+// sides taking turns. Both clocks start in the shell (the tap on the picture; the fetch) and stop
+// in the page as the photo arrives; the album screen is ready, its thumbnail read, before the tap.
+// Run: npx tsx bench/device_photo.bench.ts   (ROUNDS to tune)
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startMall } from "../mall";
+import { type Figure, figure, interleave, median, round, writeResults } from "./lib";
+import { appOnH5, BENCH_MALL_PORT, benchBundle, installPageSides } from "./phone";
+
+const ROUNDS = Number(process.env.ROUNDS ?? 6);
+const PHOTO_BYTES = 8 * 1024 * 1024;
+const BASE64_LENGTH = Math.ceil(PHOTO_BYTES / 3) * 4;
+const PHOTO_NAME = "bench_photo.jpg";
+
+/** The page's call of the album path: the answer's length and its time of arrival (epoch ms). */
+const PICK = `(async () => {
+  const text = await WebViewJSBridge.callHandler('APPOpenNativeCameraSource', JSON.stringify({ cameraType: 1, sourceType: 1 }));
+  return { at: performance.timeOrigin + performance.now(), length: typeof text === 'string' ? text.length : -1 };
+})()`;
+
+/**
+ * The user's tap on the photo, in the shell, once the album shows it with its thumbnail read:
+ * answers the time of the tap (epoch ms).
+ */
+const TAP = `new Promise((resolve) => {
+  const tick = () => {
+    const tile = document.querySelector('[data-testid="album-tile"]');
+    const image = tile && tile.querySelector('img');
+    if (!image || !image.complete) return setTimeout(tick, 5);
+    const at = performance.timeOrigin + performance.now();
+    tile.click();
+    resolve(at);
+  };
+  tick();
+})`;
+
+async function main(): Promise<void> {
+  const bundleDir = await benchBundle();
+  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-photo-"));
+  const mall = await startMall({ dataDir, port: BENCH_MALL_PORT });
+  let photoFile = "";
+  // The bare side's loopback server: the file read from disk for every request, as the host does.
+  const files = createServer((req, res) => {
+    req.resume();
+    readFile(photoFile).then(
+      (bytes) => {
+        res.writeHead(200, {
+          "content-type": "image/jpeg",
+          "content-length": String(bytes.length),
+          "access-control-allow-origin": "*",
+          "cache-control": "no-store",
+        });
+        res.end(bytes);
+      },
+      () => {
+        res.writeHead(404).end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
+  const photoUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/${PHOTO_NAME}`;
+  try {
+    const { device, frame } = await appOnH5(mall, join(dataDir, "app"), bundleDir);
+    const figures: Figure[] = [];
+    try {
+      photoFile = join(device.data.gallery, PHOTO_NAME);
+      // Incompressible, as a photo is.
+      writeFileSync(photoFile, randomBytes(PHOTO_BYTES));
+      await installPageSides(device.page, frame);
+      // The shell is not on loopback as far as Chromium knows (no socket serves it): reaching a
+      // loopback server takes the local network permission, as it would for a host server.
+      await device.context.grantPermissions(["local-network-access"], {
+        origin: device.shellOrigin,
+      });
+      const sides = {
+        app: async () => {
+          const [arrived, tappedAt] = await Promise.all([
+            frame.evaluate(PICK) as Promise<{ at: number; length: number }>,
+            device.page.evaluate(TAP) as Promise<number>,
+          ]);
+          if (arrived.length !== BASE64_LENGTH) {
+            throw new Error(`app: ${arrived.length} of ${BASE64_LENGTH} characters`);
+          }
+          return arrived.at - tappedAt;
+        },
+        bare: async () => {
+          await frame.evaluate("window.__bench.expect()");
+          const sentAt = (await device.page.evaluate(
+            `window.__benchShell.fetchInto(${JSON.stringify(photoUrl)})`,
+          )) as number;
+          const arrived = (await frame.evaluate("window.__bench.received()")) as {
+            at: number;
+            length: number;
+          };
+          if (arrived.length !== PHOTO_BYTES) {
+            throw new Error(`bare: ${arrived.length} of ${PHOTO_BYTES} bytes`);
+          }
+          return arrived.at - sentAt;
+        },
+      };
+      // The first pick may ask for storage access first (同意授权): answered here, once.
+      const notice = device.page.getByTestId("notice-button");
+      void notice.click({ timeout: 10_000 }).catch(() => {});
+      await interleave(1, sides);
+      const times = await interleave(ROUNDS, sides);
+      figures.push(
+        figure({
+          figure: "8 MB photo from a file on the device into the page",
+          unit: "ms",
+          value: round(median(times.app)),
+          anchor: round(median(times.bare)),
+          anchorName: "loopback fetch in the shell + one postMessage",
+          goal: { kind: "ratioAtMost", max: 1.5 },
+          note: "album path from the tap on the photo to its base64 in the page; the bare side hands over the bytes",
+          runs: { app: times.app.map(round), bare: times.bare.map(round) },
+        }),
+      );
+    } finally {
+      await device.close();
+    }
+    const out = await writeResults("device_photo", figures, {
+      rounds: ROUNDS,
+      photoBytes: PHOTO_BYTES,
+    });
+    for (const f of figures) {
+      console.log(
+        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
+      );
+    }
+    console.log(`wrote ${out}`);
+  } finally {
+    files.closeAllConnections();
+    files.close();
+    await mall.close();
+    try {
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      console.warn(`left ${dataDir} behind`);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
