@@ -1,0 +1,192 @@
+// Cold start of the phone to the H5 page's first paint (the splash countdown skipped, as a user
+// taps it), against a bare start of the same Chromium showing the same H5 page in an iframe of a
+// bare page, in the same rounds with the sides taking turns. Two clocks on every start:
+// - from Chromium's launch, as the device's probe and the bare process note it;
+// - from the process spawn: the device as `npm start -- --no-build --headless` runs it
+//   (`node --import tsx device/host/cli.ts`, its local mall included), the bare side in plain Node.
+// A first run beforehand accepts the privacy terms, so every start measured is a later one.
+// Run: npx tsx bench/cold_start.bench.ts   (COLD_STARTS to tune)
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { MALL_ALIAS_HOST } from "../device/host";
+import { startMall } from "../mall";
+import { figure, interleave, median, round, writeResults } from "./lib";
+import {
+  appOnH5,
+  BENCH_MALL_PORT,
+  bareChromiumArgs,
+  benchBundle,
+  chromiumPath,
+  PHONE_CONTEXT,
+  PROBE_MARK,
+  serveBarePage,
+} from "./phone";
+
+const COLD_STARTS = Number(process.env.COLD_STARTS ?? 5);
+const STOP_MS = 20_000;
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const CLI = here("../device/host/cli.ts");
+const PROBE = new URL("./phone/start_probe.ts", import.meta.url).href;
+const BARE = here("./phone/bare_start.mjs");
+const TSX = import.meta.resolve("tsx");
+
+interface Start {
+  /** Process spawn to the H5 first paint, ms. */
+  readonly fromSpawn: number;
+  /** Chromium launch to the H5 first paint, ms. */
+  readonly fromLaunch: number;
+}
+
+/**
+ * Spawns one start and waits for its probe line; a start that keeps running (the device) is asked
+ * to end as Ctrl+C would, and is waited for, so the next start finds the machine quiet.
+ */
+function runStart(
+  args: readonly string[],
+  options: { cwd?: string; env: NodeJS.ProcessEnv },
+): Promise<Start> {
+  return new Promise((resolve, reject) => {
+    const spawnedAt = performance.timeOrigin + performance.now();
+    const child = spawn(process.execPath, args, {
+      ...options,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let result: Start | Error | undefined;
+    const lines = createInterface({ input: child.stdout });
+    lines.on("line", (line) => {
+      if (result !== undefined || !line.startsWith(PROBE_MARK)) return;
+      const probe = JSON.parse(line.slice(PROBE_MARK.length)) as {
+        launchAt?: number;
+        paintAt?: number;
+        error?: string;
+      };
+      result =
+        probe.paintAt !== undefined && probe.launchAt !== undefined
+          ? { fromSpawn: probe.paintAt - spawnedAt, fromLaunch: probe.paintAt - probe.launchAt }
+          : new Error(`start probe: ${probe.error ?? line}`);
+      child.kill("SIGTERM");
+      setTimeout(() => child.kill("SIGKILL"), STOP_MS).unref();
+    });
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      if (result instanceof Error) reject(result);
+      else if (result) resolve(result);
+      else reject(new Error(`start ended (${signal ?? code}) before the H5 page painted`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const bundleDir = await benchBundle();
+  const root = mkdtempSync(join(tmpdir(), "zv-bench-start-"));
+  const dataDir = join(root, "app");
+  try {
+    // The first run: privacy terms and prompts, in this process.
+    const firstMall = await startMall({ dataDir, port: BENCH_MALL_PORT });
+    try {
+      const { device } = await appOnH5(firstMall, dataDir, bundleDir);
+      await device.close();
+    } finally {
+      await firstMall.close();
+    }
+    // `npm start --no-build` takes the bundle from dist/device of its working folder.
+    const cwd = join(root, "cwd");
+    mkdirSync(join(cwd, "dist"), { recursive: true });
+    symlinkSync(bundleDir, join(cwd, "dist", "device"), "dir");
+    const deviceEnv = {
+      ...process.env,
+      ZV_MALL_PORT: String(BENCH_MALL_PORT),
+      TSX_TSCONFIG_PATH: here("../tsconfig.json"),
+      BENCH_H5_ORIGINS: [
+        `https://127.0.0.1:${BENCH_MALL_PORT}`,
+        `https://${MALL_ALIAS_HOST}:${BENCH_MALL_PORT}`,
+      ].join(","),
+    };
+
+    // The bare side's H5 page comes from a mall of its own, already up.
+    const bareMall = await startMall({ dataDir: join(root, "bare-mall"), port: 0 });
+    const barePage = await serveBarePage(bareMall.h5Home);
+    const bareEnv = {
+      ...process.env,
+      BENCH_BARE: JSON.stringify({
+        executablePath: chromiumPath(),
+        args: bareChromiumArgs(bareMall),
+        context: PHONE_CONTEXT,
+        url: barePage.url,
+        origins: [bareMall.h5Origin],
+      }),
+    };
+    try {
+      const sides = {
+        device: () =>
+          runStart(
+            [
+              "--import",
+              TSX,
+              "--import",
+              PROBE,
+              CLI,
+              "--no-build",
+              "--headless",
+              "--data",
+              dataDir,
+            ],
+            { cwd, env: deviceEnv },
+          ),
+        bare: () => runStart([BARE], { env: bareEnv }),
+      };
+      // Disk caches of Node, the modules and Chromium warm on both sides first.
+      await interleave(1, sides);
+      const starts = await interleave(COLD_STARTS, sides);
+      const of = (side: "device" | "bare", clock: keyof Start) =>
+        starts[side].map((start) => round(start[clock]));
+      const figures = [
+        figure({
+          figure: "cold start: Chromium launch to the H5 first paint",
+          unit: "ms",
+          value: round(median(of("device", "fromLaunch"))),
+          anchor: round(median(of("bare", "fromLaunch"))),
+          anchorName: "bare launch + the H5 page in an iframe",
+          goal: { kind: "ratioAtMost", max: 1.3 },
+          note: "the device's splash countdown skipped by a tap as soon as it shows",
+          runs: { device: of("device", "fromLaunch"), bare: of("bare", "fromLaunch") },
+        }),
+        figure({
+          figure: "cold start: process spawn to the H5 first paint",
+          unit: "ms",
+          value: round(median(of("device", "fromSpawn"))),
+          anchor: round(median(of("bare", "fromSpawn"))),
+          anchorName: "plain Node: bare launch + the H5 page in an iframe",
+          goal: { kind: "ratioAtMost", max: 1.5 },
+          note: "the device as npm start --no-build runs it (TypeScript loader, local mall, host)",
+          runs: { device: of("device", "fromSpawn"), bare: of("bare", "fromSpawn") },
+        }),
+      ];
+      for (const f of figures) {
+        console.log(
+          `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor} | ratio ${f.ratio} (${f.goal})`,
+        );
+      }
+      await writeResults("cold_start", figures, { coldStarts: COLD_STARTS });
+    } finally {
+      await barePage.close();
+      await bareMall.close();
+    }
+  } finally {
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      console.warn(`left ${root} behind`);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
