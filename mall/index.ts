@@ -28,3 +28,7 @@ export { CONTROL_TOKEN_FILE, readControlToken } from "./control_token";
 
 export type { PushRecord } from "./push";
 export { pushAddresses } from "./push";
+
+// ---- pictures ----
+
+export { SAMPLE_BOOK_TITLES, sampleCovers } from "./png";
