@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from "@testing-library/dom";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SystemLayer } from "./system_layer";
+import { fireEvent, screen, waitFor, within } from "@testing-library/dom";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HEADS_UP_MS, SystemLayer } from "./system_layer";
 
 // The screens the phone shows over the app, each a React root of its own in the system layer.
 let system: SystemLayer;
@@ -16,6 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.replaceChildren();
 });
 
@@ -83,5 +84,56 @@ describe("screens over the app", () => {
     await tap("app-icon");
     expect(lifecycle).toEqual(["paused", "resumed"]);
     expect(screen.queryByTestId("home-screen")).toBeNull();
+  });
+});
+
+describe("notifications", () => {
+  const shown = (testId: string) => !screen.getByTestId(testId).classList.contains("hidden");
+  const shadeTexts = () =>
+    screen.queryAllByTestId("shade-item").map((item) => item.textContent ?? "");
+
+  /** A notification that counts its taps. */
+  function notify(id: string, text: string): { taps: number } {
+    const counter = { taps: 0 };
+    system.notify({ id, title: "Zanvic优选", text, onTap: () => counter.taps++ });
+    return counter;
+  }
+
+  it("stays in the shade after its heads-up is gone, and a tap there opens it once", () => {
+    vi.useFakeTimers();
+    const first = notify("1", "第一条");
+    expect(shown("heads-up")).toBe(true);
+    vi.advanceTimersByTime(HEADS_UP_MS);
+    expect(shown("heads-up")).toBe(false);
+    system.toggleShade(true);
+    expect(shadeTexts()).toEqual(["Zanvic优选第一条"]);
+    fireEvent.click(within(screen.getByTestId("notification-shade")).getByText("第一条"));
+    expect(first.taps).toBe(1);
+    expect(shadeTexts()).toEqual([]);
+    expect(shown("notification-shade")).toBe(false);
+  });
+
+  it("opening the shade puts the heads-up away, and one coming while it is open shows only there", () => {
+    vi.useFakeTimers();
+    notify("1", "第一条");
+    system.toggleShade(true);
+    expect(shown("heads-up")).toBe(false);
+    notify("2", "第二条");
+    expect(shown("heads-up")).toBe(false);
+    expect(shadeTexts()).toEqual(["Zanvic优选第二条", "Zanvic优选第一条"]);
+  });
+
+  it("a second heads-up keeps its own time: the first one's end does not take it away", () => {
+    vi.useFakeTimers();
+    notify("1", "第一条");
+    vi.advanceTimersByTime(HEADS_UP_MS - 1000);
+    const second = notify("2", "第二条");
+    vi.advanceTimersByTime(1000);
+    expect(shown("heads-up")).toBe(true);
+    fireEvent.click(screen.getByTestId("heads-up"));
+    expect(second.taps).toBe(1);
+    vi.advanceTimersByTime(HEADS_UP_MS);
+    system.toggleShade(true);
+    expect(shadeTexts()).toEqual(["Zanvic优选第一条"]);
   });
 });

@@ -18,6 +18,9 @@ import { ExternalLine } from "./screens/share_card";
 
 export const STATUS_BAR_HEIGHT = 24;
 
+/** How long a notification's heads-up stays over the screen. */
+export const HEADS_UP_MS = 4000;
+
 export type { PermissionPromptAnswer };
 
 export interface ShadeNotification {
@@ -160,7 +163,7 @@ export class SystemLayer {
   }
 
   pressBack(): void {
-    if (!this.shade.classList.contains("hidden")) {
+    if (this.shadeOpen) {
       this.toggleShade(false);
       return;
     }
@@ -423,6 +426,9 @@ export class SystemLayer {
 
   // ---- notification shade ----
 
+  private headsUpTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Lists the notification in the shade until it is tapped; a heads-up shows it for a while. */
   notify(notification: ShadeNotification): void {
     this.notifications.unshift(notification);
     this.renderShade();
@@ -431,8 +437,11 @@ export class SystemLayer {
       h("div", { className: "heads-up-text", text: notification.text }),
     );
     this.headsUp.onclick = () => this.tapNotification(notification.id);
-    this.headsUp.classList.remove("hidden");
-    setTimeout(() => this.headsUp.classList.add("hidden"), 4000);
+    // With the shade open the notification is already in sight there.
+    this.headsUp.classList.toggle("hidden", this.shadeOpen);
+    // Each heads-up gets its full time: an earlier one's end does not cut it short.
+    clearTimeout(this.headsUpTimer);
+    this.headsUpTimer = setTimeout(() => this.hideHeadsUp(), HEADS_UP_MS);
     this.report("notification", `${notification.title}: ${notification.text}`);
   }
 
@@ -442,16 +451,29 @@ export class SystemLayer {
     if (!item) return;
     this.notifications.splice(index, 1);
     this.renderShade();
-    this.headsUp.classList.add("hidden");
+    this.hideHeadsUp();
     this.toggleShade(false);
     this.report("notification", `tapped ${item.title}`);
     item.onTap();
   }
 
   toggleShade(open?: boolean): void {
-    const show = open ?? this.shade.classList.contains("hidden");
+    const show = open ?? !this.shadeOpen;
     this.shade.classList.toggle("hidden", !show);
-    if (show) this.report("shade", `${this.notifications.length} notifications`);
+    if (!show) return;
+    // Pulled down, the shade takes the heads-up in: one notification never shows twice.
+    this.hideHeadsUp();
+    this.report("shade", `${this.notifications.length} notifications`);
+  }
+
+  get shadeOpen(): boolean {
+    return !this.shade.classList.contains("hidden");
+  }
+
+  private hideHeadsUp(): void {
+    clearTimeout(this.headsUpTimer);
+    this.headsUpTimer = undefined;
+    this.headsUp.classList.add("hidden");
   }
 
   private renderShade(): void {
