@@ -207,6 +207,11 @@ export interface HostEvents {
   };
   "system.back": { payload: null };
   "system.home": { payload: null };
+  /** A developer opens one of the app's named routes; answers whether the app has it. */
+  "system.openRoute": {
+    payload: { name: string; arguments: Readonly<Record<string, unknown>> };
+    answer: boolean;
+  };
 }
 
 export type HostEventName = keyof HostEvents;

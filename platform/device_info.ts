@@ -41,8 +41,18 @@ export interface SystemUi {
 
 export type AppLifecycleState = "resumed" | "paused";
 
-/** What the system tells the app: foreground/background changes and back-key presses. */
+/**
+ * A developer's request to show one of the app's named routes, as a phone's debugging tools
+ * start a screen of an app by its name. The listener answers whether the app has that route.
+ */
+export type RouteRequestListener = (
+  name: string,
+  args: Readonly<Record<string, unknown>>,
+) => boolean;
+
+/** What the system tells the app: foreground/background changes, back-key presses, route requests. */
 export interface SystemEvents {
   onLifecycle(listener: (state: AppLifecycleState) => void): import("./disposable").Disposable;
   onBackPressed(listener: () => void): import("./disposable").Disposable;
+  onRouteRequest(listener: RouteRequestListener): import("./disposable").Disposable;
 }

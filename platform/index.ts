@@ -10,6 +10,7 @@ export type {
   AppLifecycleState,
   DeviceInfoSource,
   PackageInfo,
+  RouteRequestListener,
   ScreenMetrics,
   StatusBarStyle,
   SystemEvents,

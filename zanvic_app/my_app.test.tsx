@@ -280,6 +280,43 @@ describe("route stack", () => {
   });
 });
 
+describe("route requests of the system", () => {
+  it.each([
+    [AppRoutes.test, {}],
+    [AppRoutes.scan, { scanTitle: "扫码" }],
+    [AppRoutes.shareImage, { imageBase64: "iVBORw0KGgo=" }],
+  ])("%s with %j opens over the current page with those arguments", async (name, args) => {
+    await renderApp();
+    const before = appRouter().stack.value.map((r) => r.name);
+    let answer: boolean | undefined;
+    act(() => {
+      answer = memory.systemEvents.requestRoute(name, args);
+    });
+    await settle();
+    expect(answer).toBe(true);
+    expect(appRouter().stack.value.map((r) => r.name)).toEqual([...before, name]);
+    expect(topSection().getAttribute("data-route")).toBe(name);
+    if (Object.keys(args).length > 0) expect(topArgs()).toEqual(args);
+    expect(errors()).toEqual([]);
+  });
+
+  it("a name the route table lacks opens nothing, is answered false and reported nowhere", async () => {
+    await renderApp();
+    const before = appRouter().stack.value;
+    expect(memory.systemEvents.requestRoute("/app/nowhere")).toBe(false);
+    expect(appRouter().stack.value).toEqual(before);
+    expect(errors()).toEqual([]);
+  });
+
+  it("is heard only while the app is mounted", async () => {
+    await renderApp();
+    expect(memory.systemEvents.listenerCount.route).toBe(1);
+    cleanup();
+    expect(memory.systemEvents.listenerCount.route).toBe(0);
+    expect(memory.systemEvents.requestRoute(AppRoutes.test)).toBeUndefined();
+  });
+});
+
 describe("root app", () => {
   it("opens every page sliding in from the right with a fade, the secondary web page from the bottom", async () => {
     await renderApp();

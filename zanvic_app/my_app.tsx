@@ -171,8 +171,8 @@ function startRouter(router: Router): void {
 
 /**
  * The root of the user interface: title, theme, fixed text scale, the route stack with every
- * route rendered (covered ones stay mounted), dialogs over the pages, and the system's back key
- * and app lifecycle handed to the router.
+ * route rendered (covered ones stay mounted), dialogs over the pages, and the system's back key,
+ * app lifecycle and route requests handed to the router.
  */
 export function MyApp(props: MyAppProps): ReactNode {
   const router = appRouter();
@@ -205,9 +205,16 @@ export function MyApp(props: MyAppProps): ReactNode {
       }, onUnexpectedError);
     });
     const lifecycle = events.onLifecycle((state) => router.setAppLifecycle(state));
+    // A developer's tools may open any page by name, the developer hub among them.
+    const routes = events.onRouteRequest((name, args) => {
+      if (!router.hasRoute(name)) return false;
+      router.open(name, args);
+      return true;
+    });
     return () => {
       back.dispose();
       lifecycle.dispose();
+      routes.dispose();
     };
   }, [router]);
 

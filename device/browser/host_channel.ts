@@ -24,8 +24,10 @@ const listeners: Listeners = {
   "push.notification": new Set(),
   "webView.navigationRequest": new Set(),
   "webView.resourceError": new Set(),
+  "camera.scene": new Set(),
   "system.back": new Set(),
   "system.home": new Set(),
+  "system.openRoute": new Set(),
 };
 
 /** The binding as the host exposes it: its answers are typed by the protocol table. */

@@ -1,13 +1,14 @@
 import {
   type AppLifecycleState,
   type Disposable,
+  type RouteRequestListener,
   type ScreenMetrics,
   type StatusBarStyle,
   type SystemEvents,
   type SystemUi,
   toDisposable,
 } from "../../platform";
-import { callHost } from "./host_channel";
+import { callHost, onHostEvent } from "./host_channel";
 import { STATUS_BAR_HEIGHT, type SystemLayer } from "./system_layer";
 
 /** The screen, the status bar, the keyboard and the app's own end. */
@@ -53,5 +54,16 @@ export class BrowserSystemEvents implements SystemEvents {
 
   onBackPressed(listener: () => void): Disposable {
     return toDisposable(this.system.onBack(listener));
+  }
+
+  /** The console's `open`: a route the app has comes to the front, as a started screen does. */
+  onRouteRequest(listener: RouteRequestListener): Disposable {
+    return toDisposable(
+      onHostEvent("system.openRoute", ({ name, arguments: args }) => {
+        const opened = listener(name, args);
+        if (opened) this.system.setLifecycle("resumed");
+        return opened;
+      }),
+    );
   }
 }

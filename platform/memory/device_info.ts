@@ -3,6 +3,7 @@ import type {
   AppLifecycleState,
   DeviceInfoSource,
   PackageInfo,
+  RouteRequestListener,
   ScreenMetrics,
   StatusBarStyle,
   SystemEvents,
@@ -97,6 +98,7 @@ export class MemorySystemEvents implements SystemEvents {
   lifecycle: AppLifecycleState = "resumed";
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   private readonly backListeners = new Set<() => void>();
+  private readonly routeListeners = new Set<RouteRequestListener>();
 
   onLifecycle(listener: (state: AppLifecycleState) => void): Disposable {
     this.lifecycleListeners.add(listener);
@@ -108,7 +110,27 @@ export class MemorySystemEvents implements SystemEvents {
     return { dispose: () => this.backListeners.delete(listener) };
   }
 
+  onRouteRequest(listener: RouteRequestListener): Disposable {
+    this.routeListeners.add(listener);
+    return { dispose: () => this.routeListeners.delete(listener) };
+  }
+
   // ---- test controls ----
+
+  /**
+   * Asks the app for a named route, as the phone's console does; answers what the first
+   * listener answered, or undefined when nobody listens (the app is not running).
+   */
+  requestRoute(name: string, args: Readonly<Record<string, unknown>> = {}): boolean | undefined {
+    let answer: boolean | undefined;
+    for (const listener of [...this.routeListeners]) {
+      call(() => {
+        const opened = listener(name, args);
+        answer ??= opened;
+      });
+    }
+    return answer;
+  }
 
   /** Presses the back key; answers whether anybody was listening. */
   pressBack(): boolean {
@@ -123,8 +145,12 @@ export class MemorySystemEvents implements SystemEvents {
     for (const listener of [...this.lifecycleListeners]) call(() => listener(state));
   }
 
-  get listenerCount(): { lifecycle: number; back: number } {
-    return { lifecycle: this.lifecycleListeners.size, back: this.backListeners.size };
+  get listenerCount(): { lifecycle: number; back: number; route: number } {
+    return {
+      lifecycle: this.lifecycleListeners.size,
+      back: this.backListeners.size,
+      route: this.routeListeners.size,
+    };
   }
 }
 
