@@ -108,6 +108,15 @@ export interface PushNotice {
   readonly extras: Readonly<Record<string, unknown>>;
 }
 
+/** What is in front of the virtual camera: the desk it looks at, a code, or a picture's bytes. */
+export type CameraScene =
+  | { readonly kind: "desk" }
+  | { readonly kind: "qr"; readonly text: string }
+  | { readonly kind: "picture"; readonly name: string; readonly bytes: Uint8Array };
+
+/** The camera the shell opens: the device's drawn one, or Chromium's own (a fake device). */
+export type CameraSource = "virtual" | "system";
+
 interface WebViewId {
   readonly id: string;
 }
@@ -138,6 +147,9 @@ export interface HostProtocol {
   /** Paths of the gallery's pictures, newest first. */
   "gallery.list": { args: null; answer: readonly string[] };
   "picker.store": { args: { base64: WireBytes; name: string }; answer: PickedImage };
+  // ---- camera ----
+  /** Which camera to open; for the virtual one, what is in front of it comes first as an event. */
+  "camera.open": { args: null; answer: CameraSource };
   // ---- clipboard ----
   "clipboard.set": { args: { text: string }; answer: null };
   "clipboard.get": { args: null; answer: string };
@@ -205,6 +217,8 @@ export interface HostEvents {
   "webView.resourceError": {
     payload: { id: string; errorCode: number; description: string; url: string };
   };
+  /** Answers null once the scene is shown, or why it cannot be. */
+  "camera.scene": { payload: CameraScene; answer: string | null };
   "system.back": { payload: null };
   "system.home": { payload: null };
   /** A developer opens one of the app's named routes; answers whether the app has it. */

@@ -237,6 +237,7 @@ const ARGUMENTS: { readonly [M in HostMethodName]: (a: ArgumentReader) => HostAr
   }),
   "gallery.list": none,
   "picker.store": (a) => ({ base64: a.text("base64"), name: a.text("name") }),
+  "camera.open": none,
   "clipboard.set": (a) => ({ text: a.text("text") }),
   "clipboard.get": none,
   "permissions.get": (a) => ({ permission: a.text("permission") }),

@@ -1,6 +1,7 @@
 import type { HostMethods } from "./host_methods";
 import { registerAnalytics } from "./services/analytics";
 import { registerApp } from "./services/app";
+import { registerCamera } from "./services/camera";
 import { registerClipboard } from "./services/clipboard";
 import {
   type ServiceHooks,
@@ -31,6 +32,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   registerScreenLog(methods, ctx);
   registerPreferences(methods, ctx);
   registerGallery(methods, ctx);
+  const camera = registerCamera(methods, ctx);
   registerClipboard(methods, ctx);
   registerPermissions(methods, ctx);
   registerDeviceProfile(methods, ctx);
@@ -38,6 +40,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   registerOneTapLogin(methods, ctx);
   registerAnalytics(methods, ctx);
   return {
+    camera,
     reset() {
       for (const part of parts) part.reset?.();
     },

@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { PushRecord } from "../../../mall";
-import type { HostEmit } from "../../channel_protocol";
+import type { CameraSource, HostEmit } from "../../channel_protocol";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
 import type { DeviceStateStore } from "../device_state";
+import type { VirtualCamera } from "./camera";
 import { isFolder } from "./disk";
 
 /** What the device needs of the mall it talks to; absent when the device runs without one. */
@@ -24,9 +25,12 @@ export interface ServiceHooks {
   readonly emit: HostEmit;
   readonly kickScreen: () => void;
   readonly mall?: MallHooks | undefined;
+  /** The camera the shell opens; the virtual one unless said. */
+  readonly camera?: CameraSource | undefined;
 }
 
 export interface Services {
+  readonly camera: VirtualCamera;
   /** The app restarted: forget its open streams and calls. */
   reset(): void;
   close(): void;

@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import type { CameraScene, CameraSource } from "../../channel_protocol";
+import { openDataFolder } from "../data_folder";
+import { DeviceLog } from "../device_log";
+import { DeviceStateStore } from "../device_state";
+import type { HostMethods } from "../host_methods";
+import { registerServices, type Services } from "../services";
+
+// The shell is faked: it answers each scene in a later turn, as the page would.
+let root: string | undefined;
+let services: Services | undefined;
+
+interface Rig {
+  readonly methods: HostMethods;
+  readonly services: Services;
+  /** Scenes the shell was sent, in order. */
+  readonly sent: CameraScene[];
+  /** What the shell answers to the next scenes; undefined is no shell at all. */
+  readonly answers: (string | null | undefined)[];
+}
+
+function start(camera?: CameraSource): Rig {
+  root = mkdtempSync(join(tmpdir(), "zv-camera-"));
+  const data = openDataFolder(root);
+  const methods: HostMethods = new Map();
+  const sent: CameraScene[] = [];
+  const answers: (string | null | undefined)[] = [];
+  services = registerServices(methods, {
+    data,
+    log: new DeviceLog(data.logs, false),
+    state: new DeviceStateStore(data.stateFile, "1.0.0"),
+    context: {} as unknown as BrowserContext,
+    page: {} as unknown as Page,
+    emit: async (type, payload) => {
+      if (type !== "camera.scene") return undefined;
+      sent.push(payload as CameraScene);
+      await Promise.resolve();
+      return answers.length > 0 ? answers.shift() : null;
+    },
+    kickScreen: () => undefined,
+    ...(camera && { camera }),
+  });
+  return { methods, services, sent, answers };
+}
+
+afterEach(() => {
+  services?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+const open = (rig: Rig) => rig.methods.get("camera.open")?.(null);
+
+describe("the virtual camera", () => {
+  it("opening it sends the shell what is in front first: the desk on a fresh phone", async () => {
+    const rig = start();
+    await expect(open(rig)).resolves.toBe("virtual");
+    expect(rig.sent).toEqual([{ kind: "desk" }]);
+  });
+
+  it("a scene the shell cannot show is refused with its text, and the one before stays", async () => {
+    const rig = start();
+    await rig.services.camera.show({ kind: "qr", text: "first" });
+    rig.answers.push("the text is too long for a QR code");
+    await expect(rig.services.camera.show({ kind: "qr", text: "x".repeat(9000) })).resolves.toBe(
+      "the text is too long for a QR code",
+    );
+    expect(rig.services.camera.scene).toEqual({ kind: "qr", text: "first" });
+    await open(rig);
+    expect(rig.sent.at(-1)).toEqual({ kind: "qr", text: "first" });
+  });
+
+  it("a scene put in front while no shell listens is kept for when the camera opens", async () => {
+    const rig = start();
+    rig.answers.push(undefined);
+    await expect(rig.services.camera.show({ kind: "qr", text: "later" })).resolves.toBeUndefined();
+    await open(rig);
+    expect(rig.sent.at(-1)).toEqual({ kind: "qr", text: "later" });
+  });
+
+  it("a picture reaches the shell as plain bytes, not as a Buffer", async () => {
+    const rig = start();
+    await rig.services.camera.show({
+      kind: "picture",
+      name: "a.png",
+      bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    });
+    const sent = rig.sent[0];
+    expect(sent?.kind === "picture" && sent.bytes.constructor).toBe(Uint8Array);
+    expect(sent?.kind === "picture" && [...sent.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it("on a phone that uses Chromium's camera, opening it sends nothing", async () => {
+    const rig = start("system");
+    await expect(open(rig)).resolves.toBe("system");
+    expect(rig.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+import type { CameraScene, CameraSource } from "../../channel_protocol";
+import { type HostMethods, register } from "../host_methods";
+import type { ServiceContext } from "./context";
+
+/** What the device holds in front of its virtual camera. */
+export interface VirtualCamera {
+  /** The camera the shell opens; with "system" a scene is kept but nothing shows it. */
+  readonly source: CameraSource;
+  readonly scene: CameraScene;
+  /**
+   * Puts the scene in front of the camera. Answers why the shell could not show it (the scene
+   * before stays), or undefined: shown, or kept for when the shell opens the camera.
+   */
+  show(scene: CameraScene): Promise<string | undefined>;
+}
+
+export function describeScene(scene: CameraScene): string {
+  switch (scene.kind) {
+    case "desk":
+      return "the desk";
+    case "qr":
+      return `the QR code of ${JSON.stringify(scene.text)}`;
+    case "picture":
+      return `${scene.name} (${scene.bytes.length} bytes)`;
+  }
+}
+
+/** The scene as the page takes it: a Buffer would arrive as an object, a plain array as bytes. */
+function forTheShell(scene: CameraScene): CameraScene {
+  if (scene.kind !== "picture" || scene.bytes.constructor === Uint8Array) return scene;
+  return { ...scene, bytes: new Uint8Array(scene.bytes) };
+}
+
+/**
+ * The camera of the shell. The scene lives here rather than in the shell, so it is still in
+ * front of the camera after the app restarts.
+ */
+export function registerCamera(methods: HostMethods, ctx: ServiceContext): VirtualCamera {
+  const source = ctx.camera ?? "virtual";
+  let scene: CameraScene = { kind: "desk" };
+  register(methods, "camera.open", async () => {
+    if (source === "virtual") await ctx.emit("camera.scene", scene);
+    return source;
+  });
+  return {
+    source,
+    get scene() {
+      return scene;
+    },
+    async show(shown) {
+      const next = forTheShell(shown);
+      // The shell's answer is read as any page's: only a text counts as a refusal.
+      const answer = await ctx.emit("camera.scene", next);
+      if (typeof answer === "string") {
+        ctx.log.line("camera", `cannot show ${describeScene(next)}: ${answer}`);
+        return answer;
+      }
+      scene = next;
+      ctx.log.line("camera", `showing ${describeScene(next)}`);
+      return undefined;
+    },
+  };
+}
