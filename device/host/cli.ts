@@ -43,11 +43,15 @@ const device = await startDevice({
   ...(values.headless ? { headless: true } : {}),
   chromiumArgs: mall.chromiumArgs,
   printLog: true,
+  screenPage: true,
   mall,
 });
 console.log(
   `[start] device up (${Date.now() - started} ms); screen: ${device.data.screenFile}; Ctrl+C ends`,
 );
+// Printed, never logged: the address holds this run's key to the phone.
+if (device.screenPage) console.log(`[start] the phone in any browser: ${device.screenPage.url}`);
+if (device.window) console.log("[start] the phone's window is open; closing it ends the run");
 
 const stopControls = startConsoleControls(device, (line) => console.log(line));
 console.log("[start] type commands here (help lists them): tap TEXT, back, home, net off, …");
@@ -65,3 +69,7 @@ const stop = () => {
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
 device.context.on("close", stop);
+void device.window?.closed.then(() => {
+  if (!stopping) console.log("[start] the phone's window was closed: stopping");
+  stop();
+});

@@ -9,10 +9,12 @@ import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
-import { ScreenRecorder } from "./screen";
+import { Screencast, ScreenRecorder } from "./screen";
+import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import { serveShell } from "./shell_server";
 import { isShellPage, WebViewHost } from "./web_views";
+import { openPhoneWindow, type PhoneWindow } from "./window_mode";
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
 export const PHONE = {
@@ -34,8 +36,15 @@ export interface DeviceOptions {
   readonly dataDir?: string;
   /** Folder of the built shell page and app bundle. */
   readonly bundleDir: string;
-  /** Headless unless a display is there; tests pass true. */
+  /**
+   * No window. Otherwise, when there is a display, the phone's window opens on it: the screen
+   * page in an app window. The phone itself always runs headless. Tests pass true.
+   */
   readonly headless?: boolean;
+  /** The X display of the window; this process's DISPLAY by default. */
+  readonly display?: string;
+  /** Serves the screen page (always, when there is a window). */
+  readonly screenPage?: boolean;
   /** Extra Chromium switches (fake camera in tests). */
   readonly chromiumArgs?: readonly string[];
   /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
@@ -60,6 +69,12 @@ export interface DeviceHandle {
   readonly state: DeviceStateStore;
   /** Calls a listener of the shell page (system events, pushes, …). */
   readonly emit: HostEmit;
+  /** The phone's screen as Chromium sends it, a frame when it changed. */
+  readonly screencast: Screencast;
+  /** The screen page on loopback, when served. */
+  readonly screenPage: ScreenPage | undefined;
+  /** The phone's window, when there is one. */
+  readonly window: PhoneWindow | undefined;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
   close(): Promise<void>;
@@ -134,23 +149,23 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (!existsSync(join(options.bundleDir, "index.html"))) {
     throw new Error(`no app bundle in ${options.bundleDir}`);
   }
-  const headless = options.headless ?? !process.env.DISPLAY;
+  const display = options.display ?? process.env.DISPLAY;
+  const windowed = !(options.headless ?? !display);
   const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
   const context = await chromium.launchPersistentContext(data.browserProfile, {
     executablePath,
-    headless,
+    // The window, if any, is a second browser showing the screen page: the phone keeps its
+    // own screen whatever the desktop's.
+    headless: true,
     args: [
       ...chromiumArgs,
       ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
       "--autoplay-policy=no-user-gesture-required",
       `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
       // Emulation reaches the shell's own document only; web views are frames of other sites
-      // in renderers of their own, which take the screen's density. Headless, the screen is
-      // the phone's.
-      ...(headless
-        ? [phoneScreenSwitch()]
-        : [`--window-size=${PHONE.viewport.width + 16},${PHONE.viewport.height + 100}`]),
+      // in renderers of their own, which take the screen's density: the screen is the phone's.
+      phoneScreenSwitch(),
       ...(options.chromiumArgs ?? []),
     ],
     viewport: PHONE.viewport,
@@ -172,7 +187,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   let closed = false;
   const emit = shellEvents(page, () => !closed);
 
-  const screen = new ScreenRecorder(page, data.screenFile);
+  const screencast = new Screencast(context, page);
+  const screen = new ScreenRecorder(page, screencast, data.screenFile);
   const { webViews, services } = await serveMethods(shell.origin, {
     data,
     log,
@@ -211,9 +227,37 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     void dialog.dismiss().catch(() => {});
   });
 
-  log.line("device", `starting the app (${headless ? "headless" : "window"})`);
+  log.line("device", `starting the app (${windowed ? "window" : "headless"})`);
   await page.goto(home);
   if (options.recordScreen ?? true) screen.start();
+
+  const screenPage =
+    windowed || options.screenPage
+      ? await startScreenPage({
+          context,
+          page,
+          screencast,
+          screen: PHONE.viewport,
+          log: (line) => log.line("screen", line),
+          // The keys as the console presses them.
+          pressKey: async (key) => {
+            if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
+            else await emit(key === "back" ? "system.back" : "system.home", null);
+          },
+        })
+      : undefined;
+  let window: PhoneWindow | undefined;
+  if (windowed && screenPage) {
+    try {
+      window = await openPhoneWindow(screenPage, {
+        profileDir: join(data.root, "window"),
+        display,
+      });
+    } catch (error) {
+      const why = error instanceof Error ? error.message.split("\n")[0] : String(error);
+      log.line("device", `no window (${why}): the phone runs headless`);
+    }
+  }
 
   return {
     page,
@@ -224,6 +268,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     shellOrigin: shell.origin,
     state,
     emit,
+    screencast,
+    screenPage,
+    window,
     async restartApp() {
       await page.goto(home);
     },
@@ -232,6 +279,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       closed = true;
       screen.stop();
       services.close();
+      await window?.close();
+      await screenPage?.close();
+      screencast.stop();
       await context.close().catch(() => {});
       await shell.close();
     },

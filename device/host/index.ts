@@ -14,5 +14,10 @@ export { MALL_ALIAS_HOST, PHONE, startDevice } from "./device_host";
 export { DeviceLog } from "./device_log";
 export { DeviceStateStore } from "./device_state";
 export type { HostMethod, HostMethods } from "./host_methods";
+// ---- the screen: frames, the screen page, the phone's window ----
+export type { Screencast, ScreenFrame } from "./screen";
+export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
+export { startScreenPage } from "./screen_page/server";
 export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
+export type { PhoneWindow } from "./window_mode";

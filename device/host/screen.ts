@@ -1,35 +1,132 @@
+import { createHash } from "node:crypto";
 import { renameSync, writeFileSync } from "node:fs";
-import type { Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
-/** Keeps a screenshot of the phone's screen on disk: every second and soon after each event. */
-export class ScreenRecorder {
-  private timer: NodeJS.Timeout | undefined;
-  private soon: NodeJS.Timeout | undefined;
-  private busy = false;
+/** One picture of the phone's screen as Chromium composited it. */
+export interface ScreenFrame {
+  /** JPEG bytes. */
+  readonly jpeg: Buffer;
+}
+
+/** Frames this size at most: twice the phone's logical size, sharp on any desktop scale. */
+const FRAME_MAX = { width: 750, height: 1624 };
+const JPEG_QUALITY = 80;
+
+/**
+ * The phone's screen as Chromium sends it: a frame only when the screen changed. Frames that
+ * show the same picture as the last one (a screenshot makes Chromium draw again) are dropped,
+ * so listeners hear of changes only.
+ */
+export class Screencast {
+  private session: CDPSession | undefined;
+  private starting: Promise<void> | undefined;
+  private readonly listeners = new Set<(frame: ScreenFrame) => void>();
+  private lastHash = "";
+  private last: ScreenFrame | undefined;
   private stopped = false;
 
   constructor(
+    private readonly context: BrowserContext,
     private readonly page: Page,
-    private readonly file: string,
   ) {}
 
-  start(intervalMs = 1000): void {
-    this.timer = setInterval(() => void this.capture(), intervalMs);
-    void this.capture();
+  /** The latest picture, if one came. */
+  get frame(): ScreenFrame | undefined {
+    return this.last;
   }
 
-  /** Something changed on screen: take a picture shortly. */
+  /** Hears every changed frame until disposed; the screencast runs while anyone listens. */
+  onFrame(listener: (frame: ScreenFrame) => void): () => void {
+    this.listeners.add(listener);
+    void this.start();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Starts the screencast if it is not running; resolves once Chromium took the command. */
+  start(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    this.starting ??= this.open().catch(() => {
+      // the page is closing; a later listener tries again
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async open(): Promise<void> {
+    const session = await this.context.newCDPSession(this.page);
+    this.session = session;
+    session.on("Page.screencastFrame", (event) => {
+      // Chromium sends the next frame only once this one is acknowledged.
+      void session.send("Page.screencastFrameAck", { sessionId: event.sessionId }).catch(() => {});
+      const hash = createHash("sha1").update(event.data).digest("base64");
+      if (hash === this.lastHash) return;
+      this.lastHash = hash;
+      const frame: ScreenFrame = { jpeg: Buffer.from(event.data, "base64") };
+      this.last = frame;
+      for (const listener of this.listeners) listener(frame);
+    });
+    await session.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: JPEG_QUALITY,
+      maxWidth: FRAME_MAX.width,
+      maxHeight: FRAME_MAX.height,
+      everyNthFrame: 1,
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.listeners.clear();
+    const session = this.session;
+    this.session = undefined;
+    if (session) void session.detach().catch(() => {});
+  }
+}
+
+/**
+ * Keeps a full-resolution screenshot of the phone's screen on disk, taken only after the screen
+ * changed, and at most once every `minIntervalMs`: an idle screen costs nothing.
+ */
+export class ScreenRecorder {
+  private stopListening: (() => void) | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private busy = false;
+  private dirty = false;
+  private stopped = false;
+  private lastShot = 0;
+
+  constructor(
+    private readonly page: Page,
+    private readonly screencast: Screencast,
+    private readonly file: string,
+    private readonly minIntervalMs = 1000,
+  ) {}
+
+  start(): void {
+    this.stopListening = this.screencast.onFrame(() => this.kick());
+    this.kick();
+  }
+
+  /** Something changed on screen: take a picture once the interval allows. */
   kick(): void {
-    if (this.stopped || this.soon) return;
-    this.soon = setTimeout(() => {
-      this.soon = undefined;
+    if (this.stopped) return;
+    this.dirty = true;
+    if (this.timer || this.busy) return;
+    const wait = Math.max(0, this.lastShot + this.minIntervalMs - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
       void this.capture();
-    }, 150);
+    }, wait);
   }
 
+  /** Takes the picture now. */
   async capture(): Promise<void> {
     if (this.busy || this.stopped || this.page.isClosed()) return;
     this.busy = true;
+    this.dirty = false;
+    this.lastShot = Date.now();
     try {
       const png = await this.page.screenshot({ type: "png", timeout: 5000 });
       // Readers never see half a file.
@@ -37,15 +134,17 @@ export class ScreenRecorder {
       writeFileSync(tmp, png);
       renameSync(tmp, this.file);
     } catch {
-      // the page is navigating or closing; the next tick tries again
+      // the page is navigating or closing; the next change tries again
     } finally {
       this.busy = false;
     }
+    // What changed while the picture was taken gets a picture of its own.
+    if (this.dirty) this.kick();
   }
 
   stop(): void {
     this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    if (this.soon) clearTimeout(this.soon);
+    this.stopListening?.();
+    if (this.timer) clearTimeout(this.timer);
   }
 }

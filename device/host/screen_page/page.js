@@ -1,0 +1,232 @@
+// The phone's screen page: frames from the phone drawn on a canvas, the user's pointer, wheel
+// and keys sent back in the phone's own CSS pixels.
+(() => {
+  const phone = { width: 375, height: 812 };
+  const canvas = document.getElementById("screen");
+  const notice = document.getElementById("notice");
+  const keysIn = document.getElementById("keys-in");
+  const paint = canvas.getContext("2d");
+  const key = document.querySelector('meta[name="zv-screen-key"]').content;
+  const rootStyle = getComputedStyle(document.documentElement);
+  const pad = Number.parseFloat(rootStyle.getPropertyValue("--pad")) || 12;
+  const bar = Number.parseFloat(rootStyle.getPropertyValue("--bar")) || 64;
+
+  // ---- layout: the phone at the largest scale the window holds ----
+
+  const scaleFor = (width, height) =>
+    Math.max(
+      0.2,
+      Math.min((height - 2 * pad) / phone.height, (width - 3 * pad - bar) / phone.width),
+    );
+  const layout = () => {
+    document.documentElement.style.setProperty(
+      "--scale",
+      String(scaleFor(innerWidth, innerHeight)),
+    );
+  };
+  addEventListener("resize", layout);
+  layout();
+  // The size a window should have on this screen: the phone as large as fits, but not larger
+  // than 1.25 of its logical size. The host sizes its own window from this.
+  window.zvFit = () => {
+    const scale = Math.min(1.25, scaleFor(screen.availWidth * 0.95, screen.availHeight * 0.95));
+    return {
+      width: Math.round(phone.width * scale + 3 * pad + bar),
+      height: Math.round(phone.height * scale + 2 * pad),
+    };
+  };
+
+  // ---- frames ----
+
+  const ws = new WebSocket(`ws://${location.host}/ws?k=${encodeURIComponent(key)}`);
+  ws.binaryType = "blob";
+  let newest = null;
+  let drawing = false;
+  let frames = 0;
+  const draw = async () => {
+    drawing = true;
+    while (newest) {
+      const blob = newest;
+      newest = null;
+      try {
+        const picture = await createImageBitmap(blob);
+        if (canvas.width !== picture.width || canvas.height !== picture.height) {
+          canvas.width = picture.width;
+          canvas.height = picture.height;
+        }
+        paint.drawImage(picture, 0, 0);
+        picture.close();
+        frames += 1;
+        canvas.dataset.frames = String(frames);
+      } catch {
+        // a frame that does not decode: the next one will
+      }
+    }
+    drawing = false;
+  };
+  const show = (state, text) => {
+    document.body.dataset.state = state;
+    notice.textContent = text;
+  };
+  ws.addEventListener("message", (event) => {
+    if (typeof event.data === "string") {
+      const message = JSON.parse(event.data);
+      if (message.t === "hello") {
+        phone.width = message.width;
+        phone.height = message.height;
+        layout();
+        show("live", "");
+      }
+      return;
+    }
+    newest = event.data;
+    if (!drawing) void draw();
+  });
+  ws.addEventListener("close", () =>
+    show("closed", "the phone is gone: start it again and open the address it prints"),
+  );
+  const send = (message) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+  };
+
+  // ---- pointer: a touch of the phone ----
+
+  const at = (event) => {
+    const box = canvas.getBoundingClientRect();
+    return {
+      x: ((event.clientX - box.left) * phone.width) / box.width,
+      y: ((event.clientY - box.top) * phone.height) / box.height,
+    };
+  };
+  let finger = null;
+  let moved = null;
+  let moveQueued = false;
+  const flushMove = () => {
+    moveQueued = false;
+    if (moved && finger !== null) send({ t: "touch", phase: "move", ...moved });
+    moved = null;
+  };
+  canvas.addEventListener("pointerdown", (event) => {
+    if (finger !== null || event.button !== 0) return;
+    event.preventDefault();
+    finger = event.pointerId;
+    canvas.setPointerCapture(event.pointerId);
+    keysIn.focus({ preventScroll: true });
+    send({ t: "touch", phase: "start", ...at(event) });
+  });
+  canvas.addEventListener("pointermove", (event) => {
+    if (event.pointerId !== finger) return;
+    moved = at(event);
+    if (!moveQueued) {
+      moveQueued = true;
+      requestAnimationFrame(flushMove);
+    }
+  });
+  const lift = (phase) => (event) => {
+    if (event.pointerId !== finger) return;
+    flushMove();
+    finger = null;
+    send({ t: "touch", phase, ...at(event) });
+  };
+  canvas.addEventListener("pointerup", lift("end"));
+  canvas.addEventListener("pointercancel", lift("cancel"));
+  canvas.addEventListener("contextmenu", (event) => event.preventDefault());
+  canvas.addEventListener(
+    "wheel",
+    (event) => {
+      event.preventDefault();
+      const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? phone.height : 1;
+      send({ t: "wheel", ...at(event), dx: event.deltaX * unit, dy: event.deltaY * unit });
+    },
+    { passive: false },
+  );
+
+  // ---- phone keys: buttons and shortcuts ----
+
+  const pressPhoneKey = (name) => send({ t: "phone", key: name });
+  for (const button of document.querySelectorAll("[data-key]")) {
+    // The keyboard stays with the phone.
+    button.addEventListener("mousedown", (event) => event.preventDefault());
+    button.addEventListener("click", () => pressPhoneKey(button.dataset.key));
+  }
+  const noModifier = (event) => !event.altKey && !event.ctrlKey && !event.metaKey;
+  const shortcut = (event) => {
+    if (event.key === "Escape" && noModifier(event)) return "back";
+    if (event.key === "Home" && noModifier(event) && !event.shiftKey) return "home";
+    if (event.altKey && !event.ctrlKey && !event.metaKey && event.code === "KeyS") return "shade";
+    return null;
+  };
+
+  // ---- keyboard: everything else goes to the phone ----
+
+  // With Ctrl or Meta only editing keys go to the phone; the rest stay the browser's (reload,
+  // close, zoom …). Ctrl+V comes as the paste below.
+  const EDITING = new Set([
+    "a",
+    "c",
+    "x",
+    "z",
+    "y",
+    "Backspace",
+    "Delete",
+    "ArrowLeft",
+    "ArrowRight",
+    "ArrowUp",
+    "ArrowDown",
+    "Home",
+    "End",
+  ]);
+  const modifiers = (event) =>
+    (event.altKey ? 1 : 0) |
+    (event.ctrlKey ? 2 : 0) |
+    (event.metaKey ? 4 : 0) |
+    (event.shiftKey ? 8 : 0);
+  const typed = (event) => {
+    if (event.ctrlKey || event.metaKey) return "";
+    if (event.key === "Enter") return "\r";
+    return event.key.length === 1 ? event.key : "";
+  };
+  const down = new Set();
+  const keyMessage = (event, phase) => ({
+    t: "key",
+    phase,
+    key: event.key,
+    code: event.code,
+    keyCode: event.keyCode,
+    text: phase === "down" ? typed(event) : "",
+    modifiers: modifiers(event),
+  });
+  addEventListener("keydown", (event) => {
+    // An input method is composing: its text comes whole at the end.
+    if (event.isComposing || event.keyCode === 229) return;
+    const phoneKey = shortcut(event);
+    if (phoneKey) {
+      event.preventDefault();
+      pressPhoneKey(phoneKey);
+      return;
+    }
+    if ((event.ctrlKey || event.metaKey) && !EDITING.has(event.key)) return;
+    if (/^F\d+$/.test(event.key)) return;
+    event.preventDefault();
+    down.add(event.code);
+    send(keyMessage(event, "down"));
+  });
+  addEventListener("keyup", (event) => {
+    if (!down.delete(event.code)) return;
+    event.preventDefault();
+    send(keyMessage(event, "up"));
+  });
+  keysIn.addEventListener("compositionend", (event) => {
+    if (event.data) send({ t: "text", text: event.data });
+    keysIn.value = "";
+  });
+  keysIn.addEventListener("input", (event) => {
+    if (!event.isComposing) keysIn.value = "";
+  });
+  addEventListener("paste", (event) => {
+    const text = event.clipboardData?.getData("text/plain");
+    event.preventDefault();
+    if (text) send({ t: "text", text });
+  });
+  keysIn.focus({ preventScroll: true });
+})();

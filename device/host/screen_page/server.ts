@@ -1,0 +1,216 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { Screencast, ScreenFrame } from "../screen";
+import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
+import { dispatchScreenInput, type PhoneKey, parseScreenInput, type ScreenInput } from "./input";
+
+/** What the screen page needs of the phone. */
+export interface ScreenPageDevice {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly screencast: Screencast;
+  /** The phone's logical size: input is given in it. */
+  readonly screen: { readonly width: number; readonly height: number };
+  pressKey(key: PhoneKey): Promise<void>;
+  log(line: string): void;
+}
+
+export interface ScreenPage {
+  /** The address with its key: for the person at this machine only, never for a log file. */
+  readonly url: string;
+  readonly origin: string;
+  /** Headers that let a window of our own in with an address that holds no key. */
+  readonly windowHeaders: Readonly<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+const asset = (name: string) => readFileSync(new URL(name, import.meta.url), "utf8");
+
+/**
+ * Fills `{{name}}` in the page template, and the assets' places, which are comments around their
+ * names. The values are our own: base64url texts and the page's script and style.
+ */
+function pageHtml(values: Readonly<Record<string, string>>): string {
+  return asset("./page.html").replace(
+    /\/\*\{\{(\w+)\}\}\*\/|\{\{(\w+)\}\}/g,
+    (_: string, inAsset?: string, name?: string) => values[inAsset ?? name ?? ""] ?? "",
+  );
+}
+
+/** Refusals logged per run, so a page probing the port cannot flood the device log. */
+const LOGGED_REFUSALS = 20;
+
+/**
+ * Serves the phone's screen on 127.0.0.1 to whoever holds this run's key: live frames out, the
+ * user's touches, wheel and keys in. Any other caller, a page in a web view of the phone included,
+ * is refused before anything is read.
+ */
+export async function startScreenPage(
+  device: ScreenPageDevice,
+  options: { readonly port?: number } = {},
+): Promise<ScreenPage> {
+  const key = newKey();
+  const css = asset("./page.css");
+  const js = asset("./page.js");
+  let port = 0;
+  let refusals = 0;
+  const refuse = (what: string, why: Refusal) => {
+    refusals += 1;
+    if (refusals <= LOGGED_REFUSALS) device.log(`refused ${what} (${why})`);
+    if (refusals === LOGGED_REFUSALS) device.log("further refusals are not logged");
+  };
+  const guard = {
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+    "cross-origin-resource-policy": "same-origin",
+    "cross-origin-opener-policy": "same-origin",
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const verdict = checkAccess(
+      { url: req.url ?? "", headers: req.headers, upgrade: false },
+      port,
+      key,
+    );
+    if (!verdict.ok) {
+      refuse(`${req.method ?? "a"} request`, verdict.why);
+      res
+        .writeHead(403, { ...guard, "content-type": "text/plain; charset=utf-8" })
+        .end("refused\n");
+      return;
+    }
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path !== "/") {
+      res.writeHead(404, guard).end();
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { ...guard, allow: "GET, HEAD" }).end();
+      return;
+    }
+    const nonce = randomBytes(16).toString("base64url");
+    const origin = `127.0.0.1:${port}`;
+    res
+      .writeHead(200, {
+        ...guard,
+        "content-type": "text/html; charset=utf-8",
+        "content-security-policy": [
+          "default-src 'none'",
+          `script-src 'nonce-${nonce}'`,
+          `style-src 'nonce-${nonce}'`,
+          "img-src blob: data:",
+          `connect-src ws://${origin}`,
+          "base-uri 'none'",
+          "form-action 'none'",
+          "frame-ancestors 'none'",
+        ].join("; "),
+      })
+      .end(req.method === "HEAD" ? undefined : pageHtml({ nonce, key, css, js }));
+  });
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024,
+    perMessageDeflate: false,
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const request: AccessRequest = { url: req.url ?? "", headers: req.headers, upgrade: true };
+    const verdict = checkAccess(request, port, key);
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (!verdict.ok || path !== "/ws") {
+      if (!verdict.ok) refuse("a socket", verdict.why);
+      socket.end(
+        `HTTP/1.1 ${verdict.ok ? "404 Not Found" : "403 Forbidden"}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => void serveViewer(ws));
+  });
+
+  // One debugger session plays every viewer's input, in the order it came.
+  let input: Promise<CDPSession> | undefined;
+  const inputSession = () => {
+    input ??= device.context.newCDPSession(device.page);
+    return input;
+  };
+
+  const serveViewer = async (ws: WebSocket): Promise<void> => {
+    let queue = Promise.resolve();
+    let touching = false;
+    // A slow viewer gets the newest frame, never a backlog.
+    let sending = false;
+    let pending: ScreenFrame | undefined;
+    const send = (frame: ScreenFrame) => {
+      if (sending) {
+        pending = frame;
+        return;
+      }
+      sending = true;
+      ws.send(frame.jpeg, { binary: true }, () => {
+        sending = false;
+        const next = pending;
+        pending = undefined;
+        if (next && ws.readyState === ws.OPEN) send(next);
+      });
+    };
+    ws.send(JSON.stringify({ t: "hello", ...device.screen }));
+    const stopFrames = device.screencast.onFrame(send);
+    await device.screencast.start();
+    if (device.screencast.frame) send(device.screencast.frame);
+
+    const play = (message: ScreenInput) => {
+      queue = queue.then(async () => {
+        try {
+          if (message.t === "phone") {
+            await device.pressKey(message.key);
+            return;
+          }
+          if (message.t === "touch")
+            touching = message.phase === "start" || message.phase === "move";
+          await dispatchScreenInput(await inputSession(), message);
+        } catch (error) {
+          device.log(
+            `input not played: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+          );
+        }
+      });
+    };
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      const message = parseScreenInput(data.toString(), device.screen);
+      if (message) play(message);
+    });
+    ws.on("close", () => {
+      stopFrames();
+      // A finger still down when the viewer went lifts, or the phone would wait for it forever.
+      if (touching) play({ t: "touch", phase: "cancel", x: 0, y: 0 });
+    });
+    ws.on("error", () => ws.terminate());
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/?k=${key}`,
+    origin,
+    windowHeaders: { [KEY_HEADER]: key },
+    async close() {
+      for (const ws of sockets.clients) ws.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const session = await input?.catch(() => undefined);
+      await session?.detach().catch(() => {});
+    },
+  };
+}
