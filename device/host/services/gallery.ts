@@ -1,10 +1,99 @@
-import { closeSync, mkdirSync, openSync, readdirSync, writeFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { basename, extname, join } from "node:path";
+import { sampleCovers } from "../../../mall";
 import { bytesFromWire } from "../../wire_codec";
-import { realAppPath } from "../data_folder";
+import { type DataFolder, realAppPath } from "../data_folder";
+import type { DeviceLog } from "../device_log";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext } from "./context";
 import { imageKind, timestamp, WRITE_NO_LINK, writeThrough } from "./disk";
+
+/** A picture the gallery took in, or why it did not. */
+export type GalleryAdd =
+  | { readonly ok: true; readonly path: string; readonly name: string }
+  | { readonly ok: false; readonly error: string };
+
+/** The largest picture the gallery takes from the host's disk. */
+export const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
+
+/** A name of the gallery's own for a new picture, by the time: the newest lists first. */
+function pictureName(kind: string): string {
+  return `IMG_${timestamp()}_${Math.floor(Math.random() * 1000)}.${kind}`;
+}
+
+/** The gallery folder where it really is, or undefined when it was swapped for a link out. */
+function realGallery(data: DataFolder): string | undefined {
+  const target = realAppPath(data, data.gallery);
+  return target?.isAppFolder ? target.path : undefined;
+}
+
+/**
+ * Reads a file of the host's disk that is meant to be a picture: a PNG, JPEG, GIF or WebP of at
+ * most `MAX_PICTURE_BYTES`. Answers its bytes and kind, or the text of what is wrong with it.
+ */
+export function readPicture(
+  file: string,
+  kinds: readonly string[] = ["png", "jpg", "gif", "webp"],
+): { ok: true; bytes: Buffer; kind: string } | { ok: false; error: string } {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (!stat) return { ok: false, error: `no file ${file}` };
+  if (!stat.isFile()) return { ok: false, error: `${file} is not a file` };
+  if (stat.size > MAX_PICTURE_BYTES) {
+    return { ok: false, error: `${file} is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
+  }
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    return {
+      ok: false,
+      error: `cannot read ${file}: ${(error as { code?: string }).code ?? error}`,
+    };
+  }
+  const kind = imageKind(bytes);
+  if (!kind || !kinds.includes(kind)) {
+    const names = kinds.map((k) =>
+      k === "jpg" ? "JPEG" : k === "webp" ? "WebP" : k.toUpperCase(),
+    );
+    return { ok: false, error: `${file} is not a picture (${names.join(", ")})` };
+  }
+  return { ok: true, bytes, kind };
+}
+
+/** Copies a picture of the host's disk into the gallery under a name of its own. */
+export function addToGallery(data: DataFolder, log: DeviceLog, file: string): GalleryAdd {
+  const picture = readPicture(file);
+  if (!picture.ok) return picture;
+  const gallery = realGallery(data);
+  if (!gallery) return { ok: false, error: "the gallery folder is not the phone's own" };
+  const name = pictureName(picture.kind);
+  writeThrough(join(gallery, `${name}.part`), join(gallery, name), picture.bytes);
+  log.line("gallery", `added ${name} from ${basename(file)} (${picture.bytes.length} bytes)`);
+  return { ok: true, path: join(data.gallery, name), name };
+}
+
+/**
+ * A phone fresh from the box: the mall's sample book covers in the gallery, dated before
+ * anything the phone saves, so they list last.
+ */
+export function stockGallery(data: DataFolder, log: DeviceLog): void {
+  const gallery = realGallery(data);
+  if (!gallery) return;
+  const covers = sampleCovers();
+  covers.forEach(({ png }, i) => {
+    const name = `IMG_2024030${i + 1}100000000_0.png`;
+    writeThrough(join(gallery, `${name}.part`), join(gallery, name), png);
+  });
+  log.line("gallery", `${covers.length} sample pictures: ${covers.map((c) => c.title).join(", ")}`);
+}
 
 /** The phone's gallery, and the cache folder where picked pictures are handed to the app. */
 export function registerGallery(methods: HostMethods, ctx: ServiceContext): void {
@@ -13,7 +102,7 @@ export function registerGallery(methods: HostMethods, ctx: ServiceContext): void
     const bytes = Buffer.from(bytesFromWire(base64));
     const kind = imageKind(bytes);
     if (!kind) return { isSuccess: false, errorMessage: "not an image" };
-    const name = `IMG_${timestamp()}_${Math.floor(Math.random() * 1000)}.${kind}`;
+    const name = pictureName(kind);
     const path = join(resolvePath(data.gallery), name);
     writeThrough(`${path}.part`, path, bytes);
     log.line("gallery", `saved ${name} (${bytes.length} bytes)`);
