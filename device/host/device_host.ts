@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap";
-import type { HostEmit } from "../channel_protocol";
+import type { CameraSource, HostEmit } from "../channel_protocol";
 import { chromiumArgs, findChromium } from "./chromium";
 import { type DataFolder, openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
@@ -12,6 +12,8 @@ import type { HostMethods } from "./host_methods";
 import { Screencast, ScreenRecorder } from "./screen";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import { registerServices, type ServiceHooks, type Services } from "./services";
+import type { VirtualCamera } from "./services/camera";
+import { stockGallery } from "./services/gallery";
 import { serveShell } from "./shell_server";
 import { isShellPage, WebViewHost } from "./web_views";
 import { openPhoneWindow, type PhoneWindow } from "./window_mode";
@@ -57,6 +59,11 @@ export interface DeviceOptions {
   readonly shellQuery?: string;
   /** Hooks into the mall the device talks to (push, one-tap login tokens, CA). */
   readonly mall?: ServiceHooks["mall"];
+  /**
+   * The camera the shell opens: the virtual one, unless Chromium was given a fake camera device
+   * (`--use-fake-device-for-media-stream`), which is then the phone's.
+   */
+  readonly camera?: CameraSource;
 }
 
 export interface DeviceHandle {
@@ -69,6 +76,8 @@ export interface DeviceHandle {
   readonly state: DeviceStateStore;
   /** Calls a listener of the shell page (system events, pushes, …). */
   readonly emit: HostEmit;
+  /** What is in front of the phone's camera. */
+  readonly camera: VirtualCamera;
   /** The phone's screen as Chromium sends it, a frame when it changed. */
   readonly screencast: Screencast;
   /** The screen page on loopback, when served. */
@@ -139,8 +148,12 @@ async function serveMethods(
 
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
-  const data = openDataFolder(options.dataDir ?? "device-data");
+  const dataDir = options.dataDir ?? "device-data";
+  // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
+  const fresh = !existsSync(join(dataDir, "gallery"));
+  const data = openDataFolder(dataDir);
   const log = new DeviceLog(data.logs, options.printLog ?? false);
+  if (fresh) stockGallery(data, log);
   const state = new DeviceStateStore(data.stateFile, appVersion());
   const executablePath = findChromium();
   if (!executablePath) {
@@ -198,6 +211,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     emit,
     kickScreen: () => screen.kick(),
     mall: options.mall,
+    camera:
+      options.camera ??
+      (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
   });
   await webViews.install();
 
@@ -268,6 +284,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     shellOrigin: shell.origin,
     state,
     emit,
+    camera: services.camera,
     screencast,
     screenPage,
     window,
