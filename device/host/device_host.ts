@@ -10,6 +10,7 @@ import { DeviceStateStore } from "./device_state";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
 import { Screencast, ScreenRecorder } from "./screen";
+import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import type { VirtualCamera } from "./services/camera";
@@ -80,8 +81,10 @@ export interface DeviceHandle {
   readonly camera: VirtualCamera;
   /** The phone's screen as Chromium sends it, a frame when it changed. */
   readonly screencast: Screencast;
-  /** The screen page on loopback, when served. */
+  /** The screen page on loopback, when served from the start. */
   readonly screenPage: ScreenPage | undefined;
+  /** Serves the screen page now, or answers the one served. */
+  openScreenPage(): Promise<ScreenPage>;
   /** The phone's window, when there is one. */
   readonly window: PhoneWindow | undefined;
   /** Starts the app again (the shell reloads; the data folder stays). */
@@ -211,6 +214,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     emit,
     kickScreen: () => screen.kick(),
     mall: options.mall,
+    bundleDir: options.bundleDir,
     camera:
       options.camera ??
       (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
@@ -226,7 +230,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     if (!isShellPage(shell.origin, frame.url())) {
       // Only a navigation that never asked the network gets here (about:, data:, javascript:):
       // the shell comes back.
-      log.line("device", `the shell was replaced by ${frame.url()}: starting the app again`);
+      log.pageOutput("device", `the shell was replaced by ${frame.url()}: starting the app again`);
       void page.goto(home).catch(() => {});
       return;
     }
@@ -234,12 +238,13 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     void shellSession.send("Page.resetNavigationHistory").catch(() => {});
   });
   page.on("console", (message) => {
-    if (message.type() === "error") log.line("console", message.text());
+    // What a document writes is its own: kept, cut to a page's length.
+    if (message.type() === "error") log.pageOutput("console", message.text());
   });
-  page.on("pageerror", (error) => log.line("pageerror", error.message));
+  page.on("pageerror", (error) => log.pageOutput("pageerror", error.message));
   // A page's alert or confirm: the web view has no dialog handler, so it is answered "no".
   page.on("dialog", (dialog) => {
-    log.line("webview", `page ${dialog.type()} dismissed: ${dialog.message()}`);
+    log.pageOutput("webview", `page ${dialog.type()} dismissed: ${dialog.message()}`);
     void dialog.dismiss().catch(() => {});
   });
 
@@ -247,25 +252,27 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   await page.goto(home);
   if (options.recordScreen ?? true) screen.start();
 
-  const screenPage =
-    windowed || options.screenPage
-      ? await startScreenPage({
-          context,
-          page,
-          screencast,
-          screen: PHONE.viewport,
-          log: (line) => log.line("screen", line),
-          // The keys as the console presses them.
-          pressKey: async (key) => {
-            if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
-            else await emit(key === "back" ? "system.back" : "system.home", null);
-          },
-        })
-      : undefined;
+  const input = inputPlayer(context, page);
+  let screenPage: Promise<ScreenPage> | undefined;
+  const openScreenPage = () => {
+    screenPage ??= startScreenPage({
+      screencast,
+      play: (event) => input.play(event),
+      screen: PHONE.viewport,
+      log: (line) => log.line("screen", line),
+      // The keys as the console presses them.
+      pressKey: async (key) => {
+        if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
+        else await emit(key === "back" ? "system.back" : "system.home", null);
+      },
+    });
+    return screenPage;
+  };
+  const served = windowed || options.screenPage ? await openScreenPage() : undefined;
   let window: PhoneWindow | undefined;
-  if (windowed && screenPage) {
+  if (windowed && served) {
     try {
-      window = await openPhoneWindow(screenPage, {
+      window = await openPhoneWindow(served, {
         profileDir: join(data.root, "window"),
         display,
       });
@@ -286,7 +293,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     emit,
     camera: services.camera,
     screencast,
-    screenPage,
+    screenPage: served,
+    openScreenPage,
     window,
     async restartApp() {
       await page.goto(home);
@@ -297,7 +305,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       screen.stop();
       services.close();
       await window?.close();
-      await screenPage?.close();
+      await (await screenPage?.catch(() => undefined))?.close();
+      await input.close();
       screencast.stop();
       await context.close().catch(() => {});
       await shell.close();

@@ -12,12 +12,22 @@ export interface ScreenFrame {
 const FRAME_MAX = { width: 750, height: 1624 };
 const JPEG_QUALITY = 80;
 
+/** Frames of a screen, as the screen page takes them. */
+export interface FrameSource {
+  /** The latest picture, if one came. */
+  readonly frame: ScreenFrame | undefined;
+  /** Hears every changed frame until disposed. */
+  onFrame(listener: (frame: ScreenFrame) => void): () => void;
+  /** Resolves once frames are on their way. */
+  start(): Promise<void>;
+}
+
 /**
  * The phone's screen as Chromium sends it: a frame only when the screen changed. Frames that
  * show the same picture as the last one (a screenshot makes Chromium draw again) are dropped,
  * so listeners hear of changes only.
  */
-export class Screencast {
+export class Screencast implements FrameSource {
   private session: CDPSession | undefined;
   private starting: Promise<void> | undefined;
   private readonly listeners = new Set<(frame: ScreenFrame) => void>();

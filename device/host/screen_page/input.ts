@@ -1,4 +1,4 @@
-import type { CDPSession } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 export type PhoneKey = "back" | "home" | "shade";
 
@@ -109,14 +109,33 @@ const TOUCH_TYPES = {
   cancel: "touchCancel",
 } as const;
 
+/** Input the phone's page takes as it comes; the phone keys are the system's. */
+export type PlayableInput = Exclude<ScreenInput, { t: "phone" }>;
+
+export interface InputPlayer {
+  play(input: PlayableInput): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
- * Plays one input on the phone's page through the debugger, as the platform's own input: it is
+ * Plays input on the phone's page through the debugger, as the platform's own input: it is
  * hit-tested like a finger, so it lands in whatever frame is there, web views included.
  */
-export async function dispatchScreenInput(
-  session: CDPSession,
-  input: Exclude<ScreenInput, { t: "phone" }>,
-): Promise<void> {
+export function inputPlayer(context: BrowserContext, page: Page): InputPlayer {
+  let session: Promise<CDPSession> | undefined;
+  return {
+    async play(input) {
+      session ??= context.newCDPSession(page);
+      await dispatch(await session, input);
+    },
+    async close() {
+      const open = await session?.catch(() => undefined);
+      await open?.detach().catch(() => {});
+    },
+  };
+}
+
+async function dispatch(session: CDPSession, input: PlayableInput): Promise<void> {
   switch (input.t) {
     case "touch": {
       const lifted = input.phase === "end" || input.phase === "cancel";

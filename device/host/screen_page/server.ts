@@ -2,17 +2,16 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { Screencast, ScreenFrame } from "../screen";
+import type { FrameSource, ScreenFrame } from "../screen";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
-import { dispatchScreenInput, type PhoneKey, parseScreenInput, type ScreenInput } from "./input";
+import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
 
 /** What the screen page needs of the phone. */
 export interface ScreenPageDevice {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly screencast: Screencast;
+  readonly screencast: FrameSource;
+  /** Plays a touch, wheel or key on the phone, in the order given. */
+  play(input: PlayableInput): Promise<void>;
   /** The phone's logical size: input is given in it. */
   readonly screen: { readonly width: number; readonly height: number };
   pressKey(key: PhoneKey): Promise<void>;
@@ -133,13 +132,6 @@ export async function startScreenPage(
     sockets.handleUpgrade(req, socket, head, (ws) => void serveViewer(ws));
   });
 
-  // One debugger session plays every viewer's input, in the order it came.
-  let input: Promise<CDPSession> | undefined;
-  const inputSession = () => {
-    input ??= device.context.newCDPSession(device.page);
-    return input;
-  };
-
   const serveViewer = async (ws: WebSocket): Promise<void> => {
     let queue = Promise.resolve();
     let touching = false;
@@ -173,7 +165,7 @@ export async function startScreenPage(
           }
           if (message.t === "touch")
             touching = message.phase === "start" || message.phase === "move";
-          await dispatchScreenInput(await inputSession(), message);
+          await device.play(message);
         } catch (error) {
           device.log(
             `input not played: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
@@ -209,8 +201,6 @@ export async function startScreenPage(
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      const session = await input?.catch(() => undefined);
-      await session?.detach().catch(() => {});
     },
   };
 }

@@ -1,0 +1,223 @@
+import { request } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { FrameSource, ScreenFrame } from "../screen";
+import { KEY_HEADER } from "./access";
+import type { PhoneKey, PlayableInput } from "./input";
+import { type ScreenPage, startScreenPage } from "./server";
+
+/** Frames pushed by the test, as the screencast pushes Chromium's. */
+class FakeFrames implements FrameSource {
+  frame: ScreenFrame | undefined;
+  private readonly listeners = new Set<(frame: ScreenFrame) => void>();
+  onFrame(listener: (frame: ScreenFrame) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async start(): Promise<void> {}
+  push(bytes: string): void {
+    this.frame = { jpeg: Buffer.from(bytes) };
+    for (const listener of this.listeners) listener(this.frame);
+  }
+}
+
+let frames: FakeFrames;
+let played: (PlayableInput | PhoneKey)[];
+let lines: string[];
+let screen: ScreenPage;
+
+beforeEach(async () => {
+  frames = new FakeFrames();
+  frames.push("first");
+  played = [];
+  lines = [];
+  screen = await startScreenPage({
+    screencast: frames,
+    screen: { width: 375, height: 812 },
+    play: async (input) => {
+      played.push(input);
+    },
+    pressKey: async (key) => {
+      played.push(key);
+    },
+    log: (line) => lines.push(line),
+  });
+});
+
+afterEach(async () => {
+  await screen.close();
+});
+
+const key = () => new URL(screen.url).searchParams.get("k") ?? "";
+const port = () => Number(new URL(screen.origin).port);
+
+/** A raw request, so the test says exactly which Host and Origin go out. */
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port: port(), path, headers, setHost: !("host" in headers) },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+interface Viewer {
+  readonly ws: WebSocket;
+  /** The next `count` messages, those already in included. */
+  next(count: number): Promise<(string | Buffer)[]>;
+}
+
+/** Opens a socket; answers a viewer on it, or the status it was refused with. */
+function connect(
+  path: string,
+  headers: Record<string, string> = { origin: screen.origin },
+): Promise<Viewer | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port()}${path}`, { headers });
+    // Messages can come with the handshake: keep them from the start.
+    const inbox: (string | Buffer)[] = [];
+    let wake = () => {};
+    ws.on("message", (data: Buffer, isBinary) => {
+      inbox.push(isBinary ? data : data.toString());
+      wake();
+    });
+    const viewer: Viewer = {
+      ws,
+      next: (count) =>
+        new Promise((done) => {
+          const check = () => {
+            if (inbox.length >= count) done(inbox.splice(0, count));
+          };
+          wake = check;
+          check();
+        }),
+    };
+    ws.once("open", () => resolve(viewer));
+    ws.once("unexpected-response", (_, res) => resolve(res.statusCode ?? 0));
+    ws.once("error", reject);
+  });
+}
+
+/** A viewer let in with the key. */
+async function viewer(): Promise<Viewer> {
+  const opened = await connect(`/ws?k=${key()}`);
+  if (typeof opened === "number") throw new Error(`refused: ${opened}`);
+  return opened;
+}
+
+describe("the screen page server", () => {
+  it("prints an address on 127.0.0.1 with a key, and serves the page to it", async () => {
+    expect(screen.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]{43}$/);
+    const page = await get(`/?k=${key()}`, { "sec-fetch-site": "none" });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<canvas id="screen"');
+    expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(page.headers["content-security-policy"]).toContain(
+      `connect-src ws://127.0.0.1:${port()}`,
+    );
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    expect(page.headers["cache-control"]).toBe("no-store");
+    // The script and style are in the page, under the nonce the policy names.
+    const nonce = /script-src 'nonce-([\w-]+)'/.exec(
+      String(page.headers["content-security-policy"]),
+    )?.[1];
+    expect(page.body).toContain(`<script nonce="${nonce}">`);
+    expect(page.body).toContain("createImageBitmap");
+  });
+
+  it("lets its own window in with the key in a header", async () => {
+    expect((await get("/", { ...screen.windowHeaders })).status).toBe(200);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ["no key", "/", {}],
+    ["a wrong key", "/?k=guess", {}],
+    ["a wrong key in the header", "/", { [KEY_HEADER]: "guess" }],
+    ["the right key from another origin", "/?k=KEY", { origin: "http://evil-books.example.test" }],
+    [
+      "the right key from another port of this machine",
+      "/?k=KEY",
+      { origin: "http://127.0.0.1:8443" },
+    ],
+    ["the right key, same-site", "/?k=KEY", { "sec-fetch-site": "same-site" }],
+    ["the right key under a rebound name", "/?k=KEY", { host: "evil-books.example.test" }],
+  ])("refuses a request with %s", async (_, path, headers) => {
+    const host = headers.host ? { host: `${headers.host}:${port()}` } : {};
+    const answer = await get(path.replace("KEY", key()), { ...headers, ...host });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toBe("refused\n");
+    expect(answer.body).not.toContain(key());
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ["no key", "/ws", { origin: "ORIGIN" }],
+    ["a wrong key", "/ws?k=guess", { origin: "ORIGIN" }],
+    [
+      "the right key from another origin",
+      "/ws?k=KEY",
+      { origin: "http://evil-books.example.test" },
+    ],
+    ["the right key and no origin", "/ws?k=KEY", {}],
+  ])("refuses a socket with %s", async (_, path, headers) => {
+    const origin = headers.origin === "ORIGIN" ? { origin: screen.origin } : {};
+    const answer = await connect(path.replace("KEY", key()), { ...headers, ...origin });
+    expect(answer).toBe(403);
+  });
+
+  it("logs what it refused, never the key, and stops logging a flood", async () => {
+    for (let i = 0; i < 30; i++) await get(`/?k=${i}`);
+    expect(lines[0]).toBe("refused GET request (key)");
+    expect(lines).toHaveLength(21);
+    expect(lines.at(-1)).toBe("further refusals are not logged");
+    expect(lines.join("\n")).not.toContain(key());
+  });
+
+  it("sends a viewer the phone's size and the last frame, then every new one", async () => {
+    const { ws, next } = await viewer();
+    const [hello, first] = await next(2);
+    expect(JSON.parse(String(hello))).toEqual({ t: "hello", width: 375, height: 812 });
+    expect(String(first)).toBe("first");
+    frames.push("second");
+    expect(String((await next(1))[0])).toBe("second");
+    ws.close();
+  });
+
+  it("plays a viewer's input in order, keeps the phone keys apart and drops what is not input", async () => {
+    const { ws, next } = await viewer();
+    await next(2);
+    const send = (value: unknown) => ws.send(JSON.stringify(value));
+    send({ t: "touch", phase: "start", x: 10, y: 20 });
+    ws.send("not json");
+    send({ t: "eval", code: "1" });
+    send({ t: "phone", key: "back" });
+    send({ t: "touch", phase: "end", x: 10, y: 20 });
+    await expect.poll(() => played.length).toBe(3);
+    expect(played).toEqual([
+      { t: "touch", phase: "start", x: 10, y: 20 },
+      "back",
+      { t: "touch", phase: "end", x: 10, y: 20 },
+    ]);
+    ws.close();
+  });
+
+  it("lifts a finger left down by a viewer that went away", async () => {
+    const { ws, next } = await viewer();
+    await next(2);
+    ws.send(JSON.stringify({ t: "touch", phase: "start", x: 10, y: 20 }));
+    await expect.poll(() => played.length).toBe(1);
+    ws.terminate();
+    await expect.poll(() => played.at(-1)).toEqual({ t: "touch", phase: "cancel", x: 0, y: 0 });
+  });
+});
