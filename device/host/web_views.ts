@@ -26,6 +26,8 @@ interface WebViewRecord {
   goingBackTo: number | undefined;
   /** The address of the last load that failed: the error page that follows stands for it. */
   failedUrl: string | undefined;
+  /** The newest page being put into the record; back waits for it. */
+  recording: Promise<void>;
   /** Emulation lasts as long as its session, so the session is kept. */
   agentSession: CDPSession | undefined;
 }
@@ -52,7 +54,15 @@ export class WebViewHost {
     await this.context.addInitScript({ content: webViewPageScript(this.shellOrigin) });
     await this.page.route("**/*", (route) => this.onRoute(route));
     this.page.on("requestfailed", (request) => this.onRequestFailed(request));
-    this.page.on("framenavigated", (frame) => void this.onFrameNavigated(frame));
+    this.page.on("framenavigated", (frame) => {
+      const owner = this.webViewOf(frame);
+      if (!owner?.isMainFrame) return;
+      const { view } = owner;
+      // In order: a page shown right after another goes into the record after it.
+      view.recording = view.recording
+        .then(() => this.onFrameNavigated(view, frame))
+        .catch(() => {});
+    });
     // The phone has one window: anything that still opens another is closed.
     this.page.on("popup", (popup) => {
       this.log(`closed a window opened by a page: ${addressForLog(popup.url())}`);
@@ -105,7 +115,9 @@ export class WebViewHost {
     // browser's history is joint across the shell's frames and knows nothing of error pages.
     register(methods, "webView.canGoBack", async ({ id }) => {
       const view = this.views.get(id);
-      return view?.frame !== undefined && view.index > 0;
+      if (!view?.frame) return false;
+      await view.recording;
+      return view.index > 0;
     });
     register(methods, "webView.goBack", async ({ id }) => {
       const view = this.views.get(id);
@@ -177,6 +189,7 @@ export class WebViewHost {
         index: -1,
         goingBackTo: undefined,
         failedUrl: undefined,
+        recording: Promise.resolve(),
         agentSession: undefined,
       };
       this.views.set(id, view);
@@ -294,10 +307,7 @@ export class WebViewHost {
     }).catch(() => {});
   }
 
-  private async onFrameNavigated(frame: Frame): Promise<void> {
-    const owner = this.webViewOf(frame);
-    if (!owner?.isMainFrame) return;
-    const { view } = owner;
+  private async onFrameNavigated(view: WebViewRecord, frame: Frame): Promise<void> {
     if (view.userAgent) void this.applyUserAgent(view);
     const url = frame.url();
     if (url.startsWith("chrome-error:")) {
@@ -337,6 +347,7 @@ export class WebViewHost {
 
   /** Steps back to the previous entry of the web view's own record. */
   private async stepBack(view: WebViewRecord, frame: Frame): Promise<void> {
+    await view.recording;
     const target = view.history[view.index - 1];
     const current = view.history[view.index];
     if (!target) return;
