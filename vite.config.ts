@@ -17,7 +17,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL("./dist/device", import.meta.url)),
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps beside the chunks, announced to nobody: the host maps crash stacks with them.
+    sourcemap: "hidden",
     target: "es2022",
     chunkSizeWarningLimit: 4096,
   },

@@ -25,6 +25,8 @@ export interface ServiceHooks {
   readonly emit: HostEmit;
   readonly kickScreen: () => void;
   readonly mall?: MallHooks | undefined;
+  /** The shell's built bundle: crash stacks are mapped back to the sources with its maps. */
+  readonly bundleDir?: string | undefined;
   /** The camera the shell opens; the virtual one unless said. */
   readonly camera?: CameraSource | undefined;
 }
