@@ -5,14 +5,42 @@ import { parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
+import { consoleUsage } from "./verbs/verbs";
 
-const { values } = parseArgs({
-  options: {
-    data: { type: "string", default: "device-data" },
-    headless: { type: "boolean", default: false },
-    "no-build": { type: "boolean", default: false },
-  },
-});
+const USAGE = [
+  "usage: npm start -- [--data DIR] [--headless] [--no-build] [--help]",
+  "",
+  "  --data DIR    the phone's data folder (default device-data): the app's files and",
+  "                preferences, screen.png, logs, the local mall's certificates",
+  "  --headless    no window, even with a display",
+  "  --no-build    start on the app bundle built last time (dist/device)",
+  "  -h, --help    this text",
+  "",
+  "While the phone runs, type a command a line (or pipe them in):",
+  ...consoleUsage(),
+].join("\n");
+
+function parseOptions() {
+  try {
+    return parseArgs({
+      options: {
+        data: { type: "string", default: "device-data" },
+        headless: { type: "boolean", default: false },
+        "no-build": { type: "boolean", default: false },
+        help: { type: "boolean", short: "h", default: false },
+      },
+    });
+  } catch (error) {
+    console.error(`[start] ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const { values } = parseOptions();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
@@ -53,8 +81,10 @@ console.log(
 if (device.screenPage) console.log(`[start] the phone in any browser: ${device.screenPage.url}`);
 if (device.window) console.log("[start] the phone's window is open; closing it ends the run");
 
-const stopControls = startConsoleControls(device, (line) => console.log(line));
-console.log("[start] type commands here (help lists them): tap TEXT, back, home, net off, …");
+const stopControls = startConsoleControls({ device, mall }, (line) => console.log(line));
+console.log(
+  "[start] type commands here (help lists them): tap TEXT, press TEXT, open ROUTE, scenario NAME VALUE, …",
+);
 
 let stopping = false;
 const stop = () => {

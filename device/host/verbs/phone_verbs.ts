@@ -1,0 +1,168 @@
+import { renameSync, writeFileSync } from "node:fs";
+import { HOST_BINDING, type HostArgs, type HostMethodName } from "../../channel_protocol";
+import type { DeviceHandle } from "../device_host";
+import { touch } from "./fingers";
+import { say, type Verb } from "./verb";
+
+/** Calls a host method as the shell does; answers the method's answer as the page got it. */
+function callAsShell<M extends HostMethodName>(
+  device: DeviceHandle,
+  method: M,
+  args: HostArgs<M>,
+): Promise<unknown> {
+  return device.page
+    .mainFrame()
+    .evaluate<unknown>(
+      `window[${JSON.stringify(HOST_BINDING)}](${JSON.stringify(method)}, ${JSON.stringify(args)})`,
+    );
+}
+
+/** A host answer as the shell got it: the value, or the failure's text. */
+function readAnswer(answer: unknown): { ok: true; value: unknown } | { ok: false; error: string } {
+  if (typeof answer !== "object" || answer === null || !("ok" in answer)) {
+    return { ok: false, error: "no answer from the host" };
+  }
+  if (answer.ok === true) return { ok: true, value: "value" in answer ? answer.value : null };
+  return { ok: false, error: "error" in answer ? String(answer.error) : "failed" };
+}
+
+/** Taps an element of the phone's own drawing, if it shows within `timeoutMs`. */
+async function tapSystem(device: DeviceHandle, testId: string, timeoutMs = 3000): Promise<boolean> {
+  const element = device.page.getByTestId(testId).first();
+  const shown = await element.waitFor({ state: "visible", timeout: timeoutMs }).then(
+    () => true,
+    () => false,
+  );
+  const box = shown ? await element.boundingBox() : null;
+  if (!box) return false;
+  await touch(device, box.x + box.width / 2, box.y + box.height / 2);
+  return true;
+}
+
+const PROMPT_ANSWERS = {
+  allow: { testId: "permission-allow", done: "allowed" },
+  deny: { testId: "permission-deny", done: "denied" },
+  never: { testId: "permission-deny-forever", done: "denied, and not to be asked again" },
+} as const;
+
+function answerPrompt(answer: keyof typeof PROMPT_ANSWERS): Verb {
+  const { testId, done } = PROMPT_ANSWERS[answer];
+  return {
+    name: answer,
+    usage: answer,
+    summary:
+      answer === "allow"
+        ? "answer the permission prompt: allow"
+        : answer === "deny"
+          ? "deny (the app may ask again)"
+          : "deny and don't ask again",
+    run: async ({ device }) =>
+      (await tapSystem(device, testId)) ? [say(done)] : [say("no permission prompt on screen")],
+  };
+}
+
+/** A profile value as typed: on/off and true/false are switches, numbers are numbers. */
+function profileValue(raw: string): string | number | boolean {
+  if (raw === "true" || raw === "on") return true;
+  if (raw === "false" || raw === "off") return false;
+  return raw !== "" && Number.isFinite(Number(raw)) ? Number(raw) : raw;
+}
+
+const shadeState = (device: DeviceHandle) =>
+  device.page
+    .mainFrame()
+    .evaluate<unknown>(
+      `(() => { const s = document.querySelector('[data-testid="notification-shade"]'); return s && !s.classList.contains("hidden") ? document.querySelectorAll('[data-testid="shade-item"]').length : -1; })()`,
+    );
+
+/** The phone's keys and settings, its screen, and starting the app again. */
+export const phoneVerbs: readonly Verb[] = [
+  {
+    name: "back",
+    usage: "back",
+    summary: "the back key",
+    run: async ({ device }) => {
+      await device.emit("system.back", null);
+      return [say("back")];
+    },
+  },
+  {
+    name: "home",
+    usage: "home",
+    summary: "the home key (the launcher's icon brings the app back: tap Zanvic优选)",
+    run: async ({ device }) => {
+      await device.emit("system.home", null);
+      return [say("home")];
+    },
+  },
+  {
+    name: "shade",
+    usage: "shade",
+    summary: "open or close the notification shade (its notifications stay until tapped)",
+    run: async ({ device }) => {
+      if (!(await tapSystem(device, "key-shade"))) return [say("the status bar is not on screen")];
+      const open = await shadeState(device);
+      return [
+        typeof open === "number" && open >= 0
+          ? say(`shade open: ${open} notification${open === 1 ? "" : "s"}`)
+          : say("shade closed"),
+      ];
+    },
+  },
+  {
+    name: "net",
+    usage: "net on|off",
+    summary: "the phone's network switch",
+    run: async ({ device }, { words }) => {
+      const [state] = words;
+      if (words.length !== 1 || (state !== "on" && state !== "off")) {
+        return [say("net needs on or off")];
+      }
+      const answer = readAnswer(
+        await callAsShell(device, "connectivity.set", { online: state === "on" }),
+      );
+      return [say(answer.ok ? `network ${state}` : `net: ${answer.error}`)];
+    },
+  },
+  answerPrompt("allow"),
+  answerPrompt("deny"),
+  answerPrompt("never"),
+  {
+    name: "profile",
+    usage: "profile KEY VALUE",
+    summary:
+      "change the phone's profile (sim, mobileData, wifi on|off, latitude, longitude, model, brand…)",
+    run: async ({ device }, { words }) => {
+      const [key, raw] = words;
+      if (!key || raw === undefined || words.length !== 2) return [say("profile needs KEY VALUE")];
+      const answer = readAnswer(
+        await callAsShell(device, "device.setProfile", { [key]: profileValue(raw) }),
+      );
+      return [
+        say(answer.ok ? `profile ${JSON.stringify(answer.value)}` : `profile: ${answer.error}`),
+      ];
+    },
+  },
+  {
+    name: "restart",
+    usage: "restart",
+    summary: "start the app again (its data kept)",
+    run: async ({ device }) => {
+      await device.restartApp();
+      return [say("the app starts again")];
+    },
+  },
+  {
+    name: "screen",
+    usage: "screen",
+    summary: "save a picture of the screen now and print where",
+    run: async ({ device }) => {
+      const png = await device.page.screenshot({ type: "png", timeout: 5000 });
+      const file = device.data.screenFile;
+      // Readers never see half a file.
+      writeFileSync(`${file}.tmp`, png);
+      renameSync(`${file}.tmp`, file);
+      return [say(`screen saved: ${file}`)];
+    },
+  },
+];
