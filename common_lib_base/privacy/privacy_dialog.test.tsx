@@ -40,6 +40,12 @@ afterEach(() => {
 });
 
 describe("showPrivacyDialog", () => {
+  it("tells observers its title through its route", () => {
+    const route = appRouter().current;
+    expect(route?.name).toBe("privacy-dialog");
+    expect(route?.dialog?.title).toBe("用户协议和隐私政策");
+  });
+
   it("shows every text of the terms", () => {
     const dialog = screen.getByRole("dialog");
     const text = dialog.textContent ?? "";

@@ -6,6 +6,7 @@ import { showAppDialog } from "../widget/dialog_route";
 const ACCENT = "#FF684E";
 const DARK_GREY = "#333333";
 const LINE_GREY = "#EEEEEE";
+const TITLE = "用户协议和隐私政策";
 
 function AgreementLink(props: { readonly text: string; readonly onTap: () => void }): ReactNode {
   const style: CSSProperties = {
@@ -47,7 +48,7 @@ export function showPrivacyDialog(
             color: DARK_GREY,
           }}
         >
-          用户协议和隐私政策
+          {TITLE}
         </div>
         <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "0 20px" }}>
           <p style={paragraph}>
@@ -75,6 +76,11 @@ export function showPrivacyDialog(
         </div>
       </div>
     ),
-    { barrierDismissible: false, isWillPop: false, name: "privacy-dialog" },
+    {
+      barrierDismissible: false,
+      isWillPop: false,
+      name: "privacy-dialog",
+      title: TITLE,
+    },
   );
 }

@@ -150,6 +150,37 @@ describe("showMessageDialog", () => {
   });
 });
 
+describe("what a dialog's route tells observers", () => {
+  beforeEach(() => {
+    resetSingletons();
+    memory = installMemoryDevice();
+    startPages();
+  });
+
+  it.each([
+    [
+      "a message keeps its lines",
+      () => showMessageDialog(false, "稍后更新", "立即更新", false, true, "1. 全新首页\n2. 更顺畅"),
+      { message: "1. 全新首页\n2. 更顺畅" },
+    ],
+    ["the download-failed notice", () => showMessageIconDialog(), { message: "下载失败" }],
+    [
+      "custom content without a message",
+      () =>
+        showMessageDialog(true, "取消", "关闭", true, false, "", undefined, { customMessage: "x" }),
+      {},
+    ],
+  ])("%s", (_, show, said) => {
+    const route = open(show);
+    expect(route.name).toBe("message-dialog");
+    expect({ title: route.dialog?.title, message: route.dialog?.message }).toEqual({
+      title: undefined,
+      message: undefined,
+      ...said,
+    });
+  });
+});
+
 describe("ToastUtils.show", () => {
   beforeEach(() => {
     resetSingletons();
@@ -235,6 +266,7 @@ describe("showVersionDialog", () => {
   it("shows progress and ends with success only once the file is complete", async () => {
     const dialog = open(() => showVersionDialog("v2.apk", `${base}/sized.apk`));
     expect(screen.getByText("下载中...")).toBeTruthy();
+    expect(dialog.dialog?.message).toBe("下载中...");
     await waitFor(() => expect(Number(bar().getAttribute("aria-valuenow"))).toBeGreaterThan(0));
     expect(dialog.isActive).toBe(true);
     expect(memory.fileOpener.opened).toEqual([]);

@@ -104,7 +104,12 @@ export function showMessageDialog(
         </div>
       </div>
     ),
-    { barrierDismissible, isWillPop: options.isWillPop ?? true, name: "message-dialog" },
+    {
+      barrierDismissible,
+      isWillPop: options.isWillPop ?? true,
+      name: "message-dialog",
+      ...(message !== "" && { message }),
+    },
   );
 }
 
@@ -130,19 +135,24 @@ function DownloadIcon(): ReactNode {
   );
 }
 
+const DOWNLOAD_FAILED = "下载失败";
+
 /** The notice that a download failed: the icon, "下载失败" and one button "关闭". */
 export function showMessageIconDialog(): Route {
   const content = (
     <div style={{ padding: 15, display: "flex", flexDirection: "column", alignItems: "center" }}>
       <CancelMarkIcon />
       <div style={{ height: 15 }} />
-      <div style={{ fontSize: 14 }}>下载失败</div>
+      <div style={{ fontSize: 14 }}>{DOWNLOAD_FAILED}</div>
     </div>
   );
-  return showMessageDialog(true, "取消", "关闭", true, false, "", undefined, {
+  // The message is the route's text for observers; the custom content is what shows.
+  return showMessageDialog(true, "取消", "关闭", true, false, DOWNLOAD_FAILED, undefined, {
     customMessage: content,
   });
 }
+
+const DOWNLOADING = "下载中...";
 
 /** Progress of a download: a fraction, or undefined while the size is unknown. */
 type Progress = number | undefined;
@@ -212,10 +222,10 @@ export function showVersionDialog(fileName: string, url: string): Route {
           <ProgressBar progress={progress} />
         </div>
         <div style={{ height: 15 }} />
-        <div style={{ fontSize: 13, color: LIGHT_GREY }}>下载中...</div>
+        <div style={{ fontSize: 13, color: LIGHT_GREY }}>{DOWNLOADING}</div>
       </div>
     ),
-    { barrierDismissible: false, isWillPop: false, name: "version-dialog" },
+    { barrierDismissible: false, isWillPop: false, name: "version-dialog", message: DOWNLOADING },
   );
   const fileUtil = new FileUtil();
   fileUtil.onChanged = (received, total) => {

@@ -20,6 +20,9 @@ export interface AppDialogOptions {
   /** The system back action closes the dialog; when false it is ignored. */
   readonly isWillPop: boolean;
   readonly name?: string;
+  /** What the dialog says, as its route tells observers and the device's log. */
+  readonly title?: string;
+  readonly message?: string;
 }
 
 /** The entrance of every dialog: 150 ms, scaled from its centre along an ease-out curve. */
@@ -41,6 +44,8 @@ export function showAppDialog(builder: DialogBuilder, options: AppDialogOptions)
     onBack: options.isWillPop ? "close" : "ignore",
     name: options.name ?? "dialog",
     transition: "none",
+    ...(options.title !== undefined && { title: options.title }),
+    ...(options.message !== undefined && { message: options.message }),
   });
 }
 

@@ -5,6 +5,7 @@ import { main } from "../../zanvic_app";
 import { createBrowserDevice } from "./browser_device";
 import { installEventSink, onHostEvent } from "./host_channel";
 import { PENDING_OPEN_KEY } from "./push";
+import { routeLine } from "./route_log";
 import { SystemLayer } from "./system_layer";
 
 async function boot(): Promise<void> {
@@ -57,11 +58,10 @@ async function boot(): Promise<void> {
   // What the screen shows, for the device log: every change of the app's route stack.
   let shown = "";
   appRouter().stack.subscribe((stack) => {
-    const top = stack.at(-1);
-    const text = top ? `${top.kind} ${top.name}` : "(none)";
-    if (text === shown) return;
-    shown = text;
-    system.report("route", `${text} (${stack.length} on stack)`);
+    const line = routeLine(stack);
+    if (line === shown) return;
+    shown = line;
+    system.report("route", line);
   });
 }
 

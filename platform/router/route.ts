@@ -37,6 +37,9 @@ export interface DialogOptions {
   readonly name?: string;
   /** Default "fade". */
   readonly transition?: TransitionKind;
+  /** What the dialog says, for observers and logs (its content shows it). */
+  readonly title?: string;
+  readonly message?: string;
 }
 
 export interface DialogSettings {
@@ -44,6 +47,8 @@ export interface DialogSettings {
   readonly barrierColor: number;
   readonly barrierLabel: string;
   readonly onBack: "close" | "ignore" | WillPopHandler;
+  readonly title?: string;
+  readonly message?: string;
 }
 
 export const defaultBarrierColor = 0xbf000000;

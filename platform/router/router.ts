@@ -178,6 +178,8 @@ export class Router {
       barrierColor: options.barrierColor ?? defaultBarrierColor,
       barrierLabel: options.barrierLabel ?? "",
       onBack: options.onBack ?? "close",
+      ...(options.title !== undefined && { title: options.title }),
+      ...(options.message !== undefined && { message: options.message }),
     };
     const route = new Route(this.host, {
       kind: "dialog",
