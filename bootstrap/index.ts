@@ -2,18 +2,23 @@
 
 export type {
   BuildEnv,
+  H5HomeCheck,
+  RunOverrides,
   SettingEnvName,
   SettingName,
   Settings,
   SettingsParse,
 } from "./config/settings";
 export {
+  checkH5Home,
+  configureRunOverrides,
   configureSettings,
   DEFAULT_MALL_PORT,
   describeSettings,
   MALL_ALIAS_HOST,
   parseSettings,
   readBuildEnv,
+  runH5Origin,
   SETTING_ENV_NAMES,
   settings,
 } from "./config/settings";

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetSingletons } from "../../platform";
 import {
+  checkH5Home,
+  configureRunOverrides,
   configureSettings,
   describeSettings,
   parseSettings,
   readBuildEnv,
+  runH5Origin,
   SETTING_ENV_NAMES,
   settings,
 } from "./settings";
@@ -104,5 +107,52 @@ describe("settings", () => {
     expect(described.weiboAppKey).toBe("<empty>");
     expect(described.prdHost).toBe("127.0.0.1:8443");
     expect(Object.keys(described).sort()).toEqual(Object.keys(SETTING_ENV_NAMES).sort());
+  });
+});
+
+describe("a run's H5 home", () => {
+  it.each([
+    ["http://localhost:5173", "http://localhost:5173/"],
+    [
+      "  https://staging.example.com:8443/h5/?mixid=zozavida ",
+      "https://staging.example.com:8443/h5/?mixid=zozavida",
+    ],
+    ["http://127.0.0.1:5173/index.html#top", "http://127.0.0.1:5173/index.html#top"],
+  ])("takes %j as %j", (text, url) => {
+    expect(checkH5Home(text)).toEqual({ ok: true, url });
+  });
+
+  const notWeb =
+    "the H5 home must be an http or https address with a host, such as http://localhost:5173";
+  it.each([
+    ["localhost:5173", notWeb],
+    ["ftp://files.example.com/", notWeb],
+    ["javascript:alert(1)", notWeb],
+    ["file:///srv/h5/index.html", notWeb],
+    ["/index.html", notWeb],
+    ["", notWeb],
+    ["http://dev:secret@localhost:5173/", "the H5 home must not carry a user name or password"],
+  ])("refuses %j: %s", (text, error) => {
+    expect(checkH5Home(text)).toEqual({ ok: false, error });
+  });
+
+  it("is none unless a run sets it", () => {
+    expect(settings().h5Home).toBeUndefined();
+    expect(runH5Origin()).toBeUndefined();
+  });
+
+  it("is set over the built settings, which stay as built", () => {
+    const built = settings();
+    expect(configureRunOverrides({ h5Home: "http://localhost:5173" })).toBeUndefined();
+    expect(settings().h5Home).toBe("http://localhost:5173/");
+    expect(runH5Origin()).toBe("http://localhost:5173");
+    expect({ ...settings(), h5Home: undefined }).toEqual(built);
+    expect(describeSettings(settings()).h5Home).toBe("http://localhost:5173/");
+  });
+
+  it("that cannot be used leaves the settings as they were and says why", () => {
+    configureRunOverrides({ h5Home: "http://localhost:5173" });
+    expect(configureRunOverrides({ h5Home: "file:///etc/passwd" })).toMatch(/^the H5 home must/);
+    expect(settings().h5Home).toBe("http://localhost:5173/");
   });
 });

@@ -99,6 +99,43 @@ export interface Settings {
   /** CA certificate of the local mall for the device host's TLS; the text wins over the path. */
   readonly mallCaPemPath: string;
   readonly mallCaPem: string;
+  /**
+   * The H5 home of this run in place of every environment's (scheme included: a developer's
+   * server is often plain http), or undefined. Never built in: the device sets it at start.
+   */
+  readonly h5Home: string | undefined;
+}
+
+/** What a run may change of the built settings, before the app starts. */
+export interface RunOverrides {
+  /** An absolute http(s) address; its origin gets the page channel for the run. */
+  readonly h5Home?: string | undefined;
+}
+
+const H5_HOME_NOT_WEB =
+  "the H5 home must be an http or https address with a host, such as http://localhost:5173";
+
+export type H5HomeCheck =
+  { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
+
+/**
+ * Reads an H5 home given for a run: an absolute http or https address with a host and without
+ * user info (a password in it would end up in every log line that names the page).
+ */
+export function checkH5Home(text: string): H5HomeCheck {
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "") {
+    return { ok: false, error: H5_HOME_NOT_WEB };
+  }
+  if (url.username !== "" || url.password !== "") {
+    return { ok: false, error: "the H5 home must not carry a user name or password" };
+  }
+  return { ok: true, url: url.href };
 }
 
 export interface SettingsParse {
@@ -110,8 +147,11 @@ export interface SettingsParse {
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
 const ORIGIN_PATTERN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
-/** Builds the settings from a build's variables; unusable values fall back to the default. */
-export function parseSettings(env: BuildEnv): SettingsParse {
+/**
+ * Builds the settings from a build's variables and a run's overrides; unusable values fall back
+ * to the default (an unusable H5 home to none).
+ */
+export function parseSettings(env: BuildEnv, overrides: RunOverrides = {}): SettingsParse {
   const problems: SettingEnvName[] = [];
   const raw = (name: SettingName): string | undefined => {
     const value = env[SETTING_ENV_NAMES[name]]?.trim();
@@ -190,8 +230,15 @@ export function parseSettings(env: BuildEnv): SettingsParse {
     testKfUrl: text("testKfUrl", `${mallOrigin}/kf/test`),
     mallCaPemPath: text("mallCaPemPath", "device-data/mall-ca/ca.cert.pem"),
     mallCaPem: text("mallCaPem", ""),
+    h5Home: h5HomeOf(overrides),
   };
   return { settings: Object.freeze(settings), problems };
+}
+
+function h5HomeOf(overrides: RunOverrides): string | undefined {
+  if (overrides.h5Home === undefined) return undefined;
+  const checked = checkH5Home(overrides.h5Home);
+  return checked.ok ? checked.url : undefined;
 }
 
 /** Picks the build's variables out of a process environment (used by the device build). */
@@ -212,6 +259,7 @@ export function describeSettings(value: Settings): Record<string, string> {
     if (SECRET_SETTINGS.has(name)) out[name] = item === "" ? "<empty>" : "<set>";
     else out[name] = Array.isArray(item) ? item.join(",") : String(item);
   }
+  if (value.h5Home !== undefined) out.h5Home = value.h5Home;
   return out;
 }
 
@@ -225,12 +273,35 @@ function bakedEnv(): BuildEnv {
 let configured: SettingsParse | undefined;
 
 /**
- * Fixes the settings for the process from a build's variables; answers the names of variables
- * that were unusable. Call before anything reads a setting (start-up, or a test's setup).
+ * Fixes the settings for the process from a build's variables (and a run's overrides); answers
+ * the names of variables that were unusable. Call before anything reads a setting (start-up, or
+ * a test's setup).
  */
-export function configureSettings(env: BuildEnv): readonly SettingEnvName[] {
-  configured = parseSettings(env);
+export function configureSettings(
+  env: BuildEnv,
+  overrides: RunOverrides = {},
+): readonly SettingEnvName[] {
+  configured = parseSettings(env, overrides);
   return configured.problems;
+}
+
+/**
+ * Applies a run's overrides to the built-in settings, as the device's shell does before the app
+ * starts. Answers why an override cannot be used (the settings then stay as built), or undefined.
+ */
+export function configureRunOverrides(overrides: RunOverrides): string | undefined {
+  if (overrides.h5Home !== undefined) {
+    const checked = checkH5Home(overrides.h5Home);
+    if (!checked.ok) return checked.error;
+  }
+  configured = parseSettings(bakedEnv(), overrides);
+  return undefined;
+}
+
+/** The origin of this run's H5 home, when the run has one. */
+export function runH5Origin(): string | undefined {
+  const home = settings().h5Home;
+  return home === undefined ? undefined : new URL(home).origin;
 }
 
 /** The settings of this build; the baked-in variables (or the defaults) unless configured. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoutes } from "../../bootstrap";
+import { AppRoutes, configureSettings } from "../../bootstrap";
 import { PUSH_EVENTS } from "../../common_lib_push";
 import type { PushEventName } from "../../platform";
 import { appRouter, serviceLocator } from "../../platform";
@@ -59,6 +59,22 @@ describe("the address pattern", () => {
     ["javascript:alert(1)", false],
   ])("%s passes: %s", (url, passes) => {
     expect(isPushUrl(url)).toBe(passes);
+  });
+
+  it.each([
+    ["http://localhost:5173/goods.html?id=7", true],
+    ["http://localhost:5173", true],
+    ["https://localhost:5173/goods.html", false],
+    ["http://localhost:5174/goods.html", false],
+    ["http://127.0.0.1:5173/goods.html", false],
+    [GOODS, true],
+  ])("with the run's H5 home on http://localhost:5173, %s passes: %s", (url, passes) => {
+    configureSettings({}, { h5Home: "http://localhost:5173/" });
+    expect(isPushUrl(url)).toBe(passes);
+  });
+
+  it("without a run's H5 home, a localhost address does not pass", () => {
+    expect(isPushUrl("http://localhost:5173/goods.html")).toBe(false);
   });
 });
 

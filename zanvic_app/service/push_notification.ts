@@ -1,4 +1,4 @@
-import { EventAction, eventBus, MainRouteType, MasterEvent } from "../../bootstrap";
+import { EventAction, eventBus, MainRouteType, MasterEvent, runH5Origin } from "../../bootstrap";
 import { logPushEvent, PUSH_EVENTS } from "../../common_lib_push";
 import type { PushEventHandlers, PushEventName, SdkMessage } from "../../platform";
 
@@ -9,8 +9,22 @@ export const JPUSH_EXTRA_KEY = "cn.jpush.android.EXTRA";
 export const GO_TO_URL_PATTERN =
   /^((((H|h)(T|t)|(F|f))(T|t)(P|p)((S|s)?)):\/\/)?(www.|[a-zA-Z0-9].)[a-zA-Z0-9\-.]+\.[a-zA-Z]{2,6}(:[0-9]{1,5})*(\/($|[a-zA-Z0-9.,;?'\\+&amp;%$#=~_-]+))*$/;
 
+/**
+ * An address a notification may open: one with a top-level domain, or one of the run's own H5
+ * origin (a developer's server on localhost has no top-level domain).
+ */
 export function isPushUrl(url: string): boolean {
-  return GO_TO_URL_PATTERN.test(url);
+  return GO_TO_URL_PATTERN.test(url) || isOfRunH5Origin(url);
+}
+
+function isOfRunH5Origin(url: string): boolean {
+  const origin = runH5Origin();
+  if (origin === undefined) return false;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {

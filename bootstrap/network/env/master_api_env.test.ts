@@ -41,6 +41,19 @@ describe("MasterApiEnv", () => {
     expect(MasterApiEnv.of(ApiEnvEnum[env])).toMatchObject({ code, name, url, h5 });
   });
 
+  it.each(["dev", "test", "uat", "prd"] as const)(
+    "opens a run's own H5 home in %s, the API addresses kept",
+    (env) => {
+      configureSettings(
+        { ZV_PRD_HOST: "shop.zv.test" },
+        { h5Home: "http://localhost:5173/app?x=1" },
+      );
+      const record = MasterApiEnv.of(ApiEnvEnum[env]);
+      expect(record.h5).toBe("http://localhost:5173/app?x=1");
+      expect(record.url).toMatch(/^https:\/\/(shop\.zv\.test|127\.0\.0\.1:8443)\/zvkp_/);
+    },
+  );
+
   it("uses the test record itself for dev", () => {
     expect(MasterApiEnv.of(ApiEnvEnum.dev)).toBe(MasterApiEnv._test);
   });

@@ -14,18 +14,20 @@ interface Table {
 let table: Table | undefined;
 
 function build(from: Settings): Table {
+  // A run's own H5 home stands for every environment's: the app opens only that site.
+  const h5 = (host: string) => from.h5Home ?? `https://${host}${H5_PATH}`;
   const test = new ApiEnvModel(
     "ApiEnvEnum.test",
     "测试",
     `https://${from.betaHost}${API_PATH_BETA}`,
-    `https://${from.betaH5Host}${H5_PATH}`,
+    h5(from.betaH5Host),
   );
   const uat = new ApiEnvModel("ApiEnvEnum.uat", "用户", test.url, test.h5);
   const prd = new ApiEnvModel(
     "ApiEnvEnum.prd",
     "正式",
     `https://${from.prdHost}${API_PATH_PRD}`,
-    `https://${from.prdH5Host}${H5_PATH}`,
+    h5(from.prdH5Host),
   );
   // `dev` is the `test` record itself.
   return { from, records: Object.freeze({ dev: test, test, uat, prd }) };
