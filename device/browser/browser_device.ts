@@ -33,6 +33,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     gallery: "/gallery",
   });
   const permissions = new BrowserPermissions(system);
+  const urlOpener = new BrowserUrlOpener(system);
   return {
     clock: browserClock(),
     log: browserLogger(),
@@ -47,7 +48,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     clipboard: new BrowserClipboard(),
     imagePicker: new BrowserImagePicker(system),
     scanner: new BrowserScanner(system),
-    urlOpener: new BrowserUrlOpener(system),
+    urlOpener,
     fileOpener: new BrowserFileOpener(system, permissions),
     toast: new BrowserToast(system),
     loading: new BrowserLoading(system),
@@ -55,7 +56,10 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     noticeBar: new BrowserNoticeBar(system),
     http: new BrowserHttpTransport(),
     webViews: new IframeWebViewFactory(
-      { log: (line) => system.report("webview", line) },
+      {
+        log: (line) => system.report("webview", line),
+        handedOver: (url) => urlOpener.handedOver(url),
+      },
       appTrustedOrigins,
     ),
     push: new BrowserPush(system),

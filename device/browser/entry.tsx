@@ -34,7 +34,7 @@ async function boot(): Promise<void> {
     if (installing) {
       try {
         const { name, size } = JSON.parse(installing) as { name: string; size: number };
-        void system.showPackageInstaller(String(name), Number(size));
+        void system.showPackageInstaller(String(name), Number(size), true);
       } catch {
         // not ours: the launcher alone
       }

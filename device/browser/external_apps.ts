@@ -4,6 +4,14 @@ import type { SystemLayer } from "./system_layer";
 
 type ExternalAppKind = "dialer" | "payment" | "chat" | "browser";
 
+/** The apps as the device log names them. */
+const APP_NAMES: Readonly<Record<ExternalAppKind, string>> = {
+  dialer: "the dialer",
+  payment: "the payment app",
+  chat: "the chat app",
+  browser: "the browser",
+};
+
 /** Which app of the phone takes an address; undefined when none would. */
 export function externalAppOf(url: string): ExternalAppKind | undefined {
   let parsed: URL;
@@ -63,12 +71,26 @@ export function openExternal(
   url: string,
   title?: string,
 ): void {
-  system.showExternalApp(externalApp(system, app, url, title));
+  const scheme = url.slice(0, url.indexOf(":") + 1).toLowerCase();
+  system.showExternalApp(
+    externalApp(system, app, url, title),
+    `${scheme} handed to ${APP_NAMES[app]}`,
+  );
 }
 
 /** Addresses the app hands to the system: dialer, payment app, chat app, browser. */
 export class BrowserUrlOpener implements UrlOpener {
+  /** The address last handed to an app, until someone asks about it. */
+  private lastOpened: string | undefined;
+
   constructor(private readonly system: SystemLayer) {}
+
+  /** Whether `url` is the address last handed to an app; each hand-over answers once. */
+  handedOver(url: string): boolean {
+    const yes = this.lastOpened === url;
+    if (yes) this.lastOpened = undefined;
+    return yes;
+  }
 
   async canOpen(url: string): Promise<boolean> {
     return externalAppOf(url) !== undefined;
@@ -78,6 +100,7 @@ export class BrowserUrlOpener implements UrlOpener {
     const app = externalAppOf(url);
     if (!app) return false;
     openExternal(this.system, app, url);
+    this.lastOpened = url;
     return true;
   }
 }

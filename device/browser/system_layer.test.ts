@@ -137,3 +137,34 @@ describe("notifications", () => {
     expect(shadeTexts()).toEqual(["Zanvic优选第一条"]);
   });
 });
+
+describe("what the device log is told", () => {
+  let reports: string[];
+
+  beforeEach(() => {
+    reports = [];
+    vi.spyOn(system, "report").mockImplementation((kind, text) => {
+      reports.push(`[${kind}] ${text}`);
+    });
+  });
+
+  it("the home screen after the app's end tells no exit of its own (the host told it)", () => {
+    system.showHomeAfterExit();
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ["opened by the app", false, ["[lifecycle] paused", "[dialog] 要安装此应用吗？"]],
+    ["still on screen after the app ended", true, []],
+  ])("the package installer %s", async (_, again, told) => {
+    if (again) system.showHomeAfterExit();
+    void system.showPackageInstaller("app.apk", 1024 * 1024, again);
+    await screen.findByTestId("package-installer");
+    expect(reports).toEqual(told);
+    await tap("installer-install");
+    await screen.findByTestId("package-installed");
+    expect(reports.filter((line) => line.startsWith("[installer]"))).toEqual([
+      "[installer] installed app.apk",
+    ]);
+  });
+});

@@ -154,7 +154,8 @@ export class SystemLayer {
     }
     if (this.lifecycle === state) return;
     this.lifecycle = state;
-    this.report("lifecycle", state);
+    // Once the app has ended there is no app whose state changes.
+    if (!this.appEnded) this.report("lifecycle", state);
     for (const listener of [...this.lifecycleListeners]) listener(state);
   }
 
@@ -196,9 +197,14 @@ export class SystemLayer {
     return createElement(Launcher, { time: this.clock.textContent ?? "", label, onStart });
   }
 
-  /** After the app ended: only the launcher, whose icon starts the app afresh. */
+  private appEnded = false;
+
+  /**
+   * After the app ended (the host has logged its exit): only the launcher, whose icon starts the
+   * app afresh.
+   */
   showHomeAfterExit(): void {
-    this.report("app", "exited");
+    this.appEnded = true;
     const screen = this.launcher("Zanvic优选", () => {
       location.replace(`${location.pathname}`);
     });
@@ -230,7 +236,7 @@ export class SystemLayer {
    * Another app's screen for an address the app handed to the system. The app is paused while it
    * shows and resumed when the user returns.
    */
-  showExternalApp(app: ExternalApp): void {
+  showExternalApp(app: ExternalApp, handover?: string): void {
     const ret = () => {
       this.closeScreen(screen);
       this.report("external", `back from ${app.app}`);
@@ -241,7 +247,8 @@ export class SystemLayer {
     const shown = app.lines.map((line) =>
       /^[a-z][a-z0-9+.-]*:/i.test(line) ? addressForLog(line) : line,
     );
-    this.report("external", `${app.app}: ${app.title} ${shown.join(" ")}`);
+    const said = `${app.title} ${shown.join(" ")}`;
+    this.report("external", handover ? `${handover} (${said})` : `${app.app}: ${said}`);
     this.setLifecycle("paused");
     const screen = this.openScreen(
       createElement(ExternalAppScreen, { ...app, onReturn: ret }),
@@ -254,10 +261,12 @@ export class SystemLayer {
   /** The package the installer is showing, if it is on screen. */
   installerOnScreen: { name: string; size: number } | undefined;
 
-  async showPackageInstaller(name: string, size: number): Promise<void> {
+  /** `again`: the same installer, still on screen after the app that opened it ended. */
+  async showPackageInstaller(name: string, size: number, again = false): Promise<void> {
     this.installerOnScreen = { name, size };
     this.setLifecycle("paused");
     const install = await this.choose({
+      logged: !again,
       testId: "package-installer",
       className: "external installer",
       title: "要安装此应用吗？",
@@ -303,6 +312,8 @@ export class SystemLayer {
 
   /** A modal screen with choices; back answers undefined. */
   choose<T>(options: {
+    /** Whether the device log tells that it shows; true unless said. */
+    readonly logged?: boolean;
     readonly testId: string;
     readonly title: string;
     readonly body?: ReactNode;
@@ -314,9 +325,10 @@ export class SystemLayer {
         this.closeScreen(screen);
         resolve(value);
       };
-      this.report("dialog", options.title);
+      const { logged = true, ...shown } = options;
+      if (logged) this.report("dialog", options.title);
       const screen = this.openScreen(
-        createElement(ChoiceScreen<T>, { ...options, onChoose: done }),
+        createElement(ChoiceScreen<T>, { ...shown, onChoose: done }),
         () => done(undefined),
       );
     });

@@ -9,7 +9,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from "../../platform";
-import { onUnexpectedError } from "../../platform";
+import { addressForLog, onUnexpectedError } from "../../platform";
 import {
   type HostEventPayload,
   WEB_VIEW_FRAME_PREFIX,
@@ -25,8 +25,9 @@ import { callHost, onHostEvent } from "./host_channel";
  * checked against the iframe's window and origin.
  */
 export interface WebViewSystemHooks {
-  /** Hands an address that the app did not allow to navigate to nobody: nothing opens. */
   readonly log: (line: string) => void;
+  /** Whether the app has just handed this address to another app (tel: to the dialer). */
+  readonly handedOver?: (url: string) => boolean;
 }
 
 /**
@@ -357,7 +358,13 @@ export class IframeWebViewFactory implements WebViewFactory {
   private async decide(view: IframeWebView, url: string, isMainFrame: boolean): Promise<void> {
     // The page has already been stopped; whatever the app answers, nothing opens by itself.
     const decision = await view.delegate.onNavigationRequest?.({ url, isMainFrame });
-    this.hooks.log(`navigation ${decision ?? "navigate"} (not http, cancelled): ${url}`);
+    if (decision !== "prevent") {
+      this.hooks.log(`web view ${view.id} cannot open ${addressForLog(url)}: not a web address`);
+      return;
+    }
+    // The other app's own line tells where the address went.
+    if (this.hooks.handedOver?.(url)) return;
+    this.hooks.log(`web view ${view.id} refused ${addressForLog(url)}`);
   }
 
   private async onNavigationRequest(
