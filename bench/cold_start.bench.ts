@@ -7,7 +7,7 @@
 // A first run beforehand accepts the privacy terms, so every start measured is a later one.
 // Run: npx tsx bench/cold_start.bench.ts   (COLD_STARTS to tune)
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -17,12 +17,12 @@ import { startMall } from "../mall";
 import { figure, interleave, median, round, writeResults } from "./lib";
 import {
   appOnH5,
-  BENCH_MALL_PORT,
   bareChromiumArgs,
   benchBundle,
   chromiumPath,
   PHONE_CONTEXT,
   PROBE_MARK,
+  removeFolder,
   serveBarePage,
 } from "./phone";
 
@@ -82,14 +82,15 @@ function runStart(
 }
 
 async function main(): Promise<void> {
-  const bundleDir = await benchBundle();
+  const bundle = await benchBundle();
+  const port = bundle.mallPort;
   const root = mkdtempSync(join(tmpdir(), "zv-bench-start-"));
   const dataDir = join(root, "app");
   try {
     // The first run: privacy terms and prompts, in this process.
-    const firstMall = await startMall({ dataDir, port: BENCH_MALL_PORT });
+    const firstMall = await startMall({ dataDir, port });
     try {
-      const { device } = await appOnH5(firstMall, dataDir, bundleDir);
+      const { device } = await appOnH5(firstMall, dataDir, bundle.dir);
       await device.close();
     } finally {
       await firstMall.close();
@@ -97,15 +98,14 @@ async function main(): Promise<void> {
     // `npm start --no-build` takes the bundle from dist/device of its working folder.
     const cwd = join(root, "cwd");
     mkdirSync(join(cwd, "dist"), { recursive: true });
-    symlinkSync(bundleDir, join(cwd, "dist", "device"), "dir");
+    symlinkSync(bundle.dir, join(cwd, "dist", "device"), "dir");
     const deviceEnv = {
       ...process.env,
-      ZV_MALL_PORT: String(BENCH_MALL_PORT),
+      ZV_MALL_PORT: String(port),
       TSX_TSCONFIG_PATH: here("../tsconfig.json"),
-      BENCH_H5_ORIGINS: [
-        `https://127.0.0.1:${BENCH_MALL_PORT}`,
-        `https://${MALL_ALIAS_HOST}:${BENCH_MALL_PORT}`,
-      ].join(","),
+      BENCH_H5_ORIGINS: [`https://127.0.0.1:${port}`, `https://${MALL_ALIAS_HOST}:${port}`].join(
+        ",",
+      ),
     };
 
     // The bare side's H5 page comes from a mall of its own, already up.
@@ -178,11 +178,8 @@ async function main(): Promise<void> {
       await bareMall.close();
     }
   } finally {
-    try {
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      console.warn(`left ${root} behind`);
-    }
+    bundle.remove();
+    removeFolder(root);
   }
 }
 

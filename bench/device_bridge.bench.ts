@@ -8,10 +8,10 @@
 //   same frames; the text is made once in the shell and both sides send that one.
 // Every clock is the page's own. The handlers are registered from here in the harness shell.
 // Run: npx tsx bench/device_bridge.bench.ts   (ROUNDS, TEXT_ROUNDS to tune)
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startMall } from "../mall";
+import { type Mall, startMall } from "../mall";
 import {
   type Figure,
   fastest,
@@ -23,11 +23,11 @@ import {
   writeResults,
 } from "./lib";
 import {
-  BENCH_MALL_PORT,
   benchBundle,
   harnessOnH5,
   inFlightRate,
   installPageSides,
+  removeFolder,
   type SequentialTimes,
   sequentialTimes,
 } from "./phone";
@@ -62,11 +62,12 @@ const means = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.me
 const times = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.times);
 
 async function main(): Promise<void> {
-  const bundleDir = await benchBundle();
+  const bundle = await benchBundle();
   const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-bridge-"));
-  const mall = await startMall({ dataDir, port: BENCH_MALL_PORT });
+  let mall: Mall | undefined;
   try {
-    const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundleDir);
+    mall = await startMall({ dataDir, port: bundle.mallPort });
+    const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
     const figures: Figure[] = [];
     try {
       await installPageSides(device.page, frame);
@@ -197,13 +198,9 @@ async function main(): Promise<void> {
     }
     console.log(`wrote ${out}`);
   } finally {
-    await mall.close();
-    // Chromium may still be writing its profile for a moment after closing.
-    try {
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      console.warn(`left ${dataDir} behind`);
-    }
+    await mall?.close();
+    bundle.remove();
+    removeFolder(dataDir);
   }
 }
 

@@ -6,12 +6,14 @@
 // - a same-origin fetch inside the H5 web view (a stylesheet of the mall's page), against bare
 //   Chromium with the same page in an iframe of a bare page, no device host.
 // Run: npx tsx bench/device_network.bench.ts   (ROUNDS, SECONDS, IN_FLIGHT to tune)
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startMall } from "../mall";
+import { type Mall, startMall } from "../mall";
 import {
+  type BareClients,
   bareClients,
+  type ChildServer,
   callsPerSecond,
   type Figure,
   fastest,
@@ -22,7 +24,7 @@ import {
   startAnswerServer,
   writeResults,
 } from "./lib";
-import { BENCH_MALL_PORT, bareChromium, benchBundle, harnessOnH5 } from "./phone";
+import { bareChromium, benchBundle, harnessOnH5, removeFolder } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const SECONDS = Number(process.env.SECONDS ?? 2);
@@ -69,45 +71,50 @@ const FETCH_LOOP = `async ({ path, n }) => {
 }`;
 
 async function main(): Promise<void> {
-  const bundleDir = await benchBundle();
+  const bundle = await benchBundle();
   const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-network-"));
-  const mall = await startMall({ dataDir, port: BENCH_MALL_PORT });
-  const server = await startAnswerServer();
-  const bare = bareClients(server.url + PATH, BODY, HEADERS);
+  let mall: Mall | undefined;
+  let server: ChildServer | undefined;
+  let bare: BareClients | undefined;
   try {
-    const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundleDir);
+    mall = await startMall({ dataDir, port: bundle.mallPort });
+    server = await startAnswerServer();
+    const url = server.url + PATH;
+    const undici = bareClients(url, BODY, HEADERS);
+    bare = undici;
+    const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
     const figures: Figure[] = [];
     try {
       const posts = {
         device: async () =>
           (await device.page.evaluate(
             `(${SHELL_POSTS})(${JSON.stringify({
-              url: server.url + PATH,
+              url,
               body: BODY,
               headers: HEADERS,
               seconds: SECONDS,
               width: IN_FLIGHT,
             })})`,
           )) as number,
-        dispatch: () => callsPerSecond(bare.dispatch, IN_FLIGHT, SECONDS),
-        request: () => callsPerSecond(bare.request, IN_FLIGHT, SECONDS),
+        dispatch: () => callsPerSecond(undici.dispatch, IN_FLIGHT, SECONDS),
+        request: () => callsPerSecond(undici.request, IN_FLIGHT, SECONDS),
       };
       await interleave(1, posts);
       const rates = await interleave(ROUNDS, posts);
-      const undici = { dispatch: median(rates.dispatch), request: median(rates.request) };
-      const best = fastest(undici, "higher");
+      const bareRates = { dispatch: median(rates.dispatch), request: median(rates.request) };
+      const best = fastest(bareRates, "higher");
       const other = best === "dispatch" ? "request" : "dispatch";
       figures.push(
         figure({
           figure: `app HTTP POST on the device, ${IN_FLIGHT} in flight`,
           unit: "requests/s",
           value: Math.round(median(rates.device)),
-          anchor: Math.round(undici[best]),
+          anchor: Math.round(bareRates[best]),
           anchorName: `undici ${best} in Node (server in its own process)`,
           goal: { kind: "ratioAtLeast", min: 0.5 },
           note:
             `the shell's transport through the host; undici ${other} ran at ` +
-            `${Math.round(undici[other])} requests/s; the client's own layers are master_client's figure`,
+            `${Math.round(bareRates[other])} requests/s; the client's own layers are master_client's figure`,
           runs: {
             device: rates.device.map(Math.round),
             dispatch: rates.dispatch.map(Math.round),
@@ -156,14 +163,11 @@ async function main(): Promise<void> {
     }
     console.log(`wrote ${out}`);
   } finally {
-    await bare.close();
-    await server.close();
-    await mall.close();
-    try {
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      console.warn(`left ${dataDir} behind`);
-    }
+    await bare?.close();
+    await server?.close();
+    await mall?.close();
+    bundle.remove();
+    removeFolder(dataDir);
   }
 }
 

@@ -6,15 +6,15 @@
 // in the page as the photo arrives; the album screen is ready, its thumbnail read, before the tap.
 // Run: npx tsx bench/device_photo.bench.ts   (ROUNDS to tune)
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startMall } from "../mall";
+import { type Mall, startMall } from "../mall";
 import { type Figure, figure, interleave, median, round, writeResults } from "./lib";
-import { appOnH5, BENCH_MALL_PORT, benchBundle, installPageSides } from "./phone";
+import { appOnH5, benchBundle, installPageSides, removeFolder } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const PHOTO_BYTES = 8 * 1024 * 1024;
@@ -44,9 +44,9 @@ const TAP = `new Promise((resolve) => {
 })`;
 
 async function main(): Promise<void> {
-  const bundleDir = await benchBundle();
+  const bundle = await benchBundle();
   const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-photo-"));
-  const mall = await startMall({ dataDir, port: BENCH_MALL_PORT });
+  let mall: Mall | undefined;
   let photoFile = "";
   // The bare side's loopback server: the file read from disk for every request, as the host does.
   const files = createServer((req, res) => {
@@ -66,10 +66,11 @@ async function main(): Promise<void> {
       },
     );
   });
-  await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
-  const photoUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/${PHOTO_NAME}`;
   try {
-    const { device, frame } = await appOnH5(mall, join(dataDir, "app"), bundleDir);
+    await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
+    const photoUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/${PHOTO_NAME}`;
+    mall = await startMall({ dataDir, port: bundle.mallPort });
+    const { device, frame } = await appOnH5(mall, join(dataDir, "app"), bundle.dir);
     const figures: Figure[] = [];
     try {
       photoFile = join(device.data.gallery, PHOTO_NAME);
@@ -140,12 +141,9 @@ async function main(): Promise<void> {
   } finally {
     files.closeAllConnections();
     files.close();
-    await mall.close();
-    try {
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      console.warn(`left ${dataDir} behind`);
-    }
+    await mall?.close();
+    bundle.remove();
+    removeFolder(dataDir);
   }
 }
 

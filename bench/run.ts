@@ -4,6 +4,7 @@
 // `npm run bench -- --runs 3` runs the whole selection three times and adds the spread of every
 // ratio over the runs.
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +15,7 @@ import {
   figuresOf,
   RESULTS_DIR,
   type Row,
+  RUN_ID_VARIABLE,
   renderSpread,
   renderTable,
 } from "./lib";
@@ -22,11 +24,15 @@ const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const SUMMARY = "summary.json";
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
 
+/** This run's id: its benchmarks write it into their results, so a run beside it is told apart. */
+const RUN_ID = randomUUID();
+
 function runFile(file: string): Promise<{ code: number | null; signal: string | null }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ["--import", "tsx", file], {
       cwd: join(BENCH_DIR, ".."),
       stdio: "inherit",
+      env: { ...process.env, [RUN_ID_VARIABLE]: RUN_ID },
     });
     const timer = setTimeout(() => child.kill("SIGKILL"), TIMEOUT_MS);
     child.on("exit", (code, signal) => {
@@ -52,7 +58,10 @@ async function resultTimes(): Promise<Map<string, number>> {
   return times;
 }
 
-/** Results files a benchmark wrote: new, or changed since `before`. */
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null;
+
+/** Results files a benchmark of this run wrote: new, or changed since `before`, with our id. */
 async function writtenSince(
   before: Map<string, number>,
 ): Promise<{ name: string; doc: unknown }[]> {
@@ -61,7 +70,7 @@ async function writtenSince(
     if (before.get(name) === time) continue;
     try {
       const doc: unknown = JSON.parse(await readFile(join(RESULTS_DIR, name), "utf8"));
-      out.push({ name: basename(name, ".json"), doc });
+      if (isRecord(doc) && doc.run === RUN_ID) out.push({ name: basename(name, ".json"), doc });
     } catch {
       // a half-written or foreign file: reported by its absence
     }

@@ -70,6 +70,9 @@ export function figure(input: FigureInput): Figure {
   };
 }
 
+/** Environment variable with the id of the `npm run bench` run a benchmark belongs to. */
+export const RUN_ID_VARIABLE = "BENCH_RUN_ID";
+
 export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "results");
 
 /** Writes `bench/results/<benchmark>.json`, the form `npm run bench` collects. */
@@ -82,6 +85,9 @@ export async function writeResults(
   await mkdir(RESULTS_DIR, { recursive: true });
   const doc = {
     benchmark,
+    // The run of `npm run bench` that started this benchmark: another run beside it writes the
+    // same files, and its figures are not this run's.
+    ...(process.env[RUN_ID_VARIABLE] && { run: process.env[RUN_ID_VARIABLE] }),
     figures,
     settings: { ...settings, node: process.version },
     at: new Date().toISOString(),

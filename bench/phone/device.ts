@@ -1,5 +1,6 @@
+import { rmSync } from "node:fs";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import {
@@ -12,17 +13,45 @@ import {
 } from "../../device/host";
 import type { Mall } from "../../mall";
 
-/** The local mall's port in the device benchmarks; baked into their bundle. */
-export const BENCH_MALL_PORT = Number(process.env.BENCH_MALL_PORT ?? 18643);
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Builds the bundle of the device benchmarks, pointed at their mall's port. */
-export function benchBundle(): Promise<string> {
-  return buildAppBundle({
-    outDir: fileURLToPath(new URL("../../dist/device-bench", import.meta.url)),
-    env: { ZV_MALL_PORT: String(BENCH_MALL_PORT) },
+/** A loopback port free at this moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
   });
+}
+
+export interface BenchBundle {
+  readonly dir: string;
+  /** The local mall's port the bundle points the app at. */
+  readonly mallPort: number;
+  remove(): void;
+}
+
+/**
+ * Builds the bundle of a device benchmark, pointed at a mall port of its own (BENCH_MALL_PORT, or
+ * one free now), so benchmarks run side by side, or beside a phone, never share a port or a bundle.
+ */
+export async function benchBundle(): Promise<BenchBundle> {
+  const mallPort = Number(process.env.BENCH_MALL_PORT) || (await freePort());
+  const dir = fileURLToPath(new URL(`../../dist/device-bench-${mallPort}`, import.meta.url));
+  await buildAppBundle({ outDir: dir, env: { ZV_MALL_PORT: String(mallPort) } });
+  return { dir, mallPort, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Removes a benchmark's folder; Chromium may still be writing its profile for a moment. */
+export function removeFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch {
+    console.warn(`left ${dir} behind`);
+  }
 }
 
 /** The phone on a data folder of its own, headless, without screen recording. */

@@ -3,10 +3,9 @@
 
 // ---- the phone and bare Chromium ----
 
-export type { BareChromium, BarePage, OnH5 } from "./device";
+export type { BareChromium, BarePage, BenchBundle, OnH5 } from "./device";
 export {
   appOnH5,
-  BENCH_MALL_PORT,
   bareChromium,
   bareChromiumArgs,
   benchBundle,
@@ -15,6 +14,7 @@ export {
   iframePage,
   openDevice,
   PHONE_CONTEXT,
+  removeFolder,
   serveBarePage,
   waitInFrame,
   webViewFrame,
