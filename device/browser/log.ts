@@ -1,7 +1,7 @@
 import type { Logger } from "../../platform";
 import { callHost } from "./host_channel";
 
-type Level = "debug" | "warn" | "error";
+type Level = "debug" | "info" | "warn" | "error";
 
 function line(level: Level) {
   return (tag: string, message: string) => {
@@ -13,5 +13,5 @@ function line(level: Level) {
 
 /** The app's log: the page's console, and the app log file of the host. */
 export function browserLogger(): Logger {
-  return { debug: line("debug"), warn: line("warn"), error: line("error") };
+  return { debug: line("debug"), info: line("info"), warn: line("warn"), error: line("error") };
 }

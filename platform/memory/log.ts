@@ -1,7 +1,7 @@
 import type { Logger } from "../log";
 
 export interface LogLine {
-  readonly level: "debug" | "warn" | "error";
+  readonly level: "debug" | "info" | "warn" | "error";
   readonly tag: string;
   readonly message: string;
 }
@@ -14,6 +14,10 @@ export class MemoryLogger implements Logger {
 
   debug(tag: string, message: string): void {
     this.add({ level: "debug", tag, message });
+  }
+
+  info(tag: string, message: string): void {
+    this.add({ level: "info", tag, message });
   }
 
   warn(tag: string, message: string): void {

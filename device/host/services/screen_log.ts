@@ -9,7 +9,9 @@ export function registerScreenLog(methods: HostMethods, ctx: ServiceContext): vo
   register(methods, "log.write", async ({ level, tag, message }) => {
     const line = `${level} [${tag}] ${message}`;
     appendFileSync(appLog, `${new Date().toISOString()} ${line}\n`);
-    if (level === "error") ctx.log.line("app", line);
+    // What the user sees happen under the app's own tag; errors as the app's.
+    if (level === "info") ctx.log.line(tag, message);
+    else if (level === "error") ctx.log.line("app", line);
     return null;
   });
   register(methods, "screen.show", async ({ kind, text }) => {

@@ -200,6 +200,48 @@ describe("onAdClick", () => {
   });
 });
 
+describe("what the phone's log is told", () => {
+  const told = () =>
+    (memory?.log.lines ?? [])
+      .filter((l) => l.level === "info")
+      .map((l) => `[${l.tag}] ${l.message}`);
+
+  it.each([
+    [
+      "a link",
+      { adsName: "新书上架", moveUrl: "https://127.0.0.1:8443/goods.html?id=7&from=ad" },
+      '[splash] advertisement "新书上架" shown for 5 s; a tap opens https://127.0.0.1:8443/goods.html?<12 B>',
+      "[splash] advertisement tapped: the main page opens https://127.0.0.1:8443/goods.html?<12 B>",
+    ],
+    [
+      "no link",
+      { moveUrl: undefined, automaticCloseTime: 3 },
+      "[splash] advertisement shown for 3 s; a tap opens nothing",
+      "[splash] advertisement tapped: it links nowhere, the countdown goes on",
+    ],
+    [
+      "a link that is no web address",
+      { moveUrl: "www.example.com/goods/7" },
+      "[splash] advertisement shown for 5 s; a tap opens nothing",
+      "[splash] advertisement tapped: it links nowhere, the countdown goes on",
+    ],
+  ])(
+    "the advertisement with %s: when it shows, and where its tap leads",
+    async (_, fields, shownLine, tapLine) => {
+      const logic = await start(record({ adsFrequencyType: 2, ...fields }));
+      expect(told()).toEqual([shownLine]);
+      logic.onAdClick();
+      expect(told()).toEqual([shownLine, tapLine]);
+    },
+  );
+
+  it("tells nothing when no advertisement shows", async () => {
+    await start(record({ adsFrequencyType: 1 }));
+    await start(record({ adsFrequencyType: 1 }));
+    expect(told()).toEqual([]);
+  });
+});
+
 describe("onSkip", () => {
   it("replaces the launch page with the main page, once", async () => {
     const logic = await start(record({ adsFrequencyType: 2 }));

@@ -1,7 +1,7 @@
 import { AppRoutes, CommonRepository, MasterApiEnv } from "../../../bootstrap";
 import { BaseLogic, showPrivacyDialog } from "../../../common_lib_base";
 import type { DResponse } from "../../../common_lib_network";
-import { appRouter, device, Observable, runDetached } from "../../../platform";
+import { addressForLog, appRouter, device, Observable, runDetached } from "../../../platform";
 import { Application } from "../../application";
 import { AdaDataEntity } from "../../model/ada_data_entity";
 import { AppDataSp } from "../../sp/app_data_sp";
@@ -9,6 +9,7 @@ import { MainFromEnum } from "../main/main_from_enum";
 import { SplashState } from "./splash_state";
 
 const MICROS_PER_DAY = 86_400_000_000;
+const TAG = "splash";
 
 const USER_AGREEMENT_PATH = "/mallAgreement/userAgreement?mixid=zozavida";
 const PRIVACY_AGREEMENT_PATH = "/mallAgreement/privacyAgreement?mixid=zozavida";
@@ -155,12 +156,23 @@ export class SplashLogic extends BaseLogic {
     state.countdown = record.automaticCloseTime ?? 5;
     state.isLoading = false;
     this.update();
+    const link = record.moveUrl;
+    const leads =
+      link !== undefined && this._isValidUrl(link)
+        ? `a tap opens ${addressForLog(link)}`
+        : "a tap opens nothing";
+    const name = record.adsName ? ` "${record.adsName}"` : "";
+    device().log.info(TAG, `advertisement${name} shown for ${state.countdown} s; ${leads}`);
   }
 
   /** A tap on the advertisement opens its link in the main page; other links leave it inert. */
   onAdClick(): void {
     const url = this.state.adUrl;
-    if (url === undefined || !this._isValidUrl(url)) return;
+    if (url === undefined || !this._isValidUrl(url)) {
+      device().log.info(TAG, "advertisement tapped: it links nowhere, the countdown goes on");
+      return;
+    }
+    device().log.info(TAG, `advertisement tapped: the main page opens ${addressForLog(url)}`);
     void appRouter().replace(AppRoutes.main, {
       url,
       from: MainFromEnum.getValue(MainFromEnum.ad),
