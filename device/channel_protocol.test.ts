@@ -8,7 +8,7 @@ import { type HostMethods, register } from "./host/host_methods";
 describe("the channel's types", () => {
   it("the host serves only methods of the table, with their arguments and answers", () => {
     const methods: HostMethods = new Map();
-    register(methods, "files.read", async ({ path }) => path);
+    register(methods, "files.read", async ({ path }) => new TextEncoder().encode(path));
     // @ts-expect-error a method that is not in the table
     register(methods, "files.readAll", async () => null);
     // @ts-expect-error an answer of the wrong shape
@@ -35,12 +35,12 @@ describe("the channel's types", () => {
       // @ts-expect-error arguments left out
       await callHost("files.read");
       const read = await callHost("files.read", { path: "a.txt" });
-      expectTypeOf(read).toEqualTypeOf<HostAnswer<string>>();
+      expectTypeOf(read).toEqualTypeOf<HostAnswer<Uint8Array>>();
       const facts = await callHost("installer.inspect", { path: "a.apk" });
       expectTypeOf(facts).toEqualTypeOf<HostAnswer<PackageFacts>>();
       if (read.ok) {
-        // @ts-expect-error the answer is text, not bytes
-        read.value.byteLength;
+        // @ts-expect-error the answer is bytes, not text
+        read.value.toUpperCase();
       }
     };
     expect(typeof calls).toBe("function");

@@ -1,8 +1,9 @@
 /**
- * The platform channel between the shell page and the device host: one binding taking a method
- * name and JSON arguments, and one event sink the host calls in the shell page. Both directions
- * are typed from the tables below; the host's registration and the shell's calls are checked
- * against them, so a method or event that is not here does not compile.
+ * The platform channel between the shell page and the device host: the host socket (one binary
+ * frame a call, bytes as they are), the binding that serves the same methods to the shell's own
+ * document and hands it the socket's address, and one event sink the host calls in the shell
+ * page. Both directions are typed from the tables below; the host's registration and the shell's
+ * calls are checked against them, so a method or event that is not here does not compile.
  */
 import type {
   DownloadResult,
@@ -17,6 +18,24 @@ import type { WireBody, WireBytes, WirePreference } from "./wire_codec";
 
 /** Binding the shell page calls: `window[HOST_BINDING](method, args)`. */
 export const HOST_BINDING = "__zvHost";
+
+/**
+ * What the shell asks the binding for the host socket's address: the binding answers it to the
+ * shell's own document only, as `HostAnswer<HostSocketAddress>`.
+ */
+export const HOST_SOCKET_METHOD = "host.socket";
+
+/** The host socket's address with this run's key in it: a secret of the shell's document. */
+export interface HostSocketAddress {
+  readonly url: string;
+}
+
+/** A call on the host socket: its number, the method name and its arguments. */
+export interface HostCallFrame {
+  readonly call: number;
+  readonly method: string;
+  readonly args: unknown;
+}
 
 /** Function the host calls in the shell page: `window[EVENT_SINK](type, payload)`. */
 export const EVENT_SINK = "__zvDeviceEvent";

@@ -1,12 +1,12 @@
 /**
- * How values that JSON cannot carry as they are cross the platform channel: bytes as base64 text,
+ * How values cross the platform channel: bytes as they are (binary frames on the host socket),
  * 64-bit integers of preferences as decimal text, request bodies as text or bytes. One codec for
  * both ends, so the shell and the host can never read a value differently.
  */
 import type { PreferenceValue } from "../platform";
 
-/** Bytes as base64 text. */
-export type WireBytes = string;
+/** Bytes, carried in the frame beside its JSON head. */
+export type WireBytes = Uint8Array;
 
 export type WirePreference =
   | { readonly type: "string"; readonly value: string }
@@ -16,15 +16,24 @@ export type WirePreference =
   | { readonly type: "double"; readonly value: number }
   | { readonly type: "stringList"; readonly value: readonly string[] };
 
-/** A request body: text as it is, bytes as base64. */
+/** A request body: text as it is, bytes as they are. */
 export type WireBody = { readonly text: string } | { readonly base64: WireBytes };
 
 // ---- bytes ----
 
+export function bytesToWire(bytes: Uint8Array): WireBytes {
+  return bytes;
+}
+
+export function bytesFromWire(bytes: WireBytes): Uint8Array {
+  return bytes;
+}
+
 // Node's own codec where there is one (the host); the browser's otherwise (the shell).
 const nodeBuffer = typeof Buffer === "function" ? Buffer : undefined;
 
-export function bytesToWire(bytes: Uint8Array): WireBytes {
+/** Bytes as base64 text, for what needs text (a picture's data address, older callers). */
+export function bytesToBase64(bytes: Uint8Array): string {
   if (nodeBuffer)
     return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64");
   let text = "";
@@ -35,7 +44,7 @@ export function bytesToWire(bytes: Uint8Array): WireBytes {
   return btoa(text);
 }
 
-export function bytesFromWire(text: WireBytes): Uint8Array {
+export function bytesFromBase64(text: string): Uint8Array {
   if (nodeBuffer) return new Uint8Array(nodeBuffer.from(text, "base64"));
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
@@ -87,4 +96,138 @@ export function bodyToWire(body: string | Uint8Array): WireBody {
 
 export function bodyFromWire(body: WireBody): string | Uint8Array {
   return "base64" in body ? bytesFromWire(body.base64) : body.text;
+}
+
+// ---- frames ----
+
+/** The keys from a value down to bytes inside it. */
+type BytesPath = (string | number)[];
+
+/** Keys a path may never set: they would reach an object's prototype. */
+const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** The value with null where its bytes were; the bytes and where they were. */
+function takeBytes(
+  value: unknown,
+  path: BytesPath,
+  found: { path: BytesPath; bytes: Uint8Array }[],
+): unknown {
+  if (value instanceof Uint8Array) {
+    found.push({ path: [...path], bytes: value });
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((item: unknown, index) => {
+      path.push(index);
+      const taken = takeBytes(item, path, found);
+      path.pop();
+      if (taken !== item) {
+        copy ??= [...value];
+        copy[index] = taken;
+      }
+    });
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, item] of Object.entries(value)) {
+    path.push(key);
+    const taken = takeBytes(item, path, found);
+    path.pop();
+    if (taken !== item) {
+      copy ??= { ...value };
+      copy[key] = taken;
+    }
+  }
+  return copy ?? value;
+}
+
+/**
+ * One message as one binary frame: a 4-byte length (little-endian), the JSON head
+ * `{"v": value, "b": [[path, length], …]}` with null where bytes were, then those bytes one after
+ * another, never as text.
+ */
+export function encodeFrame(value: unknown): Uint8Array {
+  const found: { path: BytesPath; bytes: Uint8Array }[] = [];
+  const stripped = takeBytes(value, [], found);
+  const head = encoder.encode(
+    JSON.stringify({ v: stripped ?? null, b: found.map((f) => [f.path, f.bytes.length]) }),
+  );
+  let size = 4 + head.length;
+  for (const f of found) size += f.bytes.length;
+  const frame = new Uint8Array(size);
+  new DataView(frame.buffer).setUint32(0, head.length, true);
+  frame.set(head, 4);
+  let offset = 4 + head.length;
+  for (const f of found) {
+    frame.set(f.bytes, offset);
+    offset += f.bytes.length;
+  }
+  return frame;
+}
+
+export type DecodedFrame = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
+
+function isPath(value: unknown): value is BytesPath {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (key) =>
+        (typeof key === "string" && !UNSAFE_KEYS.has(key)) ||
+        (typeof key === "number" && Number.isSafeInteger(key) && key >= 0),
+    )
+  );
+}
+
+/** Puts bytes where the path says; false when the path leads nowhere. */
+function putBytes(root: unknown, path: BytesPath, bytes: Uint8Array): boolean {
+  let holder: unknown = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    if (typeof holder !== "object" || holder === null) return false;
+    holder = Reflect.get(holder, path[i] ?? "");
+  }
+  const last = path.at(-1);
+  if (typeof holder !== "object" || holder === null || last === undefined) return false;
+  if (!Object.hasOwn(holder, last)) return false;
+  return Reflect.set(holder, last, bytes);
+}
+
+/**
+ * Reads a frame of `encodeFrame`; its bytes are views of the frame, not copies. A frame that is
+ * not one (short, bad text, bytes that do not add up) reads as not ok.
+ */
+export function decodeFrame(frame: Uint8Array): DecodedFrame {
+  if (frame.length < 4) return { ok: false };
+  const headLength = new DataView(frame.buffer, frame.byteOffset, 4).getUint32(0, true);
+  if (4 + headLength > frame.length) return { ok: false };
+  let head: unknown;
+  try {
+    head = JSON.parse(decoder.decode(frame.subarray(4, 4 + headLength)));
+  } catch {
+    return { ok: false };
+  }
+  if (typeof head !== "object" || head === null || !("v" in head) || !("b" in head)) {
+    return { ok: false };
+  }
+  const places: unknown = head.b;
+  if (!Array.isArray(places)) return { ok: false };
+  let value: unknown = head.v;
+  let offset = 4 + headLength;
+  for (const place of places) {
+    if (!Array.isArray(place) || place.length !== 2) return { ok: false };
+    const [path, length]: unknown[] = place;
+    if (!isPath(path) || typeof length !== "number" || !Number.isSafeInteger(length)) {
+      return { ok: false };
+    }
+    if (length < 0 || offset + length > frame.length) return { ok: false };
+    const bytes = frame.subarray(offset, offset + length);
+    offset += length;
+    if (path.length === 0) value = bytes;
+    else if (!putBytes(value, path, bytes)) return { ok: false };
+  }
+  return offset === frame.length ? { ok: true, value } : { ok: false };
 }

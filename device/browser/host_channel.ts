@@ -1,14 +1,18 @@
 import {
   EVENT_SINK,
   HOST_BINDING,
+  HOST_SOCKET_METHOD,
   type HostAnswer,
   type HostArgs,
+  type HostCallFrame,
   type HostEventAnswer,
   type HostEventName,
   type HostEventPayload,
   type HostMethodName,
   type HostResult,
+  type HostSocketAddress,
 } from "../channel_protocol";
+import { decodeFrame, encodeFrame } from "../wire_codec";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (
@@ -31,13 +35,68 @@ const listeners: Listeners = {
 };
 
 /** The binding as the host exposes it: its answers are typed by the protocol table. */
-type HostBinding = <M extends HostMethodName>(
-  method: M,
-  args: HostArgs<M>,
-) => Promise<HostAnswer<HostResult<M>>>;
+type HostBinding = {
+  <M extends HostMethodName>(method: M, args: HostArgs<M>): Promise<HostAnswer<HostResult<M>>>;
+  (method: typeof HOST_SOCKET_METHOD, args: null): Promise<HostAnswer<HostSocketAddress>>;
+};
 
 function binding(): HostBinding | undefined {
   return (window as unknown as Record<string, HostBinding | undefined>)[HOST_BINDING];
+}
+
+/**
+ * The host's answers are the host's word: the shell trusts their values as the table types
+ * them, and checks only that an answer is one.
+ */
+function isAnswer<T>(value: unknown): value is HostAnswer<T> & { readonly answer: number } {
+  if (typeof value !== "object" || value === null) return false;
+  if (typeof Reflect.get(value, "answer") !== "number") return false;
+  const ok: unknown = Reflect.get(value, "ok");
+  return ok === true
+    ? "value" in value
+    : ok === false && typeof Reflect.get(value, "error") === "string";
+}
+
+/** The host socket of this document: calls waiting for their answers by number. */
+interface OpenSocket {
+  readonly ws: WebSocket;
+  readonly waiting: Map<number, (answer: unknown) => void>;
+}
+
+let socket: Promise<OpenSocket | undefined> | undefined;
+let nextCall = 0;
+
+/** Opens the host socket with the address the binding hands this document; undefined if none. */
+async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
+  const address = await call(HOST_SOCKET_METHOD, null).catch(() => undefined);
+  if (!address?.ok) return undefined;
+  return new Promise((resolve) => {
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(address.value.url);
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    ws.binaryType = "arraybuffer";
+    const open: OpenSocket = { ws, waiting: new Map() };
+    ws.onopen = () => resolve(open);
+    ws.onmessage = (event: MessageEvent<unknown>) => {
+      if (!(event.data instanceof ArrayBuffer)) return;
+      const decoded = decodeFrame(new Uint8Array(event.data));
+      if (!decoded.ok || !isAnswer(decoded.value)) return;
+      const done = open.waiting.get(decoded.value.answer);
+      open.waiting.delete(decoded.value.answer);
+      done?.(decoded.value);
+    };
+    ws.onclose = () => {
+      resolve(undefined);
+      // The next call opens it again; the calls under way end with a text.
+      socket = undefined;
+      for (const done of open.waiting.values()) done({ ok: false, error: "no device host" });
+      open.waiting.clear();
+    };
+  });
 }
 
 /** Calls the device host; never throws. */
@@ -47,11 +106,30 @@ export async function callHost<M extends HostMethodName>(
 ): Promise<HostAnswer<HostResult<M>>> {
   const call = binding();
   if (!call) return { ok: false, error: "no device host" };
+  socket ??= openSocket(call);
+  const open = await socket;
+  if (!open) {
+    // No socket to be had: the binding serves the same methods, only slower.
+    socket = undefined;
+    try {
+      return await call(method, args);
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+  const frame: HostCallFrame = { call: ++nextCall, method, args };
+  let bytes: Uint8Array;
   try {
-    return await call(method, args);
+    bytes = encodeFrame(frame);
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
+  return new Promise((resolve) => {
+    open.waiting.set(frame.call, (answer) => {
+      resolve(isAnswer<HostResult<M>>(answer) ? answer : { ok: false, error: "no device host" });
+    });
+    open.ws.send(bytes);
+  });
 }
 
 /** Calls the host and answers the value, or the fallback when the call failed. */

@@ -1,5 +1,5 @@
 import type { ImagePicker, ImageSource, PickedImage } from "../../platform";
-import { bytesToWire } from "../wire_codec";
+import { bytesToBase64, bytesToWire } from "../wire_codec";
 import { callHost, hostValue } from "./host_channel";
 import { AlbumScreen } from "./screens/album";
 import { CameraScreen } from "./screens/camera";
@@ -70,7 +70,7 @@ export class BrowserImagePicker implements ImagePicker {
 
 async function loadPicture(path: string): Promise<string | undefined> {
   const answer = await callHost("files.read", { path });
-  return answer.ok ? answer.value : undefined;
+  return answer.ok ? bytesToBase64(answer.value) : undefined;
 }
 
 /** A file the user chose, stored in the cache as the picker's own copy. */

@@ -7,7 +7,7 @@ import type {
   PermissionAnswer,
   WireHttpRequest,
 } from "../channel_protocol";
-import { isWirePreference, type WireBody } from "../wire_codec";
+import { bytesFromBase64, isWirePreference, type WireBody, type WireBytes } from "../wire_codec";
 
 /**
  * Reads the fields of arguments a page sent. Anything that is not an object reads as one without
@@ -46,6 +46,14 @@ export class ArgumentReader {
     const value = this.fields.get(key);
     if (typeof value !== "boolean") throw new Error(`${key} must be true or false`);
     return value;
+  }
+
+  /** Bytes as the socket carries them; base64 text, as the binding's callers send it, is read too. */
+  bytes(key: string): WireBytes {
+    const value = this.fields.get(key);
+    if (value instanceof Uint8Array) return value;
+    if (typeof value === "string") return bytesFromBase64(value);
+    throw new Error(`${key} must be bytes`);
   }
 
   texts(key: string): string[] {
@@ -110,7 +118,7 @@ function timeouts(a: ArgumentReader): WireHttpRequest["timeouts"] {
 function body(a: ArgumentReader): { body?: WireBody } {
   if (!a.has("body")) return {};
   const b = a.object("body");
-  if (b.has("base64")) return { body: { base64: b.text("base64") } };
+  if (b.has("base64")) return { body: { base64: b.bytes("base64") } };
   if (b.has("text")) return { body: { text: b.text("text") } };
   throw new Error("body must be text or base64");
 }
@@ -223,20 +231,20 @@ const ARGUMENTS: { readonly [M in HostMethodName]: (a: ArgumentReader) => HostAr
   },
   "prefs.remove": (a) => ({ key: a.text("key") }),
   "files.dirs": none,
-  "files.write": (a) => ({ path: a.text("path"), base64: a.text("base64") }),
+  "files.write": (a) => ({ path: a.text("path"), base64: a.bytes("base64") }),
   "files.read": path,
   "files.exists": path,
   "files.delete": path,
   "files.sinkOpen": path,
-  "files.sinkWrite": (a) => ({ id: a.text("id"), base64: a.text("base64") }),
+  "files.sinkWrite": (a) => ({ id: a.text("id"), base64: a.bytes("base64") }),
   "files.sinkClose": id,
   "files.sinkAbort": id,
   "gallery.save": (a) => ({
-    base64: a.text("base64"),
+    base64: a.bytes("base64"),
     ...(a.has("quality") && { quality: a.number("quality") }),
   }),
   "gallery.list": none,
-  "picker.store": (a) => ({ base64: a.text("base64"), name: a.text("name") }),
+  "picker.store": (a) => ({ base64: a.bytes("base64"), name: a.text("name") }),
   "camera.open": none,
   "clipboard.set": (a) => ({ text: a.text("text") }),
   "clipboard.get": none,

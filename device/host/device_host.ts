@@ -9,6 +9,7 @@ import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
+import { type HostSocket, startHostSocket } from "./host_socket";
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
@@ -133,7 +134,7 @@ function phoneScreenSwitch(): string {
 async function serveMethods(
   shellOrigin: string,
   hooks: ServiceHooks,
-): Promise<{ webViews: WebViewHost; services: Services }> {
+): Promise<{ webViews: WebViewHost; services: Services; socket: HostSocket }> {
   const methods: HostMethods = new Map();
   const webViews = new WebViewHost(
     hooks.page,
@@ -145,8 +146,13 @@ async function serveMethods(
   );
   webViews.register(methods);
   const services = registerServices(methods, hooks);
-  await exposeHostChannel(hooks.page, shellOrigin, methods);
-  return { webViews, services };
+  const socket = await startHostSocket({
+    shellOrigin,
+    methods,
+    log: (line) => hooks.log.line("device", line),
+  });
+  await exposeHostChannel(hooks.page, shellOrigin, methods, socket.address);
+  return { webViews, services, socket };
 }
 
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
@@ -196,16 +202,19 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const shell = await serveShell(page, options.bundleDir);
-  await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
-    origin: shell.origin,
-  });
+  // The host socket is on loopback, which the shell (no socket serves it) reaches only with the
+  // local network permission.
+  await context.grantPermissions(
+    ["camera", "clipboard-read", "clipboard-write", "local-network-access"],
+    { origin: shell.origin },
+  );
 
   let closed = false;
   const emit = shellEvents(page, () => !closed);
 
   const screencast = new Screencast(context, page);
   const screen = new ScreenRecorder(page, screencast, data.screenFile);
-  const { webViews, services } = await serveMethods(shell.origin, {
+  const { webViews, services, socket } = await serveMethods(shell.origin, {
     data,
     log,
     state,
@@ -309,6 +318,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await input.close();
       screencast.stop();
       await context.close().catch(() => {});
+      await socket.close();
       await shell.close();
     },
   };

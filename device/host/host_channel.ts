@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
-import { EVENT_SINK, HOST_BINDING, type HostAnswer, type HostEmit } from "../channel_protocol";
+import {
+  EVENT_SINK,
+  HOST_BINDING,
+  HOST_SOCKET_METHOD,
+  type HostAnswer,
+  type HostEmit,
+  type HostSocketAddress,
+} from "../channel_protocol";
 import type { HostMethods } from "./host_methods";
+import { answerCall } from "./host_socket";
 
 function originOf(url: string): string | undefined {
   try {
@@ -10,11 +18,15 @@ function originOf(url: string): string | undefined {
   }
 }
 
-/** Offers the host's methods to the shell page; every failure reaches the page as a text. */
+/**
+ * Offers the host's methods to the shell page, and the host socket's address with its key; every
+ * failure reaches the page as a text. The shell's calls go over the socket once it is open.
+ */
 export async function exposeHostChannel(
   page: Page,
   shellOrigin: string,
   methods: HostMethods,
+  socket: HostSocketAddress,
 ): Promise<void> {
   await page.exposeBinding(
     HOST_BINDING,
@@ -24,13 +36,8 @@ export async function exposeHostChannel(
       if (source.frame !== page.mainFrame() || originOf(source.frame.url()) !== shellOrigin) {
         return { ok: false, error: "not allowed" };
       }
-      const handler = typeof method === "string" ? methods.get(method) : undefined;
-      if (!handler) return { ok: false, error: `unknown method ${String(method)}` };
-      try {
-        return { ok: true, value: (await handler(args)) ?? null };
-      } catch (error) {
-        return { ok: false, error: error instanceof Error ? error.message : String(error) };
-      }
+      if (method === HOST_SOCKET_METHOD) return { ok: true, value: socket };
+      return answerCall(methods, String(method), args);
     },
   );
 }

@@ -171,6 +171,9 @@ describe("host services", () => {
 describe("host services: the app's folders are a jail", () => {
   let outside: string;
   const b64 = (text: string) => Buffer.from(text).toString("base64");
+  /** A file's bytes, as the host answers them, read as text. */
+  const textOf = (bytes: unknown) =>
+    bytes instanceof Uint8Array ? Buffer.from(bytes).toString() : bytes;
   const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").toString("base64");
 
   /** Every name and content under `folder`, links as their targets. */
@@ -283,7 +286,9 @@ describe("host services: the app's folders are a jail", () => {
       join(data.gallery, "IMG_4_1.png"),
       join(data.gallery, "IMG_2_1.png"),
     ]);
-    expect(await call("files.read", { path: join(data.gallery, "IMG_4_1.png") })).toBe(b64("ours"));
+    expect(textOf(await call("files.read", { path: join(data.gallery, "IMG_4_1.png") }))).toBe(
+      "ours",
+    );
   });
 
   it("a picked image is never stored through a link out of the cache", async () => {
@@ -309,7 +314,7 @@ describe("host services: the app's folders are a jail", () => {
     mkdirSync(join(data.cache, "shared"));
     symlinkSync(join("..", "cache", "shared"), join(data.documents, "shared"));
     const alias = join(data.documents, "alias.txt");
-    expect(await call("files.read", { path: alias })).toBe(b64("one"));
+    expect(textOf(await call("files.read", { path: alias }))).toBe("one");
     await call("files.write", { path: alias, base64: b64("two") });
     expect(readFileSync(join(data.cache, "real.txt"), "utf8")).toBe("two");
     expect(await call("files.exists", { path: alias })).toBe(true);

@@ -1,0 +1,175 @@
+import { connect } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { decodeFrame, encodeFrame } from "../wire_codec";
+import { type HostMethods, register } from "./host_methods";
+import { type HostSocket, startHostSocket } from "./host_socket";
+
+const SHELL = "http://zanvic-shell.localhost";
+
+let socket: HostSocket;
+let lines: string[];
+const written: Uint8Array[] = [];
+
+beforeEach(async () => {
+  lines = [];
+  written.length = 0;
+  const methods: HostMethods = new Map();
+  register(methods, "clipboard.get", async () => "复制");
+  register(methods, "files.write", async ({ base64 }) => {
+    written.push(base64);
+    return null;
+  });
+  register(methods, "files.read", async ({ path }) => new TextEncoder().encode(path));
+  socket = await startHostSocket({ shellOrigin: SHELL, methods, log: (l) => lines.push(l) });
+});
+
+afterEach(async () => {
+  await socket.close();
+});
+
+const keyOf = (s: HostSocket) => new URL(s.address.url).searchParams.get("k") ?? "";
+
+interface Attempt {
+  readonly url: string;
+  readonly origin?: string;
+  readonly host?: string;
+}
+
+/** Opens a socket as a browser would send it; answers "open" or the status it was refused with. */
+function tryOpen(attempt: Attempt): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(attempt.url, {
+      ...(attempt.origin !== undefined && { origin: attempt.origin }),
+      ...(attempt.host !== undefined && { headers: { host: attempt.host } }),
+    });
+    ws.on("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.on("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
+    ws.on("error", (error) => resolve(error.message));
+  });
+}
+
+/** A connected shell: sends one call, answers the decoded answer. */
+async function shellCall(method: string, args: unknown): Promise<unknown> {
+  const ws = new WebSocket(socket.address.url, { origin: SHELL });
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  try {
+    const answer = new Promise<unknown>((resolve) => {
+      ws.once("message", (data: Buffer) => {
+        const decoded = decodeFrame(data);
+        resolve(decoded.ok ? decoded.value : "unreadable");
+      });
+    });
+    ws.send(encodeFrame({ call: 7, method, args }));
+    return await answer;
+  } finally {
+    ws.close();
+  }
+}
+
+describe("the host socket", () => {
+  it("lets the shell in: its origin, this socket's host, this run's key", async () => {
+    expect(await tryOpen({ url: socket.address.url, origin: SHELL })).toBe("open");
+  });
+
+  it.each<[string, (s: HostSocket) => Attempt, string]>([
+    ["no key", (s) => ({ url: `ws://127.0.0.1:${s.port}/`, origin: SHELL }), "key"],
+    [
+      "a guessed key",
+      (s) => ({ url: `ws://127.0.0.1:${s.port}/?k=${"A".repeat(43)}`, origin: SHELL }),
+      "key",
+    ],
+    [
+      "the key less its last letter",
+      (s) => ({ url: `ws://127.0.0.1:${s.port}/?k=${keyOf(s).slice(0, -1)}`, origin: SHELL }),
+      "key",
+    ],
+    [
+      "the key from a page of another origin",
+      (s) => ({ url: s.address.url, origin: "http://127.0.0.1:8443" }),
+      "origin",
+    ],
+    [
+      "the key from the mall's H5 page",
+      (s) => ({ url: s.address.url, origin: "https://mall.zanvic.test:8443" }),
+      "origin",
+    ],
+    ["the key without any origin", (s) => ({ url: s.address.url }), "origin"],
+    [
+      "the key through a name rebound to loopback",
+      (s) => ({ url: s.address.url, origin: SHELL, host: `evil.example.test:${s.port}` }),
+      "host",
+    ],
+    [
+      "the key on another path",
+      (s) => ({ url: s.address.url.replace("/?", "/ws?"), origin: SHELL }),
+      "path",
+    ],
+  ])("refuses a connection with %s", async (_what, attempt, why) => {
+    expect(await tryOpen(attempt(socket))).toBe("403");
+    expect(lines).toEqual([`refused a host socket connection (${why})`]);
+    // The log names the check that failed, never the key.
+    expect(lines.join("\n")).not.toContain(keyOf(socket));
+  });
+
+  it("answers a plain request without serving anything", async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const raw = connect(socket.port, "127.0.0.1", () => {
+        raw.end(`GET /?k=${keyOf(socket)} HTTP/1.1\r\nhost: 127.0.0.1:${socket.port}\r\n\r\n`);
+      });
+      let text = "";
+      raw.on("data", (chunk) => {
+        text += chunk.toString("latin1");
+      });
+      raw.on("close", () => resolve(text));
+    });
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 404 Not Found");
+  });
+
+  it("carries bytes both ways as binary frames", async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 251);
+    expect(await shellCall("files.write", { path: "a", base64: bytes })).toEqual({
+      answer: 7,
+      ok: true,
+      value: null,
+    });
+    expect(written).toHaveLength(1);
+    expect(Buffer.from(written[0] ?? []).equals(Buffer.from(bytes))).toBe(true);
+    const read = await shellCall("files.read", { path: "上海" });
+    expect(read).toMatchObject({ answer: 7, ok: true });
+    const value: unknown = Reflect.get(Object(read), "value");
+    expect(value instanceof Uint8Array && Buffer.from(value).toString()).toBe("上海");
+  });
+
+  it.each([
+    [
+      "a method the host does not have",
+      "files.readAll",
+      { path: "a" },
+      "unknown method files.readAll",
+    ],
+    [
+      "arguments of the wrong kind",
+      "files.write",
+      { path: "a", base64: 5 },
+      "base64 must be bytes",
+    ],
+  ])("answers %s with a text", async (_what, method, args, error) => {
+    expect(await shellCall(method, args)).toEqual({ answer: 7, ok: false, error });
+  });
+
+  it("closes a connection that sends what is no call, and serves the next one", async () => {
+    const ws = new WebSocket(socket.address.url, { origin: SHELL });
+    await new Promise((resolve) => ws.once("open", resolve));
+    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+    ws.send("files.read");
+    expect(await closed).toBe(1007);
+    expect(await shellCall("clipboard.get", null)).toEqual({ answer: 7, ok: true, value: "复制" });
+  });
+});

@@ -1,0 +1,162 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import type { HostAnswer, HostCallFrame, HostSocketAddress } from "../channel_protocol";
+import { decodeFrame, encodeFrame } from "../wire_codec";
+import type { HostMethods } from "./host_methods";
+
+/**
+ * The shell's channel to the host: a WebSocket on loopback carrying one binary frame a call and
+ * one an answer (`encodeFrame`), bytes without base64. Any page on this machine can try to open
+ * it, so it takes only the shell: the Host header of this very socket, the shell's origin as the
+ * browser names it, and this run's key, which only the shell's own document receives.
+ */
+export interface HostSocket {
+  /** Where the shell connects, with the key; for the shell's document only, never to be logged. */
+  readonly address: HostSocketAddress;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Why a connection was refused; never says what the key is, only which check failed. */
+export type SocketRefusal = "host" | "origin" | "key" | "path";
+
+/** Big enough for the largest file the shell hands over in one call (a photo, a package chunk). */
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+function one(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? undefined : value;
+}
+
+/** Same length digests, so neither the key's length nor its first wrong byte shows in the time. */
+function sameKey(given: string, key: string): boolean {
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(key).digest();
+  return timingSafeEqual(a, b) && given.length > 0;
+}
+
+/** Whether a socket upgrade is the shell's: undefined when it is, else the check that failed. */
+export function checkShellUpgrade(
+  request: { readonly url: string; readonly headers: IncomingHttpHeaders },
+  expected: { readonly port: number; readonly origin: string; readonly key: string },
+): SocketRefusal | undefined {
+  const own = `127.0.0.1:${expected.port}`;
+  // A name rebound to loopback names another host.
+  if (one(request.headers.host) !== own) return "host";
+  if (one(request.headers.origin) !== expected.origin) return "origin";
+  let url: URL;
+  try {
+    url = new URL(request.url, `http://${own}`);
+  } catch {
+    return "path";
+  }
+  if (url.pathname !== "/") return "path";
+  const given = url.searchParams.get("k");
+  if (!given || !sameKey(given, expected.key)) return "key";
+  return undefined;
+}
+
+function readCall(value: unknown): HostCallFrame | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const call: unknown = Reflect.get(value, "call");
+  const method: unknown = Reflect.get(value, "method");
+  if (typeof call !== "number" || !Number.isSafeInteger(call)) return undefined;
+  return {
+    call,
+    method: typeof method === "string" ? method : String(method),
+    args: Reflect.get(value, "args"),
+  };
+}
+
+function frameOf(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+/** Answers a call: the method's value, or the text of its failure; never throws. */
+export async function answerCall(
+  methods: HostMethods,
+  method: string,
+  args: unknown,
+): Promise<HostAnswer> {
+  const handler = methods.get(method);
+  if (!handler) return { ok: false, error: `unknown method ${method}` };
+  try {
+    return { ok: true, value: (await handler(args)) ?? null };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Starts the host socket on a free loopback port. */
+export async function startHostSocket(options: {
+  readonly shellOrigin: string;
+  readonly methods: HostMethods;
+  readonly log: (line: string) => void;
+}): Promise<HostSocket> {
+  const key = randomBytes(32).toString("base64url");
+  const server = createServer((_req, res) => {
+    // Sockets only: a page that fetches the address learns nothing.
+    res.writeHead(404, { "content-length": "0", connection: "close" }).end();
+  });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  const serve = (ws: WebSocket): void => {
+    ws.on("message", (data, isBinary) => {
+      const decoded = isBinary ? decodeFrame(frameOf(data)) : { ok: false as const };
+      const call = decoded.ok ? readCall(decoded.value) : undefined;
+      if (!call) {
+        // Only the shell gets here, and it never sends this: it is broken, not to be served.
+        options.log("the host socket got a frame that is no call: closed");
+        ws.close(1007, "bad frame");
+        return;
+      }
+      void answerCall(options.methods, call.method, call.args).then((answer) => {
+        if (ws.readyState !== ws.OPEN) return;
+        let frame: Uint8Array;
+        try {
+          frame = encodeFrame({ answer: call.call, ...answer });
+        } catch (error) {
+          const why = error instanceof Error ? error.message : String(error);
+          frame = encodeFrame({ answer: call.call, ok: false, error: `unsendable answer: ${why}` });
+        }
+        ws.send(frame, { binary: true });
+      });
+    });
+  };
+
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const why = checkShellUpgrade(
+      { url: req.url ?? "", headers: req.headers },
+      { port, origin: options.shellOrigin, key },
+    );
+    if (why !== undefined) {
+      options.log(`refused a host socket connection (${why})`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, serve);
+  });
+
+  return {
+    address: { url: `ws://127.0.0.1:${port}/?k=${key}` },
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
