@@ -4,6 +4,7 @@ import { callHost, hostValue } from "./host_channel";
 import { AlbumScreen } from "./screens/album";
 import { CameraScreen } from "./screens/camera";
 import type { SystemLayer } from "./system_layer";
+import { shellCamera } from "./virtual_camera";
 
 /** The image picker: the album of the gallery (or any file), or a photo of the camera. */
 export class BrowserImagePicker implements ImagePicker {
@@ -43,7 +44,7 @@ export class BrowserImagePicker implements ImagePicker {
     const system = this.system;
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      stream = await shellCamera.get().open({ video: true });
     } catch {
       system.toast("无法打开相机", "short");
       return undefined;

@@ -12,6 +12,7 @@ import { bytesFromWire } from "../wire_codec";
 import { h } from "./dom";
 import { callHost } from "./host_channel";
 import type { SystemLayer } from "./system_layer";
+import { shellCamera } from "./virtual_camera";
 
 function reader(): MultiFormatReader {
   const hints = new Map<DecodeHintType, unknown>();
@@ -65,8 +66,8 @@ export async function decodeImageBytes(bytes: Uint8Array): Promise<ScanResult> {
 }
 
 /**
- * The camera scanning view: the camera feed in the app's `[data-camera-view]` placeholder (or
- * behind the app when the page has none), decoded a few times a second.
+ * The camera scanning view: the shell camera's feed in the app's `[data-camera-view]` placeholder
+ * (or behind the app when the page has none), decoded a few times a second.
  */
 export class CameraScanView {
   private stream: MediaStream | undefined;
@@ -76,7 +77,7 @@ export class CameraScanView {
   async start(onResult: (result: ScanResult) => void): Promise<Disposable> {
     let stopped = false;
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({
+      this.stream = await shellCamera.get().open({
         video: { facingMode: "environment", width: 640, height: 480 },
       });
     } catch (error) {
@@ -136,6 +137,8 @@ export class BrowserScanner implements CameraScanner {
 
   constructor(system: SystemLayer) {
     this.view = new CameraScanView(system);
+    // The camera listens for what the device puts in front of it from the start.
+    shellCamera.get();
   }
 
   start(onResult: (result: ScanResult) => void): Promise<Disposable> {

@@ -14,17 +14,6 @@ export interface VirtualCamera {
   show(scene: CameraScene): Promise<string | undefined>;
 }
 
-export function describeScene(scene: CameraScene): string {
-  switch (scene.kind) {
-    case "desk":
-      return "the desk";
-    case "qr":
-      return `the QR code of ${JSON.stringify(scene.text)}`;
-    case "picture":
-      return `${scene.name} (${scene.bytes.length} bytes)`;
-  }
-}
-
 /** The scene as the page takes it: a Buffer would arrive as an object, a plain array as bytes. */
 function forTheShell(scene: CameraScene): CameraScene {
   if (scene.kind !== "picture" || scene.bytes.constructor === Uint8Array) return scene;
@@ -51,12 +40,8 @@ export function registerCamera(methods: HostMethods, ctx: ServiceContext): Virtu
       const next = forTheShell(shown);
       // The shell's answer is read as any page's: only a text counts as a refusal.
       const answer = await ctx.emit("camera.scene", next);
-      if (typeof answer === "string") {
-        ctx.log.line("camera", `cannot show ${describeScene(next)}: ${answer}`);
-        return answer;
-      }
+      if (typeof answer === "string") return answer;
       scene = next;
-      ctx.log.line("camera", `showing ${describeScene(next)}`);
       return undefined;
     },
   };

@@ -86,7 +86,7 @@ describe("gallery add", () => {
     ["a PNG whatever its name says", "picture.txt", PNG, "png"],
   ])("copies %s in under a name of its own, listed first", async (_, name, bytes, kind) => {
     stockGallery(data, log);
-    const added = addToGallery(data, log, hostFile(name, bytes));
+    const added = addToGallery(data, hostFile(name, bytes));
     expect(added).toMatchObject({ ok: true, name: expect.stringMatching(/^IMG_\d{17}_\d+\./) });
     if (!added.ok) return;
     expect(added.name.endsWith(`.${kind}`)).toBe(true);
@@ -111,7 +111,7 @@ describe("gallery add", () => {
     ],
   ])("refuses %s and leaves the gallery as it was", async (_, make, message) => {
     const file = make();
-    expect(addToGallery(data, log, file)).toEqual({
+    expect(addToGallery(data, file)).toEqual({
       ok: false,
       error: message.replace("{}", file),
     });
@@ -123,7 +123,7 @@ describe("gallery add", () => {
     mkdirSync(outside);
     rmSync(data.gallery, { recursive: true });
     symlinkSync(outside, data.gallery);
-    expect(addToGallery(data, log, hostFile("a.png", PNG))).toEqual({
+    expect(addToGallery(data, hostFile("a.png", PNG))).toEqual({
       ok: false,
       error: "the gallery folder is not the phone's own",
     });

@@ -7,7 +7,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { basename, extname, join } from "node:path";
+import { extname, join } from "node:path";
 import { sampleCovers } from "../../../mall";
 import { bytesFromWire } from "../../wire_codec";
 import { type DataFolder, realAppPath } from "../data_folder";
@@ -69,14 +69,13 @@ export function readPicture(
 }
 
 /** Copies a picture of the host's disk into the gallery under a name of its own. */
-export function addToGallery(data: DataFolder, log: DeviceLog, file: string): GalleryAdd {
+export function addToGallery(data: DataFolder, file: string): GalleryAdd {
   const picture = readPicture(file);
   if (!picture.ok) return picture;
   const gallery = realGallery(data);
   if (!gallery) return { ok: false, error: "the gallery folder is not the phone's own" };
   const name = pictureName(picture.kind);
   writeThrough(join(gallery, `${name}.part`), join(gallery, name), picture.bytes);
-  log.line("gallery", `added ${name} from ${basename(file)} (${picture.bytes.length} bytes)`);
   return { ok: true, path: join(data.gallery, name), name };
 }
 
