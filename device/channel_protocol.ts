@@ -136,6 +136,29 @@ export type CameraScene =
 /** The camera the shell opens: the device's drawn one, or Chromium's own (a fake device). */
 export type CameraSource = "virtual" | "system";
 
+/** What this run of the phone was started with; the shell applies it before the app starts. */
+export interface RunOptions {
+  /** The H5 home given for this run (`--h5`), or null for the built one. */
+  readonly h5Home: string | null;
+}
+
+/**
+ * A bridge text the shell saw pass between the app and a web view's trusted document, as sent,
+ * with the shell's time (epoch milliseconds, fractions kept); or a new document in a web view,
+ * which no earlier request of that web view can be answered from.
+ */
+export type BridgeTap =
+  | {
+      readonly kind: "text";
+      readonly webView: string;
+      readonly from: "page" | "app";
+      /** How an app text reached the page: its page function call, or run JavaScript. */
+      readonly via?: "call" | "script";
+      readonly text: string;
+      readonly at: number;
+    }
+  | { readonly kind: "document"; readonly webView: string; readonly at: number };
+
 interface WebViewId {
   readonly id: string;
 }
@@ -195,6 +218,9 @@ export interface HostProtocol {
   "verify.token": { args: null; answer: string };
   "analytics.event": { args: AnalyticsRecord; answer: null };
   "crash.report": { args: CrashRecord; answer: null };
+  // ---- this run and its bridge inspector ----
+  "run.options": { args: null; answer: RunOptions };
+  "bridge.taps": { args: { taps: readonly BridgeTap[] }; answer: null };
   // ---- web views ----
   /** Whether the web view's frame was found. */
   "webView.attached": { args: WebViewId; answer: boolean };

@@ -1,5 +1,6 @@
 import type {
   AnalyticsRecord,
+  BridgeTap,
   CrashRecord,
   DeviceProfile,
   HostArgs,
@@ -215,6 +216,23 @@ function profilePatch(a: ArgumentReader): Partial<DeviceProfile> {
   return patch;
 }
 
+/** The shell's bridge taps; one that is not a tap fails the whole call. */
+function bridgeTaps(a: ArgumentReader): HostArgs<"bridge.taps"> {
+  const list = a.value("taps");
+  if (!Array.isArray(list)) throw new Error("taps must be a list");
+  const taps = list.map((item: unknown): BridgeTap => {
+    const tap = new ArgumentReader(item);
+    const base = { webView: tap.text("webView"), at: tap.number("at") };
+    if (tap.oneOf("kind", ["text", "document"], "bad tap kind") === "document") {
+      return { kind: "document", ...base };
+    }
+    const from = tap.oneOf("from", ["page", "app"], "bad tap source");
+    const via = tap.has("via") ? tap.oneOf("via", ["call", "script"], "bad tap way") : undefined;
+    return { kind: "text", ...base, from, text: tap.text("text"), ...(via && { via }) };
+  });
+  return { taps };
+}
+
 const id = (a: ArgumentReader) => ({ id: a.text("id") });
 const path = (a: ArgumentReader) => ({ path: a.text("path") });
 const none = () => null;
@@ -268,6 +286,8 @@ const ARGUMENTS: { readonly [M in HostMethodName]: (a: ArgumentReader) => HostAr
   "verify.token": none,
   "analytics.event": analyticsRecord,
   "crash.report": crashRecord,
+  "run.options": none,
+  "bridge.taps": bridgeTaps,
   "webView.attached": id,
   "webView.load": (a) => ({ id: a.text("id"), url: a.text("url") }),
   "webView.run": (a) => ({ id: a.text("id"), script: a.text("script") }),

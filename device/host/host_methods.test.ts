@@ -132,6 +132,25 @@ describe("host methods", () => {
       { id: "wv1", accept: 1 },
       "accept must be true or false",
     ],
+    ["bridge taps that are no list", "bridge.taps", { taps: "text" }, "taps must be a list"],
+    [
+      "a bridge tap of no known kind",
+      "bridge.taps",
+      { taps: [{ kind: "frame", webView: "wv1", at: 1 }] },
+      "bad tap kind",
+    ],
+    [
+      "a bridge text without its text",
+      "bridge.taps",
+      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "page" }] },
+      "text must be text",
+    ],
+    [
+      "a bridge text from nowhere known",
+      "bridge.taps",
+      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "shell", text: "" }] },
+      "bad tap source",
+    ],
   ])("refuses %s with a text", async (_what, method, args, text) => {
     await expect(call(method, args)).rejects.toThrow(text);
   });

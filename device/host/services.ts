@@ -17,6 +17,7 @@ import { registerOneTapLogin } from "./services/one_tap_login";
 import { registerPermissions } from "./services/permissions";
 import { registerPreferences } from "./services/preferences";
 import { registerPush } from "./services/push";
+import { registerRun } from "./services/run";
 import { registerScreenLog } from "./services/screen_log";
 
 export type { MallHooks, PushLike, ServiceHooks, Services } from "./services/context";
@@ -24,10 +25,12 @@ export type { MallHooks, PushLike, ServiceHooks, Services } from "./services/con
 /** Registers the platform methods served by the host (everything but the web views). */
 export function registerServices(methods: HostMethods, hooks: ServiceHooks): Services {
   const ctx = serviceContext(hooks);
+  const run = registerRun(methods, ctx);
   const parts: ServicePart[] = [
     registerFiles(methods, ctx),
     registerHttp(methods, ctx),
     registerPush(methods, ctx),
+    run,
   ];
   registerScreenLog(methods, ctx);
   registerPreferences(methods, ctx);
@@ -41,6 +44,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   registerAnalytics(methods, ctx);
   return {
     camera,
+    bridge: run.inspector,
     reset() {
       for (const part of parts) part.reset?.();
     },

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { PushRecord } from "../../../mall";
 import type { CameraSource, HostEmit } from "../../channel_protocol";
+import type { BridgeInspector } from "../bridge_inspector";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
 import type { DeviceStateStore } from "../device_state";
@@ -29,10 +30,13 @@ export interface ServiceHooks {
   readonly bundleDir?: string | undefined;
   /** The camera the shell opens; the virtual one unless said. */
   readonly camera?: CameraSource | undefined;
+  /** This run's own H5 home (`--h5`), which the shell applies before the app starts. */
+  readonly h5Home?: string | undefined;
 }
 
 export interface Services {
   readonly camera: VirtualCamera;
+  readonly bridge: BridgeInspector;
   /** The app restarted: forget its open streams and calls. */
   reset(): void;
   close(): void;

@@ -1,0 +1,472 @@
+import { appendFileSync } from "node:fs";
+import { join } from "node:path";
+import { JSBridgeMessage } from "../../jsbridge";
+import { sizeText } from "../../platform";
+import type { BridgeTap } from "../channel_protocol";
+
+/**
+ * The bridge inspector: every bridge text between the app and a web view's trusted document, as
+ * the shell saw it pass, decoded with the bridge's own codec, its request and response matched by
+ * id, and shown without what the data must keep to itself (login tokens, login data, payment
+ * addresses, setting secrets).
+ */
+
+export type BridgeDirection = "page→app" | "app→page";
+
+/** A request waits for its answer; a response tells how it ended; a text not of the bridge drops. */
+export type BridgeOutcome = "pending" | "resolved" | "rejected" | "abandoned" | "dropped";
+
+/** What the inspector shows of a message's data: its size, and only where safe a short head. */
+export interface DataSummary {
+  /** UTF-8 bytes of the data (of its JSON text, unless the data is a text). */
+  readonly size: number;
+  readonly head?: string;
+}
+
+/** One line of logs/bridge.jsonl: one bridge message, or a request whose page went away. */
+export interface BridgeRecord {
+  /** When the shell saw it (ISO time). */
+  readonly at: string;
+  readonly webView: string;
+  readonly dir: BridgeDirection;
+  readonly action: string;
+  readonly id: number;
+  /** "request" or "response", or whatever else the text said. */
+  readonly type: string;
+  /** Bytes of the text on the wire (percent-encoded JSON). */
+  readonly size: number;
+  /** Null when the message has no data. */
+  readonly data: DataSummary | null;
+  readonly outcome: BridgeOutcome;
+  /** A response's time from its request; an abandoned request's time waited (ms). */
+  readonly ms?: number;
+  /** How an app text reached the page: its page function call, or run JavaScript. */
+  readonly via?: "call" | "script";
+  /** Why a request was abandoned or a text dropped, or that a response answers no request. */
+  readonly note?: string;
+}
+
+/** Per direction and action: how the calls went, and their times to the answer. */
+export interface BridgeCallStats {
+  readonly dir: BridgeDirection;
+  readonly action: string;
+  readonly calls: number;
+  readonly resolved: number;
+  readonly rejected: number;
+  readonly pending: number;
+  readonly abandoned: number;
+  /** Over the answered calls (the latest LATENCY_WINDOW of them); undefined before an answer. */
+  readonly p50?: number;
+  readonly p90?: number;
+  readonly p99?: number;
+}
+
+// ---- what may be shown of data ----
+
+/**
+ * Heads are shown for these actions only; any other action (a login, a payment, a callback the
+ * page named, a handler of the page's own) shows its data's size alone. Safe by default: a new
+ * handler shows nothing until it is listed here.
+ */
+const HEAD_ACTIONS: ReadonlySet<string> = new Set([
+  "#jsbridgeReady#",
+  "APPGetID",
+  "APPGetStatusBarHeight",
+  "LMSetImmersiveStatusBar",
+  "APPCheckJVerifyEnable",
+  "APPdismissJVerifyLoginAuth",
+]);
+
+/** Keys whose values never show, at any depth, compared without case. */
+const SENSITIVE_KEYS: ReadonlySet<string> = new Set([
+  "token",
+  "jgmobiletoken",
+  "logintoken",
+  "code",
+  "openid",
+  "unionid",
+  "phone",
+  "mobile",
+  "userid",
+  "registrationid",
+  "jgregistrationid",
+  "rid",
+  "orderstr",
+  "alipay",
+  "wechat",
+  "url",
+]);
+
+/** Parts of a key that make it sensitive wherever they sit ("accessToken", "appSecret" …). */
+const SENSITIVE_PARTS = /token|secret|password|passwd|phone|mobile|sign/i;
+
+const HEAD_LENGTH = 80;
+/** A text of a listed action is read as JSON for its keys up to this length; longer shows none. */
+const JSON_TEXT_LIMIT = 64 * 1024;
+const MAX_DEPTH = 16;
+
+const encoder = new TextEncoder();
+
+function utf8Length(text: string): number {
+  // Every character is at least a byte: only texts with some beyond ASCII need counting.
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) >= 0x80) return encoder.encode(text).length;
+  }
+  return text.length;
+}
+
+function isSensitiveKey(key: string): boolean {
+  return SENSITIVE_KEYS.has(key.toLowerCase()) || SENSITIVE_PARTS.test(key);
+}
+
+function sizeOfJson(value: unknown): number {
+  try {
+    const json = JSON.stringify(value);
+    return json === undefined ? 0 : utf8Length(json);
+  } catch {
+    return 0;
+  }
+}
+
+/** The value with every sensitive key's value replaced by its size. */
+function redacted(value: unknown, depth = 0): unknown {
+  if (depth > MAX_DEPTH) return "…";
+  if (Array.isArray(value)) return value.map((item) => redacted(item, depth + 1));
+  if (typeof value !== "object" || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    out[key] = isSensitiveKey(key)
+      ? `<redacted ${sizeText(sizeOfJson(item))}>`
+      : redacted(item, depth + 1);
+  }
+  return out;
+}
+
+function cut(text: string): string {
+  const flat = text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, " ");
+  return flat.length > HEAD_LENGTH ? `${flat.slice(0, HEAD_LENGTH - 1)}…` : flat;
+}
+
+function headOf(data: unknown): string | undefined {
+  if (typeof data !== "string") {
+    try {
+      const json = JSON.stringify(redacted(data));
+      return json === undefined ? undefined : cut(json);
+    } catch {
+      return undefined;
+    }
+  }
+  const trimmed = data.trimStart();
+  if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
+    // A JSON text (APPGetID answers one) shows its keys as any object does, or nothing.
+    if (data.length > JSON_TEXT_LIMIT) return undefined;
+    try {
+      return cut(JSON.stringify(redacted(JSON.parse(data))));
+    } catch {
+      return undefined;
+    }
+  }
+  return cut(data);
+}
+
+/** The app's own failure text for a handler that is not there: it names nothing but the action. */
+function isMissingHandlerText(action: string, data: unknown): boolean {
+  return data === `handler name -> ${action} can't find!!!`;
+}
+
+/**
+ * What the inspector shows of a message's data: null for none, its size, and a head only for
+ * the listed actions (sensitive keys' values replaced by their sizes) or for the app's text of a
+ * missing handler.
+ */
+export function summarizeData(message: JSBridgeMessage): DataSummary | null {
+  const { action, data } = message;
+  // The codec reads a missing or null "data" as the empty text.
+  if (data === undefined || data === "") return null;
+  const size = typeof data === "string" ? utf8Length(data) : sizeOfJson(data);
+  const showHead =
+    HEAD_ACTIONS.has(action) || (message.rejected && isMissingHandlerText(action, data));
+  const head = showHead ? headOf(data) : undefined;
+  return head === undefined ? { size } : { size, head };
+}
+
+// ---- the inspector ----
+
+/** Answered calls kept per action for the percentiles. */
+const LATENCY_WINDOW = 1000;
+/** Requests waiting at most; beyond it the oldest is forgotten (a page that never answers). */
+const MAX_PENDING = 10_000;
+/** Records kept for a viewer that connects later. */
+const RECENT = 200;
+const ACTION_LENGTH = 80;
+
+interface Pending {
+  readonly record: BridgeRecord;
+  readonly at: number;
+  readonly key: string;
+}
+
+interface Tally {
+  readonly dir: BridgeDirection;
+  readonly action: string;
+  calls: number;
+  resolved: number;
+  rejected: number;
+  abandoned: number;
+  readonly times: number[];
+}
+
+function printableAction(action: string): string {
+  const flat = action.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, "?");
+  return flat.length > ACTION_LENGTH ? `${flat.slice(0, ACTION_LENGTH - 1)}…` : flat;
+}
+
+function roundMs(ms: number): number {
+  return Math.round(ms * 10) / 10;
+}
+
+/** The nearest-rank percentile of sorted times. */
+function percentile(sorted: readonly number[], p: number): number | undefined {
+  if (sorted.length === 0) return undefined;
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
+
+/** A record as one console line. */
+export function bridgeLine(record: BridgeRecord): string {
+  const id = `#${record.id}`;
+  const parts = [`${record.dir} ${record.type} ${record.action} ${id}`];
+  if (record.type === "response" && record.outcome !== "dropped") {
+    parts[0] += ` ${record.outcome}${record.ms === undefined ? "" : ` in ${record.ms} ms`}`;
+  }
+  if (record.outcome === "abandoned") {
+    return `${parts[0]} abandoned after ${record.ms ?? 0} ms: ${record.note ?? ""}`;
+  }
+  parts.push(sizeText(record.size));
+  const data = record.data;
+  if (data === null) parts.push("no data");
+  else parts.push(`data ${sizeText(data.size)}${data.head === undefined ? "" : ` ${data.head}`}`);
+  if (record.note) parts.push(record.note);
+  return parts.join(" · ");
+}
+
+export interface BridgeInspectorOptions {
+  /** logs/ of the data folder: bridge.jsonl goes there. */
+  readonly logsDir: string;
+  /** Prints a live line (the console's `bridge on`). */
+  readonly print: (line: string) => void;
+}
+
+export class BridgeInspector {
+  private readonly file: string;
+  private readonly pending = new Map<string, Pending>();
+  private readonly tallies = new Map<string, Tally>();
+  private readonly recentRecords: BridgeRecord[] = [];
+  private readonly listeners = new Set<(records: readonly BridgeRecord[]) => void>();
+  private liveLines = false;
+
+  constructor(private readonly options: BridgeInspectorOptions) {
+    this.file = join(options.logsDir, "bridge.jsonl");
+  }
+
+  /** Whether each message is printed as it passes. */
+  get live(): boolean {
+    return this.liveLines;
+  }
+
+  set live(on: boolean) {
+    this.liveLines = on;
+  }
+
+  /** Takes what the shell saw, in its order. */
+  take(taps: readonly BridgeTap[]): void {
+    const out: BridgeRecord[] = [];
+    for (const tap of taps) {
+      if (tap.kind === "document") this.abandon(tap.webView, tap.at, "a new page started", out);
+      else out.push(this.message(tap));
+    }
+    this.publish(out);
+  }
+
+  /** The app started again: no call it left waiting will be answered. */
+  appRestarted(): void {
+    const out: BridgeRecord[] = [];
+    this.abandon(undefined, Date.now(), "the app started again", out);
+    this.publish(out);
+  }
+
+  /** Hears every record as it is made, a batch at a time; answers a function that stops it. */
+  onRecords(listener: (records: readonly BridgeRecord[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The latest records, oldest first. */
+  recent(): readonly BridgeRecord[] {
+    return [...this.recentRecords];
+  }
+
+  /** Calls by direction and action, busiest first. */
+  stats(): BridgeCallStats[] {
+    const pendingBy = new Map<string, number>();
+    for (const { record } of this.pending.values()) {
+      const key = `${record.dir} ${record.action}`;
+      pendingBy.set(key, (pendingBy.get(key) ?? 0) + 1);
+    }
+    return [...this.tallies.entries()]
+      .map(([key, tally]) => {
+        const sorted = [...tally.times].sort((a, b) => a - b);
+        const p50 = percentile(sorted, 50);
+        const p90 = percentile(sorted, 90);
+        const p99 = percentile(sorted, 99);
+        return {
+          dir: tally.dir,
+          action: tally.action,
+          calls: tally.calls,
+          resolved: tally.resolved,
+          rejected: tally.rejected,
+          pending: pendingBy.get(key) ?? 0,
+          abandoned: tally.abandoned,
+          ...(p50 !== undefined && { p50 }),
+          ...(p90 !== undefined && { p90 }),
+          ...(p99 !== undefined && { p99 }),
+        };
+      })
+      .sort((a, b) => b.calls - a.calls || a.action.localeCompare(b.action));
+  }
+
+  private message(tap: Extract<BridgeTap, { kind: "text" }>): BridgeRecord {
+    const dir: BridgeDirection = tap.from === "page" ? "page→app" : "app→page";
+    const base = {
+      at: new Date(tap.at).toISOString(),
+      webView: tap.webView,
+      dir,
+      size: tap.text.length,
+      ...(tap.via && { via: tap.via }),
+    };
+    const decoded = JSBridgeMessage.decode(tap.text);
+    if (!decoded.ok) {
+      return {
+        ...base,
+        action: "",
+        id: 0,
+        type: "",
+        data: null,
+        outcome: "dropped",
+        note: decoded.error.message,
+      };
+    }
+    const message = decoded.message;
+    const record = {
+      ...base,
+      action: printableAction(message.action),
+      id: message.id,
+      type: printableAction(message.type),
+      data: summarizeData(message),
+    };
+    if (message.isRequest) {
+      const key = `${tap.webView}|${tap.from}|${message.id}`;
+      const request: BridgeRecord = { ...record, outcome: "pending" };
+      this.tally(dir, record.action).calls += 1;
+      this.pending.delete(key);
+      this.pending.set(key, { record: request, at: tap.at, key });
+      if (this.pending.size > MAX_PENDING) {
+        const oldest = this.pending.keys().next().value;
+        if (oldest !== undefined) this.pending.delete(oldest);
+      }
+      return request;
+    }
+    if (!message.isResponse)
+      return { ...record, outcome: "dropped", note: "neither request nor response" };
+    // Only resolved true is a success, as the bridge reads an answer.
+    const outcome = message.resolved ? "resolved" : "rejected";
+    // A response answers the request that went the other way with its id.
+    const key = `${tap.webView}|${tap.from === "page" ? "app" : "page"}|${message.id}`;
+    const asked = this.pending.get(key);
+    if (!asked) return { ...record, outcome, note: "answers no waiting request" };
+    this.pending.delete(key);
+    const ms = roundMs(tap.at - asked.at);
+    const tally = this.tally(asked.record.dir, asked.record.action);
+    tally[outcome] += 1;
+    tally.times.push(ms);
+    if (tally.times.length > LATENCY_WINDOW) tally.times.shift();
+    return { ...record, outcome, ms };
+  }
+
+  private abandon(webView: string | undefined, at: number, why: string, out: BridgeRecord[]): void {
+    for (const [key, waiting] of this.pending) {
+      if (webView !== undefined && waiting.record.webView !== webView) continue;
+      this.pending.delete(key);
+      this.tally(waiting.record.dir, waiting.record.action).abandoned += 1;
+      out.push({
+        ...waiting.record,
+        at: new Date(at).toISOString(),
+        outcome: "abandoned",
+        ms: roundMs(Math.max(0, at - waiting.at)),
+        note: why,
+      });
+    }
+  }
+
+  private tally(dir: BridgeDirection, action: string): Tally {
+    const key = `${dir} ${action}`;
+    let tally = this.tallies.get(key);
+    if (!tally) {
+      tally = { dir, action, calls: 0, resolved: 0, rejected: 0, abandoned: 0, times: [] };
+      this.tallies.set(key, tally);
+    }
+    return tally;
+  }
+
+  private publish(records: readonly BridgeRecord[]): void {
+    if (records.length === 0) return;
+    try {
+      appendFileSync(this.file, records.map((record) => `${JSON.stringify(record)}\n`).join(""));
+    } catch {
+      // the data folder went away (a fresh install while running); the rest still shows
+    }
+    this.recentRecords.push(...records);
+    if (this.recentRecords.length > RECENT) {
+      this.recentRecords.splice(0, this.recentRecords.length - RECENT);
+    }
+    if (this.liveLines) for (const record of records) this.options.print(bridgeLine(record));
+    for (const listener of this.listeners) listener(records);
+  }
+}
+
+/** The stats as the console prints them: a head line, then one line a direction and action. */
+export function statsLines(stats: readonly BridgeCallStats[]): string[] {
+  if (stats.length === 0) return ["no bridge calls yet"];
+  const ms = (value: number | undefined) => (value === undefined ? "-" : String(value));
+  const rows = stats.map((s) => [
+    `${s.dir} ${s.action}`,
+    String(s.calls),
+    String(s.resolved),
+    String(s.rejected),
+    String(s.pending),
+    String(s.abandoned),
+    ms(s.p50),
+    ms(s.p90),
+    ms(s.p99),
+  ]);
+  const head = [
+    "call",
+    "calls",
+    "resolved",
+    "rejected",
+    "pending",
+    "abandoned",
+    "p50 ms",
+    "p90 ms",
+    "p99 ms",
+  ];
+  const widths = head.map((title, i) =>
+    Math.max(title.length, ...rows.map((row) => (row[i] ?? "").length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join("  ")
+      .trimEnd();
+  return [line(head), ...rows.map(line)];
+}

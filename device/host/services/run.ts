@@ -1,0 +1,23 @@
+import { BridgeInspector } from "../bridge_inspector";
+import { type HostMethods, register } from "../host_methods";
+import type { ServiceContext, ServicePart } from "./context";
+
+/** This run's options for the shell, and the bridge inspector the shell's taps feed. */
+export function registerRun(
+  methods: HostMethods,
+  { data, log, h5Home }: ServiceContext,
+): ServicePart & { readonly inspector: BridgeInspector } {
+  const inspector = new BridgeInspector({
+    logsDir: data.logs,
+    print: (line) => log.line("bridge", line),
+  });
+  register(methods, "run.options", async () => ({ h5Home: h5Home ?? null }));
+  register(methods, "bridge.taps", async ({ taps }) => {
+    inspector.take(taps);
+    return null;
+  });
+  return {
+    inspector,
+    reset: () => inspector.appRestarted(),
+  };
+}
