@@ -20,4 +20,7 @@ export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
 export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
+// ---- the verbs: what the console and the screen page do with the phone ----
+export type { VerbContext } from "./verbs/verb";
+export { runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";

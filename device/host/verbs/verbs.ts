@@ -1,11 +1,18 @@
 import { appVerbs } from "./app_verbs";
+import { cameraVerbs } from "./camera_verbs";
 import { mallVerbs } from "./mall_verbs";
 import { phoneVerbs } from "./phone_verbs";
 import { touchVerbs } from "./touch_verbs";
 import { printable, say, type Verb, type VerbContext, type VerbInput } from "./verb";
 
 /** The verbs of the phone, a family a line: a family of its own goes in with one more line. */
-const FAMILIES: readonly (readonly Verb[])[] = [touchVerbs, phoneVerbs, appVerbs, mallVerbs];
+const FAMILIES: readonly (readonly Verb[])[] = [
+  touchVerbs,
+  phoneVerbs,
+  appVerbs,
+  mallVerbs,
+  cameraVerbs,
+];
 
 const helpVerb: Verb = {
   name: "help",
