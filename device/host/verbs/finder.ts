@@ -15,10 +15,9 @@ export interface ScreenTarget {
 }
 
 /**
- * What a search found, best kind of match first: an element whose own text is the text, one
- * labelled with it (aria-label, alt, title, placeholder), one whose text holds it, one whose
- * label holds it. Only the best kind that is on screen counts; `hidden` tells how many matches
- * there are that nobody can see (off screen, covered, hidden).
+ * What a search found: the elements whose own text or label (aria-label, alt, title,
+ * placeholder) is the text, or else those whose text or label holds it. Only what a finger can
+ * reach counts; `hidden` tells how many matches nobody can see (off screen, covered, hidden).
  */
 export interface ScreenSearch {
   readonly targets: readonly ScreenTarget[];
@@ -77,22 +76,21 @@ function scanPage(query: string): PageScan {
   const is = (text: string) => text === wanted;
   const holds = (text: string) => text.toLowerCase().includes(lower);
   // The innermost element whose whole text it is, so a button and the span inside it are one.
-  const rankOf = (el: Element): { rank: number; text: string } | undefined => {
+  // Rank 0 is the text or a label exactly, rank 1 a part of either; a text beats a label.
+  const rankOf = (el: Element): { rank: number; byLabel: boolean; text: string } | undefined => {
     const text = full(el);
-    if (!holds(text) && !holds(label(el))) return undefined;
-    if (is(own(el)) || (is(text) && !aChild(el, is))) return { rank: 0, text: wanted };
     const name = label(el);
-    if (is(name)) return { rank: 1, text: name };
-    if (holds(text) && !aChild(el, holds)) return { rank: 2, text };
-    if (holds(name)) return { rank: 3, text: name };
+    if (!holds(text) && !holds(name)) return undefined;
+    if (is(own(el)) || (is(text) && !aChild(el, is))) {
+      return { rank: 0, byLabel: false, text: wanted };
+    }
+    if (is(name)) return { rank: 0, byLabel: true, text: name };
+    if (holds(text) && !aChild(el, holds)) return { rank: 1, byLabel: false, text };
+    if (holds(name)) return { rank: 1, byLabel: true, text: name };
     return undefined;
   };
   const CONTROLS =
     "button, a[href], input, select, textarea, label, [role=button], [role=link], [role=img], [role=checkbox], [role=tab], [role=menuitem], [role=switch]";
-  const kindOf = (el: Element): string => {
-    const control = el.closest(CONTROLS) ?? el;
-    return control.getAttribute("role") ?? control.tagName.toLowerCase();
-  };
   // A place where a finger would reach it: in the viewport, and the topmost thing there is it
   // (or inside it). Points nearer its middle are tried first, so a half-covered element counts.
   const placeOf = (el: Element): { x: number; y: number } | undefined => {
@@ -117,7 +115,8 @@ function scanPage(query: string): PageScan {
     }
     return undefined;
   };
-  const matches: PageMatch[] = [];
+  // One match per control: a goods card's picture (by its alt) and its name are one link.
+  const byControl = new Map<Element, PageMatch & { byLabel: boolean }>();
   let hidden = 0;
   for (const el of Array.from(document.body?.querySelectorAll("*") ?? [])) {
     if (skipped.has(el.tagName)) continue;
@@ -128,8 +127,15 @@ function scanPage(query: string): PageScan {
       hidden += 1;
       continue;
     }
-    matches.push({ rank: found.rank, text: found.text, kind: kindOf(el), ...place });
+    const control = el.closest(CONTROLS) ?? el;
+    const kind = control.getAttribute("role") ?? control.tagName.toLowerCase();
+    const match = { ...found, kind, ...place };
+    const kept = byControl.get(control);
+    if (!kept || match.rank < kept.rank || (match.rank === kept.rank && kept.byLabel)) {
+      byControl.set(control, match);
+    }
   }
+  const matches = [...byControl.values()].map(({ byLabel: _byLabel, ...match }) => match);
   return { matches, hidden, width: window.innerWidth };
 }
 
@@ -181,7 +187,7 @@ function readScan(value: unknown): PageScan | undefined {
     const { rank, text, kind, x, y } = item;
     if (![rank, x, y].every(isFiniteNumber) || typeof text !== "string") continue;
     matches.push({
-      rank: Math.max(0, Math.min(3, Math.trunc(rank as number))),
+      rank: Math.max(0, Math.min(1, Math.trunc(rank as number))),
       text: printable(text),
       kind: typeof kind === "string" ? printable(kind.replace(/[^\w-]/g, ""), 20) : "?",
       x: x as number,

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
 import type { DeviceHandle } from "../device_host";
 
 /** How long a finger rests for a long press; the app's own threshold is shorter. */
@@ -17,13 +18,44 @@ function inputSession(device: DeviceHandle): Promise<CDPSession> {
   return session;
 }
 
-/** A finger on the point, lifted after `holdMs` (0 for a tap). */
-export async function touch(device: DeviceHandle, x: number, y: number, holdMs = 0): Promise<void> {
-  const session = await inputSession(device);
+/** Whether a web view is what shows at the point, by the shell's own layout. */
+async function overWebView(device: DeviceHandle, x: number, y: number): Promise<boolean> {
+  const name: unknown = await device.page
+    .mainFrame()
+    .evaluate<unknown>(
+      `(() => { const el = document.elementFromPoint(${x}, ${y}); return el instanceof HTMLIFrameElement ? el.name : ""; })()`,
+    )
+    .catch(() => "");
+  return typeof name === "string" && name.startsWith(WEB_VIEW_FRAME_PREFIX);
+}
+
+async function finger(session: CDPSession, x: number, y: number, holdMs: number): Promise<void> {
   const point = { x, y, id: 0, radiusX: 1, radiusY: 1 };
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
   if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * A tap on the point. Over a web view it is a click: Chromium's clicks made from touches land
+ * off target in cross-site frames (off by where the frame sits), while mouse input is routed
+ * into them right.
+ */
+export async function tap(device: DeviceHandle, x: number, y: number): Promise<void> {
+  const session = await inputSession(device);
+  if (!(await overWebView(device, x, y))) {
+    await finger(session, x, y, 0);
+    return;
+  }
+  await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  for (const type of ["mousePressed", "mouseReleased"] as const) {
+    await session.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+  }
+}
+
+/** A finger held on the point for a long press; no click follows one. */
+export async function press(device: DeviceHandle, x: number, y: number): Promise<void> {
+  await finger(await inputSession(device), x, y, LONG_PRESS_MS);
 }
 
 /** A turn of the wheel over the point; positive `dy` shows what is further down. */

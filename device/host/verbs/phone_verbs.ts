@@ -1,7 +1,7 @@
 import { renameSync, writeFileSync } from "node:fs";
 import { HOST_BINDING, type HostArgs, type HostMethodName } from "../../channel_protocol";
 import type { DeviceHandle } from "../device_host";
-import { touch } from "./fingers";
+import { tap } from "./fingers";
 import { say, type Verb } from "./verb";
 
 /** Calls a host method as the shell does; answers the method's answer as the page got it. */
@@ -35,7 +35,7 @@ async function tapSystem(device: DeviceHandle, testId: string, timeoutMs = 3000)
   );
   const box = shown ? await element.boundingBox() : null;
   if (!box) return false;
-  await touch(device, box.x + box.width / 2, box.y + box.height / 2);
+  await tap(device, box.x + box.width / 2, box.y + box.height / 2);
   return true;
 }
 

@@ -1,7 +1,7 @@
 import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
 import { type DeviceHandle, PHONE } from "../device_host";
 import { findOnScreen, type ScreenTarget } from "./finder";
-import { LONG_PRESS_MS, touch, wheel } from "./fingers";
+import { LONG_PRESS_MS, press, tap, wheel } from "./fingers";
 import { printable, say, type Verb, type VerbInput } from "./verb";
 
 const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
@@ -61,17 +61,21 @@ async function aim(device: DeviceHandle, verb: string, text: string): Promise<Ai
   return { ok: false, lines: [say(`nothing on screen shows "${printable(text)}"${unseen}`)] };
 }
 
-function fingerVerb(name: "tap" | "press", done: string, holdMs: number): Verb["run"] {
+function fingerVerb(
+  name: "tap" | "press",
+  done: string,
+  act: (device: DeviceHandle, x: number, y: number) => Promise<void>,
+): Verb["run"] {
   return async ({ device }, input) => {
     const spot = spotOf(name, input);
     if (spot.kind === "error") return [spot.line];
     if (spot.kind === "point") {
-      await touch(device, spot.x, spot.y, holdMs);
+      await act(device, spot.x, spot.y);
       return [say(`${done} ${at(spot)}`)];
     }
     const found = await aim(device, name, spot.text);
     if (!found.ok) return found.lines;
-    await touch(device, found.target.x, found.target.y, holdMs);
+    await act(device, found.target.x, found.target.y);
     return [say(`${done} ${describe(found.target)}`)];
   };
 }
@@ -80,11 +84,13 @@ function fingerVerb(name: "tap" | "press", done: string, holdMs: number): Verb["
 function focusOf(): { frame: string } | { editable: boolean; kind: string } {
   const active = document.activeElement;
   if (active instanceof HTMLIFrameElement) return { frame: active.name };
-  const editable =
+  const field =
     active instanceof HTMLTextAreaElement ||
     (active instanceof HTMLInputElement &&
-      !/^(button|submit|reset|checkbox|radio|file|image|range|color)$/.test(active.type)) ||
-    (active instanceof HTMLElement && active.isContentEditable);
+      !/^(button|submit|reset|checkbox|radio|file|image|range|color)$/.test(active.type));
+  const editable = field
+    ? !active.readOnly && !active.disabled
+    : active instanceof HTMLElement && active.isContentEditable;
   return { editable, kind: active ? active.tagName.toLowerCase() : "none" };
 }
 
@@ -135,14 +141,14 @@ export const touchVerbs: readonly Verb[] = [
     name: "tap",
     usage: "tap TEXT | tap X Y",
     summary:
-      "tap what shows TEXT (its own text exactly, else its label, else the one thing whose text holds it), in the app or a web view; or the point X Y (0–374, 0–811)",
-    run: fingerVerb("tap", "tapped", 0),
+      "tap what shows TEXT (its own text or label exactly, else the one thing whose text holds it), in the app or a web view; several: lists them and taps none; or the point X Y (0–374, 0–811)",
+    run: fingerVerb("tap", "tapped", tap),
   },
   {
     name: "press",
     usage: "press TEXT | press X Y",
     summary: `long press (${LONG_PRESS_MS} ms), found as tap finds it: the poster saves its picture so`,
-    run: fingerVerb("press", "pressed", LONG_PRESS_MS),
+    run: fingerVerb("press", "pressed", press),
   },
   {
     name: "type",
