@@ -133,12 +133,13 @@ function phoneScreenSwitch(): string {
 /** Every platform method, the web views' and the services', offered to the shell page. */
 async function serveMethods(
   shellOrigin: string,
+  context: BrowserContext,
   hooks: ServiceHooks,
 ): Promise<{ webViews: WebViewHost; services: Services; socket: HostSocket }> {
   const methods: HostMethods = new Map();
   const webViews = new WebViewHost(
     hooks.page,
-    hooks.context,
+    context,
     shellOrigin,
     hooks.emit,
     (line) => hooks.log.line("webview", line),
@@ -198,7 +199,6 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     userAgent: PHONE.userAgent,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
-    offline: !state.state.online,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const shell = await serveShell(page, options.bundleDir);
@@ -214,11 +214,15 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
 
   const screencast = new Screencast(context, page);
   const screen = new ScreenRecorder(page, screencast, data.screenFile);
-  const { webViews, services, socket } = await serveMethods(shell.origin, {
+  // The network switch takes the web views offline, not the shell's channel to the host.
+  const phoneNetwork: BrowserContext = Object.create(context, {
+    setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
+  });
+  const { webViews, services, socket } = await serveMethods(shell.origin, context, {
     data,
     log,
     state,
-    context,
+    context: phoneNetwork,
     page,
     emit,
     kickScreen: () => screen.kick(),
@@ -229,6 +233,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
   });
   await webViews.install();
+  await webViews.setOffline(!state.state.online);
 
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
   const shellSession = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
+import { frameFacts, pauseRequests, type RequestOutcome } from "./document_requests";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -55,53 +56,61 @@ export function bundlePath(url: string): string | undefined {
   return relativePath;
 }
 
-/** Serves the built shell page and app bundle to the shell's own frame, and to nothing else. */
+/** Whether an address is the shell's own page (its origin, "/" or "/index.html", any query). */
+export function isShellPage(shellOrigin: string, url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (
+      parsed.origin === shellOrigin &&
+      (parsed.pathname === "/" || parsed.pathname === "/index.html")
+    );
+  } catch {
+    return false;
+  }
+}
+
+const answer = (status: number): RequestOutcome => ({
+  kind: "fulfill",
+  status,
+  headers: GUARD_HEADERS,
+  body: new Uint8Array(0),
+});
+
+/**
+ * Serves the built shell page and app bundle to the shell's own frame, and to nothing else. Only
+ * requests to the shell's origin are paused, on the shell's own target: a web view in a process
+ * of its own asks the network, where no socket listens on that name.
+ */
 export async function serveShell(page: Page, bundleDir: string): Promise<ShellServer> {
-  const answer = (route: Route, status: number) =>
-    route.fulfill({ status, headers: GUARD_HEADERS, body: "" }).catch(() => {});
-  const handler = async (route: Route): Promise<void> => {
-    const request = route.request();
-    let fromShell = false;
-    try {
-      fromShell = request.frame() === page.mainFrame();
-    } catch {
-      // a service worker or a frame already gone
+  const session = await page.context().newCDPSession(page);
+  const { rootId } = await frameFacts(session);
+  await pauseRequests(session, { documents: false, origin: SHELL_ORIGIN }, async (request) => {
+    if (request.frameId !== rootId) return { kind: "abort", reason: "AccessDenied" };
+    if (request.isDocument && !isShellPage(SHELL_ORIGIN, request.url)) {
+      // The top document is the shell page and nothing else, not even another file of its own.
+      return { kind: "abort", reason: "BlockedByClient" };
     }
-    if (!fromShell) {
-      await route.abort("accessdenied").catch(() => {});
-      return;
-    }
-    if (request.method() !== "GET" && request.method() !== "HEAD") {
-      await answer(route, 405);
-      return;
-    }
-    const relativePath = bundlePath(request.url());
-    if (relativePath === undefined) {
-      await answer(route, 400);
-      return;
-    }
+    if (request.method !== "GET" && request.method !== "HEAD") return answer(405);
+    const relativePath = bundlePath(request.url);
+    if (relativePath === undefined) return answer(400);
     let body: Buffer;
     try {
       body = await readFile(join(bundleDir, relativePath));
     } catch {
-      await answer(route, 404);
-      return;
+      return answer(404);
     }
-    await route
-      .fulfill({
-        status: 200,
-        headers: {
-          ...GUARD_HEADERS,
-          "content-type": TYPES[extname(relativePath)] ?? "application/octet-stream",
-        },
-        body,
-      })
-      .catch(() => {});
-  };
-  const pattern = (url: URL) => url.origin === SHELL_ORIGIN;
-  await page.route(pattern, handler);
+    return {
+      kind: "fulfill",
+      status: 200,
+      headers: {
+        ...GUARD_HEADERS,
+        "content-type": TYPES[extname(relativePath)] ?? "application/octet-stream",
+      },
+      body,
+    };
+  });
   return {
     origin: SHELL_ORIGIN,
-    close: () => page.unroute(pattern, handler).catch(() => {}),
+    close: () => session.detach().catch(() => {}),
   };
 }

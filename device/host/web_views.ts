@@ -1,7 +1,16 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
 import { addressForLog } from "../../platform";
 import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import {
+  emulateOffline,
+  type FrameFacts,
+  frameFacts,
+  type PausedRequest,
+  pauseRequests,
+  type RequestOutcome,
+} from "./document_requests";
 import { type HostMethods, register } from "./host_methods";
+import { isShellPage } from "./shell_server";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
 
 /** One page of a web view's own back history: a document, a same-document step, or an error. */
@@ -28,9 +37,11 @@ interface WebViewRecord {
   failedUrl: string | undefined;
   /** The newest page being put into the record; back waits for it. */
   recording: Promise<void>;
-  /** Emulation lasts as long as its session, so the session is kept. */
-  agentSession: CDPSession | undefined;
+  /** The CDP id of the web view's iframe: it stays the frame's whatever its document does. */
+  cdpFrameId: string | undefined;
 }
+
+export { isShellPage };
 
 /**
  * The system side of the web views: each is an iframe of the shell, reached over CDP for what a
@@ -40,6 +51,12 @@ export class WebViewHost {
   private readonly views = new Map<string, WebViewRecord>();
   private readonly frameIds = new WeakMap<Frame, string>();
   private readonly channelScripts = new Set<string>();
+  /** A session of each web view frame that has a process of its own: its documents, its agent. */
+  private readonly frameSessions = new WeakMap<Frame, CDPSession>();
+  private shell: { session: CDPSession; rootId: string } | undefined;
+  /** The sessions of web view targets that are alive, for the network switch. */
+  private readonly liveSessions = new Set<CDPSession>();
+  private offline = false;
 
   constructor(
     private readonly page: Page,
@@ -52,11 +69,24 @@ export class WebViewHost {
 
   async install(): Promise<void> {
     await this.context.addInitScript({ content: webViewPageScript(this.shellOrigin) });
-    await this.page.route("**/*", (route) => this.onRoute(route));
+    // Only documents are paused, on the shell's target here and on each web view's own target
+    // once it has one; a page's subresources never wait for the host.
+    const session = await this.context.newCDPSession(this.page);
+    const { rootId } = await frameFacts(session);
+    this.shell = { session, rootId };
+    await pauseRequests(
+      session,
+      { documents: true },
+      (request) => this.onShellDocument(request),
+      (error) => this.log(`a document request failed its check: ${String(error)}`),
+    );
     this.page.on("requestfailed", (request) => this.onRequestFailed(request));
     this.page.on("framenavigated", (frame) => {
       const owner = this.webViewOf(frame);
-      if (!owner?.isMainFrame) return;
+      if (!owner) return;
+      // A document in a process of its own has a target of its own, new after a change of site.
+      void this.watchFrame(frame, owner.view, owner.isMainFrame);
+      if (!owner.isMainFrame) return;
       const { view } = owner;
       // In order: a page shown right after another goes into the record after it.
       view.recording = view.recording
@@ -68,6 +98,20 @@ export class WebViewHost {
       this.log(`closed a window opened by a page: ${addressForLog(popup.url())}`);
       void popup.close().catch(() => {});
     });
+  }
+
+  /**
+   * The phone's network switch, for the web views alone: the shell's own channel to the host is
+   * on loopback and is no network of the phone's. Documents in the shell's process fail here;
+   * every web view target of its own is taken offline by emulation.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await Promise.all(
+      [...this.liveSessions].map((session) =>
+        emulateOffline(session, offline).catch(() => this.liveSessions.delete(session)),
+      ),
+    );
   }
 
   /** The shell reloaded (app restart): every web view is gone. */
@@ -86,6 +130,7 @@ export class WebViewHost {
       const view = this.record(id);
       view.frame = await this.findFrame(id);
       if (view.frame) this.frameIds.set(view.frame, id);
+      view.cdpFrameId = await this.cdpFrameIdOf(id);
       return view.frame !== undefined;
     });
     register(methods, "webView.load", async ({ id, url }) => {
@@ -190,7 +235,7 @@ export class WebViewHost {
         goingBackTo: undefined,
         failedUrl: undefined,
         recording: Promise.resolve(),
-        agentSession: undefined,
+        cdpFrameId: undefined,
       };
       this.views.set(id, view);
     }
@@ -223,68 +268,122 @@ export class WebViewHost {
     return view ? { view, isMainFrame: current === frame } : undefined;
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    let frame: Frame;
+  /** The CDP id of a web view's iframe, found by its name while the shell alone holds it. */
+  private async cdpFrameIdOf(id: string): Promise<string | undefined> {
+    if (!this.shell) return undefined;
+    let facts: FrameFacts;
     try {
-      frame = request.frame();
+      facts = await frameFacts(this.shell.session);
     } catch {
-      await route.fallback();
+      return undefined;
+    }
+    const name = `${WEB_VIEW_FRAME_PREFIX}${id}`;
+    for (const [frameId, frameName] of facts.names) {
+      if (frameName === name && facts.parents.get(frameId) === facts.rootId) return frameId;
+    }
+    return undefined;
+  }
+
+  /** A document of a frame in the shell's own process: the shell itself, or a web view's. */
+  private async onShellDocument(request: PausedRequest): Promise<RequestOutcome> {
+    if (!this.shell) return { kind: "continue" };
+    const { session, rootId } = this.shell;
+    if (request.frameId === rootId) {
+      if (isShellPage(this.shellOrigin, request.url)) return { kind: "continue" };
+      // Whoever asks (a page in a web view, a window it opened, a form, a refresh): the top
+      // document is the shell and nothing else.
+      this.log(`refused to replace the shell with ${addressForLog(request.url)}`);
+      return { kind: "abort", reason: "BlockedByClient" };
+    }
+    // The frame's way up to the shell's child that holds it.
+    const { parents } = await frameFacts(session);
+    let child = request.frameId;
+    for (let parent = parents.get(child); parent !== undefined && parent !== rootId; ) {
+      child = parent;
+      parent = parents.get(child);
+    }
+    const view = [...this.views.values()].find((v) => v.cdpFrameId === child);
+    if (!view) return { kind: "continue" };
+    const outcome = await this.decideDocument(view, child === request.frameId, request);
+    // Past the policy, as a phone's web view asks its delegate before it finds no network.
+    return outcome.kind === "continue" && this.offline
+      ? { kind: "abort", reason: "InternetDisconnected" }
+      : outcome;
+  }
+
+  /** Takes a web view frame's own process under watch: its documents and its agent. */
+  private async watchFrame(frame: Frame, view: WebViewRecord, isMainFrame: boolean): Promise<void> {
+    let session: CDPSession;
+    try {
+      session = await this.context.newCDPSession(frame);
+    } catch {
+      // the frame shares the shell's process: the shell's session sees its documents
       return;
     }
-    if (frame === this.page.mainFrame() && request.isNavigationRequest()) {
-      if (isShellPage(this.shellOrigin, request.url())) {
-        await route.fallback();
-      } else {
-        // Whoever asks (a page in a web view, a window it opened, a form, a refresh): the top
-        // document is the shell and nothing else.
-        this.log(`refused to replace the shell with ${addressForLog(request.url())}`);
-        await route.abort("blockedbyclient").catch(() => {});
+    try {
+      const { rootId } = await frameFacts(session);
+      this.liveSessions.add(session);
+      if (this.offline) await emulateOffline(session, true);
+      if (view.userAgent) {
+        await session.send("Emulation.setUserAgentOverride", { userAgent: view.userAgent });
       }
+      await pauseRequests(
+        session,
+        { documents: true, origin: this.shellOrigin },
+        (request) => {
+          // The shell's files are the shell's alone.
+          if (!request.isDocument) return { kind: "abort", reason: "AccessDenied" };
+          if (request.url.startsWith(`${this.shellOrigin}/`)) {
+            return { kind: "abort", reason: "AccessDenied" };
+          }
+          return this.decideDocument(view, isMainFrame && request.frameId === rootId, request);
+        },
+        (error) => this.log(`a document request failed its check: ${String(error)}`),
+      );
+    } catch {
+      this.liveSessions.delete(session);
+      await session.detach().catch(() => {});
       return;
     }
-    const owner = this.webViewOf(frame);
-    if (!owner) {
-      await route.fallback();
-      return;
+    const previous = this.frameSessions.get(frame);
+    this.frameSessions.set(frame, session);
+    if (previous && previous !== session) {
+      this.liveSessions.delete(previous);
+      void previous.detach().catch(() => {});
     }
-    if (request.url().startsWith(`${this.shellOrigin}/`)) {
-      // The shell's files are the shell's alone.
-      await route.abort("accessdenied").catch(() => {});
-      return;
-    }
-    const { view, isMainFrame } = owner;
-    const headers = view.userAgent
-      ? { ...(await request.allHeaders()), "user-agent": view.userAgent }
-      : undefined;
-    const pass = () => (headers ? route.continue({ headers }) : route.continue());
-    if (!request.isNavigationRequest()) {
-      await pass().catch(() => {});
-      return;
-    }
-    const mark = isMainFrame ? view.allowed.indexOf(requestAddress(request.url())) : -1;
+  }
+
+  /** The navigation policy for a web view's document: the app's loads pass, the rest is asked. */
+  private async decideDocument(
+    view: WebViewRecord,
+    isMainFrame: boolean,
+    request: PausedRequest,
+  ): Promise<RequestOutcome> {
+    const pass: RequestOutcome = view.userAgent
+      ? { kind: "continue", userAgent: view.userAgent }
+      : { kind: "continue" };
+    if (request.isRedirect) return pass;
+    const mark = isMainFrame ? view.allowed.indexOf(requestAddress(request.url)) : -1;
     if (mark >= 0) {
       view.allowed.splice(mark, 1);
-      await pass().catch(() => {});
-      return;
+      return pass;
     }
     let decision: unknown = "navigate";
     try {
       decision = await this.emit("webView.navigationRequest", {
         id: view.id,
-        url: request.url(),
+        url: request.url,
         isMainFrame,
       });
     } catch {
       decision = "navigate";
     }
     if (decision === "prevent") {
-      this.log(`web view ${view.id} refused ${addressForLog(request.url())}`);
+      this.log(`web view ${view.id} refused ${addressForLog(request.url)}`);
       // An empty answer keeps the page (and its channel) as it was.
-      await route.fulfill({ status: 204 }).catch(() => {});
-      return;
+      return { kind: "empty" };
     }
-    await pass().catch(() => {});
+    return pass;
   }
 
   private onRequestFailed(request: Request): void {
@@ -308,7 +407,6 @@ export class WebViewHost {
   }
 
   private async onFrameNavigated(view: WebViewRecord, frame: Frame): Promise<void> {
-    if (view.userAgent) void this.applyUserAgent(view);
     const url = frame.url();
     if (url.startsWith("chrome-error:")) {
       // The web view's error page: an entry like any other, for the address that failed.
@@ -370,35 +468,12 @@ export class WebViewHost {
 
   private async applyUserAgent(view: WebViewRecord): Promise<void> {
     if (!view.frame || !view.userAgent) return;
-    const params = { userAgent: view.userAgent };
-    try {
-      if (view.agentSession) {
-        await view.agentSession.send("Emulation.setUserAgentOverride", params);
-        return;
-      }
-    } catch {
-      view.agentSession = undefined;
-    }
-    try {
-      view.agentSession = await this.context.newCDPSession(view.frame);
-      await view.agentSession.send("Emulation.setUserAgentOverride", params);
-    } catch {
-      // the frame shares the shell's renderer: only request headers carry the agent
-      view.agentSession = undefined;
-    }
-  }
-}
-
-/** Whether an address is the shell's own page (its origin, "/" or "/index.html", any query). */
-export function isShellPage(shellOrigin: string, url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (
-      parsed.origin === shellOrigin &&
-      (parsed.pathname === "/" || parsed.pathname === "/index.html")
-    );
-  } catch {
-    return false;
+    const session = this.frameSessions.get(view.frame);
+    // Documents carry the agent in their request; the page's own requests and navigator take
+    // it from the emulation of the frame's process.
+    await session
+      ?.send("Emulation.setUserAgentOverride", { userAgent: view.userAgent })
+      .catch(() => {});
   }
 }
 
