@@ -124,7 +124,12 @@ describe("what the inspector shows of data", () => {
     [
       "a long head, cut",
       JSBridgeMessage.resolvedResponse("APPGetStatusBarHeight", 11, "x".repeat(200)),
-      { size: 200, head: `${"x".repeat(79)}…` },
+      { size: 200, head: `${"x".repeat(119)}…` },
+    ],
+    [
+      "a long head, cut before a replaced value rather than inside it",
+      JSBridgeMessage.resolvedResponse("APPGetID", 12, { note: "n".repeat(95), token: TOKEN }),
+      { size: 133, head: `{"note":"${"n".repeat(95)}","token":"…` },
     ],
   ] as const)("%s", (_, message, expected) => {
     expect(summary(message)).toEqual(expected);

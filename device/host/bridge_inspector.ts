@@ -100,7 +100,9 @@ const SENSITIVE_KEYS: ReadonlySet<string> = new Set([
 /** Parts of a key that make it sensitive wherever they sit ("accessToken", "appSecret" …). */
 const SENSITIVE_PARTS = /token|secret|password|passwd|phone|mobile|sign/i;
 
-const HEAD_LENGTH = 80;
+const HEAD_LENGTH = 120;
+/** What stands for a sensitive value in a head, followed by its size and ">". */
+const REDACTED = "<redacted ";
 /** A text of a listed action is read as JSON for its keys up to this length; longer shows none. */
 const JSON_TEXT_LIMIT = 64 * 1024;
 const MAX_DEPTH = 16;
@@ -136,7 +138,7 @@ function redacted(value: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
     out[key] = isSensitiveKey(key)
-      ? `<redacted ${sizeText(sizeOfJson(item))}>`
+      ? `${REDACTED}${sizeText(sizeOfJson(item))}>`
       : redacted(item, depth + 1);
   }
   return out;
@@ -144,7 +146,17 @@ function redacted(value: unknown, depth = 0): unknown {
 
 function cut(text: string): string {
   const flat = text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, " ");
-  return flat.length > HEAD_LENGTH ? `${flat.slice(0, HEAD_LENGTH - 1)}…` : flat;
+  if (flat.length <= HEAD_LENGTH) return flat;
+  let end = HEAD_LENGTH - 1;
+  // A replaced value is shown whole or not at all.
+  for (
+    let at = flat.indexOf(REDACTED);
+    at !== -1 && at < end;
+    at = flat.indexOf(REDACTED, at + 1)
+  ) {
+    if (flat.indexOf(">", at) >= end) end = at;
+  }
+  return `${flat.slice(0, end)}…`;
 }
 
 function headOf(data: unknown): string | undefined {
