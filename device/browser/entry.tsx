@@ -1,12 +1,24 @@
 // The phone's shell page: the system layer, then the app on the browser-side device.
 import "./system.css";
+import { configureRunOverrides } from "../../bootstrap";
 import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
 import { createBrowserDevice } from "./browser_device";
-import { installEventSink, onHostEvent } from "./host_channel";
+import { callHost, installEventSink, onHostEvent } from "./host_channel";
 import { PENDING_OPEN_KEY } from "./push";
 import { routeLine } from "./route_log";
 import { SystemLayer } from "./system_layer";
+
+/**
+ * This run's options over the built settings, before anything reads them: as a build would have
+ * set them, so the app knows nothing of where they came from.
+ */
+async function applyRunOptions(system: SystemLayer): Promise<void> {
+  const answer = await callHost("run.options", null);
+  if (!answer.ok || answer.value.h5Home === null) return;
+  const refused = configureRunOverrides({ h5Home: answer.value.h5Home });
+  if (refused !== undefined) system.report("device", `H5 home not used: ${refused}`);
+}
 
 async function boot(): Promise<void> {
   installEventSink(onUnexpectedError);
@@ -41,6 +53,7 @@ async function boot(): Promise<void> {
     }
     return;
   }
+  await applyRunOptions(system);
   const device = await createBrowserDevice(system);
   installDevice(device);
   const appRoot = document.getElementById("app");

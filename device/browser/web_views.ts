@@ -16,6 +16,7 @@ import {
   WEB_VIEW_MESSAGE,
   type WebViewPost,
 } from "../channel_protocol";
+import { tapAppCall, tapNewDocument, tapPageText } from "./bridge_taps";
 import { callHost, onHostEvent } from "./host_channel";
 
 /**
@@ -157,7 +158,9 @@ class IframeWebView implements WebViewController {
   }
 
   async runJavaScript(script: string): Promise<void> {
-    const call = this.slowRuns > 0 ? undefined : textCall(script);
+    const parsed = textCall(script);
+    if (parsed) tapAppCall(this.id, parsed.path, parsed.arg, "script");
+    const call = this.slowRuns > 0 ? undefined : parsed;
     if (call && this.documentOrigin) {
       // A call of one page function with one text goes straight to the document; the browser
       // drops it if the document is no longer of that origin.
@@ -191,6 +194,7 @@ class IframeWebView implements WebViewController {
       this.hooks.log(`page function call to ${origin} dropped`);
       return;
     }
+    tapAppCall(this.id, path, text, "call");
     this.iframe.contentWindow?.postMessage({ [WEB_VIEW_MESSAGE]: "call", path, arg: text }, origin);
   }
 
@@ -334,13 +338,18 @@ export class IframeWebViewFactory implements WebViewFactory {
           // Only the web view's own document of a trusted origin reaches the app.
           if (!trustedOrigins().includes(event.origin)) return;
           const onMessage = view.channels.get(String(data.name));
-          onMessage?.({ message: String(data.message), origin: event.origin });
+          if (!onMessage) return;
+          const message = String(data.message);
+          tapPageText(view.id, message);
+          onMessage({ message, origin: event.origin });
           return;
         }
         case "page":
           view.documentOrigin = event.origin;
-          if (data.event === "started") view.delegate.onPageStarted?.(String(data.url));
-          else if (data.event === "finished") view.delegate.onPageFinished?.(String(data.url));
+          if (data.event === "started") {
+            tapNewDocument(view.id);
+            view.delegate.onPageStarted?.(String(data.url));
+          } else if (data.event === "finished") view.delegate.onPageFinished?.(String(data.url));
           else view.delegate.onProgress?.(Number(data.percent));
           return;
         case "navigate":

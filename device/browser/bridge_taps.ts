@@ -1,0 +1,53 @@
+import { PAGE_RECEIVER } from "../../jsbridge";
+import type { BridgeTap } from "../channel_protocol";
+import { callHost } from "./host_channel";
+
+/**
+ * The shell's taps for the host's bridge inspector. A tap only notes the text and the time; the
+ * host decodes it later, so the bridge's own work never waits for the inspector.
+ */
+
+let queue: BridgeTap[] = [];
+let scheduled = false;
+
+/** Epoch milliseconds with the fractions the page's clock has. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function flush(): void {
+  scheduled = false;
+  const taps = queue;
+  queue = [];
+  // What the host cannot take is lost to the inspector only; the bridge goes on.
+  void callHost("bridge.taps", { taps });
+}
+
+function note(tap: BridgeTap): void {
+  queue.push(tap);
+  if (scheduled) return;
+  scheduled = true;
+  // After the bridge's own turn: one host call for all the texts of a burst.
+  setTimeout(flush, 0);
+}
+
+/** A text of the page channel that reached the app from a trusted document. */
+export function tapPageText(webView: string, text: string): void {
+  note({ kind: "text", webView, from: "page", text, at: now() });
+}
+
+/** A call of a page function; only the bridge's receiver carries bridge texts. */
+export function tapAppCall(
+  webView: string,
+  path: string,
+  text: string,
+  via: "call" | "script",
+): void {
+  if (path !== PAGE_RECEIVER) return;
+  note({ kind: "text", webView, from: "app", via, text, at: now() });
+}
+
+/** The web view started a new document: what the old one left unanswered never will be. */
+export function tapNewDocument(webView: string): void {
+  note({ kind: "document", webView, at: now() });
+}
