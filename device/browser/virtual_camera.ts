@@ -177,8 +177,8 @@ function print(bitmap: ImageBitmap): HTMLCanvasElement {
  * desk, and whatever the device holds in front of it. Drawn only while a stream of it is live.
  */
 export class VirtualCamera {
-  private readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D;
+  // Made when the camera first opens: a shell that never scans holds no frame.
+  private screen: [HTMLCanvasElement, CanvasRenderingContext2D] | undefined;
   private desk: HTMLCanvasElement | undefined;
   private grain: HTMLCanvasElement[] = [];
   private held: HTMLCanvasElement | undefined;
@@ -186,10 +186,6 @@ export class VirtualCamera {
   private timer: number | undefined;
   private frame = 0;
   private turn = 0;
-
-  constructor() {
-    [this.canvas, this.ctx] = canvasOf(WIDTH, HEIGHT);
-  }
 
   /** Shows the scene from the next frame on; answers null, or why it cannot be shown. */
   async show(scene: CameraScene): Promise<string | null> {
@@ -209,7 +205,8 @@ export class VirtualCamera {
 
   /** A stream of the camera's picture; stopping its track lets the camera rest. */
   open(): MediaStream {
-    const stream = this.canvas.captureStream(FPS);
+    this.screen ??= canvasOf(WIDTH, HEIGHT);
+    const stream = this.screen[0].captureStream(FPS);
     this.streams.add(stream);
     if (this.timer === undefined) {
       this.draw();
@@ -251,7 +248,8 @@ export class VirtualCamera {
   }
 
   private draw(): void {
-    const ctx = this.ctx;
+    if (!this.screen) return;
+    const ctx = this.screen[1];
     this.desk ??= drawDesk();
     if (this.grain.length === 0) this.grain = drawGrain(3);
     const t = this.frame++;
