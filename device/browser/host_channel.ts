@@ -59,43 +59,112 @@ function isAnswer<T>(value: unknown): value is HostAnswer<T> & { readonly answer
 
 /** The host socket of this document: calls waiting for their answers by number. */
 interface OpenSocket {
-  readonly ws: WebSocket;
+  send(frame: Uint8Array): void;
   readonly waiting: Map<number, (answer: unknown) => void>;
 }
 
 let socket: Promise<OpenSocket | undefined> | undefined;
 let nextCall = 0;
 
+/**
+ * The worker that holds the socket. Chromium's driver mirrors every frame of a document's socket
+ * to the host as base64 (its network events), which costs more than the call itself; a shared
+ * worker's socket is no page's, so its frames go to the host once. Frames cross to and from the
+ * worker as transferred buffers.
+ */
+const SOCKET_WORKER = `onconnect = (connected) => {
+  const port = connected.ports[0];
+  port.onmessage = (first) => {
+    const ws = new WebSocket(first.data);
+    ws.binaryType = "arraybuffer";
+    ws.onopen = () => port.postMessage("open");
+    ws.onclose = () => { port.postMessage("closed"); close(); };
+    ws.onmessage = (message) => {
+      if (message.data instanceof ArrayBuffer) port.postMessage(message.data, [message.data]);
+    };
+    port.onmessage = (frame) => ws.send(frame.data);
+  };
+};`;
+
+/** A frame's own buffer, to hand over without a copy. */
+function ownBuffer(frame: Uint8Array): ArrayBuffer {
+  const { buffer } = frame;
+  return buffer instanceof ArrayBuffer &&
+    frame.byteOffset === 0 &&
+    frame.byteLength === buffer.byteLength
+    ? buffer
+    : frame.slice().buffer;
+}
+
+/** A socket in the shell's document itself, where there are no shared workers. */
+function documentSocket(url: string): {
+  send(frame: ArrayBuffer): void;
+  listen(onMessage: (data: unknown) => void): void;
+} {
+  const ws = new WebSocket(url);
+  ws.binaryType = "arraybuffer";
+  return {
+    send: (frame) => ws.send(frame),
+    listen(onMessage) {
+      ws.onopen = () => onMessage("open");
+      ws.onclose = () => onMessage("closed");
+      ws.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
+    },
+  };
+}
+
+function workerSocket(url: string): ReturnType<typeof documentSocket> {
+  const script = URL.createObjectURL(new Blob([SOCKET_WORKER], { type: "text/javascript" }));
+  const { port } = new SharedWorker(script);
+  URL.revokeObjectURL(script);
+  port.postMessage(url);
+  return {
+    send: (frame) => port.postMessage(frame, [frame]),
+    listen(onMessage) {
+      port.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
+    },
+  };
+}
+
 /** Opens the host socket with the address the binding hands this document; undefined if none. */
 async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
   const address = await call(HOST_SOCKET_METHOD, null).catch(() => undefined);
   if (!address?.ok) return undefined;
   return new Promise((resolve) => {
-    let ws: WebSocket;
+    let channel: ReturnType<typeof documentSocket>;
     try {
-      ws = new WebSocket(address.value.url);
+      channel =
+        typeof SharedWorker === "function"
+          ? workerSocket(address.value.url)
+          : documentSocket(address.value.url);
     } catch {
       resolve(undefined);
       return;
     }
-    ws.binaryType = "arraybuffer";
-    const open: OpenSocket = { ws, waiting: new Map() };
-    ws.onopen = () => resolve(open);
-    ws.onmessage = (event: MessageEvent<unknown>) => {
-      if (!(event.data instanceof ArrayBuffer)) return;
-      const decoded = decodeFrame(new Uint8Array(event.data));
+    const open: OpenSocket = {
+      send: (frame) => channel.send(ownBuffer(frame)),
+      waiting: new Map(),
+    };
+    channel.listen((data) => {
+      if (data === "open") {
+        resolve(open);
+        return;
+      }
+      if (data === "closed") {
+        resolve(undefined);
+        // The next call opens it again; the calls under way end with a text.
+        socket = undefined;
+        for (const done of open.waiting.values()) done({ ok: false, error: "no device host" });
+        open.waiting.clear();
+        return;
+      }
+      if (!(data instanceof ArrayBuffer)) return;
+      const decoded = decodeFrame(new Uint8Array(data));
       if (!decoded.ok || !isAnswer(decoded.value)) return;
       const done = open.waiting.get(decoded.value.answer);
       open.waiting.delete(decoded.value.answer);
       done?.(decoded.value);
-    };
-    ws.onclose = () => {
-      resolve(undefined);
-      // The next call opens it again; the calls under way end with a text.
-      socket = undefined;
-      for (const done of open.waiting.values()) done({ ok: false, error: "no device host" });
-      open.waiting.clear();
-    };
+    });
   });
 }
 
@@ -128,7 +197,7 @@ export async function callHost<M extends HostMethodName>(
     open.waiting.set(frame.call, (answer) => {
       resolve(isAnswer<HostResult<M>>(answer) ? answer : { ok: false, error: "no device host" });
     });
-    open.ws.send(bytes);
+    open.send(bytes);
   });
 }
 

@@ -180,9 +180,9 @@ class IframeWebView implements WebViewController {
   }
 
   /**
-   * The page function call goes straight to the document, and only to one of a trusted origin:
-   * it carries the bridge's answers (login data). The browser drops the post if the document is
-   * no longer of that origin.
+   * The page function call goes over the bridge port of the current document, which only a
+   * document of a trusted origin holds: it carries the bridge's answers (login data). A port of
+   * an earlier document leads nowhere once that document is gone.
    */
   async callPageFunction(path: string, text: string): Promise<void> {
     const origin = this.documentOrigin;
@@ -190,12 +190,47 @@ class IframeWebView implements WebViewController {
       this.hooks.log("page function call dropped: no document yet");
       return;
     }
-    if (!trustedOrigins().includes(origin)) {
+    const port = this.portOrigin === origin ? this.ports.values().next().value : undefined;
+    if (!port) {
       this.hooks.log(`page function call to ${origin} dropped`);
       return;
     }
     tapAppCall(this.id, path, text, "call");
-    this.iframe.contentWindow?.postMessage({ [WEB_VIEW_MESSAGE]: "call", path, arg: text }, origin);
+    port.postMessage({ path, arg: text });
+  }
+
+  /** The bridge's ports into the current document, by channel name; only a trusted one has any. */
+  private readonly ports = new Map<string, MessagePort>();
+  /** The origin of the document that holds the ports, as the browser named it. */
+  private portOrigin: string | undefined;
+
+  /**
+   * A new document started in the web view: the ports of the one before are closed, and a
+   * document of a trusted origin gets a port of its own for each channel. The browser hands the
+   * port over only if the document is still of that origin.
+   */
+  renewPorts(origin: string): void {
+    this.closePorts();
+    const target = this.iframe.contentWindow;
+    if (!trustedOrigins().includes(origin) || !target) return;
+    this.portOrigin = origin;
+    for (const [name, onMessage] of this.channels) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+        // The page's side sends its texts and nothing else.
+        if (typeof event.data !== "string") return;
+        tapPageText(this.id, event.data);
+        onMessage({ message: event.data, origin });
+      };
+      this.ports.set(name, channel.port1);
+      target.postMessage({ [WEB_VIEW_MESSAGE]: "port", name }, origin, [channel.port2]);
+    }
+  }
+
+  private closePorts(): void {
+    for (const port of this.ports.values()) port.close();
+    this.ports.clear();
+    this.portOrigin = undefined;
   }
 
   /** Scripts in flight through the host: later calls wait their turn behind them. */
@@ -220,6 +255,7 @@ class IframeWebView implements WebViewController {
 
   release(): void {
     this.released = true;
+    this.closePorts();
     this.iframe.remove();
     void callHost("webView.release", { id: this.id });
   }
@@ -333,20 +369,13 @@ export class IframeWebViewFactory implements WebViewFactory {
     if (!view) return;
     try {
       switch (data.kind) {
-        case "channel": {
-          view.documentOrigin = event.origin;
-          // Only the web view's own document of a trusted origin reaches the app.
-          if (!trustedOrigins().includes(event.origin)) return;
-          const onMessage = view.channels.get(String(data.name));
-          if (!onMessage) return;
-          const message = String(data.message);
-          tapPageText(view.id, message);
-          onMessage({ message, origin: event.origin });
+        case "channel":
+          // Page texts come over the document's bridge port only.
           return;
-        }
         case "page":
           view.documentOrigin = event.origin;
           if (data.event === "started") {
+            view.renewPorts(event.origin);
             tapNewDocument(view.id);
             view.delegate.onPageStarted?.(String(data.url));
           } else if (data.event === "finished") view.delegate.onPageFinished?.(String(data.url));

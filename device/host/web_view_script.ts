@@ -43,8 +43,12 @@ function pageScript(config: PageScriptConfig): void {
     (event) => {
       const data = event.data as Record<string, unknown> | null;
       if (event.origin !== config.shellOrigin || !data || typeof data !== "object") return;
-      event.stopImmediatePropagation();
       const kind = data[config.marker];
+      // A bridge port is the page channel's own: its script, next in line, takes it. A port for a
+      // channel this document does not have goes no further.
+      if (kind === "port" && typeof data.name === "string" && Object.hasOwn(w, data.name)) return;
+      event.stopImmediatePropagation();
+      for (const port of event.ports) port.close();
       if (typeof kind === "string") page.fromShell.get(kind)?.(data, event.source);
     },
     true,
@@ -192,25 +196,61 @@ function tellThePage({ w, post, fromShell }: PageContext): void {
   });
 }
 
-// Defines a page channel only in web view documents of trusted origins.
+/**
+ * Defines a page channel only in web view documents of trusted origins. Its texts go over the
+ * MessagePort the shell hands to this document (and to no document of another origin); until it
+ * comes they wait, in order. The app's calls of a page function come back over the same port.
+ */
 function channelScript(config: {
   readonly marker: string;
   readonly shellOrigin: string;
   readonly name: string;
   readonly trustedOrigins: readonly string[];
 }): void {
-  if (window === window.top || window.parent !== window.top) return;
+  const w = window as unknown as Record<string, unknown> & Window;
+  if (w === w.top || w.parent !== w.top) return;
   if (!config.trustedOrigins.includes(location.origin)) return;
-  const top = window.top;
+  let port: MessagePort | undefined;
+  const waiting: string[] = [];
+  const callPage = (data: unknown) => {
+    const call = data as { path?: unknown; arg?: unknown } | null;
+    if (!call || typeof call.path !== "string") return;
+    let target: unknown = w;
+    let owner: unknown = w;
+    for (const name of call.path.split(".")) {
+      owner = target;
+      target = (target as Record<string, unknown> | null | undefined)?.[name];
+    }
+    if (typeof target === "function") {
+      (target as (this: unknown, arg: unknown) => unknown).call(owner, call.arg);
+    } else {
+      console.error(`${call.path} is not a function`);
+    }
+  };
+  w.addEventListener(
+    "message",
+    (event) => {
+      const data = event.data as Record<string, unknown> | null;
+      if (event.source !== w.parent || event.origin !== config.shellOrigin) return;
+      if (data?.[config.marker] !== "port" || data.name !== config.name) return;
+      event.stopImmediatePropagation();
+      const given = event.ports[0];
+      if (!given) return;
+      port?.close();
+      port = given;
+      port.onmessage = (message) => callPage(message.data);
+      for (const text of waiting.splice(0)) port.postMessage(text);
+    },
+    true,
+  );
   const channel = Object.freeze({
     postMessage(message: unknown) {
-      top?.postMessage(
-        { [config.marker]: true, kind: "channel", name: config.name, message: String(message) },
-        config.shellOrigin,
-      );
+      const text = String(message);
+      if (port) port.postMessage(text);
+      else waiting.push(text);
     },
   });
-  Object.defineProperty(window, config.name, { value: channel, configurable: false });
+  Object.defineProperty(w, config.name, { value: channel, configurable: false });
 }
 
 // The TypeScript loader may wrap functions in a name helper; give it one inside the page.
