@@ -102,13 +102,6 @@ export function parseScreenInput(
   }
 }
 
-const TOUCH_TYPES = {
-  start: "touchStart",
-  move: "touchMove",
-  end: "touchEnd",
-  cancel: "touchCancel",
-} as const;
-
 /** Input the phone's page takes as it comes; the phone keys are the system's. */
 export type PlayableInput = Exclude<ScreenInput, { t: "phone" }>;
 
@@ -117,58 +110,148 @@ export interface InputPlayer {
   close(): Promise<void>;
 }
 
+/** How far a finger moves before its press is a drag, in CSS pixels. */
+const SLOP = 8;
+/** How long a finger rests before its press counts as held. */
+const HOLD_MS = 250;
+
+type Step = (session: CDPSession) => Promise<unknown>;
+
+/** A finger on the screen: where it went down, and what its press has turned out to be. */
+interface Finger {
+  readonly x: number;
+  readonly y: number;
+  mode: "resting" | "held" | "dragged";
+  timer?: NodeJS.Timeout;
+}
+
 /**
- * Plays input on the phone's page through the debugger, as the platform's own input: it is
- * hit-tested like a finger, so it lands in whatever frame is there, web views included.
+ * What a finger does on the phone's page, played through the debugger.
+ *
+ * Chromium places the tap of a synthetic touch inside a web view (a frame of another site) off by
+ * the frame's offset, so taps and holds are played as a mouse press at the point, which lands
+ * where the finger is in any frame; drags are played as touches, so the page scrolls and flings
+ * as it does under a finger. A press is a drag once it moved `SLOP`, held once it rested
+ * `HOLD_MS` (the press goes down then, so the page's long-press timers run while it is held).
  */
 export function inputPlayer(context: BrowserContext, page: Page): InputPlayer {
   let session: Promise<CDPSession> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  const run = (step: Step): Promise<void> => {
+    session ??= context.newCDPSession(page);
+    const open = session;
+    const done = queue.then(async () => step(await open));
+    queue = done.catch(() => {});
+    return done.then(() => {});
+  };
+  let finger: Finger | undefined;
+  const mouse =
+    (
+      type: "mouseMoved" | "mousePressed" | "mouseReleased",
+      x: number,
+      y: number,
+      down: boolean,
+    ): Step =>
+    (s) =>
+      s.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y,
+        button: type === "mouseMoved" ? "none" : "left",
+        buttons: down ? 1 : 0,
+        clickCount: type === "mouseMoved" ? 0 : 1,
+      });
+  const press = (x: number, y: number) => {
+    void run(mouse("mouseMoved", x, y, false));
+    return run(mouse("mousePressed", x, y, true));
+  };
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", x = 0, y = 0) =>
+    run((s) =>
+      s.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd" || type === "touchCancel"
+            ? []
+            : [{ x, y, id: 0, radiusX: 1, radiusY: 1 }],
+      }),
+    );
+
+  const playTouch = (input: Extract<PlayableInput, { t: "touch" }>): Promise<void> => {
+    const { phase, x, y } = input;
+    if (phase === "start") {
+      if (finger) return Promise.resolve();
+      const resting: Finger = { x, y, mode: "resting" };
+      resting.timer = setTimeout(() => {
+        if (finger !== resting || resting.mode !== "resting") return;
+        resting.mode = "held";
+        void press(x, y).catch(() => {});
+      }, HOLD_MS);
+      finger = resting;
+      return Promise.resolve();
+    }
+    const now = finger;
+    if (!now) return Promise.resolve();
+    if (phase === "move") {
+      if (now.mode === "resting" && Math.hypot(x - now.x, y - now.y) > SLOP) {
+        clearTimeout(now.timer);
+        now.mode = "dragged";
+        void touch("touchStart", now.x, now.y);
+      }
+      if (now.mode === "dragged") return touch("touchMove", x, y);
+      if (now.mode === "held") return run(mouse("mouseMoved", x, y, true));
+      return Promise.resolve();
+    }
+    clearTimeout(now.timer);
+    finger = undefined;
+    switch (now.mode) {
+      case "resting":
+        void press(now.x, now.y);
+        return run(mouse("mouseReleased", now.x, now.y, false));
+      case "held":
+        return run(mouse("mouseReleased", x, y, false));
+      case "dragged":
+        return touch(phase === "end" ? "touchEnd" : "touchCancel");
+    }
+  };
+
   return {
-    async play(input) {
-      session ??= context.newCDPSession(page);
-      await dispatch(await session, input);
+    play(input) {
+      switch (input.t) {
+        case "touch":
+          return playTouch(input);
+        case "wheel":
+          return run((s) =>
+            s.send("Input.dispatchMouseEvent", {
+              type: "mouseWheel",
+              x: input.x,
+              y: input.y,
+              deltaX: input.dx,
+              deltaY: input.dy,
+            }),
+          );
+        case "key":
+          return run((s) =>
+            s.send("Input.dispatchKeyEvent", {
+              type: input.phase === "up" ? "keyUp" : input.text ? "keyDown" : "rawKeyDown",
+              key: input.key,
+              code: input.code,
+              windowsVirtualKeyCode: input.keyCode,
+              nativeVirtualKeyCode: input.keyCode,
+              modifiers: input.modifiers,
+              ...(input.phase === "down" && input.text
+                ? { text: input.text, unmodifiedText: input.text }
+                : {}),
+            }),
+          );
+        case "text":
+          return run((s) => s.send("Input.insertText", { text: input.text }));
+      }
     },
     async close() {
+      if (finger) clearTimeout(finger.timer);
+      finger = undefined;
       const open = await session?.catch(() => undefined);
       await open?.detach().catch(() => {});
     },
   };
-}
-
-async function dispatch(session: CDPSession, input: PlayableInput): Promise<void> {
-  switch (input.t) {
-    case "touch": {
-      const lifted = input.phase === "end" || input.phase === "cancel";
-      await session.send("Input.dispatchTouchEvent", {
-        type: TOUCH_TYPES[input.phase],
-        touchPoints: lifted ? [] : [{ x: input.x, y: input.y, id: 0, radiusX: 1, radiusY: 1 }],
-      });
-      return;
-    }
-    case "wheel":
-      await session.send("Input.dispatchMouseEvent", {
-        type: "mouseWheel",
-        x: input.x,
-        y: input.y,
-        deltaX: input.dx,
-        deltaY: input.dy,
-      });
-      return;
-    case "key":
-      await session.send("Input.dispatchKeyEvent", {
-        type: input.phase === "up" ? "keyUp" : input.text ? "keyDown" : "rawKeyDown",
-        key: input.key,
-        code: input.code,
-        windowsVirtualKeyCode: input.keyCode,
-        nativeVirtualKeyCode: input.keyCode,
-        modifiers: input.modifiers,
-        ...(input.phase === "down" && input.text
-          ? { text: input.text, unmodifiedText: input.text }
-          : {}),
-      });
-      return;
-    case "text":
-      await session.send("Input.insertText", { text: input.text });
-      return;
-  }
 }

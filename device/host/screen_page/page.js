@@ -10,13 +10,20 @@
   const rootStyle = getComputedStyle(document.documentElement);
   const pad = Number.parseFloat(rootStyle.getPropertyValue("--pad")) || 12;
   const bar = Number.parseFloat(rootStyle.getPropertyValue("--bar")) || 64;
+  const panel = Number.parseFloat(rootStyle.getPropertyValue("--panel")) || 320;
+  // The bridge panel stands beside the phone in a window this wide (the style sheet's rule).
+  const PANEL_FROM = 760;
+  const besides = (width) => (width >= PANEL_FROM ? panel + pad : 0);
 
   // ---- layout: the phone at the largest scale the window holds ----
 
   const scaleFor = (width, height) =>
     Math.max(
       0.2,
-      Math.min((height - 2 * pad) / phone.height, (width - 3 * pad - bar) / phone.width),
+      Math.min(
+        (height - 2 * pad) / phone.height,
+        (width - 3 * pad - bar - besides(width)) / phone.width,
+      ),
     );
   const layout = () => {
     document.documentElement.style.setProperty(
@@ -27,11 +34,15 @@
   addEventListener("resize", layout);
   layout();
   // The size a window should have on this screen: the phone as large as fits, but not larger
-  // than 1.25 of its logical size. The host sizes its own window from this.
+  // than 1.25 of its logical size, and the bridge panel beside it when the screen has room.
+  // The host sizes its own window from this.
   window.zvFit = () => {
-    const scale = Math.min(1.25, scaleFor(screen.availWidth * 0.95, screen.availHeight * 0.95));
+    const width = screen.availWidth * 0.95;
+    const scale = Math.min(1.25, scaleFor(width, screen.availHeight * 0.95));
+    const phoneWidth = phone.width * scale + 3 * pad + bar;
+    const withPanel = phoneWidth + panel + pad;
     return {
-      width: Math.round(phone.width * scale + 3 * pad + bar),
+      width: Math.round(withPanel >= PANEL_FROM && withPanel <= width ? withPanel : phoneWidth),
       height: Math.round(phone.height * scale + 2 * pad),
     };
   };
@@ -76,6 +87,8 @@
         phone.height = message.height;
         layout();
         show("live", "");
+      } else if (message.t === "bridge" && Array.isArray(message.rows)) {
+        addBridgeRows(message.rows);
       }
       return;
     }
@@ -87,6 +100,84 @@
   );
   const send = (message) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+  };
+
+  // ---- the bridge panel: the inspector's records as they come ----
+
+  const bridgeRows = document.getElementById("bridge-rows");
+  const bridgeCount = document.getElementById("bridge-count");
+  const BRIDGE_ROWS = 300;
+  let bridgeSeen = 0;
+  // Requests still waiting, by web view, direction and id: their row shows how they ended.
+  const waitingRows = new Map();
+  const requestKey = (row, dir) => `${row.webView}|${dir}|${row.id}`;
+  const outcomeText = (row) =>
+    row.outcome === "pending"
+      ? "waiting"
+      : `${row.outcome}${typeof row.ms === "number" ? ` ${row.ms} ms` : ""}`;
+  const settle = (key, row) => {
+    const waiting = waitingRows.get(key);
+    if (!waiting) return;
+    waitingRows.delete(key);
+    waiting.dataset.outcome = String(row.outcome);
+    const shown = waiting.querySelector(".outcome");
+    if (shown) shown.textContent = outcomeText(row);
+  };
+  // Every text of a row comes from a page or its data: it goes in as text, never as markup.
+  const cell = (className, text) => {
+    const span = document.createElement("span");
+    span.className = className;
+    span.textContent = text;
+    return span;
+  };
+  const sizeText = (bytes) =>
+    bytes < 1024
+      ? `${bytes} B`
+      : bytes < 1048576
+        ? `${(bytes / 1024).toFixed(1)} KB`
+        : `${(bytes / 1048576).toFixed(1)} MB`;
+  const addBridgeRows = (rows) => {
+    const atEnd = bridgeRows.scrollTop + bridgeRows.clientHeight >= bridgeRows.scrollHeight - 4;
+    for (const row of rows) {
+      const item = document.createElement("li");
+      item.dataset.outcome = String(row.outcome);
+      item.dataset.type = String(row.type);
+      item.dataset.action = String(row.action);
+      const time = String(row.at).slice(11, 23);
+      const outcome = outcomeText(row);
+      const meta = document.createElement("span");
+      meta.className = "meta";
+      meta.append(
+        cell("dir", row.dir === "page→app" ? "page → app" : "app → page"),
+        cell("type", String(row.type)),
+        cell("outcome", outcome),
+        cell("size", sizeText(Number(row.size) || 0)),
+      );
+      item.append(cell("what", `${row.action} #${row.id}`), cell("time", time), meta);
+      const data = row.data;
+      if (data && typeof data === "object") {
+        const head = typeof data.head === "string" ? ` ${data.head}` : "";
+        item.append(cell("data", `data ${sizeText(Number(data.size) || 0)}${head}`));
+      }
+      if (typeof row.note === "string") item.append(cell("data", row.note));
+      bridgeRows.append(item);
+      bridgeSeen += 1;
+      const back = row.dir === "page→app" ? "app→page" : "page→app";
+      if (row.type === "request" && row.outcome === "pending") {
+        waitingRows.set(requestKey(row, row.dir), item);
+      } else if (row.type === "request") {
+        settle(requestKey(row, row.dir), row);
+      } else if (row.type === "response") {
+        settle(requestKey(row, back), row);
+      }
+    }
+    while (bridgeRows.childElementCount > BRIDGE_ROWS) {
+      const gone = bridgeRows.firstElementChild;
+      for (const [key, item] of waitingRows) if (item === gone) waitingRows.delete(key);
+      gone.remove();
+    }
+    bridgeCount.textContent = `${bridgeSeen} messages`;
+    if (atEnd) bridgeRows.scrollTop = bridgeRows.scrollHeight;
   };
 
   // ---- pointer: a touch of the phone ----
@@ -205,7 +296,8 @@
       pressPhoneKey(phoneKey);
       return;
     }
-    if ((event.ctrlKey || event.metaKey) && !EDITING.has(event.key)) return;
+    const named = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    if ((event.ctrlKey || event.metaKey) && !EDITING.has(named)) return;
     if (/^F\d+$/.test(event.key)) return;
     event.preventDefault();
     down.add(event.code);

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { BridgeInspector } from "../bridge_inspector";
 import type { FrameSource, ScreenFrame } from "../screen";
 import { KEY_HEADER } from "./access";
 import type { PhoneKey, PlayableInput } from "./input";
@@ -219,5 +223,58 @@ describe("the screen page server", () => {
     await expect.poll(() => played.length).toBe(1);
     ws.terminate();
     await expect.poll(() => played.at(-1)).toEqual({ t: "touch", phase: "cancel", x: 0, y: 0 });
+  });
+});
+
+describe("the screen page's bridge panel", () => {
+  let logs: string;
+  let inspector: BridgeInspector;
+
+  beforeEach(async () => {
+    // The page of this test is one with the bridge inspector beside the phone.
+    await screen.close();
+    logs = mkdtempSync(join(tmpdir(), "zv-screen-bridge-"));
+    inspector = new BridgeInspector({ logsDir: logs, print: () => undefined });
+    screen = await startScreenPage({
+      screencast: frames,
+      screen: { width: 375, height: 812 },
+      play: async () => undefined,
+      pressKey: async () => undefined,
+      log: (line) => lines.push(line),
+      bridge: inspector,
+    });
+  });
+
+  afterEach(() => rmSync(logs, { recursive: true, force: true }));
+
+  const pageRequest = (id: number) => ({
+    kind: "text" as const,
+    webView: "wv1",
+    from: "page" as const,
+    text: encodeURIComponent(JSON.stringify({ action: "APPGetID", id, type: "request" })),
+    at: 1_700_000_000_000 + id,
+  });
+
+  it("sends a viewer the latest bridge records, then each batch as it comes", async () => {
+    inspector.take([pageRequest(1)]);
+    const { ws, next } = await viewer();
+    const [hello, earlier] = await next(2);
+    expect(JSON.parse(String(hello)).t).toBe("hello");
+    expect(JSON.parse(String(earlier))).toEqual({
+      t: "bridge",
+      rows: [expect.objectContaining({ dir: "page→app", action: "APPGetID", id: 1 })],
+    });
+    await next(1);
+    inspector.take([pageRequest(2), pageRequest(3)]);
+    const [batch] = await next(1);
+    expect(JSON.parse(String(batch)).rows.map((row: { id: number }) => row.id)).toEqual([2, 3]);
+    ws.close();
+  });
+
+  it("has the panel beside the phone in its page", async () => {
+    const page = await get(`/?k=${key()}`, { "sec-fetch-site": "none" });
+    expect(page.body).toContain('data-testid="bridge-rows"');
+    // Rows come from pages: they go in as text.
+    expect(page.body).not.toMatch(/innerHTML|insertAdjacentHTML/);
   });
 });

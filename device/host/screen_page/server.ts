@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
+import type { BridgeRecord } from "../bridge_inspector";
 import type { FrameSource, ScreenFrame } from "../screen";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
@@ -16,7 +17,18 @@ export interface ScreenPageDevice {
   readonly screen: { readonly width: number; readonly height: number };
   pressKey(key: PhoneKey): Promise<void>;
   log(line: string): void;
+  /** The bridge inspector's records, for the panel beside the phone. */
+  readonly bridge?: BridgeFeed;
 }
+
+/** What the panel needs of the bridge inspector. */
+export interface BridgeFeed {
+  recent(): readonly BridgeRecord[];
+  onRecords(listener: (records: readonly BridgeRecord[]) => void): () => void;
+}
+
+/** A viewer this far behind gets no more bridge rows until it catches up: frames come first. */
+const BRIDGE_BACKLOG = 1024 * 1024;
 
 export interface ScreenPage {
   /** The address with its key: for the person at this machine only, never for a log file. */
@@ -152,6 +164,13 @@ export async function startScreenPage(
       });
     };
     ws.send(JSON.stringify({ t: "hello", ...device.screen }));
+    const sendRows = (rows: readonly BridgeRecord[]) => {
+      if (rows.length === 0 || ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > BRIDGE_BACKLOG) return;
+      ws.send(JSON.stringify({ t: "bridge", rows }));
+    };
+    sendRows(device.bridge?.recent() ?? []);
+    const stopRows = device.bridge?.onRecords(sendRows);
     const stopFrames = device.screencast.onFrame(send);
     await device.screencast.start();
     if (device.screencast.frame) send(device.screencast.frame);
@@ -180,6 +199,7 @@ export async function startScreenPage(
     });
     ws.on("close", () => {
       stopFrames();
+      stopRows?.();
       // A finger still down when the viewer went lifts, or the phone would wait for it forever.
       if (touching) play({ t: "touch", phase: "cancel", x: 0, y: 0 });
     });
