@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap";
 import type { CameraSource, HostEmit } from "../channel_protocol";
+import type { BridgeInspector } from "./bridge_inspector";
 import { chromiumArgs, findChromium } from "./chromium";
 import { type DataFolder, openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
@@ -66,6 +67,11 @@ export interface DeviceOptions {
    * (`--use-fake-device-for-media-stream`), which is then the phone's.
    */
   readonly camera?: CameraSource;
+  /**
+   * The H5 home of this run (`--h5`): the app opens it instead of the built one, and its origin
+   * gets the page channel, for this run only. Checked by the caller (`checkH5Home`).
+   */
+  readonly h5Home?: string;
 }
 
 export interface DeviceHandle {
@@ -80,6 +86,8 @@ export interface DeviceHandle {
   readonly emit: HostEmit;
   /** What is in front of the phone's camera. */
   readonly camera: VirtualCamera;
+  /** Every bridge message between the app and its web views, as the shell saw it. */
+  readonly bridge: BridgeInspector;
   /** The phone's screen as Chromium sends it, a frame when it changed. */
   readonly screencast: Screencast;
   /** The screen page on loopback, when served from the start. */
@@ -228,6 +236,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     kickScreen: () => screen.kick(),
     mall: options.mall,
     bundleDir: options.bundleDir,
+    h5Home: options.h5Home,
     camera:
       options.camera ??
       (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
@@ -274,6 +283,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       play: (event) => input.play(event),
       screen: PHONE.viewport,
       log: (line) => log.line("screen", line),
+      bridge: services.bridge,
       // The keys as the console presses them.
       pressKey: async (key) => {
         if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
@@ -306,6 +316,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     state,
     emit,
     camera: services.camera,
+    bridge: services.bridge,
     screencast,
     screenPage: served,
     openScreenPage,
