@@ -185,13 +185,14 @@ function readScan(value: unknown): PageScan | undefined {
   for (const item of value.matches.slice(0, MAX_MATCHES)) {
     if (!isRecord(item)) continue;
     const { rank, text, kind, x, y } = item;
-    if (![rank, x, y].every(isFiniteNumber) || typeof text !== "string") continue;
+    if (!isFiniteNumber(rank) || !isFiniteNumber(x) || !isFiniteNumber(y)) continue;
+    if (typeof text !== "string") continue;
     matches.push({
-      rank: Math.max(0, Math.min(1, Math.trunc(rank as number))),
+      rank: Math.max(0, Math.min(1, Math.trunc(rank))),
       text: printable(text),
       kind: typeof kind === "string" ? printable(kind.replace(/[^\w-]/g, ""), 20) : "?",
-      x: x as number,
-      y: y as number,
+      x,
+      y,
     });
   }
   const hidden = isFiniteNumber(value.hidden) ? Math.max(0, Math.trunc(value.hidden)) : 0;

@@ -7,7 +7,7 @@ export const LONG_PRESS_MS = 800;
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-/** The debugger session input goes through: as the platform's input, it lands in web views too. */
+/** The debugger session input goes through: the platform's own input, hit-tested as a finger is. */
 function inputSession(device: DeviceHandle): Promise<CDPSession> {
   let session = sessions.get(device.page);
   if (!session) {

@@ -147,7 +147,7 @@ export const touchVerbs: readonly Verb[] = [
   {
     name: "press",
     usage: "press TEXT | press X Y",
-    summary: `long press (${LONG_PRESS_MS} ms), found as tap finds it: the poster saves its picture so`,
+    summary: `long press (${LONG_PRESS_MS} ms), found as tap finds it; the poster page saves its picture on one`,
     run: fingerVerb("press", "pressed", press),
   },
   {
