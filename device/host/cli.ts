@@ -1,17 +1,19 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { parseSettings, readBuildEnv } from "../../bootstrap";
+import { checkH5Home, parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 import { consoleUsage } from "./verbs/verbs";
 
 const USAGE = [
-  "usage: npm start -- [--data DIR] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
+  "  --h5 URL      open URL as the app's H5 home for this run (your dev server, a staging",
+  "                host); its origin gets the app bridge, for this run only",
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
   "  -h, --help    this text",
@@ -25,6 +27,7 @@ function parseOptions() {
     return parseArgs({
       options: {
         data: { type: "string", default: "device-data" },
+        h5: { type: "string" },
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
@@ -40,6 +43,17 @@ const { values } = parseOptions();
 if (values.help) {
   console.log(USAGE);
   process.exit(0);
+}
+
+const h5Home = values.h5 === undefined ? undefined : checkH5Home(values.h5);
+if (h5Home && !h5Home.ok) {
+  console.error(`[start] --h5: ${h5Home.error}`);
+  process.exit(2);
+}
+if (h5Home) {
+  console.log(
+    `[start] WARNING: trusting ${new URL(h5Home.url).origin} for the app bridge for this run only (H5 home ${h5Home.url})`,
+  );
 }
 
 const dataDir = resolve(values.data);
@@ -69,6 +83,7 @@ const device = await startDevice({
   dataDir,
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
+  ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
   chromiumArgs: mall.chromiumArgs,
   printLog: true,
   screenPage: true,

@@ -1,5 +1,7 @@
 // ---- the device host ----
 
+// ---- the bridge inspector ----
+export type { BridgeCallStats, BridgeRecord } from "./bridge_inspector";
 // ---- the app bundle ----
 export type { BundleOptions } from "./build_bundle";
 export { buildAppBundle } from "./build_bundle";

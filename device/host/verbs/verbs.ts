@@ -1,4 +1,5 @@
 import { appVerbs } from "./app_verbs";
+import { bridgeVerbs } from "./bridge_verbs";
 import { cameraVerbs } from "./camera_verbs";
 import { mallVerbs } from "./mall_verbs";
 import { phoneVerbs } from "./phone_verbs";
@@ -12,6 +13,7 @@ const FAMILIES: readonly (readonly Verb[])[] = [
   appVerbs,
   mallVerbs,
   cameraVerbs,
+  bridgeVerbs,
 ];
 
 const helpVerb: Verb = {
