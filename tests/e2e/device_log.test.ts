@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  type OnMainPage,
   startOnMainPage,
   startTestDevice,
   type TestDevice,
@@ -85,23 +86,24 @@ describe("device log", () => {
     const after = t.lines.slice(t.lines.indexOf("[app] exited (home screen)"));
     expect(after.filter((line) => line.startsWith("[lifecycle]"))).toEqual([]);
   });
+});
 
-  it("a tel: link of the H5 page is told as handed to the dialer, and refused by nobody", async () => {
-    const started = await startOnMainPage();
-    test = started.test;
-    const t = test;
-    await started.frame.click("#link-tel");
-    await waitForLine(t, /^\[external\] tel: handed to the dialer \(拨号 4008001234\)$/);
-    await t.page.getByTestId("external-dialer").waitFor();
-    expect(t.lines.filter((l) => l.includes("tel:") && !l.startsWith("[external]"))).toEqual([]);
+// One phone on the H5 home for what its page does.
+describe("device log, on the main page", () => {
+  let onMain: OnMainPage;
+
+  beforeAll(async () => {
+    onMain = await startOnMainPage();
+  });
+
+  afterAll(async () => {
+    await onMain?.test.close();
   });
 
   it("a crash from the shell reaches crash.jsonl mapped to the source file and line", async () => {
-    const started = await startOnMainPage();
-    test = started.test;
-    const t = test;
+    const t = onMain.test;
     // A text on the page channel that is no bridge message ends in the crash monitor.
-    await started.frame.evaluate("window.ZanvicJSBridge.postMessage('not a message')");
+    await onMain.frame.evaluate("window.ZanvicJSBridge.postMessage('not a message')");
     const line = await waitForLine(t, /^\[crash\] uncaught: /);
     expect(line).toMatch(
       /^\[crash\] uncaught: \w+: bridge message is not JSON \(13 B\) \(at jsbridge\/[a-z_]+\.ts:\d+:\d+\)$/,
@@ -131,14 +133,21 @@ describe("device log", () => {
   });
 
   it("keeps a web view page's console error, cut to a page's length", async () => {
-    const started = await startOnMainPage();
-    test = started.test;
-    const t = test;
-    await started.frame.evaluate(
+    const t = onMain.test;
+    await onMain.frame.evaluate(
       "console.error('flood ' + 'x'.repeat(100000) + '\\n[app] exited (home screen)')",
     );
     const line = await waitForLine(t, /^\[console\] flood /);
     expect(line).toBe(`[console] flood ${"x".repeat(294)}… (99735 more characters)`);
     expect(count(t, "[app] exited (home screen)")).toBe(0);
+  });
+
+  it("a tel: link of the H5 page is told as handed to the dialer, and refused by nobody", async () => {
+    const t = onMain.test;
+    await onMain.frame.click("#link-tel");
+    await waitForLine(t, /^\[external\] tel: handed to the dialer \(拨号 4008001234\)$/);
+    await t.page.getByTestId("external-dialer").waitFor();
+    await t.page.getByTestId("external-return").click();
+    expect(t.lines.filter((l) => l.includes("tel:") && !l.startsWith("[external]"))).toEqual([]);
   });
 });
