@@ -158,8 +158,8 @@ function qrCard(text: string): HTMLCanvasElement {
 function print(bitmap: ImageBitmap): HTMLCanvasElement {
   const border = 10;
   const fit = Math.min(
-    (WIDTH * 0.82 - 2 * border) / bitmap.width,
-    (HEIGHT * 0.62 - 2 * border) / bitmap.height,
+    (WIDTH * 0.7 - 2 * border) / bitmap.width,
+    (HEIGHT * 0.55 - 2 * border) / bitmap.height,
   );
   const w = Math.max(1, Math.round(bitmap.width * fit));
   const h = Math.max(1, Math.round(bitmap.height * fit));
