@@ -25,6 +25,8 @@ export interface TestDeviceOptions {
   readonly dataDir?: string;
   readonly chromiumArgs?: readonly string[];
   readonly shellQuery?: string;
+  /** The run's own H5 home, as `npm start -- --h5 URL` gives it. */
+  readonly h5Home?: string;
 }
 
 /** The local mall and the phone on a data folder of their own, headless. */
@@ -50,6 +52,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       recordScreen: false,
       mall,
       ...(query ? { shellQuery: query } : {}),
+      ...(options.h5Home ? { h5Home: options.h5Home } : {}),
     });
   } catch (error) {
     await mall.close();
@@ -132,8 +135,11 @@ export interface OnMainPage {
 /** A first run through the privacy dialog to the main page, with the H5 home's bridge ready. */
 export async function startOnMainPage(options: TestDeviceOptions = {}): Promise<OnMainPage> {
   const test = await startTestDevice(options);
-  return onH5Home(test, () =>
-    acceptPrivacyToMain(test.page, () => waitForLine(test, /\[route\] page \/app\/main/, 30_000)),
+  return onH5Home(
+    test,
+    () =>
+      acceptPrivacyToMain(test.page, () => waitForLine(test, /\[route\] page \/app\/main/, 30_000)),
+    options.h5Home === undefined ? undefined : new URL(options.h5Home).origin,
   );
 }
 
@@ -152,10 +158,14 @@ export async function startHarnessOnH5(options: TestDeviceOptions = {}): Promise
  * Takes a started device to the H5 home's bridge through `steps`. Closes the device if a step
  * fails, as the caller has nothing to close yet.
  */
-async function onH5Home(test: TestDevice, steps: () => Promise<unknown>): Promise<OnMainPage> {
+async function onH5Home(
+  test: TestDevice,
+  steps: () => Promise<unknown>,
+  h5Origin = test.mall.h5Origin,
+): Promise<OnMainPage> {
   try {
     await steps();
-    const frame = await webViewFrame(test, test.mall.h5Origin);
+    const frame = await webViewFrame(test, h5Origin);
     await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
     return { test, frame };
   } catch (error) {
