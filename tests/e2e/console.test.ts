@@ -120,7 +120,7 @@ describe("on the main page", () => {
     const field = dev.getByTestId("input-APPGetID");
     await field.evaluate((el) => {
       el.scrollIntoView({ block: "center" });
-      (el as HTMLTextAreaElement).value = "";
+      if (el instanceof HTMLTextAreaElement) el.value = "";
     });
     const box = await field.boundingBox();
     if (!box) throw new Error("the field is not on screen");
