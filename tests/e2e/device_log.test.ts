@@ -1,6 +1,7 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { e2eBundleDir } from "./support/constants";
 import {
   type OnMainPage,
   startOnMainPage,
@@ -127,9 +128,14 @@ describe("device log, on the main page", () => {
     expect(uncaught?.stack).toContain(`jsbridge/js_bridge_message.ts:${made}:`);
     expect(uncaught?.stack).toMatch(/jsbridge\/js_bridge\.ts:\d+:\d+/);
     expect(uncaught?.stack).not.toContain("/assets/");
-    expect(uncaught?.rawStack).toMatch(
-      /http:\/\/zanvic-shell\.localhost\/assets\/index-[\w-]+\.js:\d+:\d+/,
-    );
+    const chunk = /http:\/\/zanvic-shell\.localhost\/(assets\/index-[\w-]+\.js):\d+:\d+/.exec(
+      uncaught?.rawStack ?? "",
+    )?.[1];
+    expect(chunk).toBeDefined();
+    // The maps lie beside the chunks for the host; the page is not told of them.
+    const bundled = join(e2eBundleDir(), chunk ?? "");
+    expect(readFileSync(bundled, "utf8")).not.toContain("sourceMappingURL");
+    expect(existsSync(`${bundled}.map`)).toBe(true);
   });
 
   it("keeps a web view page's console error, cut to a page's length", async () => {

@@ -68,10 +68,6 @@ describe("crash stacks", () => {
     expect(mapped.stack).not.toContain(chunk);
   });
 
-  it("announces no map to the page", () => {
-    expect(readFileSync(join(outDir, chunk), "utf8")).not.toContain("sourceMappingURL");
-  });
-
   it.each([
     ["a web view page's script", "https://127.0.0.1:8443/static/app.js:1:20"],
     ["a chunk without a map", `${SHELL_ORIGIN}/assets/missing.js:1:20`],
