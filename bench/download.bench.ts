@@ -11,9 +11,8 @@ import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
-import { Agent, type Dispatcher, request } from "undici";
+import { Agent, type Dispatcher, stream } from "undici";
 import { FileUtil } from "../common_lib_base";
 import { UndiciTransport } from "../device/http";
 import { BIG_DOWNLOAD_PATH, startMall } from "../mall";
@@ -112,11 +111,13 @@ async function child(path: Path, mb: number): Promise<void> {
       const temp = join(folder, "bare.apk.part");
       const file = join(folder, "bare.apk");
       await mkdir(folder, { recursive: true });
-      const res = await request(url, { dispatcher: agent });
-      if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`);
-      // The same 1 MB of buffering the transport allows; with the default 16 KB a plain copy runs
+      // undici's own copy into a file stream (a little faster than piping `request`'s body), with
+      // the same 1 MB of buffering the transport allows: with the default 16 KB a plain copy runs
       // at half the speed, which would flatter the app.
-      await pipeline(res.body, createWriteStream(temp, { highWaterMark: MIB }));
+      await stream(url, { dispatcher: agent, method: "GET" }, ({ statusCode }) => {
+        if (statusCode !== 200) throw new Error(`status ${statusCode}`);
+        return createWriteStream(temp, { highWaterMark: MIB });
+      });
       // What the app does for a package that survives a crash: data synced, then the name, then
       // the folder that holds the name.
       const handle = await open(temp, "r+");
