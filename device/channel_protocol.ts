@@ -25,10 +25,18 @@ export const HOST_BINDING = "__zvHost";
  */
 export const HOST_SOCKET_METHOD = "host.socket";
 
-/** The host socket's address with this run's key in it: a secret of the shell's document. */
+/**
+ * The host socket's address and this run's key, a secret of the shell's document. The key goes
+ * as a second subprotocol beside `HOST_SOCKET_PROTOCOL`, never in the address, which the
+ * browser prints when a connection fails.
+ */
 export interface HostSocketAddress {
   readonly url: string;
+  readonly key: string;
 }
+
+/** The host socket's subprotocol; the shell offers it, then the key. */
+export const HOST_SOCKET_PROTOCOL = "zv-host";
 
 /** A call on the host socket: its number, the method name and its arguments. */
 export interface HostCallFrame {

@@ -2,6 +2,7 @@ import {
   EVENT_SINK,
   HOST_BINDING,
   HOST_SOCKET_METHOD,
+  HOST_SOCKET_PROTOCOL,
   type HostAnswer,
   type HostArgs,
   type HostCallFrame,
@@ -75,7 +76,7 @@ let nextCall = 0;
 const SOCKET_WORKER = `onconnect = (connected) => {
   const port = connected.ports[0];
   port.onmessage = (first) => {
-    const ws = new WebSocket(first.data);
+    const ws = new WebSocket(first.data.url, [first.data.protocol, first.data.key]);
     ws.binaryType = "arraybuffer";
     ws.onopen = () => port.postMessage("open");
     ws.onclose = () => { port.postMessage("closed"); close(); };
@@ -97,11 +98,11 @@ function ownBuffer(frame: Uint8Array): ArrayBuffer {
 }
 
 /** A socket in the shell's document itself, where there are no shared workers. */
-function documentSocket(url: string): {
+function documentSocket(address: HostSocketAddress): {
   send(frame: ArrayBuffer): void;
   listen(onMessage: (data: unknown) => void): void;
 } {
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(address.url, [HOST_SOCKET_PROTOCOL, address.key]);
   ws.binaryType = "arraybuffer";
   return {
     send: (frame) => ws.send(frame),
@@ -113,11 +114,11 @@ function documentSocket(url: string): {
   };
 }
 
-function workerSocket(url: string): ReturnType<typeof documentSocket> {
+function workerSocket(address: HostSocketAddress): ReturnType<typeof documentSocket> {
   const script = URL.createObjectURL(new Blob([SOCKET_WORKER], { type: "text/javascript" }));
   const { port } = new SharedWorker(script);
   URL.revokeObjectURL(script);
-  port.postMessage(url);
+  port.postMessage({ url: address.url, key: address.key, protocol: HOST_SOCKET_PROTOCOL });
   return {
     send: (frame) => port.postMessage(frame, [frame]),
     listen(onMessage) {
@@ -135,8 +136,8 @@ async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
     try {
       channel =
         typeof SharedWorker === "function"
-          ? workerSocket(address.value.url)
-          : documentSocket(address.value.url);
+          ? workerSocket(address.value)
+          : documentSocket(address.value);
     } catch {
       resolve(undefined);
       return;

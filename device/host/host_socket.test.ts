@@ -1,6 +1,7 @@
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { HOST_SOCKET_PROTOCOL } from "../channel_protocol";
 import { decodeFrame, encodeFrame } from "../wire_codec";
 import { type HostMethods, register } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
@@ -28,18 +29,23 @@ afterEach(async () => {
   await socket.close();
 });
 
-const keyOf = (s: HostSocket) => new URL(s.address.url).searchParams.get("k") ?? "";
+const keyOf = (s: HostSocket) => s.address.key;
 
 interface Attempt {
   readonly url: string;
+  /** The subprotocols offered: ours and the key, for the shell. */
+  readonly protocols?: string[];
   readonly origin?: string;
   readonly host?: string;
 }
 
+/** What the shell offers. */
+const shellProtocols = (s: HostSocket) => [HOST_SOCKET_PROTOCOL, s.address.key];
+
 /** Opens a socket as a browser would send it; answers "open" or the status it was refused with. */
 function tryOpen(attempt: Attempt): Promise<string> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(attempt.url, {
+    const ws = new WebSocket(attempt.url, attempt.protocols ?? [], {
       ...(attempt.origin !== undefined && { origin: attempt.origin }),
       ...(attempt.host !== undefined && { headers: { host: attempt.host } }),
     });
@@ -54,7 +60,7 @@ function tryOpen(attempt: Attempt): Promise<string> {
 
 /** A connected shell: sends one call, answers the decoded answer. */
 async function shellCall(method: string, args: unknown): Promise<unknown> {
-  const ws = new WebSocket(socket.address.url, { origin: SHELL });
+  const ws = new WebSocket(socket.address.url, shellProtocols(socket), { origin: SHELL });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
@@ -75,40 +81,87 @@ async function shellCall(method: string, args: unknown): Promise<unknown> {
 
 describe("the host socket", () => {
   it("lets the shell in: its origin, this socket's host, this run's key", async () => {
-    expect(await tryOpen({ url: socket.address.url, origin: SHELL })).toBe("open");
+    expect(
+      await tryOpen({ url: socket.address.url, protocols: shellProtocols(socket), origin: SHELL }),
+    ).toBe("open");
+    expect(lines).toEqual(["the shell's channel to the host is open"]);
   });
 
   it.each<[string, (s: HostSocket) => Attempt, string]>([
-    ["no key", (s) => ({ url: `ws://127.0.0.1:${s.port}/`, origin: SHELL }), "key"],
+    [
+      "no key",
+      (s) => ({ url: s.address.url, protocols: [HOST_SOCKET_PROTOCOL], origin: SHELL }),
+      "key",
+    ],
     [
       "a guessed key",
-      (s) => ({ url: `ws://127.0.0.1:${s.port}/?k=${"A".repeat(43)}`, origin: SHELL }),
+      (s) => ({
+        url: s.address.url,
+        protocols: [HOST_SOCKET_PROTOCOL, "A".repeat(43)],
+        origin: SHELL,
+      }),
       "key",
     ],
     [
       "the key less its last letter",
-      (s) => ({ url: `ws://127.0.0.1:${s.port}/?k=${keyOf(s).slice(0, -1)}`, origin: SHELL }),
+      (s) => ({
+        url: s.address.url,
+        protocols: [HOST_SOCKET_PROTOCOL, keyOf(s).slice(0, -1)],
+        origin: SHELL,
+      }),
+      "key",
+    ],
+    ["the key alone", (s) => ({ url: s.address.url, protocols: [keyOf(s)], origin: SHELL }), "key"],
+    [
+      "the key and more",
+      (s) => ({ url: s.address.url, protocols: [...shellProtocols(s), "x"], origin: SHELL }),
       "key",
     ],
     [
+      "the key in the address",
+      (s) => ({
+        url: `${s.address.url}?k=${keyOf(s)}`,
+        protocols: shellProtocols(s),
+        origin: SHELL,
+      }),
+      "path",
+    ],
+    [
       "the key from a page of another origin",
-      (s) => ({ url: s.address.url, origin: "http://127.0.0.1:8443" }),
+      (s) => ({
+        url: s.address.url,
+        protocols: shellProtocols(s),
+        origin: "http://127.0.0.1:8443",
+      }),
       "origin",
     ],
     [
       "the key from the mall's H5 page",
-      (s) => ({ url: s.address.url, origin: "https://mall.zanvic.test:8443" }),
+      (s) => ({
+        url: s.address.url,
+        protocols: shellProtocols(s),
+        origin: "https://mall.zanvic.test:8443",
+      }),
       "origin",
     ],
-    ["the key without any origin", (s) => ({ url: s.address.url }), "origin"],
+    [
+      "the key without any origin",
+      (s) => ({ url: s.address.url, protocols: shellProtocols(s) }),
+      "origin",
+    ],
     [
       "the key through a name rebound to loopback",
-      (s) => ({ url: s.address.url, origin: SHELL, host: `evil.example.test:${s.port}` }),
+      (s) => ({
+        url: s.address.url,
+        protocols: shellProtocols(s),
+        origin: SHELL,
+        host: `evil.example.test:${s.port}`,
+      }),
       "host",
     ],
     [
       "the key on another path",
-      (s) => ({ url: s.address.url.replace("/?", "/ws?"), origin: SHELL }),
+      (s) => ({ url: `${s.address.url}ws`, protocols: shellProtocols(s), origin: SHELL }),
       "path",
     ],
   ])("refuses a connection with %s", async (_what, attempt, why) => {
@@ -121,7 +174,7 @@ describe("the host socket", () => {
   it("answers a plain request without serving anything", async () => {
     const answer = await new Promise<string>((resolve) => {
       const raw = connect(socket.port, "127.0.0.1", () => {
-        raw.end(`GET /?k=${keyOf(socket)} HTTP/1.1\r\nhost: 127.0.0.1:${socket.port}\r\n\r\n`);
+        raw.end(`GET / HTTP/1.1\r\nhost: 127.0.0.1:${socket.port}\r\norigin: ${SHELL}\r\n\r\n`);
       });
       let text = "";
       raw.on("data", (chunk) => {
@@ -165,7 +218,7 @@ describe("the host socket", () => {
   });
 
   it("closes a connection that sends what is no call, and serves the next one", async () => {
-    const ws = new WebSocket(socket.address.url, { origin: SHELL });
+    const ws = new WebSocket(socket.address.url, shellProtocols(socket), { origin: SHELL });
     await new Promise((resolve) => ws.once("open", resolve));
     const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
     ws.send("files.read");

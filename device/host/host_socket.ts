@@ -2,7 +2,12 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
-import type { HostAnswer, HostCallFrame, HostSocketAddress } from "../channel_protocol";
+import {
+  HOST_SOCKET_PROTOCOL,
+  type HostAnswer,
+  type HostCallFrame,
+  type HostSocketAddress,
+} from "../channel_protocol";
 import { decodeFrame, encodeFrame } from "../wire_codec";
 import type { HostMethods } from "./host_methods";
 
@@ -45,15 +50,12 @@ export function checkShellUpgrade(
   // A name rebound to loopback names another host.
   if (one(request.headers.host) !== own) return "host";
   if (one(request.headers.origin) !== expected.origin) return "origin";
-  let url: URL;
-  try {
-    url = new URL(request.url, `http://${own}`);
-  } catch {
-    return "path";
-  }
-  if (url.pathname !== "/") return "path";
-  const given = url.searchParams.get("k");
-  if (!given || !sameKey(given, expected.key)) return "key";
+  if (request.url !== "/") return "path";
+  // The shell offers our subprotocol and the key, in that order, and nothing else.
+  const offered = (one(request.headers["sec-websocket-protocol"]) ?? "").split(",");
+  const [protocol, given, ...more] = offered.map((item) => item.trim());
+  if (protocol !== HOST_SOCKET_PROTOCOL || !given || more.length > 0) return "key";
+  if (!sameKey(given, expected.key)) return "key";
   return undefined;
 }
 
@@ -104,6 +106,8 @@ export async function startHostSocket(options: {
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
+    // The key is no protocol to agree on: only ours is answered.
+    handleProtocols: () => HOST_SOCKET_PROTOCOL,
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -145,11 +149,14 @@ export async function startHostSocket(options: {
       socket.end("HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
       return;
     }
-    sockets.handleUpgrade(req, socket, head, serve);
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      options.log("the shell's channel to the host is open");
+      serve(ws);
+    });
   });
 
   return {
-    address: { url: `ws://127.0.0.1:${port}/?k=${key}` },
+    address: { url: `ws://127.0.0.1:${port}/`, key },
     port,
     close: () =>
       new Promise<void>((resolve) => {
