@@ -94,7 +94,7 @@ afterAll(async () => {
 });
 
 /** The socket's address as the binding hands it to the shell's own document. */
-async function shellAddress(): Promise<URL> {
+async function shellAddress(): Promise<{ url: URL; key: string }> {
   const answer = (await test.page.evaluate("window.__zvHost('host.socket', null)")) as {
     ok: boolean;
     value: { url: string; key: string };
