@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
+import { Agent, fetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BridgeRecord, runConsoleLine } from "../../device/host";
+import { type BridgeRecord, MALL_ALIAS_HOST, runConsoleLine } from "../../device/host";
 import { callHandler, callHandlerSettled } from "./support/bridge";
 import {
   startOnMainPage,
@@ -77,6 +78,27 @@ describe("the phone started on a developer's own H5 site", () => {
     expect(frame.url()).toBe(`${site.origin}/`);
     expect(site.requests).toEqual(expect.arrayContaining(["/", "/webview_js_bridge.js"]));
     await expect(frame.evaluate("WebViewJSBridge.ready()")).resolves.toBe(true);
+  });
+
+  it("can load the page-side bridge from the local mall's fixed address too", async () => {
+    const address = `https://${MALL_ALIAS_HOST}:${test.mall.port}/webview_js_bridge.js`;
+    const dispatcher = new Agent({ connect: { ca: test.mall.caPem } });
+    try {
+      const served = await fetch(address.replace(MALL_ALIAS_HOST, "127.0.0.1"), { dispatcher });
+      expect(await served.text()).toBe(
+        readFileSync(new URL("../../mall/h5/webview_js_bridge.js", import.meta.url), "utf8"),
+      );
+    } finally {
+      await dispatcher.close();
+    }
+    const loaded = await frame.evaluate(`new Promise((done) => {
+      const script = document.createElement("script");
+      script.src = ${JSON.stringify(address)};
+      script.onload = () => done("loaded");
+      script.onerror = () => done("failed");
+      document.head.append(script);
+    })`);
+    expect(loaded).toBe("loaded");
   });
 
   it("shows its calls of three handlers in the inspector, the login token nowhere", async () => {
