@@ -1,5 +1,6 @@
 // Shared first-run setup for `npm start` and `npm test`: npm packages when node_modules is missing
-// or older than the lock file, and Debian's Chromium when it is missing.
+// or older than the lock file, Debian's Chromium when it is missing, and for the window's test a
+// virtual display with the tools that look at it and click on it.
 import { execSync } from "node:child_process";
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
@@ -15,6 +16,16 @@ export function ensureNodeModules() {
     console.log("[setup] installing npm packages (npm ci)…");
     execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
   }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {}
+  }
+  return undefined;
 }
 
 function chromiumOnPath() {
@@ -50,4 +61,31 @@ export function ensureChromium() {
     "[setup] Chromium is missing: install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
   );
   process.exit(1);
+}
+
+/** Debian's packages of the programs the window's test uses, by the program that shows each. */
+const WINDOW_TOOLS = { Xvfb: "xvfb", xdotool: "xdotool", import: "imagemagick" };
+
+/**
+ * Installs what the window's test needs (a virtual X display, a tool to click on it and one to
+ * take its picture) when running as root; otherwise that test names what is missing and skips.
+ */
+export function ensureWindowTools() {
+  const missing = Object.entries(WINDOW_TOOLS)
+    .filter(([program]) => !onPath(program))
+    .map(([, pkg]) => pkg);
+  if (missing.length === 0 || process.getuid?.() !== 0) return;
+  console.log(`[setup] installing ${missing.join(", ")} for the window's test (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const install = `apt-get install -y --no-install-recommends ${missing.join(" ")}`;
+  try {
+    execSync(install, { stdio: "inherit", env });
+  } catch {
+    try {
+      execSync("apt-get update", { stdio: "inherit", env });
+      execSync(install, { stdio: "inherit", env });
+    } catch {
+      console.warn(`[setup] could not install ${missing.join(", ")}: the window's test will skip.`);
+    }
+  }
 }
