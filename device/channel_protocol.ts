@@ -167,6 +167,33 @@ export type BridgeTap =
     }
   | { readonly kind: "document"; readonly webView: string; readonly at: number };
 
+/**
+ * What the shell asks the host for where a stand-in would show its screen: the outcome set in
+ * advance for that kind (`sdk pay cancel`), if any. The permission prompt names its permission.
+ */
+export type SdkKind =
+  "pay" | "login" | "wechat" | "share" | "location" | "picker" | "scan" | "permission";
+
+/** A scripted outcome as the stand-in acts on it; the picker's image is in the app's cache. */
+export type SdkTaken =
+  | { readonly kind: "pay"; readonly value: "confirm" | "cancel" | "fail" }
+  | { readonly kind: "login"; readonly value: "success" | "cancel" | "fail" | "unsupported" }
+  | { readonly kind: "wechat"; readonly value: "allow" | "deny" | "cancel" }
+  | { readonly kind: "share"; readonly value: "success" | "cancel" | "fail" }
+  | { readonly kind: "location"; readonly value: "fix" | "none" | "denied" }
+  | { readonly kind: "picker"; readonly value: "image"; readonly image: PickedImage }
+  | { readonly kind: "picker"; readonly value: "cancel" }
+  | { readonly kind: "scan"; readonly value: "text"; readonly text: string }
+  | { readonly kind: "permission"; readonly value: "allow" | "deny" | "never" };
+
+export interface SdkTakeArgs {
+  readonly kind: SdkKind;
+  /** Takes the outcome only when its value is one of these (and leaves any other for later). */
+  readonly values?: readonly string[];
+  /** The permission a prompt asks for. */
+  readonly permission?: string;
+}
+
 interface WebViewId {
   readonly id: string;
 }
@@ -226,6 +253,8 @@ export interface HostProtocol {
   "verify.token": { args: null; answer: string };
   "analytics.event": { args: AnalyticsRecord; answer: null };
   "crash.report": { args: CrashRecord; answer: null };
+  /** The outcome set in advance for a stand-in's screen, or null: the screen shows. */
+  "sdk.take": { args: SdkTakeArgs; answer: SdkTaken | null };
   // ---- this run and its bridge inspector ----
   "run.options": { args: null; answer: RunOptions };
   "bridge.taps": { args: { taps: readonly BridgeTap[] }; answer: null };

@@ -1,4 +1,5 @@
 import type { MethodCallResult, MethodChannels, UrlOpener } from "../../platform";
+import { hostValue } from "./host_channel";
 import type { ExternalApp } from "./screens/external_app_screen";
 import type { SystemLayer } from "./system_layer";
 
@@ -49,13 +50,7 @@ function externalApp(
         app,
         title: "支付宝",
         lines: ["Zanvic优选 订单支付", url],
-        actions: [
-          {
-            label: "确认付款",
-            testId: "payment-confirm",
-            run: () => system.toast("支付成功", "short"),
-          },
-        ],
+        actions: [{ label: "确认付款", testId: "payment-confirm", run: () => paid(system) }],
       };
     case "chat":
       return { app, title: title ?? "微信", lines: [url] };
@@ -64,17 +59,38 @@ function externalApp(
   }
 }
 
-/** Hands an address to the app of the phone that takes it. */
+const paid = (system: SystemLayer) => system.toast("支付成功", "short");
+
+/**
+ * What the user does in a payment set in advance (`sdk pay …`): pay, fail, or come back without
+ * paying; undefined when none is set and the payment's screen shows.
+ */
+export async function scriptedPayment(system: SystemLayer): Promise<(() => void) | undefined> {
+  const taken = await hostValue("sdk.take", { kind: "pay" }, null);
+  if (taken?.kind !== "pay") return undefined;
+  switch (taken.value) {
+    case "confirm":
+      return () => paid(system);
+    case "fail":
+      return () => system.toast("支付失败", "short");
+    case "cancel":
+      return () => {};
+  }
+}
+
+/** Hands an address to the app of the phone that takes it; `answered` stands for the user there. */
 export function openExternal(
   system: SystemLayer,
   app: ExternalAppKind,
   url: string,
   title?: string,
+  answered?: () => void,
 ): void {
   const scheme = url.slice(0, url.indexOf(":") + 1).toLowerCase();
   system.showExternalApp(
     externalApp(system, app, url, title),
     `${scheme} handed to ${APP_NAMES[app]}`,
+    answered,
   );
 }
 
@@ -99,7 +115,8 @@ export class BrowserUrlOpener implements UrlOpener {
   async open(url: string): Promise<boolean> {
     const app = externalAppOf(url);
     if (!app) return false;
-    openExternal(this.system, app, url);
+    const answered = app === "payment" ? await scriptedPayment(this.system) : undefined;
+    openExternal(this.system, app, url, undefined, answered);
     this.lastOpened = url;
     return true;
   }

@@ -10,7 +10,16 @@ import { shellCamera } from "./virtual_camera";
 export class BrowserImagePicker implements ImagePicker {
   constructor(private readonly system: SystemLayer) {}
 
-  pickImage(source: ImageSource): Promise<PickedImage | undefined> {
+  async pickImage(source: ImageSource): Promise<PickedImage | undefined> {
+    const scripted = await hostValue("sdk.take", { kind: "picker" }, null);
+    if (scripted?.kind === "picker") {
+      // Told as the album or the camera app tells a tap there.
+      const picked = scripted.value === "image" ? scripted.image : undefined;
+      if (source === "camera")
+        this.system.report("camera", picked ? `photo ${picked.name}` : "cancelled");
+      else this.system.report("picker", picked ? `picked ${picked.name}` : "cancelled");
+      return picked;
+    }
     return source === "camera" ? this.takePhoto() : this.pickFromAlbum();
   }
 

@@ -7,11 +7,13 @@ import {
   type VerifyUiElement,
 } from "../../platform";
 import type { DeviceFacts } from "./device_facts";
-import { callHost } from "./host_channel";
+import { callHost, hostValue } from "./host_channel";
 import { VerifyAuthPage, type VerifyConfirm, type VerifyLayout } from "./screens/verify_auth_page";
 import type { SystemLayer } from "./system_layer";
 
 const CANCELLED: VerifyAnswer = { code: 6002, message: "用户取消获取token", operator: "CM" };
+const TOKEN_FAILED: VerifyAnswer = { code: 6001, message: "获取token失败", operator: "CM" };
+const NOT_SUPPORTED: VerifyAnswer = { code: 2016, message: "network type not supported" };
 
 /**
  * The one-tap login SDK stand-in: a SIM with mobile data logs in on the authorisation page with
@@ -47,7 +49,10 @@ export class BrowserVerify implements VerifySdk {
   }
 
   async checkVerifyEnable(): Promise<VerifyAnswer> {
-    return { result: this.available() };
+    if (!this.available()) return { result: false };
+    // A login set to be unsupported is so from the first question on, as on a phone without SIM.
+    const scripted = await hostValue("sdk.take", { kind: "login", values: ["unsupported"] }, null);
+    return { result: scripted === null };
   }
 
   async isInitSuccess(): Promise<VerifyAnswer> {
@@ -58,7 +63,25 @@ export class BrowserVerify implements VerifySdk {
     if (!this.setUp) return { code: 2001, message: "sdk not init" };
     if (!this.available()) return { code: 2016, message: "network type not supported" };
     if (this.page) return { code: -1, message: "login auth is in progress" };
+    const scripted = await hostValue("sdk.take", { kind: "login" }, null);
+    if (scripted?.kind === "login") return this.scriptedLogin(scripted.value);
     return this.openAuthPage();
+  }
+
+  /** A login set in advance: the authorisation page opens and closes as the user's tap would. */
+  private async scriptedLogin(
+    value: "success" | "cancel" | "fail" | "unsupported",
+  ): Promise<VerifyAnswer> {
+    if (value === "unsupported") return NOT_SUPPORTED;
+    this.pageEvent(1, "login activity started.");
+    let answer = value === "cancel" ? CANCELLED : TOKEN_FAILED;
+    if (value === "success") {
+      const token = await callHost("verify.token", null);
+      if (token.ok) answer = { code: 6000, message: token.value, operator: "CM" };
+    }
+    this.pageEvent(2, "login activity closed.");
+    this.system.report("verify", `authorisation page closed (${String(answer.code)})`);
+    return answer;
   }
 
   async preLogin(): Promise<VerifyAnswer> {
@@ -157,7 +180,7 @@ export class BrowserVerify implements VerifySdk {
     }
     const token = await callHost("verify.token", null);
     if (!token.ok) {
-      finish({ code: 6001, message: "获取token失败", operator: "CM" });
+      finish(TOKEN_FAILED);
       return;
     }
     finish({ code: 6000, message: token.value, operator: "CM" });

@@ -17,6 +17,13 @@ export const PERMISSION_LABELS: Readonly<Record<Permission, string>> = {
   manageExternalStorage: "管理所有文件",
 };
 
+/** What each answer set in advance stands for on the prompt. */
+const PROMPT_ANSWERS: Readonly<Record<"allow" | "deny" | "never", PermissionPromptAnswer>> = {
+  allow: "granted",
+  deny: "denied",
+  never: "permanentlyDenied",
+};
+
 const PERMISSIONS: readonly Permission[] = Object.keys(PERMISSION_LABELS).filter(
   (key): key is Permission => key in PERMISSION_LABELS,
 );
@@ -38,8 +45,19 @@ export class BrowserPermissions implements Permissions {
 
   /** The system's prompt, whatever was answered before; the answer is kept. */
   async ask(permission: Permission): Promise<PermissionPromptAnswer> {
-    const answer = await this.system.askPermission(permission, PERMISSION_LABELS[permission]);
+    const scripted = await hostValue("sdk.take", { kind: "permission", permission }, null);
+    const answer =
+      scripted?.kind === "permission"
+        ? this.answered(permission, PROMPT_ANSWERS[scripted.value])
+        : await this.system.askPermission(permission, PERMISSION_LABELS[permission]);
     await callHost("permissions.set", { permission, status: answer });
+    return answer;
+  }
+
+  /** A prompt answered in advance: the log tells it as it tells a tapped one. */
+  private answered(permission: Permission, answer: PermissionPromptAnswer): PermissionPromptAnswer {
+    this.system.report("permission", `asking for ${permission}`);
+    this.system.report("permission", `${permission}: ${answer}`);
     return answer;
   }
 

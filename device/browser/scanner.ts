@@ -10,7 +10,7 @@ import type { CameraScanner, Disposable, ScanResult } from "../../platform";
 import { toDisposable } from "../../platform";
 import { bytesFromWire } from "../wire_codec";
 import { h } from "./dom";
-import { callHost } from "./host_channel";
+import { callHost, hostValue } from "./host_channel";
 import type { SystemLayer } from "./system_layer";
 import { shellCamera } from "./virtual_camera";
 
@@ -131,18 +131,31 @@ export class CameraScanView {
   }
 }
 
+/** A text set in advance for the scanner (`sdk scan TEXT`), as the QR code of it decodes. */
+async function scriptedScan(): Promise<ScanResult | undefined> {
+  const taken = await hostValue("sdk.take", { kind: "scan" }, null);
+  return taken?.kind === "scan" ? { code: taken.text, format: "QR_CODE" } : undefined;
+}
+
 /** Codes through the camera, or in a picture of the app's folders. */
 export class BrowserScanner implements CameraScanner {
   private readonly view: CameraScanView;
 
-  constructor(system: SystemLayer) {
+  constructor(private readonly system: SystemLayer) {
     this.view = new CameraScanView(system);
     // The camera listens for what the device puts in front of it from the start.
     shellCamera.get();
   }
 
-  start(onResult: (result: ScanResult) => void): Promise<Disposable> {
-    return this.view.start(onResult);
+  async start(onResult: (result: ScanResult) => void): Promise<Disposable> {
+    const scripted = await scriptedScan();
+    if (!scripted) return this.view.start(onResult);
+    // Decoded as soon as the scan page listens, the camera never opened.
+    const timer = window.setTimeout(() => {
+      this.system.report("scanner", `decoded ${scripted.format}`);
+      onResult(scripted);
+    }, 0);
+    return toDisposable(() => window.clearTimeout(timer));
   }
 
   setTorch(on: boolean): Promise<void> {
@@ -150,6 +163,8 @@ export class BrowserScanner implements CameraScanner {
   }
 
   async scanImage(path: string): Promise<ScanResult> {
+    const scripted = await scriptedScan();
+    if (scripted) return scripted;
     const answer = await callHost("files.read", { path });
     if (!answer.ok) return { code: null };
     return decodeImageBytes(bytesFromWire(answer.value));

@@ -21,6 +21,9 @@ export const STATUS_BAR_HEIGHT = 24;
 /** How long a notification's heads-up stays over the screen. */
 export const HEADS_UP_MS = 4000;
 
+/** How long the phone takes to go to another app and back when no one taps there. */
+const HAND_OVER_MS = 300;
+
 export type { PermissionPromptAnswer };
 
 export interface ShadeNotification {
@@ -234,9 +237,10 @@ export class SystemLayer {
 
   /**
    * Another app's screen for an address the app handed to the system. The app is paused while it
-   * shows and resumed when the user returns.
+   * shows and resumed when the user returns. With `answered` (set in advance) the screen never
+   * shows: the app is left, what the user would have done there is done, and the app comes back.
    */
-  showExternalApp(app: ExternalApp, handover?: string): void {
+  showExternalApp(app: ExternalApp, handover?: string, answered?: () => void): void {
     const ret = () => {
       this.closeScreen(screen);
       this.report("external", `back from ${app.app}`);
@@ -250,6 +254,15 @@ export class SystemLayer {
     const said = `${app.title} ${shown.join(" ")}`;
     this.report("external", handover ? `${handover} (${said})` : `${app.app}: ${said}`);
     this.setLifecycle("paused");
+    if (answered) {
+      // As long as a hand-over takes: the app has answered its page before it is back.
+      setTimeout(() => {
+        answered();
+        this.report("external", `back from ${app.app}`);
+        this.setLifecycle("resumed");
+      }, HAND_OVER_MS);
+      return;
+    }
     const screen = this.openScreen(
       createElement(ExternalAppScreen, { ...app, onReturn: ret }),
       ret,

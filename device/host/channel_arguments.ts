@@ -6,6 +6,8 @@ import type {
   HostArgs,
   HostMethodName,
   PermissionAnswer,
+  SdkKind,
+  SdkTakeArgs,
   WireHttpRequest,
 } from "../channel_protocol";
 import { bytesFromBase64, isWirePreference, type WireBody, type WireBytes } from "../wire_codec";
@@ -233,6 +235,26 @@ function bridgeTaps(a: ArgumentReader): HostArgs<"bridge.taps"> {
   return { taps };
 }
 
+const SDK_KINDS: readonly SdkKind[] = [
+  "pay",
+  "login",
+  "wechat",
+  "share",
+  "location",
+  "picker",
+  "scan",
+  "permission",
+];
+
+function sdkTake(a: ArgumentReader): SdkTakeArgs {
+  const kind = a.oneOf("kind", SDK_KINDS, "kind must be a kind of SDK outcome");
+  return {
+    kind,
+    ...(a.has("values") && { values: a.texts("values") }),
+    ...(a.has("permission") && { permission: a.text("permission") }),
+  };
+}
+
 const id = (a: ArgumentReader) => ({ id: a.text("id") });
 const path = (a: ArgumentReader) => ({ path: a.text("path") });
 const none = () => null;
@@ -286,6 +308,7 @@ const ARGUMENTS: { readonly [M in HostMethodName]: (a: ArgumentReader) => HostAr
   "verify.token": none,
   "analytics.event": analyticsRecord,
   "crash.report": crashRecord,
+  "sdk.take": sdkTake,
   "run.options": none,
   "bridge.taps": bridgeTaps,
   "webView.attached": id,

@@ -5,15 +5,18 @@ import { checkH5Home, parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
+import { readSdkFile, ruleText } from "./sdk_outcomes";
 import { consoleUsage } from "./verbs/verbs";
 
 const USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
   "  --h5 URL      open URL as the app's H5 home for this run (your dev server, a staging",
   "                host); its origin gets the app bridge, for this run only",
+  "  --sdk FILE    SDK outcomes set from the start: a line each, as the sdk command takes",
+  "                them (pay cancel, login fail always, …; # comments)",
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
   "  -h, --help    this text",
@@ -28,6 +31,7 @@ function parseOptions() {
       options: {
         data: { type: "string", default: "device-data" },
         h5: { type: "string" },
+        sdk: { type: "string" },
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
@@ -54,6 +58,15 @@ if (h5Home) {
   console.log(
     `[start] WARNING: trusting ${new URL(h5Home.url).origin} for the app bridge for this run only (H5 home ${h5Home.url})`,
   );
+}
+
+const sdkFile = values.sdk === undefined ? undefined : readSdkFile(values.sdk);
+if (sdkFile && !sdkFile.ok) {
+  console.error(`[start] --sdk: ${sdkFile.error}`);
+  process.exit(2);
+}
+if (sdkFile) {
+  console.log(`[start] SDK outcomes set: ${sdkFile.value.map(ruleText).join(", ") || "none"}`);
 }
 
 const dataDir = resolve(values.data);
@@ -84,6 +97,7 @@ const device = await startDevice({
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
+  ...(sdkFile?.ok ? { sdkOutcomes: sdkFile.value } : {}),
   chromiumArgs: mall.chromiumArgs,
   printLog: true,
   screenPage: true,

@@ -14,6 +14,7 @@ import { type HostSocket, startHostSocket } from "./host_socket";
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
+import type { SdkOutcomes, SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
@@ -72,6 +73,8 @@ export interface DeviceOptions {
    * gets the page channel, for this run only. Checked by the caller (`checkH5Home`).
    */
   readonly h5Home?: string;
+  /** SDK outcomes set from the start (`--sdk FILE`), before the app asks for any. */
+  readonly sdkOutcomes?: readonly SdkRule[];
 }
 
 export interface DeviceHandle {
@@ -88,6 +91,8 @@ export interface DeviceHandle {
   readonly camera: VirtualCamera;
   /** Every bridge message between the app and its web views, as the shell saw it. */
   readonly bridge: BridgeInspector;
+  /** What the SDK stand-ins answer in place of a tap (`sdk pay cancel`). */
+  readonly sdk: SdkOutcomes;
   /** The phone's screen as Chromium sends it, a frame when it changed. */
   readonly screencast: Screencast;
   /** The screen page on loopback, when served from the start. */
@@ -237,6 +242,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     mall: options.mall,
     bundleDir: options.bundleDir,
     h5Home: options.h5Home,
+    sdkOutcomes: options.sdkOutcomes,
     camera:
       options.camera ??
       (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
@@ -317,6 +323,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     emit,
     camera: services.camera,
     bridge: services.bridge,
+    sdk: services.sdk,
     screencast,
     screenPage: served,
     openScreenPage,

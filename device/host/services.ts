@@ -19,6 +19,7 @@ import { registerPreferences } from "./services/preferences";
 import { registerPush } from "./services/push";
 import { registerRun } from "./services/run";
 import { registerScreenLog } from "./services/screen_log";
+import { registerSdkOutcomes } from "./services/sdk";
 
 export type { MallHooks, PushLike, ServiceHooks, Services } from "./services/context";
 
@@ -42,9 +43,11 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   registerApp(methods, ctx);
   registerOneTapLogin(methods, ctx);
   registerAnalytics(methods, ctx);
+  const sdk = registerSdkOutcomes(methods, ctx, hooks.sdkOutcomes);
   return {
     camera,
     bridge: run.inspector,
+    sdk,
     reset() {
       for (const part of parts) part.reset?.();
     },

@@ -5,6 +5,7 @@ import type { BridgeInspector } from "../bridge_inspector";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
 import type { DeviceStateStore } from "../device_state";
+import type { SdkOutcomes, SdkRule } from "../sdk_outcomes";
 import type { VirtualCamera } from "./camera";
 import { isFolder } from "./disk";
 
@@ -32,11 +33,15 @@ export interface ServiceHooks {
   readonly camera?: CameraSource | undefined;
   /** This run's own H5 home (`--h5`), which the shell applies before the app starts. */
   readonly h5Home?: string | undefined;
+  /** SDK outcomes set from the start (`--sdk FILE`). */
+  readonly sdkOutcomes?: readonly SdkRule[] | undefined;
 }
 
 export interface Services {
   readonly camera: VirtualCamera;
   readonly bridge: BridgeInspector;
+  /** What the SDK stand-ins answer in place of a tap. */
+  readonly sdk: SdkOutcomes;
   /** The app restarted: forget its open streams and calls. */
   reset(): void;
   close(): void;

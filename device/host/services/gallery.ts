@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import { extname, join } from "node:path";
 import { sampleCovers } from "../../../mall";
+import type { PickedImage } from "../../../platform";
 import { bytesFromWire } from "../../wire_codec";
 import { type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
@@ -107,28 +108,42 @@ export function registerGallery(methods: HostMethods, ctx: ServiceContext): void
     log.line("gallery", `saved ${name} (${bytes.length} bytes)`);
     return { isSuccess: true, filePath: join(data.gallery, name) };
   });
-  register(methods, "gallery.list", async () => {
-    // Only what the app could open: a link out of the app's folders is no picture of its own.
-    return readdirSync(resolvePath(data.gallery))
-      .filter((name) => /\.(png|jpe?g|gif|webp)$/i.test(name))
-      .filter((name) => realAppPath(data, join(data.gallery, name)) !== undefined)
-      .sort()
-      .reverse()
-      .map((name) => join(data.gallery, name));
-  });
-  register(methods, "picker.store", async (args) => {
-    const bytes = Buffer.from(bytesFromWire(args.base64));
-    const ext = imageKind(bytes) ?? (extname(args.name).slice(1) || "bin");
-    const dir = join(data.cache, "image_picker");
-    const realDir = resolvePath(dir);
-    mkdirSync(realDir, { recursive: true });
-    const name = `image_picker_${timestamp()}.${ext}`;
-    const fd = openSync(join(realDir, name), WRITE_NO_LINK, 0o666);
-    try {
-      writeFileSync(fd, bytes);
-    } finally {
-      closeSync(fd);
-    }
-    return { path: join(dir, name), name };
-  });
+  register(methods, "gallery.list", async () => galleryPictures(ctx));
+  register(methods, "picker.store", async (args) =>
+    storePicked(ctx, Buffer.from(bytesFromWire(args.base64)), args.name),
+  );
+}
+
+/** Paths of the gallery's pictures, newest first. */
+export function galleryPictures({
+  data,
+  resolvePath,
+}: Pick<ServiceContext, "data" | "resolvePath">): string[] {
+  // Only what the app could open: a link out of the app's folders is no picture of its own.
+  return readdirSync(resolvePath(data.gallery))
+    .filter((name) => /\.(png|jpe?g|gif|webp)$/i.test(name))
+    .filter((name) => realAppPath(data, join(data.gallery, name)) !== undefined)
+    .sort()
+    .reverse()
+    .map((name) => join(data.gallery, name));
+}
+
+/** A picture the user picked, as the picker's own copy in the app's cache. */
+export function storePicked(
+  { data, resolvePath }: Pick<ServiceContext, "data" | "resolvePath">,
+  bytes: Buffer,
+  fileName: string,
+): PickedImage {
+  const ext = imageKind(bytes) ?? (extname(fileName).slice(1) || "bin");
+  const dir = join(data.cache, "image_picker");
+  const realDir = resolvePath(dir);
+  mkdirSync(realDir, { recursive: true });
+  const name = `image_picker_${timestamp()}.${ext}`;
+  const fd = openSync(join(realDir, name), WRITE_NO_LINK, 0o666);
+  try {
+    writeFileSync(fd, bytes);
+  } finally {
+    closeSync(fd);
+  }
+  return { path: join(dir, name), name };
 }

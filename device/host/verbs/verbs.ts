@@ -3,6 +3,7 @@ import { bridgeVerbs } from "./bridge_verbs";
 import { cameraVerbs } from "./camera_verbs";
 import { mallVerbs } from "./mall_verbs";
 import { phoneVerbs } from "./phone_verbs";
+import { sdkVerbs } from "./sdk_verbs";
 import { touchVerbs } from "./touch_verbs";
 import { printable, say, type Verb, type VerbContext, type VerbInput } from "./verb";
 
@@ -14,6 +15,7 @@ const FAMILIES: readonly (readonly Verb[])[] = [
   mallVerbs,
   cameraVerbs,
   bridgeVerbs,
+  sdkVerbs,
 ];
 
 const helpVerb: Verb = {
