@@ -157,3 +157,26 @@ describe("request bodies on the wire", () => {
     expect(text ?? bytes).toEqual(body);
   });
 });
+
+describe("bursts of frames in one message", () => {
+  it("reads every frame of a burst, bytes included, in order", () => {
+    const values = [
+      { answer: 1, ok: true, value: everyByte },
+      { answer: 2, ok: false, error: "e" },
+    ];
+    const message = hostCodec.joinFrames(values.map(hostCodec.encodeFrame));
+    expect(hostCodec.decodeFrames(message)).toEqual({ ok: true, values });
+  });
+
+  it.each<[string, (frames: Uint8Array[]) => Uint8Array]>([
+    ["a frame cut short", (frames) => hostCodec.joinFrames(frames).subarray(0, -1)],
+    [
+      "a stray byte after the last frame",
+      (frames) => hostCodec.joinFrames([...frames, Uint8Array.of(1)]),
+    ],
+    ["nothing at all", () => new Uint8Array(0)],
+  ])("refuses a burst with %s", (_what, make) => {
+    const frames = [hostCodec.encodeFrame({ a: everyByte }), hostCodec.encodeFrame({ b: 1 })];
+    expect(hostCodec.decodeFrames(make(frames))).toEqual({ ok: false });
+  });
+});

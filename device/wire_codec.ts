@@ -196,38 +196,73 @@ function putBytes(root: unknown, path: BytesPath, bytes: Uint8Array): boolean {
   return Reflect.set(holder, last, bytes);
 }
 
+/** One frame read from `start` on: its value and where it ends; undefined when it is none. */
+function readFrame(frame: Uint8Array, start: number): { value: unknown; end: number } | undefined {
+  if (frame.length - start < 4) return undefined;
+  const headLength = new DataView(frame.buffer, frame.byteOffset + start, 4).getUint32(0, true);
+  const headEnd = start + 4 + headLength;
+  if (headEnd > frame.length) return undefined;
+  let head: unknown;
+  try {
+    head = JSON.parse(decoder.decode(frame.subarray(start + 4, headEnd)));
+  } catch {
+    return undefined;
+  }
+  if (typeof head !== "object" || head === null || !("v" in head) || !("b" in head)) {
+    return undefined;
+  }
+  const places: unknown = head.b;
+  if (!Array.isArray(places)) return undefined;
+  let value: unknown = head.v;
+  let offset = headEnd;
+  for (const place of places) {
+    if (!Array.isArray(place) || place.length !== 2) return undefined;
+    const [path, length]: unknown[] = place;
+    if (!isPath(path) || typeof length !== "number" || !Number.isSafeInteger(length)) {
+      return undefined;
+    }
+    if (length < 0 || offset + length > frame.length) return undefined;
+    const bytes = frame.subarray(offset, offset + length);
+    offset += length;
+    if (path.length === 0) value = bytes;
+    else if (!putBytes(value, path, bytes)) return undefined;
+  }
+  return { value, end: offset };
+}
+
 /**
  * Reads a frame of `encodeFrame`; its bytes are views of the frame, not copies. A frame that is
  * not one (short, bad text, bytes that do not add up) reads as not ok.
  */
 export function decodeFrame(frame: Uint8Array): DecodedFrame {
-  if (frame.length < 4) return { ok: false };
-  const headLength = new DataView(frame.buffer, frame.byteOffset, 4).getUint32(0, true);
-  if (4 + headLength > frame.length) return { ok: false };
-  let head: unknown;
-  try {
-    head = JSON.parse(decoder.decode(frame.subarray(4, 4 + headLength)));
-  } catch {
-    return { ok: false };
+  const read = readFrame(frame, 0);
+  return read && read.end === frame.length ? { ok: true, value: read.value } : { ok: false };
+}
+
+/** Frames one after another in one message, as a burst of calls or answers travels. */
+export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
+  if (frames.length === 1 && frames[0]) return frames[0];
+  const message = new Uint8Array(frames.reduce((size, frame) => size + frame.length, 0));
+  let offset = 0;
+  for (const frame of frames) {
+    message.set(frame, offset);
+    offset += frame.length;
   }
-  if (typeof head !== "object" || head === null || !("v" in head) || !("b" in head)) {
-    return { ok: false };
+  return message;
+}
+
+export type DecodedFrames =
+  { readonly ok: true; readonly values: readonly unknown[] } | { readonly ok: false };
+
+/** Reads a message of `joinFrames`; one frame that is not one spoils the whole message. */
+export function decodeFrames(message: Uint8Array): DecodedFrames {
+  const values: unknown[] = [];
+  let offset = 0;
+  while (offset < message.length) {
+    const read = readFrame(message, offset);
+    if (!read) return { ok: false };
+    values.push(read.value);
+    offset = read.end;
   }
-  const places: unknown = head.b;
-  if (!Array.isArray(places)) return { ok: false };
-  let value: unknown = head.v;
-  let offset = 4 + headLength;
-  for (const place of places) {
-    if (!Array.isArray(place) || place.length !== 2) return { ok: false };
-    const [path, length]: unknown[] = place;
-    if (!isPath(path) || typeof length !== "number" || !Number.isSafeInteger(length)) {
-      return { ok: false };
-    }
-    if (length < 0 || offset + length > frame.length) return { ok: false };
-    const bytes = frame.subarray(offset, offset + length);
-    offset += length;
-    if (path.length === 0) value = bytes;
-    else if (!putBytes(value, path, bytes)) return { ok: false };
-  }
-  return offset === frame.length ? { ok: true, value } : { ok: false };
+  return values.length > 0 ? { ok: true, values } : { ok: false };
 }

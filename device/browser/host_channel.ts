@@ -13,7 +13,7 @@ import {
   type HostResult,
   type HostSocketAddress,
 } from "../channel_protocol";
-import { decodeFrame, encodeFrame } from "../wire_codec";
+import { decodeFrames, encodeFrame, joinFrames } from "../wire_codec";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (
@@ -142,8 +142,17 @@ async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
       resolve(undefined);
       return;
     }
+    // Calls made in the same turn leave in one message.
+    let outgoing: Uint8Array[] = [];
+    const flush = () => {
+      const frames = outgoing;
+      outgoing = [];
+      channel.send(ownBuffer(joinFrames(frames)));
+    };
     const open: OpenSocket = {
-      send: (frame) => channel.send(ownBuffer(frame)),
+      send: (frame) => {
+        if (outgoing.push(frame) === 1) queueMicrotask(flush);
+      },
       waiting: new Map(),
     };
     channel.listen((data) => {
@@ -160,11 +169,14 @@ async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
         return;
       }
       if (!(data instanceof ArrayBuffer)) return;
-      const decoded = decodeFrame(new Uint8Array(data));
-      if (!decoded.ok || !isAnswer(decoded.value)) return;
-      const done = open.waiting.get(decoded.value.answer);
-      open.waiting.delete(decoded.value.answer);
-      done?.(decoded.value);
+      const decoded = decodeFrames(new Uint8Array(data));
+      if (!decoded.ok) return;
+      for (const answer of decoded.values) {
+        if (!isAnswer(answer)) continue;
+        const done = open.waiting.get(answer.answer);
+        open.waiting.delete(answer.answer);
+        done?.(answer);
+      }
     });
   });
 }

@@ -162,8 +162,14 @@ class IframeWebView implements WebViewController {
     if (parsed) tapAppCall(this.id, parsed.path, parsed.arg, "script");
     const call = this.slowRuns > 0 ? undefined : parsed;
     if (call && this.documentOrigin) {
-      // A call of one page function with one text goes straight to the document; the browser
-      // drops it if the document is no longer of that origin.
+      // A call of one page function with one text goes straight to the document: over its
+      // bridge port when it holds one, else posted, and the browser drops the post if the
+      // document is no longer of that origin.
+      const port = this.portOrigin === this.documentOrigin ? this.firstPort() : undefined;
+      if (port) {
+        port.postMessage({ path: call.path, arg: call.arg });
+        return;
+      }
       this.iframe.contentWindow?.postMessage(
         { [WEB_VIEW_MESSAGE]: "call", ...call },
         this.documentOrigin,
@@ -190,7 +196,7 @@ class IframeWebView implements WebViewController {
       this.hooks.log("page function call dropped: no document yet");
       return;
     }
-    const port = this.portOrigin === origin ? this.ports.values().next().value : undefined;
+    const port = this.portOrigin === origin ? this.firstPort() : undefined;
     if (!port) {
       this.hooks.log(`page function call to ${origin} dropped`);
       return;
@@ -225,6 +231,11 @@ class IframeWebView implements WebViewController {
       this.ports.set(name, channel.port1);
       target.postMessage({ [WEB_VIEW_MESSAGE]: "port", name }, origin, [channel.port2]);
     }
+  }
+
+  /** The port the app's calls take: any channel's leads to the same document. */
+  private firstPort(): MessagePort | undefined {
+    return this.ports.values().next().value;
   }
 
   private closePorts(): void {

@@ -8,7 +8,7 @@ import {
   type HostCallFrame,
   type HostSocketAddress,
 } from "../channel_protocol";
-import { decodeFrame, encodeFrame } from "../wire_codec";
+import { decodeFrames, encodeFrame, joinFrames } from "../wire_codec";
 import type { HostMethods } from "./host_methods";
 
 /**
@@ -116,26 +116,38 @@ export async function startHostSocket(options: {
   const { port } = server.address() as AddressInfo;
 
   const serve = (ws: WebSocket): void => {
+    // Answers ready in the same turn leave in one message.
+    let outgoing: Uint8Array[] = [];
+    const flush = () => {
+      const frames = outgoing;
+      outgoing = [];
+      if (ws.readyState === ws.OPEN) ws.send(joinFrames(frames), { binary: true });
+    };
+    const answer = (call: HostCallFrame, result: HostAnswer) => {
+      let frame: Uint8Array;
+      try {
+        frame = encodeFrame({ answer: call.call, ...result });
+      } catch (error) {
+        const why = error instanceof Error ? error.message : String(error);
+        frame = encodeFrame({ answer: call.call, ok: false, error: `unsendable answer: ${why}` });
+      }
+      if (outgoing.push(frame) === 1) setImmediate(flush);
+    };
     ws.on("message", (data, isBinary) => {
-      const decoded = isBinary ? decodeFrame(frameOf(data)) : { ok: false as const };
-      const call = decoded.ok ? readCall(decoded.value) : undefined;
-      if (!call) {
+      const decoded = isBinary ? decodeFrames(frameOf(data)) : { ok: false as const };
+      const calls = decoded.ok ? decoded.values.map(readCall) : [undefined];
+      if (calls.some((call) => call === undefined)) {
         // Only the shell gets here, and it never sends this: it is broken, not to be served.
         options.log("the host socket got a frame that is no call: closed");
         ws.close(1007, "bad frame");
         return;
       }
-      void answerCall(options.methods, call.method, call.args).then((answer) => {
-        if (ws.readyState !== ws.OPEN) return;
-        let frame: Uint8Array;
-        try {
-          frame = encodeFrame({ answer: call.call, ...answer });
-        } catch (error) {
-          const why = error instanceof Error ? error.message : String(error);
-          frame = encodeFrame({ answer: call.call, ok: false, error: `unsendable answer: ${why}` });
-        }
-        ws.send(frame, { binary: true });
-      });
+      for (const call of calls) {
+        if (!call) continue;
+        void answerCall(options.methods, call.method, call.args).then((result) =>
+          answer(call, result),
+        );
+      }
     });
   };
 
