@@ -7,6 +7,9 @@ import { callHost } from "./host_channel";
  * host decodes it later, so the bridge's own work never waits for the inspector.
  */
 
+/** How long taps gather before they go to the host: a live line is this late at most. */
+const FLUSH_MS = 50;
+
 let queue: BridgeTap[] = [];
 let scheduled = false;
 
@@ -27,8 +30,8 @@ function note(tap: BridgeTap): void {
   queue.push(tap);
   if (scheduled) return;
   scheduled = true;
-  // After the bridge's own turn: one host call for all the texts of a burst.
-  setTimeout(flush, 0);
+  // Well after the bridge's own turn: one host call for all the texts of a burst.
+  setTimeout(flush, FLUSH_MS);
 }
 
 /** A text of the page channel that reached the app from a trusted document. */

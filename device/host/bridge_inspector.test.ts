@@ -46,9 +46,29 @@ const pageRequest = (action: string, id: number, data?: unknown) =>
 const pageResponse = (action: string, id: number, resolved: boolean, data?: unknown) =>
   pageText({ action, id, type: "response", resolved, rejected: !resolved, data });
 
-const summary = (message: JSBridgeMessage) => summarizeData(message);
+const summary = (message: JSBridgeMessage) => summarizeData(message, "app");
 
 describe("what the inspector shows of data", () => {
+  it.each([
+    [
+      "a page's call of a listed action",
+      JSBridgeMessage.request("APPGetID", 1, `token=${TOKEN}`),
+      "page",
+    ],
+    [
+      "a page's answer under a listed action's name",
+      JSBridgeMessage.resolvedResponse("APPGetStatusBarHeight", 2, TOKEN),
+      "page",
+    ],
+    [
+      "the app's call of a listed action's name",
+      JSBridgeMessage.request("APPGetID", 3, TOKEN),
+      "app",
+    ],
+  ] as const)("%s: its size only", (_, message, from) => {
+    expect(summarizeData(message, from)).toEqual({ size: String(message.data).length });
+  });
+
   it.each([
     [
       "a listed action's number",
@@ -329,6 +349,15 @@ describe("the bridge inspector", () => {
       "call                            calls  resolved  rejected  pending  abandoned  p50 ms  p90 ms  p99 ms",
       "page→app APPGetStatusBarHeight    100       100         0        0          0      50      90      99",
     ]);
+  });
+
+  it("counts a flood of invented action names under one, beyond a thousand", () => {
+    const taps: BridgeTap[] = [];
+    for (let id = 1; id <= 1005; id++) taps.push(fromPage(pageRequest(`made-up-${id}`, id), id));
+    inspector.take(taps);
+    const stats = inspector.stats();
+    expect(stats).toHaveLength(1001);
+    expect(stats[0]).toMatchObject({ action: "(other actions)", calls: 5, pending: 5 });
   });
 
   it("says when there is nothing to count", () => {

@@ -64,9 +64,9 @@ export interface BridgeCallStats {
 // ---- what may be shown of data ----
 
 /**
- * Heads are shown for these actions only; any other action (a login, a payment, a callback the
- * page named, a handler of the page's own) shows its data's size alone. Safe by default: a new
- * handler shows nothing until it is listed here.
+ * Heads are shown for the app's answers to these actions only; any other message (a login, a
+ * payment, a callback the page named, a handler of the page's own, whatever a page sends) shows
+ * its data's size alone. Safe by default: a new handler shows nothing until it is listed here.
  */
 const HEAD_ACTIONS: ReadonlySet<string> = new Set([
   "#jsbridgeReady#",
@@ -187,17 +187,19 @@ function isMissingHandlerText(action: string, data: unknown): boolean {
 }
 
 /**
- * What the inspector shows of a message's data: null for none, its size, and a head only for
- * the listed actions (sensitive keys' values replaced by their sizes) or for the app's text of a
- * missing handler.
+ * What the inspector shows of a message's data: null for none, its size, and a head only for the
+ * app's answers to the listed actions (sensitive keys' values replaced by their sizes) or the
+ * app's text of a missing handler.
  */
-export function summarizeData(message: JSBridgeMessage): DataSummary | null {
+export function summarizeData(message: JSBridgeMessage, from: "page" | "app"): DataSummary | null {
   const { action, data } = message;
   // The codec reads a missing or null "data" as the empty text.
   if (data === undefined || data === "") return null;
   const size = typeof data === "string" ? utf8Length(data) : sizeOfJson(data);
+  const appAnswer = from === "app" && message.isResponse;
   const showHead =
-    HEAD_ACTIONS.has(action) || (message.rejected && isMissingHandlerText(action, data));
+    appAnswer &&
+    (HEAD_ACTIONS.has(action) || (message.rejected && isMissingHandlerText(action, data)));
   const head = showHead ? headOf(data) : undefined;
   return head === undefined ? { size } : { size, head };
 }
@@ -211,11 +213,14 @@ const MAX_PENDING = 10_000;
 /** Records kept for a viewer that connects later. */
 const RECENT = 200;
 const ACTION_LENGTH = 80;
+/** Actions counted apart at most; a page inventing names beyond them is counted under one. */
+const MAX_ACTIONS = 1000;
+const OTHER_ACTIONS = "(other actions)";
 
 interface Pending {
   readonly record: BridgeRecord;
   readonly at: number;
-  readonly key: string;
+  readonly tally: Tally;
 }
 
 interface Tally {
@@ -320,13 +325,12 @@ export class BridgeInspector {
 
   /** Calls by direction and action, busiest first. */
   stats(): BridgeCallStats[] {
-    const pendingBy = new Map<string, number>();
-    for (const { record } of this.pending.values()) {
-      const key = `${record.dir} ${record.action}`;
-      pendingBy.set(key, (pendingBy.get(key) ?? 0) + 1);
+    const pendingBy = new Map<Tally, number>();
+    for (const { tally } of this.pending.values()) {
+      pendingBy.set(tally, (pendingBy.get(tally) ?? 0) + 1);
     }
-    return [...this.tallies.entries()]
-      .map(([key, tally]) => {
+    return [...this.tallies.values()]
+      .map((tally) => {
         const sorted = [...tally.times].sort((a, b) => a - b);
         const p50 = percentile(sorted, 50);
         const p90 = percentile(sorted, 90);
@@ -337,7 +341,7 @@ export class BridgeInspector {
           calls: tally.calls,
           resolved: tally.resolved,
           rejected: tally.rejected,
-          pending: pendingBy.get(key) ?? 0,
+          pending: pendingBy.get(tally) ?? 0,
           abandoned: tally.abandoned,
           ...(p50 !== undefined && { p50 }),
           ...(p90 !== undefined && { p90 }),
@@ -374,14 +378,15 @@ export class BridgeInspector {
       action: printableAction(message.action),
       id: message.id,
       type: printableAction(message.type),
-      data: summarizeData(message),
+      data: summarizeData(message, tap.from),
     };
     if (message.isRequest) {
       const key = `${tap.webView}|${tap.from}|${message.id}`;
       const request: BridgeRecord = { ...record, outcome: "pending" };
-      this.tally(dir, record.action).calls += 1;
+      const tally = this.tally(dir, record.action);
+      tally.calls += 1;
       this.pending.delete(key);
-      this.pending.set(key, { record: request, at: tap.at, key });
+      this.pending.set(key, { record: request, at: tap.at, tally });
       if (this.pending.size > MAX_PENDING) {
         const oldest = this.pending.keys().next().value;
         if (oldest !== undefined) this.pending.delete(oldest);
@@ -398,7 +403,7 @@ export class BridgeInspector {
     if (!asked) return { ...record, outcome, note: "answers no waiting request" };
     this.pending.delete(key);
     const ms = roundMs(tap.at - asked.at);
-    const tally = this.tally(asked.record.dir, asked.record.action);
+    const tally = asked.tally;
     tally[outcome] += 1;
     tally.times.push(ms);
     if (tally.times.length > LATENCY_WINDOW) tally.times.shift();
@@ -409,7 +414,7 @@ export class BridgeInspector {
     for (const [key, waiting] of this.pending) {
       if (webView !== undefined && waiting.record.webView !== webView) continue;
       this.pending.delete(key);
-      this.tally(waiting.record.dir, waiting.record.action).abandoned += 1;
+      waiting.tally.abandoned += 1;
       out.push({
         ...waiting.record,
         at: new Date(at).toISOString(),
@@ -420,8 +425,13 @@ export class BridgeInspector {
     }
   }
 
-  private tally(dir: BridgeDirection, action: string): Tally {
-    const key = `${dir} ${action}`;
+  private tally(dir: BridgeDirection, named: string): Tally {
+    let key = `${dir} ${named}`;
+    let action = named;
+    if (!this.tallies.has(key) && this.tallies.size >= MAX_ACTIONS) {
+      action = OTHER_ACTIONS;
+      key = `${dir} ${action}`;
+    }
     let tally = this.tallies.get(key);
     if (!tally) {
       tally = { dir, action, calls: 0, resolved: 0, rejected: 0, abandoned: 0, times: [] };
