@@ -148,6 +148,8 @@ describe("a run's H5 home", () => {
     expect(runH5Origin()).toBe("http://localhost:5173");
     expect({ ...settings(), h5Home: undefined }).toEqual(built);
     expect(describeSettings(settings()).h5Home).toBe("http://localhost:5173/");
+    configureRunOverrides({ h5Home: "http://localhost:5173/?token=abc123" });
+    expect(describeSettings(settings()).h5Home).toBe("http://localhost:5173/?<12 B>");
   });
 
   it("that cannot be used leaves the settings as they were and says why", () => {

@@ -1,4 +1,4 @@
-import { onResetSingletons } from "../../platform";
+import { addressForLog, onResetSingletons } from "../../platform";
 
 /**
  * Build settings: hosts, SDK keys and secrets, channel names and ids. They are read from
@@ -259,7 +259,8 @@ export function describeSettings(value: Settings): Record<string, string> {
     if (SECRET_SETTINGS.has(name)) out[name] = item === "" ? "<empty>" : "<set>";
     else out[name] = Array.isArray(item) ? item.join(",") : String(item);
   }
-  if (value.h5Home !== undefined) out.h5Home = value.h5Home;
+  // Its query may carry a developer's token.
+  if (value.h5Home !== undefined) out.h5Home = addressForLog(value.h5Home);
   return out;
 }
 

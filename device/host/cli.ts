@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { checkH5Home, parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
+import { addressForLog } from "../../platform";
 import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 import { readSdkFile, ruleText } from "./sdk_outcomes";
@@ -56,7 +57,7 @@ if (h5Home && !h5Home.ok) {
 }
 if (h5Home) {
   console.log(
-    `[start] WARNING: trusting ${new URL(h5Home.url).origin} for the app bridge for this run only (H5 home ${h5Home.url})`,
+    `[start] WARNING: trusting ${new URL(h5Home.url).origin} for the app bridge for this run only (H5 home ${addressForLog(h5Home.url)})`,
   );
 }
 
