@@ -69,6 +69,11 @@ export interface DeviceOptions {
    */
   readonly camera?: CameraSource;
   /**
+   * Offers the shell the host socket, which carries its calls faster than the binding. Off by
+   * default: with it, a web view now and then never showed its first page.
+   */
+  readonly hostSocket?: boolean;
+  /**
    * The H5 home of this run (`--h5`): the app opens it instead of the built one, and its origin
    * gets the page channel, for this run only. Checked by the caller (`checkH5Home`).
    */
@@ -148,7 +153,8 @@ async function serveMethods(
   shellOrigin: string,
   context: BrowserContext,
   hooks: ServiceHooks,
-): Promise<{ webViews: WebViewHost; services: Services; socket: HostSocket }> {
+  offerSocket: boolean,
+): Promise<{ webViews: WebViewHost; services: Services; socket: HostSocket | undefined }> {
   const methods: HostMethods = new Map();
   const webViews = new WebViewHost(
     hooks.page,
@@ -160,12 +166,14 @@ async function serveMethods(
   );
   webViews.register(methods);
   const services = registerServices(methods, hooks);
-  const socket = await startHostSocket({
-    shellOrigin,
-    methods,
-    log: (line) => hooks.log.line("device", line),
-  });
-  await exposeHostChannel(hooks.page, shellOrigin, methods, socket.address);
+  const socket = offerSocket
+    ? await startHostSocket({
+        shellOrigin,
+        methods,
+        log: (line) => hooks.log.line("device", line),
+      })
+    : undefined;
+  await exposeHostChannel(hooks.page, shellOrigin, methods, socket?.address);
   return { webViews, services, socket };
 }
 
@@ -231,22 +239,29 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
   });
-  const { webViews, services, socket } = await serveMethods(shell.origin, context, {
-    data,
-    log,
-    state,
-    context: phoneNetwork,
-    page,
-    emit,
-    kickScreen: () => screen.kick(),
-    mall: options.mall,
-    bundleDir: options.bundleDir,
-    h5Home: options.h5Home,
-    sdkOutcomes: options.sdkOutcomes,
-    camera:
-      options.camera ??
-      (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
-  });
+  const { webViews, services, socket } = await serveMethods(
+    shell.origin,
+    context,
+    {
+      data,
+      log,
+      state,
+      context: phoneNetwork,
+      page,
+      emit,
+      kickScreen: () => screen.kick(),
+      mall: options.mall,
+      bundleDir: options.bundleDir,
+      h5Home: options.h5Home,
+      sdkOutcomes: options.sdkOutcomes,
+      camera:
+        options.camera ??
+        (options.chromiumArgs?.includes("--use-fake-device-for-media-stream")
+          ? "system"
+          : "virtual"),
+    },
+    options.hostSocket ?? false,
+  );
   await webViews.install();
   await webViews.setOffline(!state.state.online);
 
@@ -341,7 +356,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await input.close();
       screencast.stop();
       await context.close().catch(() => {});
-      await socket.close();
+      await socket?.close();
       await shell.close();
     },
   };

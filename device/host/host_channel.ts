@@ -26,7 +26,7 @@ export async function exposeHostChannel(
   page: Page,
   shellOrigin: string,
   methods: HostMethods,
-  socket: HostSocketAddress,
+  socket: HostSocketAddress | undefined,
 ): Promise<void> {
   await page.exposeBinding(
     HOST_BINDING,
@@ -36,7 +36,9 @@ export async function exposeHostChannel(
       if (source.frame !== page.mainFrame() || originOf(source.frame.url()) !== shellOrigin) {
         return { ok: false, error: "not allowed" };
       }
-      if (method === HOST_SOCKET_METHOD) return { ok: true, value: socket };
+      if (method === HOST_SOCKET_METHOD) {
+        return socket ? { ok: true, value: socket } : { ok: false, error: "no host socket" };
+      }
       return answerCall(methods, String(method), args);
     },
   );
