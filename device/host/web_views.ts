@@ -54,8 +54,8 @@ export class WebViewHost {
   /** A session of each web view frame that has a process of its own: its documents, its agent. */
   private readonly frameSessions = new WeakMap<Frame, CDPSession>();
   private shell: { session: CDPSession; rootId: string } | undefined;
-  /** The sessions of web view targets that are alive, for the network switch. */
-  private readonly liveSessions = new Set<CDPSession>();
+  /** The sessions of web view targets that are alive, and whose they are. */
+  private readonly liveSessions = new Map<CDPSession, WebViewRecord>();
   private offline = false;
 
   constructor(
@@ -69,15 +69,16 @@ export class WebViewHost {
 
   async install(): Promise<void> {
     await this.context.addInitScript({ content: webViewPageScript(this.shellOrigin) });
-    // Only documents are paused, on the shell's target here and on each web view's own target
-    // once it has one; a page's subresources never wait for the host.
+    // Only documents are paused, for the whole browser: a target's own pause would hold every
+    // request of its frames, subresources too, which then wait for the host.
     const session = await this.context.newCDPSession(this.page);
     const { rootId } = await frameFacts(session);
     this.shell = { session, rootId };
+    const documents = (await this.context.browser()?.newBrowserCDPSession()) ?? session;
     await pauseRequests(
-      session,
+      documents,
       { documents: true },
-      (request) => this.onShellDocument(request),
+      (request) => this.onDocument(request),
       (error) => this.log(`a document request failed its check: ${String(error)}`),
     );
     this.page.on("requestfailed", (request) => this.onRequestFailed(request));
@@ -85,7 +86,7 @@ export class WebViewHost {
       const owner = this.webViewOf(frame);
       if (!owner) return;
       // A document in a process of its own has a target of its own, new after a change of site.
-      void this.watchFrame(frame, owner.view, owner.isMainFrame);
+      void this.watchFrame(frame, owner.view);
       if (!owner.isMainFrame) return;
       const { view } = owner;
       // In order: a page shown right after another goes into the record after it.
@@ -108,7 +109,7 @@ export class WebViewHost {
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
     await Promise.all(
-      [...this.liveSessions].map((session) =>
+      [...this.liveSessions.keys()].map((session) =>
         emulateOffline(session, offline).catch(() => this.liveSessions.delete(session)),
       ),
     );
@@ -284,10 +285,10 @@ export class WebViewHost {
     return undefined;
   }
 
-  /** A document of a frame in the shell's own process: the shell itself, or a web view's. */
-  private async onShellDocument(request: PausedRequest): Promise<RequestOutcome> {
+  /** A document of any frame: the shell itself, a web view's own, or one of a frame inside one. */
+  private async onDocument(request: PausedRequest): Promise<RequestOutcome> {
     if (!this.shell) return { kind: "continue" };
-    const { session, rootId } = this.shell;
+    const { rootId } = this.shell;
     if (request.frameId === rootId) {
       if (isShellPage(this.shellOrigin, request.url)) return { kind: "continue" };
       // Whoever asks (a page in a web view, a window it opened, a form, a refresh): the top
@@ -295,51 +296,61 @@ export class WebViewHost {
       this.log(`refused to replace the shell with ${addressForLog(request.url)}`);
       return { kind: "abort", reason: "BlockedByClient" };
     }
-    // The frame's way up to the shell's child that holds it.
-    const { parents } = await frameFacts(session);
-    let child = request.frameId;
-    for (let parent = parents.get(child); parent !== undefined && parent !== rootId; ) {
-      child = parent;
-      parent = parents.get(child);
+    const owner = await this.ownerOf(request.frameId);
+    if (!owner) return { kind: "continue" };
+    // The shell's files are the shell's alone.
+    if (request.url.startsWith(`${this.shellOrigin}/`)) {
+      return { kind: "abort", reason: "AccessDenied" };
     }
-    const view = [...this.views.values()].find((v) => v.cdpFrameId === child);
-    if (!view) return { kind: "continue" };
-    const outcome = await this.decideDocument(view, child === request.frameId, request);
+    const outcome = await this.decideDocument(owner.view, owner.isMainFrame, request);
     // Past the policy, as a phone's web view asks its delegate before it finds no network.
     return outcome.kind === "continue" && this.offline
       ? { kind: "abort", reason: "InternetDisconnected" }
       : outcome;
   }
 
-  /** Takes a web view frame's own process under watch: its documents and its agent. */
-  private async watchFrame(frame: Frame, view: WebViewRecord, isMainFrame: boolean): Promise<void> {
+  /** The web view a CDP frame belongs to, and whether it is the web view's own document. */
+  private async ownerOf(
+    frameId: string,
+  ): Promise<{ view: WebViewRecord; isMainFrame: boolean } | undefined> {
+    const own = [...this.views.values()].find((v) => v.cdpFrameId === frameId);
+    if (own) return { view: own, isMainFrame: true };
+    // A frame inside a web view: in the shell's process, or in a web view target's.
+    const trees: [FrameFacts, WebViewRecord | undefined][] = [];
+    if (this.shell) trees.push([await frameFacts(this.shell.session), undefined]);
+    for (const [session, view] of this.liveSessions) {
+      const facts = await frameFacts(session).catch(() => undefined);
+      if (facts) trees.push([facts, view]);
+    }
+    for (const [facts, view] of trees) {
+      if (!facts.parents.has(frameId)) continue;
+      if (view) return { view, isMainFrame: false };
+      let child = frameId;
+      for (let parent = facts.parents.get(child); parent !== undefined; ) {
+        const holder = [...this.views.values()].find((v) => v.cdpFrameId === parent);
+        if (holder) return { view: holder, isMainFrame: false };
+        child = parent;
+        parent = facts.parents.get(child);
+      }
+    }
+    return undefined;
+  }
+
+  /** Takes a web view frame's own process under watch: its agent, its network switch, its frames. */
+  private async watchFrame(frame: Frame, view: WebViewRecord): Promise<void> {
     let session: CDPSession;
     try {
       session = await this.context.newCDPSession(frame);
     } catch {
-      // the frame shares the shell's process: the shell's session sees its documents
+      // the frame shares the shell's process, and the shell's agent and network
       return;
     }
     try {
-      const { rootId } = await frameFacts(session);
-      this.liveSessions.add(session);
+      this.liveSessions.set(session, view);
       if (this.offline) await emulateOffline(session, true);
       if (view.userAgent) {
         await session.send("Emulation.setUserAgentOverride", { userAgent: view.userAgent });
       }
-      await pauseRequests(
-        session,
-        { documents: true, origin: this.shellOrigin },
-        (request) => {
-          // The shell's files are the shell's alone.
-          if (!request.isDocument) return { kind: "abort", reason: "AccessDenied" };
-          if (request.url.startsWith(`${this.shellOrigin}/`)) {
-            return { kind: "abort", reason: "AccessDenied" };
-          }
-          return this.decideDocument(view, isMainFrame && request.frameId === rootId, request);
-        },
-        (error) => this.log(`a document request failed its check: ${String(error)}`),
-      );
     } catch {
       this.liveSessions.delete(session);
       await session.detach().catch(() => {});
