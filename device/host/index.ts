@@ -15,6 +15,11 @@ export { MALL_ALIAS_HOST, PHONE, startDevice } from "./device_host";
 // ---- platform services on a data folder, without the browser (crash tests) ----
 export { DeviceLog } from "./device_log";
 export { DeviceStateStore } from "./device_state";
+// ---- flows: a file of steps run on a fresh phone, with a report ----
+export type { Flow, FlowMistake, FlowStep } from "./flow/parser";
+export { flowName, parseFlow } from "./flow/parser";
+export type { FlowResult, FlowRunOptions, StepResult } from "./flow/runner";
+export { runFlow } from "./flow/runner";
 export type { HostMethod, HostMethods } from "./host_methods";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";

@@ -137,7 +137,7 @@ function splitUse(text: string): { rest: string; use: OutcomeUse } {
 }
 
 /** A text as typed; quotes keep spaces at its ends, or a last word "once" or "always". */
-function unquote(text: string): string {
+export function unquote(text: string): string {
   const quoted = /^"(.*)"$/s.exec(text);
   if (!quoted) return text;
   try {

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FlowStep, mistakeLine, parseFlow, withMallNames } from "./parser";
+
+let dir: string;
+const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000", "hex");
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zv-flow-parser-"));
+  writeFileSync(join(dir, "cover.png"), PNG);
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function steps(text: string): readonly FlowStep[] {
+  const parsed = parseFlow(text, { name: "t", baseDir: dir });
+  if (!parsed.ok) throw new Error(parsed.mistakes.map((m) => mistakeLine("t.flow", m)).join("\n"));
+  return parsed.flow.steps;
+}
+
+function mistakes(text: string): string[] {
+  const parsed = parseFlow(text, { name: "t", baseDir: dir });
+  return parsed.ok
+    ? []
+    : parsed.mistakes.map((m) => mistakeLine("t.flow", m).replaceAll(dir, "DIR"));
+}
+
+describe("a flow file", () => {
+  it("is read a step a line, comments and blank lines left out, each step with its line", () => {
+    const read = steps(
+      [
+        "# the first run",
+        "tap 同意并继续",
+        "",
+        "expect route /app/main",
+        "expect text 为你推荐",
+        "expect bridge #jsbridgeReady# resolved",
+        "expect toast 支付成功",
+        "wait 500",
+        "sdk pay cancel always",
+      ].join("\n"),
+    );
+    expect(read).toEqual([
+      { kind: "verb", line: 2, source: "tap 同意并继续", run: "tap 同意并继续" },
+      {
+        kind: "expect",
+        line: 4,
+        source: "expect route /app/main",
+        expect: { what: "route", route: "/app/main" },
+      },
+      {
+        kind: "expect",
+        line: 5,
+        source: "expect text 为你推荐",
+        expect: { what: "text", text: "为你推荐" },
+      },
+      {
+        kind: "expect",
+        line: 6,
+        source: "expect bridge #jsbridgeReady# resolved",
+        expect: { what: "bridge", action: "#jsbridgeReady#", outcome: "resolved" },
+      },
+      {
+        kind: "expect",
+        line: 7,
+        source: "expect toast 支付成功",
+        expect: { what: "toast", text: "支付成功" },
+      },
+      { kind: "wait", line: 8, source: "wait 500", ms: 500 },
+      { kind: "verb", line: 9, source: "sdk pay cancel always", run: "sdk pay cancel always" },
+    ]);
+  });
+
+  it.each([
+    ["camera image cover.png", "camera image DIR/cover.png"],
+    ["gallery add cover.png", "gallery add DIR/cover.png"],
+    ["sdk picker image cover.png always", 'sdk picker image "DIR/cover.png" always'],
+  ])("runs %j with its file found from the flow's folder", (line, run) => {
+    const [step] = steps(line);
+    expect(step?.kind === "verb" && step.run.replaceAll(dir, "DIR")).toBe(run);
+  });
+
+  it("names every mistake with its line, and runs none of it", () => {
+    expect(
+      mistakes(
+        [
+          "tap 同意并继续",
+          "tapp 同意并继续",
+          "expect text",
+          "expect title 首页",
+          "expect bridge APPGetID answered",
+          "wait soon",
+          "wait 600000",
+          "scroll sideways",
+          "net maybe",
+          "back now",
+          "open app/main",
+          'open /app/test/test ["not", "an object"]',
+          "scenario weather sunny",
+          "scenario upgrade",
+          "push nowhere",
+          "camera qr",
+          "gallery add",
+          "sdk pay later",
+          "sdk picker image missing.png",
+        ].join("\n"),
+      ),
+    ).toEqual([
+      't.flow line 2: no command "tapp" (a console command, expect, wait or #)',
+      "t.flow line 3: expect text needs TEXT",
+      "t.flow line 4: expect needs text TEXT, route ROUTE, bridge ACTION resolved|rejected or toast TEXT",
+      "t.flow line 5: expect bridge needs ACTION resolved|rejected",
+      "t.flow line 6: wait needs MS, a whole number up to 60000",
+      "t.flow line 7: wait needs MS, a whole number up to 60000",
+      "t.flow line 8: scroll needs up or down",
+      "t.flow line 9: net needs on or off",
+      "t.flow line 10: back takes nothing",
+      "t.flow line 11: open needs a route name, e.g. /app/test/test",
+      "t.flow line 12: open takes its arguments as a JSON object",
+      expect.stringMatching(/^t\.flow line 13: no scenario "weather" \(upgrade, ads, /),
+      "t.flow line 14: scenario upgrade needs a value",
+      "t.flow line 15: push needs an address ({mall-alias}/goods.html?id=1001)",
+      "t.flow line 16: camera needs qr TEXT, image FILE or clear",
+      "t.flow line 17: gallery needs add FILE",
+      "t.flow line 18: pay needs confirm, cancel or fail",
+      "t.flow line 19: picker image: no file DIR/missing.png",
+    ]);
+  });
+
+  it("with nothing to do is refused", () => {
+    expect(mistakes("# only a comment\n\n")).toEqual(["t.flow: no steps"]);
+  });
+
+  it("names the local mall of its run, filled in when the mall is up", () => {
+    const [push] = steps("push {mall-alias}/goods.html?id=1001 看看这本");
+    expect(push?.kind === "verb" && push.run).toBe("push {mall-alias}/goods.html?id=1001 看看这本");
+    const names = { mall: "https://127.0.0.1:9", "mall-alias": "https://mall.zanvic.test:9" };
+    expect(withMallNames("push {mall-alias}/dev {mall} {other}", names)).toBe(
+      "push https://mall.zanvic.test:9/dev https://127.0.0.1:9 {other}",
+    );
+  });
+});

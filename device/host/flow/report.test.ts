@@ -1,0 +1,98 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Flow } from "./parser";
+import { escapeHtml, reportHtml, writeReport } from "./report";
+import type { FlowResult, StepResult } from "./runner";
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zv-flow-report-"));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const HOSTILE = '</pre><script>alert("x")</script><img src=x onerror=alert(1)>';
+const flow: Flow = {
+  name: "checkout",
+  steps: [
+    { kind: "verb", line: 2, source: "tap 支付宝支付", run: "tap 支付宝支付" },
+    {
+      kind: "expect",
+      line: 3,
+      source: "expect toast 支付成功",
+      expect: { what: "toast", text: "支付成功" },
+    },
+    { kind: "wait", line: 4, source: "wait 100", ms: 100 },
+  ],
+};
+
+function result(): Omit<FlowResult, "report"> {
+  const [tap, toast, wait] = flow.steps;
+  if (!tap || !toast || !wait) throw new Error("three steps");
+  const steps: StepResult[] = [
+    {
+      step: tap,
+      status: "passed",
+      at: 1200,
+      ms: 340,
+      answer: [
+        '[console] tapped "支付宝支付" (button, web view https://127.0.0.1:8443/goods.html)',
+      ],
+      deviceLog: [`[console] ${HOSTILE}`],
+      bridgeLog: ["page→app request APPOpenWeChatORAliPayForPay #4 · 437 B · data 163 B"],
+      screenshot: new Uint8Array([0xff, 0xd8, 0xff, 1]),
+    },
+    {
+      step: toast,
+      status: "failed",
+      at: 1540,
+      ms: 10_002,
+      answer: [],
+      failure: 'no toast "支付成功" since the step before within 10 s',
+      deviceLog: ["[external] back from payment"],
+      bridgeLog: [],
+      screenshot: new Uint8Array([0xff, 0xd8, 0xff, 2]),
+    },
+    { step: wait, status: "not run", at: 0, ms: 0, answer: [], deviceLog: [], bridgeLog: [] },
+  ];
+  return { ok: false, flow, steps, dataDir: dir, startedAt: new Date("2026-12-20T08:00:00Z") };
+}
+
+describe("the report page", () => {
+  it("marks the failed step, with its screen and logs open, and the steps not run", () => {
+    const html = reportHtml(result());
+    expect(html).toContain('failed at <a href="#line-3">line 3</a>');
+    const failed = /<li class="step failed" id="line-3">(.*?)<\/li>/s.exec(html)?.[1] ?? "";
+    expect(failed).toContain(
+      `src="data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 2]).toString("base64")}"`,
+    );
+    expect(failed).toContain(
+      `<p class="failure">✗ ${escapeHtml('no toast "支付成功" since the step before within 10 s')}</p>`,
+    );
+    expect(html).toMatch(
+      /<li class="step not-run" id="line-4"><div class="shot none">not run<\/div>/,
+    );
+    expect(html).toContain("page→app request APPOpenWeChatORAliPayForPay #4");
+  });
+
+  it("runs no script and shows every page's text as text", () => {
+    const html = reportHtml(result());
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">`,
+    );
+    expect(html).not.toContain("<script");
+    expect(html).not.toContain("<img src=x");
+    expect(html).toContain(escapeHtml(HOSTILE));
+  });
+
+  it("is written into the data folder's reports/, named after the flow and its start", () => {
+    const file = writeReport(result());
+    expect(file).toBe(join(dir, "reports", "checkout-2026-12-20T08-00-00-000Z.html"));
+    expect(readFileSync(file, "utf8")).toBe(reportHtml(result()));
+  });
+});
