@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { SdkOutcomes } from "../sdk_outcomes";
+import { sdkLines } from "./sdk_verbs";
+
+// The console's sdk command on a phone's outcomes, a line at a time as a person types them.
+describe("sdk", () => {
+  it("sets, lists and clears what the stand-ins answer", () => {
+    const outcomes = new SdkOutcomes();
+    const run = (text: string) => sdkLines(outcomes, text, process.cwd());
+    expect(run("")).toEqual(["[console] no SDK outcomes set: every stand-in shows its screen"]);
+    expect(run("pay cancel")).toEqual(["[console] set pay cancel (once): answered without a tap"]);
+    expect(run("login fail always")).toEqual([
+      "[console] set login fail (always): answered without a tap",
+    ]);
+    expect(run("permission camera never")).toEqual([
+      "[console] set permission camera never (once): answered without a tap",
+    ]);
+    expect(run("")).toEqual([
+      "[console] SDK outcomes set (each answers in place of a tap):",
+      "  pay cancel (once)",
+      "  login fail (always)",
+      "  permission camera never (once)",
+    ]);
+    expect(run("clear pay")).toEqual(["[console] cleared 1 pay outcome"]);
+    expect(run("clear share")).toEqual(["[console] no share outcome was set"]);
+    expect(run("clear")).toEqual(["[console] cleared 2 SDK outcomes"]);
+  });
+
+  it.each([
+    ["pay soon", "[console] sdk: pay needs confirm, cancel or fail"],
+    ["wechat", "[console] sdk: wechat needs allow, deny or cancel"],
+    ["location here", "[console] sdk: location needs fix, none or denied"],
+  ])("refuses %j and sets nothing", (text, line) => {
+    const outcomes = new SdkOutcomes();
+    expect(sdkLines(outcomes, text, process.cwd())).toEqual([line]);
+    expect(outcomes.list()).toEqual([]);
+  });
+});
