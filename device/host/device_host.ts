@@ -19,6 +19,7 @@ import { registerServices, type ServiceHooks, type Services } from "./services";
 import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
 import { serveShell } from "./shell_server";
+import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { isShellPage, WebViewHost } from "./web_views";
 import { openPhoneWindow, type PhoneWindow } from "./window_mode";
 
@@ -305,6 +306,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       screen: PHONE.viewport,
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
+      sdk: sdkPanelFeed(services.sdk),
       // The keys as the console presses them.
       pressKey: async (key) => {
         if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });

@@ -89,6 +89,19 @@ const PERMISSION_NAMES: { readonly [P in Permission]: true } = {
 const isKind = (word: string): word is SdkKind => Object.hasOwn(KINDS, word);
 const isPermission = (word: string): word is Permission => Object.hasOwn(PERMISSION_NAMES, word);
 
+/**
+ * The outcomes the screen page's panel offers, as `sdk` lines: every one that needs neither a
+ * file nor a text of the user's.
+ */
+export const PANEL_CHOICES: readonly string[] = [
+  ...Object.entries(PLAIN_VALUES).flatMap(([kind, values]) => values.map((v) => `${kind} ${v}`)),
+  "picker gallery",
+  "picker cancel",
+  "permission allow",
+  "permission deny",
+  "permission never",
+];
+
 /** The kinds, as `sdk` and its help name them. */
 export const SDK_KIND_NAMES: readonly SdkKind[] = Object.keys(KINDS).filter(isKind);
 

@@ -89,6 +89,8 @@
         show("live", "");
       } else if (message.t === "bridge" && Array.isArray(message.rows)) {
         addBridgeRows(message.rows);
+      } else if (message.t === "sdk") {
+        showSdk(message);
       }
       return;
     }
@@ -179,6 +181,45 @@
     bridgeCount.textContent = `${bridgeSeen} messages`;
     if (atEnd) bridgeRows.scrollTop = bridgeRows.scrollHeight;
   };
+
+  // ---- the SDK panel: outcomes the stand-ins answer in place of a tap ----
+
+  const sdkForm = document.getElementById("sdk");
+  const sdkChoice = document.getElementById("sdk-choice");
+  const sdkAlways = document.getElementById("sdk-always");
+  const sdkSet = document.getElementById("sdk-list");
+  const sdkSaid = document.getElementById("sdk-said");
+  const showSdk = (message) => {
+    sdkForm.hidden = false;
+    if (sdkChoice.options.length === 0 && Array.isArray(message.choices)) {
+      for (const choice of message.choices) sdkChoice.append(new Option(String(choice)));
+    }
+    if (Array.isArray(message.set)) {
+      const lines =
+        message.set.length > 0 ? message.set : ["none: every stand-in shows its screen"];
+      sdkSet.replaceChildren(
+        ...lines
+          .map((line) => cell("line", String(line)))
+          .map((span) => {
+            const item = document.createElement("li");
+            item.append(span);
+            return item;
+          }),
+      );
+    }
+    if (Array.isArray(message.said)) {
+      sdkSaid.textContent = message.said
+        .map((line) => String(line).replace(/^\[console\] /, ""))
+        .join(" ");
+    }
+  };
+  sdkForm.addEventListener("submit", (event) => {
+    event.preventDefault();
+    send({ t: "sdk", line: `${sdkChoice.value}${sdkAlways.checked ? " always" : ""}` });
+  });
+  document
+    .getElementById("sdk-clear")
+    .addEventListener("click", () => send({ t: "sdk", line: "clear" }));
 
   // ---- pointer: a touch of the phone ----
 

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { BridgeInspector } from "../bridge_inspector";
 import type { FrameSource, ScreenFrame } from "../screen";
+import { SdkOutcomes } from "../sdk_outcomes";
+import { sdkPanelFeed } from "../verbs/sdk_verbs";
 import { KEY_HEADER } from "./access";
 import type { PhoneKey, PlayableInput } from "./input";
 import { type ScreenPage, startScreenPage } from "./server";
@@ -276,5 +278,62 @@ describe("the screen page's bridge panel", () => {
     expect(page.body).toContain('data-testid="bridge-rows"');
     // Rows come from pages: they go in as text.
     expect(page.body).not.toMatch(/innerHTML|insertAdjacentHTML/);
+  });
+});
+
+describe("the screen page's SDK panel", () => {
+  let outcomes: SdkOutcomes;
+
+  beforeEach(async () => {
+    await screen.close();
+    outcomes = new SdkOutcomes();
+    screen = await startScreenPage({
+      screencast: frames,
+      screen: { width: 375, height: 812 },
+      play: async (input) => {
+        played.push(input);
+      },
+      pressKey: async () => undefined,
+      log: (line) => lines.push(line),
+      sdk: sdkPanelFeed(outcomes),
+    });
+  });
+
+  /** The panel's messages among the next `count`. */
+  const panel = async (next: Viewer["next"], count: number) =>
+    (await next(count))
+      .filter((message) => typeof message === "string")
+      .map((message) => JSON.parse(message))
+      .filter((message: { t: string }) => message.t === "sdk");
+
+  it("offers its choices, sets one a viewer picked and tells every viewer what is set", async () => {
+    const { ws, next } = await viewer();
+    const [first] = await panel(next, 3);
+    expect(first.choices).toContain("pay cancel");
+    expect(first.choices).toContain("permission never");
+    expect(first.set).toEqual([]);
+    ws.send(JSON.stringify({ t: "sdk", line: "pay cancel always" }));
+    const [changed, answered] = await panel(next, 2);
+    expect(changed.set).toEqual(["pay cancel (always)"]);
+    expect(answered.said).toEqual(["[console] set pay cancel (always): answered without a tap"]);
+    outcomes.take({ kind: "pay" });
+    ws.send(JSON.stringify({ t: "sdk", line: "clear" }));
+    expect((await panel(next, 2))[0].set).toEqual([]);
+    ws.close();
+  });
+
+  it.each([
+    "picker image /etc/hostname",
+    "scan https://evil-books.example.test",
+    "pay cancel; clear",
+  ])("sets nothing a viewer wrote itself: %j", async (line) => {
+    const { ws, next } = await viewer();
+    await next(3);
+    ws.send(JSON.stringify({ t: "sdk", line }));
+    const [answered] = await panel(next, 1);
+    expect(answered.said).toEqual(["[console] sdk: the panel sets only the outcomes it lists"]);
+    expect(outcomes.list()).toEqual([]);
+    expect(played).toEqual([]);
+    ws.close();
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { BridgeRecord } from "../bridge_inspector";
 import type { FrameSource, ScreenFrame } from "../screen";
+import type { SdkPanelFeed } from "../verbs/sdk_verbs";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
 
@@ -19,6 +20,8 @@ export interface ScreenPageDevice {
   log(line: string): void;
   /** The bridge inspector's records, for the panel beside the phone. */
   readonly bridge?: BridgeFeed;
+  /** The SDK outcomes set in advance, for the panel's small form. */
+  readonly sdk?: SdkPanelFeed;
 }
 
 /** What the panel needs of the bridge inspector. */
@@ -50,6 +53,19 @@ function pageHtml(values: Readonly<Record<string, string>>): string {
     /\/\*\{\{(\w+)\}\}\*\/|\{\{(\w+)\}\}/g,
     (_: string, inAsset?: string, name?: string) => values[inAsset ?? name ?? ""] ?? "",
   );
+}
+
+/** The panel's `sdk` line of a message, if it is one; the feed checks the line itself. */
+function sdkLine(text: string): string | undefined {
+  if (text.length > 256 || !text.includes('"sdk"')) return undefined;
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== "object" || message === null) return undefined;
+    const line: unknown = Reflect.get(message, "line");
+    return Reflect.get(message, "t") === "sdk" && typeof line === "string" ? line : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Refusals logged per run, so a page probing the port cannot flood the device log. */
@@ -171,6 +187,13 @@ export async function startScreenPage(
     };
     sendRows(device.bridge?.recent() ?? []);
     const stopRows = device.bridge?.onRecords(sendRows);
+    const sdk = device.sdk;
+    const sendSdk = (said?: readonly string[]) => {
+      if (!sdk || ws.readyState !== ws.OPEN) return;
+      ws.send(JSON.stringify({ t: "sdk", choices: sdk.choices, set: sdk.list(), said }));
+    };
+    sendSdk();
+    const stopSdk = sdk?.onChange(() => sendSdk());
     const stopFrames = device.screencast.onFrame(send);
     await device.screencast.start();
     if (device.screencast.frame) send(device.screencast.frame);
@@ -194,12 +217,18 @@ export async function startScreenPage(
     };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
+      const line = sdk ? sdkLine(data.toString()) : undefined;
+      if (sdk && line !== undefined) {
+        sendSdk(sdk.run(line));
+        return;
+      }
       const message = parseScreenInput(data.toString(), device.screen);
       if (message) play(message);
     });
     ws.on("close", () => {
       stopFrames();
       stopRows?.();
+      stopSdk?.();
       // A finger still down when the viewer went lifts, or the phone would wait for it forever.
       if (touching) play({ t: "touch", phase: "cancel", x: 0, y: 0 });
     });

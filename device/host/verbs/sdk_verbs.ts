@@ -1,5 +1,6 @@
 import {
   kindUsage,
+  PANEL_CHOICES,
   parseSdkCommand,
   ruleText,
   SDK_KIND_NAMES,
@@ -33,6 +34,33 @@ export function sdkLines(outcomes: SdkOutcomes, text: string, baseDir: string): 
       ];
     }
   }
+}
+
+/** What the screen page's panel may do with a phone's outcomes. */
+export interface SdkPanelFeed {
+  /** The `sdk` lines it offers. */
+  readonly choices: readonly string[];
+  /** What is set, as `sdk` lists it. */
+  list(): readonly string[];
+  /** One of the choices, with "always" after it or not, or "clear": answers what it said. */
+  run(line: string): readonly string[];
+  onChange(listener: () => void): () => void;
+}
+
+/** The panel's door to the outcomes: only its own choices, never a file or a text of its own. */
+export function sdkPanelFeed(outcomes: SdkOutcomes): SdkPanelFeed {
+  return {
+    choices: PANEL_CHOICES,
+    list: () => outcomes.list().map(ruleText),
+    run(line) {
+      const choice = line.replace(/ always$/, "");
+      if (line !== "clear" && !PANEL_CHOICES.includes(choice)) {
+        return [say("sdk: the panel sets only the outcomes it lists")];
+      }
+      return sdkLines(outcomes, line, process.cwd());
+    },
+    onChange: (listener) => outcomes.onChange(listener),
+  };
 }
 
 /** What the SDK stand-ins answer without a tap, set in advance. */
