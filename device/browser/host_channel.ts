@@ -97,11 +97,16 @@ function ownBuffer(frame: Uint8Array): ArrayBuffer {
     : frame.slice().buffer;
 }
 
-/** A socket in the shell's document itself, where there are no shared workers. */
-function documentSocket(address: HostSocketAddress): {
+/** Where the socket's frames go and come from: the document's own socket, or the worker's. */
+interface SocketChannel {
   send(frame: ArrayBuffer): void;
+  /** Frames, and "open" and "closed" as the socket opens and goes. */
   listen(onMessage: (data: unknown) => void): void;
-} {
+  close(): void;
+}
+
+/** A socket in the shell's document itself, where there are no shared workers. */
+function documentSocket(address: HostSocketAddress): SocketChannel {
   const ws = new WebSocket(address.url, [HOST_SOCKET_PROTOCOL, address.key]);
   ws.binaryType = "arraybuffer";
   return {
@@ -111,37 +116,68 @@ function documentSocket(address: HostSocketAddress): {
       ws.onclose = () => onMessage("closed");
       ws.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
     },
+    close: () => ws.close(),
   };
 }
 
-function workerSocket(address: HostSocketAddress): ReturnType<typeof documentSocket> {
+function workerSocket(address: HostSocketAddress): SocketChannel {
   const script = URL.createObjectURL(new Blob([SOCKET_WORKER], { type: "text/javascript" }));
-  const { port } = new SharedWorker(script);
-  URL.revokeObjectURL(script);
+  const worker = new SharedWorker(script);
+  const { port } = worker;
+  // The worker's script is read after this turn: its address is let go once the worker spoke.
+  const done = () => URL.revokeObjectURL(script);
   port.postMessage({ url: address.url, key: address.key, protocol: HOST_SOCKET_PROTOCOL });
   return {
     send: (frame) => port.postMessage(frame, [frame]),
     listen(onMessage) {
-      port.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
+      port.onmessage = (event: MessageEvent<unknown>) => {
+        done();
+        onMessage(event.data);
+      };
+      // A worker that cannot start never answers: as good as a socket that closed.
+      worker.onerror = () => {
+        done();
+        onMessage("closed");
+      };
     },
+    close: () => port.close(),
   };
 }
+
+/** How long the shell waits for the socket to open before it takes the binding instead. */
+const OPEN_TIMEOUT_MS = 3000;
+/** How long the binding serves alone after the socket could not be opened. */
+const RETRY_AFTER_MS = 5000;
+/** When the socket may be tried again: never when the host offers none. */
+let retryAt = 0;
 
 /** Opens the host socket with the address the binding hands this document; undefined if none. */
 async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
   const address = await call(HOST_SOCKET_METHOD, null).catch(() => undefined);
-  if (!address?.ok) return undefined;
+  if (!address?.ok) {
+    // The host offers no socket: the binding it is, for this document.
+    retryAt = Number.POSITIVE_INFINITY;
+    return undefined;
+  }
   return new Promise((resolve) => {
-    let channel: ReturnType<typeof documentSocket>;
+    let channel: SocketChannel;
     try {
       channel =
         typeof SharedWorker === "function"
           ? workerSocket(address.value)
           : documentSocket(address.value);
     } catch {
+      retryAt = Date.now() + RETRY_AFTER_MS;
       resolve(undefined);
       return;
     }
+    let opened = false;
+    const timer = setTimeout(() => {
+      if (opened) return;
+      retryAt = Date.now() + RETRY_AFTER_MS;
+      channel.close();
+      resolve(undefined);
+    }, OPEN_TIMEOUT_MS);
     // Calls made in the same turn leave in one message.
     let outgoing: Uint8Array[] = [];
     const flush = () => {
@@ -157,13 +193,17 @@ async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
     };
     channel.listen((data) => {
       if (data === "open") {
+        opened = true;
+        clearTimeout(timer);
         resolve(open);
         return;
       }
       if (data === "closed") {
+        clearTimeout(timer);
+        if (!opened) retryAt = Date.now() + RETRY_AFTER_MS;
         resolve(undefined);
         // The next call opens it again; the calls under way end with a text.
-        socket = undefined;
+        if (opened) socket = undefined;
         for (const done of open.waiting.values()) done({ ok: false, error: "no device host" });
         open.waiting.clear();
         return;
@@ -188,8 +228,8 @@ export async function callHost<M extends HostMethodName>(
 ): Promise<HostAnswer<HostResult<M>>> {
   const call = binding();
   if (!call) return { ok: false, error: "no device host" };
-  socket ??= openSocket(call);
-  const open = await socket;
+  if (!socket && Date.now() >= retryAt) socket = openSocket(call);
+  const open = socket ? await socket : undefined;
   if (!open) {
     // No socket to be had: the binding serves the same methods, only slower.
     socket = undefined;

@@ -39,6 +39,11 @@ interface WebViewRecord {
   recording: Promise<void>;
   /** The CDP id of the web view's iframe: it stays the frame's whatever its document does. */
   cdpFrameId: string | undefined;
+  /**
+   * The search for the web view's frame, under way or done: the shell's calls for a web view may
+   * arrive before the frame is found, and wait for it.
+   */
+  attaching: Promise<void>;
 }
 
 export { isShellPage };
@@ -129,13 +134,16 @@ export class WebViewHost {
   private registerLoading(methods: HostMethods): void {
     register(methods, "webView.attached", async ({ id }) => {
       const view = this.record(id);
-      view.frame = await this.findFrame(id);
-      if (view.frame) this.frameIds.set(view.frame, id);
-      view.cdpFrameId = await this.cdpFrameIdOf(id);
+      view.attaching = (async () => {
+        view.frame = await this.findFrame(id);
+        if (view.frame) this.frameIds.set(view.frame, id);
+        view.cdpFrameId = await this.cdpFrameIdOf(id);
+      })();
+      await view.attaching;
       return view.frame !== undefined;
     });
     register(methods, "webView.load", async ({ id, url }) => {
-      const view = this.views.get(id);
+      const view = await this.shown(id);
       if (!view?.frame) throw new Error("web view not shown");
       // Only http(s) loads pass the request hook, where the mark is taken off again.
       if (/^https?:/i.test(url)) allow(view, url);
@@ -144,7 +152,7 @@ export class WebViewHost {
       return null;
     });
     register(methods, "webView.run", async ({ id, script }) => {
-      const frame = this.views.get(id)?.frame;
+      const frame = (await this.shown(id))?.frame;
       if (!frame) throw new Error("web view not shown");
       // Evaluated by the debugger, so the page's content security policy does not apply.
       await frame.evaluate(`${script}\n;void 0`);
@@ -160,19 +168,19 @@ export class WebViewHost {
     // The back history is the web view's own record of its pages, whatever loaded them: the
     // browser's history is joint across the shell's frames and knows nothing of error pages.
     register(methods, "webView.canGoBack", async ({ id }) => {
-      const view = this.views.get(id);
+      const view = await this.shown(id);
       if (!view?.frame) return false;
       await view.recording;
       return view.index > 0;
     });
     register(methods, "webView.goBack", async ({ id }) => {
-      const view = this.views.get(id);
+      const view = await this.shown(id);
       if (!view?.frame) return null;
       await this.stepBack(view, view.frame);
       return null;
     });
     register(methods, "webView.currentUrl", async ({ id }) => {
-      const frame = this.views.get(id)?.frame;
+      const frame = (await this.shown(id))?.frame;
       const url = frame?.url();
       return url && url !== "about:blank" ? url : null;
     });
@@ -237,9 +245,17 @@ export class WebViewHost {
         failedUrl: undefined,
         recording: Promise.resolve(),
         cdpFrameId: undefined,
+        attaching: Promise.resolve(),
       };
       this.views.set(id, view);
     }
+    return view;
+  }
+
+  /** A web view once the search for its frame is over. */
+  private async shown(id: string): Promise<WebViewRecord | undefined> {
+    const view = this.views.get(id);
+    await view?.attaching;
     return view;
   }
 
