@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
@@ -152,6 +152,20 @@ describe("scripted SDK outcomes", () => {
     await Promise.race([notice.click({ timeout: 10_000 }).catch(() => {}), pick]);
     expect(await pick).toEqual({ ok: readFileSync(file).toString("base64") });
     await waitForLine(test, /\[sdk\] picker: image picked\.png \(scripted\)/);
+    expect(await screensShown()).not.toContain("album");
+  });
+
+  it("the gallery's newest picture set for the picker reaches the page; cancel uploads nothing", async () => {
+    const ALBUM = JSON.stringify({ cameraType: 1, sourceType: 1 });
+    const [newest] = readdirSync(test.device.data.gallery).sort().reverse();
+    await sdk("picker gallery");
+    expect(await callHandlerSettled(frame, "APPOpenNativeCameraSource", ALBUM)).toEqual({
+      ok: readFileSync(join(test.device.data.gallery, newest ?? "")).toString("base64"),
+    });
+    await sdk("picker cancel");
+    expect(await callHandlerSettled(frame, "APPOpenNativeCameraSource", ALBUM)).toEqual({
+      error: "上传失败",
+    });
     expect(await screensShown()).not.toContain("album");
   });
 
