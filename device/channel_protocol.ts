@@ -25,6 +25,9 @@ export const HOST_BINDING = "__zvHost";
  */
 export const HOST_SOCKET_METHOD = "host.socket";
 
+/** Key of a call sent through the binding as one wire frame in base64 (bytes kept). */
+export const BINDING_FRAME = "zvFrame";
+
 /**
  * The host socket's address and this run's key, a secret of the shell's document. The key goes
  * as a second subprotocol beside `HOST_SOCKET_PROTOCOL`, never in the address, which the

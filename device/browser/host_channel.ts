@@ -1,4 +1,5 @@
 import {
+  BINDING_FRAME,
   EVENT_SINK,
   HOST_BINDING,
   HOST_SOCKET_METHOD,
@@ -13,7 +14,14 @@ import {
   type HostResult,
   type HostSocketAddress,
 } from "../channel_protocol";
-import { decodeFrames, encodeFrame, joinFrames } from "../wire_codec";
+import {
+  bytesFromBase64,
+  bytesToBase64,
+  decodeFrame,
+  decodeFrames,
+  encodeFrame,
+  joinFrames,
+} from "../wire_codec";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (
@@ -231,13 +239,10 @@ export async function callHost<M extends HostMethodName>(
   if (!socket && Date.now() >= retryAt) socket = openSocket(call);
   const open = socket ? await socket : undefined;
   if (!open) {
-    // No socket to be had: the binding serves the same methods, only slower.
+    // No socket to be had: the binding serves the same methods, only slower, each call one
+    // wire frame in base64 so bytes arrive as bytes.
     socket = undefined;
-    try {
-      return await call(method, args);
-    } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
-    }
+    return callThroughBinding<M>(call, method, args);
   }
   const frame: HostCallFrame = { call: ++nextCall, method, args };
   let bytes: Uint8Array;
@@ -317,4 +322,27 @@ export function installEventSink(onError: (error: unknown) => void): void {
   const sink: EventSink = async (type, payload) =>
     isHostEvent(type) ? dispatch(type, payload, onError) : undefined;
   (window as unknown as Record<string, EventSink>)[EVENT_SINK] = sink;
+}
+
+async function callThroughBinding<M extends HostMethodName>(
+  call: HostBinding,
+  method: M,
+  args: HostArgs<M>,
+): Promise<HostAnswer<HostResult<M>>> {
+  try {
+    const framed = { [BINDING_FRAME]: bytesToBase64(encodeFrame(args)) };
+    const answer: HostAnswer<unknown> = await (
+      call as unknown as (m: string, a: unknown) => Promise<HostAnswer<unknown>>
+    )(method, framed);
+    if (!answer.ok) return answer;
+    const value = answer.value as Record<string, unknown> | null;
+    const text = value?.[BINDING_FRAME];
+    if (typeof text !== "string") return { ok: false, error: "no device host" };
+    const decoded = decodeFrame(bytesFromBase64(text));
+    return decoded.ok && isAnswer<HostResult<M>>(decoded.value)
+      ? decoded.value
+      : { ok: false, error: "no device host" };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import {
+  BINDING_FRAME,
   EVENT_SINK,
   HOST_BINDING,
   HOST_SOCKET_METHOD,
@@ -7,6 +8,7 @@ import {
   type HostEmit,
   type HostSocketAddress,
 } from "../channel_protocol";
+import { bytesFromBase64, bytesToBase64, decodeFrame, encodeFrame } from "../wire_codec";
 import type { HostMethods } from "./host_methods";
 import { answerCall } from "./host_socket";
 
@@ -39,6 +41,15 @@ export async function exposeHostChannel(
       if (method === HOST_SOCKET_METHOD) {
         return socket ? { ok: true, value: socket } : { ok: false, error: "no host socket" };
       }
+      // The shell's own calls come as one frame in base64 (the binding's JSON would lose bytes);
+      // a plain call (the console, tests) gets a plain answer.
+      if (isFramedCall(args)) {
+        const decoded = decodeFrame(bytesFromBase64(args[FRAMED]));
+        if (!decoded.ok) return { ok: false, error: "bad call frame" };
+        const answer = await answerCall(methods, String(method), decoded.value);
+        const frame = encodeFrame({ ...answer, answer: 0 });
+        return { ok: true, value: { [FRAMED]: bytesToBase64(frame) } };
+      }
       return answerCall(methods, String(method), args);
     },
   );
@@ -59,4 +70,14 @@ export function shellEvents(page: Page, isOpen: () => boolean): HostEmit {
       )
       .catch(() => undefined);
   };
+}
+
+const FRAMED = BINDING_FRAME;
+
+function isFramedCall(args: unknown): args is { [BINDING_FRAME]: string } {
+  return (
+    typeof args === "object" &&
+    args !== null &&
+    typeof (args as Record<string, unknown>)[FRAMED] === "string"
+  );
 }
