@@ -4,11 +4,13 @@ import { parseArgs } from "node:util";
 import { checkH5Home, parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { addressForLog } from "../../platform";
+import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 import { readSdkFile, ruleText } from "./sdk_outcomes";
+import { consoleUsage } from "./verbs/verbs";
 
-const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
+const USAGE = [
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--host-socket] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
@@ -18,18 +20,12 @@ const OPTIONS_USAGE = [
   "                them (pay cancel, login fail always, …; # comments)",
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
-  "  --binding-only the shell's calls to the host over the binding alone, not the loopback",
-  "                socket (slower; for comparison)",
+  "  --host-socket the shell's calls to the host over a loopback socket (faster; trial)",
   "  -h, --help    this text",
   "",
   "While the phone runs, type a command a line (or pipe them in):",
-];
-
-/** The usage with every console command; the verbs are loaded only when it is printed. */
-async function usage(): Promise<string> {
-  const { consoleUsage } = await import("./verbs/verbs");
-  return [...OPTIONS_USAGE, ...consoleUsage()].join("\n");
-}
+  ...consoleUsage(),
+].join("\n");
 
 function parseOptions() {
   try {
@@ -40,23 +36,19 @@ function parseOptions() {
         sdk: { type: "string" },
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
-        "binding-only": { type: "boolean", default: false },
+        "host-socket": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
     });
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    console.error(`[start] ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
   }
 }
 
-const parsed = parseOptions();
-if ("error" in parsed) {
-  console.error(`[start] ${parsed.error}\n\n${await usage()}`);
-  process.exit(2);
-}
-const { values } = parsed;
+const { values } = parseOptions();
 if (values.help) {
-  console.log(await usage());
+  console.log(USAGE);
   process.exit(0);
 }
 
@@ -103,11 +95,11 @@ console.log(
   `[start] push an address: npm run push -- --data ${values.data} --url https://${MALL_ALIAS_HOST}:${mall.port}/goods.html?id=1001`,
 );
 
-const starting = startDevice({
+const device = await startDevice({
   dataDir,
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
-  ...(values["binding-only"] ? { hostSocket: false } : {}),
+  ...(values["host-socket"] ? { hostSocket: true } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
   ...(sdkFile?.ok ? { sdkOutcomes: sdkFile.value } : {}),
   chromiumArgs: mall.chromiumArgs,
@@ -115,10 +107,6 @@ const starting = startDevice({
   screenPage: true,
   mall,
 });
-// The console and its verbs load while Chromium starts: nothing before the launch waits for them.
-const consoleControls = import("./console_controls");
-const device = await starting;
-const { startConsoleControls } = await consoleControls;
 console.log(
   `[start] device up (${Date.now() - started} ms); screen: ${device.data.screenFile}; Ctrl+C ends`,
 );

@@ -21,7 +21,7 @@ import { stockGallery } from "./services/gallery";
 import { serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { isShellPage, WebViewHost } from "./web_views";
-import type { PhoneWindow } from "./window_mode";
+import { openPhoneWindow, type PhoneWindow } from "./window_mode";
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
 export const PHONE = {
@@ -70,8 +70,8 @@ export interface DeviceOptions {
    */
   readonly camera?: CameraSource;
   /**
-   * Offers the shell the host socket, which carries its calls faster than the binding; on by
-   * default. Off, the binding alone serves them (for comparison).
+   * Offers the shell the host socket, which carries its calls faster than the binding. Off by
+   * default: with it, a web view now and then never showed its first page.
    */
   readonly hostSocket?: boolean;
   /**
@@ -235,7 +235,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const emit = shellEvents(page, () => !closed);
 
   const screencast = new Screencast(context, page);
-  const screen = new ScreenRecorder(screencast, data.screenFile);
+  const screen = new ScreenRecorder(page, screencast, data.screenFile);
   // The network switch takes the web views offline, not the shell's channel to the host.
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
@@ -261,7 +261,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
           ? "system"
           : "virtual"),
     },
-    options.hostSocket ?? true,
+    options.hostSocket ?? false,
   );
   await webViews.install();
   await webViews.setOffline(!state.state.online);
@@ -319,8 +319,6 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   let window: PhoneWindow | undefined;
   if (windowed && served) {
     try {
-      // Only a start with a window pays for loading it.
-      const { openPhoneWindow } = await import("./window_mode");
       window = await openPhoneWindow(served, {
         profileDir: join(data.root, "window"),
         display,
