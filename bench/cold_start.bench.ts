@@ -14,7 +14,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { MALL_ALIAS_HOST } from "../device/host";
 import { startMall } from "../mall";
-import { figure, interleave, median, round, writeResults } from "./lib";
+import { figure, interleave, median, reportResults, round } from "./lib";
 import {
   appOnH5,
   bareChromiumArgs,
@@ -167,12 +167,7 @@ async function main(): Promise<void> {
           runs: { device: of("device", "fromSpawn"), bare: of("bare", "fromSpawn") },
         }),
       ];
-      for (const f of figures) {
-        console.log(
-          `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor} | ratio ${f.ratio} (${f.goal})`,
-        );
-      }
-      await writeResults("cold_start", figures, { coldStarts: COLD_STARTS });
+      await reportResults("cold_start", figures, { coldStarts: COLD_STARTS });
     } finally {
       await barePage.close();
       await bareMall.close();

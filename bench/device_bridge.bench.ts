@@ -19,8 +19,8 @@ import {
   interleave,
   median,
   percentile,
+  reportResults,
   round,
-  writeResults,
 } from "./lib";
 import {
   benchBundle,
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
     } finally {
       await device.close();
     }
-    const out = await writeResults("device_bridge", figures, {
+    await reportResults("device_bridge", figures, {
       rounds: ROUNDS,
       sequential: SEQUENTIAL,
       inFlight: IN_FLIGHT,
@@ -191,12 +191,6 @@ async function main(): Promise<void> {
       textRounds: TEXT_ROUNDS,
       textChars: TEXT_CHARS,
     });
-    for (const f of figures) {
-      console.log(
-        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
-      );
-    }
-    console.log(`wrote ${out}`);
   } finally {
     await mall?.close();
     bundle.remove();

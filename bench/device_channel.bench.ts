@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { type Mall, startMall } from "../mall";
-import { type Figure, fastest, figure, interleave, median, round, writeResults } from "./lib";
+import { type Figure, fastest, figure, interleave, median, reportResults, round } from "./lib";
 import { benchBundle, harnessOnH5, removeFolder } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 8);
@@ -207,18 +207,12 @@ async function main(): Promise<void> {
     } finally {
       await device.close();
     }
-    const out = await writeResults("device_channel", figures, {
+    await reportResults("device_channel", figures, {
       rounds: ROUNDS,
       sequential: SEQUENTIAL,
       inFlight: IN_FLIGHT,
       bigBytes: BIG_BYTES,
     });
-    for (const f of figures) {
-      console.log(
-        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
-      );
-    }
-    console.log(`wrote ${out}`);
   } finally {
     echo.close();
     await mall?.close();

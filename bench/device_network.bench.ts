@@ -20,9 +20,9 @@ import {
   figure,
   interleave,
   median,
+  reportResults,
   round,
   startAnswerServer,
-  writeResults,
 } from "./lib";
 import { bareChromium, benchBundle, harnessOnH5, removeFolder } from "./phone";
 
@@ -149,19 +149,13 @@ async function main(): Promise<void> {
     } finally {
       await device.close();
     }
-    const out = await writeResults("device_network", figures, {
+    await reportResults("device_network", figures, {
       rounds: ROUNDS,
       seconds: SECONDS,
       inFlight: IN_FLIGHT,
       fetchRounds: FETCH_ROUNDS,
       fetches: FETCHES,
     });
-    for (const f of figures) {
-      console.log(
-        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
-      );
-    }
-    console.log(`wrote ${out}`);
   } finally {
     await bare?.close();
     await server?.close();

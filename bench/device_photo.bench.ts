@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Mall, startMall } from "../mall";
-import { type Figure, figure, interleave, median, round, writeResults } from "./lib";
+import { type Figure, figure, interleave, median, reportResults, round } from "./lib";
 import { appOnH5, benchBundle, installPageSides, removeFolder } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
@@ -128,16 +128,10 @@ async function main(): Promise<void> {
     } finally {
       await device.close();
     }
-    const out = await writeResults("device_photo", figures, {
+    await reportResults("device_photo", figures, {
       rounds: ROUNDS,
       photoBytes: PHOTO_BYTES,
     });
-    for (const f of figures) {
-      console.log(
-        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
-      );
-    }
-    console.log(`wrote ${out}`);
   } finally {
     files.closeAllConnections();
     files.close();

@@ -22,10 +22,10 @@ import {
   figure,
   folderFiles,
   median,
+  reportResults,
   round,
   sampleMemory,
   sidesInRound,
-  writeResults,
 } from "./lib";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -242,12 +242,7 @@ async function main(): Promise<void> {
         },
       }),
     ];
-    for (const f of figures) {
-      console.log(
-        `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor} | ratio ${f.ratio} (${f.goal})`,
-      );
-    }
-    await writeResults("download", figures, { rounds: ROUNDS, mb: MB, smallMb: SMALL_MB });
+    await reportResults("download", figures, { rounds: ROUNDS, mb: MB, smallMb: SMALL_MB });
   } finally {
     await mall.close();
     await rm(root, { recursive: true, force: true });

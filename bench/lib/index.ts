@@ -7,7 +7,7 @@ export { renderSpread, renderTable, spreadOf } from "./table";
 // ---- results files ----
 
 export type { Figure, FigureInput, Goal } from "./results";
-export { figure, RESULTS_DIR, RUN_ID_VARIABLE, writeResults } from "./results";
+export { figure, RESULTS_DIR, RUN_ID_VARIABLE, reportResults, writeResults } from "./results";
 
 // ---- rounds: figure and anchor side by side ----
 

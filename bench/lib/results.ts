@@ -95,3 +95,18 @@ export async function writeResults(
   await writeFile(out, `${JSON.stringify(doc, null, 2)}\n`);
   return out;
 }
+
+/** Writes a benchmark's figures (as `writeResults`) and prints one line a figure and the file. */
+export async function reportResults(
+  benchmark: string,
+  figures: readonly Figure[],
+  settings: Readonly<Record<string, unknown>> = {},
+): Promise<void> {
+  const out = await writeResults(benchmark, figures, settings);
+  for (const f of figures) {
+    console.log(
+      `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor ?? "-"} | ratio ${f.ratio ?? "-"} (${f.goal})`,
+    );
+  }
+  console.log(`wrote ${out}`);
+}
