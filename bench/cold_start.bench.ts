@@ -14,7 +14,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { MALL_ALIAS_HOST } from "../device/host";
 import { startMall } from "../mall";
-import { figure, interleave, median, reportResults, round } from "./lib";
+import { figure, interleaveWarm, median, reportResults, round } from "./lib";
 import {
   appOnH5,
   bareChromiumArgs,
@@ -141,8 +141,7 @@ async function main(): Promise<void> {
         bare: () => runStart([BARE], { env: bareEnv }),
       };
       // Disk caches of Node, the modules and Chromium warm on both sides first.
-      await interleave(1, sides);
-      const starts = await interleave(COLD_STARTS, sides);
+      const starts = await interleaveWarm(COLD_STARTS, sides);
       const of = (side: "device" | "bare", clock: keyof Start) =>
         starts[side].map((start) => round(start[clock]));
       const figures = [

@@ -16,7 +16,7 @@ import {
   type Figure,
   fastest,
   figure,
-  interleave,
+  interleaveWarm,
   median,
   percentile,
   reportResults,
@@ -92,8 +92,7 @@ async function main(): Promise<void> {
         bridge: () => sequentialTimes(frame, "bridgeEcho", SEQUENTIAL),
         port: () => sequentialTimes(frame, "port", SEQUENTIAL),
       };
-      await interleave(1, roundTrip);
-      const trips = await interleave(ROUNDS, roundTrip);
+      const trips = await interleaveWarm(ROUNDS, roundTrip);
       figures.push(
         figure({
           figure: "bridge round trip, median",
@@ -117,8 +116,7 @@ async function main(): Promise<void> {
         bridge: () => inFlightRate(frame, "bridgeEcho", IN_FLIGHT_TOTAL, IN_FLIGHT),
         port: () => inFlightRate(frame, "port", IN_FLIGHT_TOTAL, IN_FLIGHT),
       };
-      await interleave(1, inFlight);
-      const rates = await interleave(ROUNDS, inFlight);
+      const rates = await interleaveWarm(ROUNDS, inFlight);
       figures.push(
         figure({
           figure: `bridge exchanges per second, ${IN_FLIGHT} in flight`,
@@ -135,8 +133,7 @@ async function main(): Promise<void> {
         bridge: () => sequentialTimes(frame, "bridgeHost", SEQUENTIAL),
         raw: () => sequentialTimes(frame, "raw", SEQUENTIAL),
       };
-      await interleave(1, host);
-      const hostTrips = await interleave(ROUNDS, host);
+      const hostTrips = await interleaveWarm(ROUNDS, host);
       figures.push(
         figure({
           figure: "bridge call whose handler makes one host call, median",
@@ -157,8 +154,7 @@ async function main(): Promise<void> {
         return ms;
       };
       const text = { bridge: askText("bridge"), window: askText("window"), port: askText("port") };
-      await interleave(1, text);
-      const texts = await interleave(TEXT_ROUNDS, text);
+      const texts = await interleaveWarm(TEXT_ROUNDS, text);
       const posts = { window: median(texts.window), port: median(texts.port) };
       const post = fastest(posts, "lower");
       figures.push(

@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { type Mall, startMall } from "../mall";
-import { type Figure, fastest, figure, interleave, median, reportResults, round } from "./lib";
+import { type Figure, fastest, figure, interleaveWarm, median, reportResults, round } from "./lib";
 import { benchBundle, harnessOnH5, removeFolder } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 8);
@@ -138,8 +138,7 @@ async function main(): Promise<void> {
         (side) => () =>
           shell<number>(`window.__benchChannel.sequential(${args(side, SEQUENTIAL)})`),
       );
-      await interleave(1, trips);
-      const tripTimes = await interleave(ROUNDS, trips);
+      const tripTimes = await interleaveWarm(ROUNDS, trips);
       const tripAnchor = anchorOf(tripTimes, "lower");
       figures.push(
         figure({
@@ -157,8 +156,7 @@ async function main(): Promise<void> {
         (side) => () =>
           shell<number>(`window.__benchChannel.rate(${args(side, IN_FLIGHT, SECONDS)})`),
       );
-      await interleave(1, rates);
-      const callRates = await interleave(ROUNDS, rates);
+      const callRates = await interleaveWarm(ROUNDS, rates);
       const rateAnchor = anchorOf(callRates, "higher");
       figures.push(
         figure({
@@ -185,8 +183,7 @@ async function main(): Promise<void> {
         return ms;
       };
       const bigs = sides(bigSide);
-      await interleave(1, bigs);
-      const bigTimes = await interleave(BIG_ROUNDS * 2, bigs);
+      const bigTimes = await interleaveWarm(BIG_ROUNDS * 2, bigs);
       const bigAnchor = anchorOf(bigTimes, "lower");
       figures.push(
         figure({

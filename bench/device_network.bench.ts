@@ -18,7 +18,7 @@ import {
   type Figure,
   fastest,
   figure,
-  interleave,
+  interleaveWarm,
   median,
   reportResults,
   round,
@@ -99,8 +99,7 @@ async function main(): Promise<void> {
         dispatch: () => callsPerSecond(undici.dispatch, IN_FLIGHT, SECONDS),
         request: () => callsPerSecond(undici.request, IN_FLIGHT, SECONDS),
       };
-      await interleave(1, posts);
-      const rates = await interleave(ROUNDS, posts);
+      const rates = await interleaveWarm(ROUNDS, posts);
       const bareRates = { dispatch: median(rates.dispatch), request: median(rates.request) };
       const best = fastest(bareRates, "higher");
       const other = best === "dispatch" ? "request" : "dispatch";
@@ -130,8 +129,7 @@ async function main(): Promise<void> {
           device: async () => (await frame.evaluate(loop)) as number[],
           bare: async () => (await browser.frame.evaluate(loop)) as number[],
         };
-        await interleave(1, fetches);
-        const times = await interleave(FETCH_ROUNDS, fetches);
+        const times = await interleaveWarm(FETCH_ROUNDS, fetches);
         figures.push(
           figure({
             figure: "same-origin fetch inside the H5 web view, median",

@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Mall, startMall } from "../mall";
-import { type Figure, figure, interleave, median, reportResults, round } from "./lib";
+import { type Figure, figure, interleaveWarm, median, reportResults, round } from "./lib";
 import { appOnH5, benchBundle, installPageSides, removeFolder } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
@@ -111,8 +111,7 @@ async function main(): Promise<void> {
       // The first pick may ask for storage access first (同意授权): answered here, once.
       const notice = device.page.getByTestId("notice-button");
       void notice.click({ timeout: 10_000 }).catch(() => {});
-      await interleave(1, sides);
-      const times = await interleave(ROUNDS, sides);
+      const times = await interleaveWarm(ROUNDS, sides);
       figures.push(
         figure({
           figure: "8 MB photo from a file on the device into the page",

@@ -12,7 +12,7 @@ import {
   callsPerSecond,
   fastest,
   figure,
-  interleave,
+  interleaveWarm,
   median,
   round,
   startAnswerServer,
@@ -53,8 +53,7 @@ async function main(): Promise<void> {
       request: () => callsPerSecond(bare.request, IN_FLIGHT, SECONDS),
     };
     // Connections and JIT warm on every side before the rounds.
-    await interleave(1, sides);
-    const runs = await interleave(ROUNDS, sides);
+    const runs = await interleaveWarm(ROUNDS, sides);
     const medians = {
       dispatch: median(runs.dispatch),
       request: median(runs.request),

@@ -43,3 +43,12 @@ export function fastest<K extends string>(
   }
   return best;
 }
+
+/** One round that warms every side up (its results dropped), then `interleave`. */
+export async function interleaveWarm<K extends string, T>(
+  rounds: number,
+  sides: Readonly<Record<K, () => Promise<T>>>,
+): Promise<Record<K, T[]>> {
+  await interleave(1, sides);
+  return interleave(rounds, sides);
+}
