@@ -28,6 +28,8 @@ export { CONTROL_TOKEN_FILE, readControlToken } from "./control_token";
 
 export type { PushRecord } from "./push";
 export { pushAddresses } from "./push";
+export type { PushEndpoint, PushMessage, PushSent } from "./push_client";
+export { sendMallPush } from "./push_client";
 
 // ---- pictures ----
 

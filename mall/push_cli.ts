@@ -3,8 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { Agent, fetch } from "undici";
-import { MALL_STATE_FILE, readControlToken } from "./index";
+import { MALL_STATE_FILE, readControlToken, sendMallPush } from "./index";
 
 const USAGE =
   "usage: npm run push -- --url ADDRESS [--title TEXT] [--alert TEXT] [--rid REGISTRATION_ID] [--data MALL_DATA_DIR]";
@@ -64,30 +63,19 @@ if (!token) fail(`no control token in ${dataDir}`);
 const caPath = join(dataDir, "mall-ca", "ca.cert.pem");
 if (!existsSync(caPath)) fail(`no CA at ${caPath}`);
 
-const body = {
-  platform: "android",
-  audience: values.rid && values.rid.length > 0 ? { registration_id: values.rid } : "all",
-  notification: {
+const sent = await sendMallPush(
+  { url: mallUrl, caPem: readFileSync(caPath, "utf8"), controlToken: token },
+  {
+    audience: values.rid && values.rid.length > 0 ? values.rid : "all",
+    title: values.title,
     alert: values.alert,
-    android: { title: values.title, extras: { goToUrl: values.url } },
+    extras: { goToUrl: values.url },
   },
-};
-
-const agent = new Agent({ connect: { ca: readFileSync(caPath, "utf8") } });
-try {
-  const res = await fetch(`${mallUrl}/v3/push`, {
-    method: "POST",
-    dispatcher: agent,
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { msg_id?: string; error?: unknown };
-  if (!res.ok) fail(`the mall refused the push (${res.status}): ${JSON.stringify(answer.error)}`);
-  console.log(`[push] sent msg_id ${answer.msg_id} to ${mallUrl}: ${values.url}`);
-} catch (error) {
-  fail(
-    `could not reach the mall at ${mallUrl}: ${error instanceof Error ? error.message : String(error)}`,
-  );
-} finally {
-  await agent.close();
+);
+if (sent.ok) {
+  console.log(`[push] sent msg_id ${sent.msgId} to ${mallUrl}: ${values.url}`);
+} else if (sent.status === undefined) {
+  fail(`could not reach the mall at ${mallUrl}: ${sent.error}`);
+} else {
+  fail(`the mall refused the push (${sent.status}): ${JSON.stringify(sent.error)}`);
 }

@@ -1,6 +1,5 @@
-import { Agent, fetch } from "undici";
 import type { MallScenarios } from "../../../mall";
-import { DEFAULT_SCENARIOS, DOWNLOAD_PATHS } from "../../../mall";
+import { DEFAULT_SCENARIOS, DOWNLOAD_PATHS, sendMallPush } from "../../../mall";
 import { printable, say, type Verb, type VerbMall } from "./verb";
 
 /** Each scenario of the mall: its values and what it changes. A new scenario needs a line here. */
@@ -37,30 +36,16 @@ async function sendPush(
   url: string,
   alert: string,
 ): Promise<{ ok: true; msgId: string } | { ok: false; error: string }> {
-  const dispatcher = new Agent({ connect: { ca: mall.caPem } });
-  try {
-    const res = await fetch(`${mall.url}/v3/push`, {
-      method: "POST",
-      dispatcher,
-      headers: { "content-type": "application/json", authorization: `Bearer ${mall.controlToken}` },
-      body: JSON.stringify({
-        platform: "android",
-        audience: { registration_id: [registrationId] },
-        notification: { alert, android: { title: "Zanvic优选", extras: { goToUrl: url } } },
-      }),
-    });
-    const answer: unknown = await res.json().catch(() => null);
-    const fields = typeof answer === "object" && answer !== null ? answer : {};
-    if (!res.ok) {
-      const error = "error" in fields ? JSON.stringify(fields.error) : "";
-      return { ok: false, error: `the mall refused the push (${res.status}) ${error}`.trim() };
-    }
-    return { ok: true, msgId: "msg_id" in fields ? String(fields.msg_id) : "?" };
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
-  } finally {
-    await dispatcher.close();
-  }
+  const sent = await sendMallPush(mall, {
+    audience: [registrationId],
+    title: "Zanvic优选",
+    alert,
+    extras: { goToUrl: url },
+  });
+  if (sent.ok) return sent;
+  if (sent.status === undefined) return { ok: false, error: sent.error };
+  const error = sent.error === undefined ? "" : JSON.stringify(sent.error);
+  return { ok: false, error: `the mall refused the push (${sent.status}) ${error}`.trim() };
 }
 
 const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
