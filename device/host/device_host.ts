@@ -18,9 +18,9 @@ import type { SdkOutcomes, SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
-import { serveShell } from "./shell_server";
+import { isShellPage, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
-import { isShellPage, WebViewHost } from "./web_views";
+import { WebViewHost } from "./web_views";
 import { openPhoneWindow, type PhoneWindow } from "./window_mode";
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */

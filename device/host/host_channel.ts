@@ -11,14 +11,7 @@ import {
 import { bytesFromBase64, bytesToBase64, decodeFrame, encodeFrame } from "../wire_codec";
 import type { HostMethods } from "./host_methods";
 import { answerCall } from "./host_socket";
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
+import { originOf } from "./shell_server";
 
 /**
  * Offers the host's methods to the shell page, and the host socket's address with its key; every

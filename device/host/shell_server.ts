@@ -56,6 +56,15 @@ export function bundlePath(url: string): string | undefined {
   return relativePath;
 }
 
+/** An address's origin, or undefined for what does not parse. */
+export function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether an address is the shell's own page (its origin, "/" or "/index.html", any query). */
 export function isShellPage(shellOrigin: string, url: string): boolean {
   try {

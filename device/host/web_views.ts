@@ -10,7 +10,7 @@ import {
   type RequestOutcome,
 } from "./document_requests";
 import { type HostMethods, register } from "./host_methods";
-import { isShellPage } from "./shell_server";
+import { isShellPage, originOf } from "./shell_server";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
 
 /** One page of a web view's own back history: a document, a same-document step, or an error. */
@@ -45,8 +45,6 @@ interface WebViewRecord {
    */
   attaching: Promise<void>;
 }
-
-export { isShellPage };
 
 /**
  * The system side of the web views: each is an iframe of the shell, reached over CDP for what a
@@ -442,7 +440,7 @@ export class WebViewHost {
       this.log(`${view.id} shows an error page for ${addressForLog(failed)}`);
       commitEntry(
         view,
-        { url: failed, origin: originOf(failed), timeOrigin: undefined, key: undefined },
+        { url: failed, origin: originOf(failed) ?? "null", timeOrigin: undefined, key: undefined },
         "push",
       );
       return;
@@ -534,14 +532,6 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 /** Maps Chromium's error text to the web view's error codes (ERROR_HOST_LOOKUP -2, …). */
 function errorCode(errorText: string): number {
   return NET_ERRORS[errorText] ?? -1;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
 }
 
 /** How a step inside the current document moves the record: to a known entry, or a new one. */
