@@ -10,7 +10,7 @@ import { readSdkFile, ruleText } from "./sdk_outcomes";
 import { consoleUsage } from "./verbs/verbs";
 
 const USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--host-socket] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
@@ -20,7 +20,8 @@ const USAGE = [
   "                them (pay cancel, login fail always, …; # comments)",
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
-  "  --host-socket the shell's calls to the host over a loopback socket (faster; trial)",
+  "  --binding-only the shell's calls to the host over the binding alone, not the loopback",
+  "                socket (slower; for comparison)",
   "  -h, --help    this text",
   "",
   "While the phone runs, type a command a line (or pipe them in):",
@@ -36,7 +37,7 @@ function parseOptions() {
         sdk: { type: "string" },
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
-        "host-socket": { type: "boolean", default: false },
+        "binding-only": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
     });
@@ -99,7 +100,7 @@ const device = await startDevice({
   dataDir,
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
-  ...(values["host-socket"] ? { hostSocket: true } : {}),
+  ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
   ...(sdkFile?.ok ? { sdkOutcomes: sdkFile.value } : {}),
   chromiumArgs: mall.chromiumArgs,

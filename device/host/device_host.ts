@@ -70,8 +70,8 @@ export interface DeviceOptions {
    */
   readonly camera?: CameraSource;
   /**
-   * Offers the shell the host socket, which carries its calls faster than the binding. Off by
-   * default: with it, a web view now and then never showed its first page.
+   * Offers the shell the host socket, which carries its calls faster than the binding; on by
+   * default. Off, the binding alone serves them (for comparison).
    */
   readonly hostSocket?: boolean;
   /**
