@@ -21,7 +21,7 @@ import { stockGallery } from "./services/gallery";
 import { isShellPage, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { WebViewHost } from "./web_views";
-import { openPhoneWindow, type PhoneWindow } from "./window_mode";
+import type { PhoneWindow } from "./window_mode";
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
 export const PHONE = {
@@ -261,7 +261,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
           ? "system"
           : "virtual"),
     },
-    options.hostSocket ?? false,
+    options.hostSocket ?? true,
   );
   await webViews.install();
   await webViews.setOffline(!state.state.online);
@@ -319,6 +319,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   let window: PhoneWindow | undefined;
   if (windowed && served) {
     try {
+      // Only a start with a window pays for loading it.
+      const { openPhoneWindow } = await import("./window_mode");
       window = await openPhoneWindow(served, {
         profileDir: join(data.root, "window"),
         display,
