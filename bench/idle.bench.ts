@@ -1,14 +1,18 @@
 // The phone at rest and over a soak, each beside its anchor:
 // - idle CPU of the whole phone (this process as its host, the local mall in it as npm start has
 //   it, and every Chromium process of the phone) on the static main page, screen recording on,
-//   against a bare Chromium showing the same H5 page in an iframe of a bare page; both idle in the
-//   same windows, read from /proc/<pid>/stat;
+//   against a bare Chromium showing the same page in an iframe of a bare page; both idle in the
+//   same windows, read from /proc/<pid>/stat. The bare side shows the H5 home as the phone drew
+//   it, without its scripts: the live page, with no app to answer its bridge, asks again every
+//   100 ms and is no idle page;
 // - the host's resident memory over repeated flows (privacy terms, main page, a burst of bridge
 //   calls, a secondary page, back), the last cycles against the first ones.
 // Run: npx tsx bench/idle.bench.ts [--soak-minutes 30]   (IDLE_WINDOWS, IDLE_WINDOW_S,
 // SOAK_MINUTES to tune; the soak is 3 minutes unless told)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -124,10 +128,39 @@ async function cpuOver(
   return out;
 }
 
+/** Serves one page on loopback; its pictures and styles come from `base`. */
+async function serveStatic(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The H5 home as the phone shows it now, its scripts taken out and its addresses kept. */
+async function stillOf(frame: Frame, origin: string): Promise<string> {
+  const html = await frame.content();
+  return html
+    .replace(/<script\b[\s\S]*?<\/script>/gi, "")
+    .replace(/<head>/i, `<head><base href="${origin}/">`);
+}
+
 // ---- the phone's flows ----
 
 /** Taps through what a start shows (privacy terms, prompts, the splash) to the H5 home. */
-async function toH5Home(device: DeviceHandle, mall: Mall): Promise<Frame> {
+async function toH5Home(
+  device: DeviceHandle,
+  mall: Mall,
+  lines: readonly string[],
+): Promise<Frame> {
   const taps = [
     device.page.getByText("同意并继续", { exact: true }),
     device.page.getByTestId("permission-allow"),
@@ -142,7 +175,11 @@ async function toH5Home(device: DeviceHandle, mall: Mall): Promise<Frame> {
         return frame;
       }
     }
-    if (Date.now() > deadline) throw new Error("the app never showed the H5 home");
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the app never showed the H5 home; the phone said:\n${lines.slice(-20).join("\n")}`,
+      );
+    }
     for (const tap of taps) {
       if (await tap.first().isVisible()) {
         await tap
@@ -156,11 +193,11 @@ async function toH5Home(device: DeviceHandle, mall: Mall): Promise<Frame> {
 }
 
 /** One cycle of the soak: privacy terms again, the main page, a bridge burst, a secondary page, back. */
-async function cycle(device: DeviceHandle, mall: Mall): Promise<void> {
+async function cycle(device: DeviceHandle, mall: Mall, lines: readonly string[]): Promise<void> {
   // Forgetting the accepted terms makes the next start a first one.
   await device.page.evaluate(`window.__zvHost("prefs.remove", { key: "_first_time" })`);
   await device.restartApp();
-  const home = await toH5Home(device, mall);
+  const home = await toH5Home(device, mall, lines);
   await home.evaluate(
     `Promise.all(Array.from({ length: ${BURST} }, () => WebViewJSBridge.callHandler("APPGetID")))`,
   );
@@ -190,8 +227,14 @@ async function main(): Promise<void> {
       mall,
     });
     try {
-      await toH5Home(device, mall);
-      const bare = await bareChromium(mall, mall.h5Home);
+      const lines: string[] = [];
+      device.log.onLine((line) => {
+        lines.push(line);
+        if (lines.length > 200) lines.splice(0, 100);
+      });
+      const home = await toH5Home(device, mall, lines);
+      const still = await serveStatic(await stillOf(home, mall.h5Origin));
+      const bare = await bareChromium(mall, still.url);
       try {
         const phoneBrowser = browserOf((line) => line.includes(device.data.browserProfile));
         const bareBrowser = browserOf((line) => !line.includes(device.data.browserProfile));
@@ -225,7 +268,7 @@ async function main(): Promise<void> {
           unit: "% core",
           value,
           anchor: round(median(runs.bare)),
-          anchorName: "bare Chromium idle on the same H5 page",
+          anchorName: "bare Chromium idle on the same page, still",
           note: `${WINDOWS} windows of ${WINDOW_S} s, both idle at once; screen.png rewritten in ${pictureWrites} of them (the status bar's clock turns each minute)`,
           runs,
         });
@@ -233,6 +276,7 @@ async function main(): Promise<void> {
         figures.push({ ...idle, goal: `value <= ${IDLE_GOAL} %`, met: value <= IDLE_GOAL });
       } finally {
         await bare.close();
+        await still.close();
       }
 
       // The soak: the first cycles warm the host up; the last ones are held against them.
@@ -245,7 +289,7 @@ async function main(): Promise<void> {
       let cycles = 0;
       try {
         while (Date.now() < end) {
-          await cycle(device, mall);
+          await cycle(device, mall, lines);
           cycles += 1;
         }
       } finally {

@@ -101,7 +101,9 @@ export class SystemLayer {
     container.append(this.screens, this.toasts, this.headsUp, this.shade, this.statusBar);
     const tick = () => {
       const now = new Date();
-      this.clock.textContent = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+      const time = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+      // Only a new minute is drawn: any write repaints, and an idle phone should draw nothing.
+      if (this.clock.textContent !== time) this.clock.textContent = time;
     };
     tick();
     setInterval(tick, 10_000);

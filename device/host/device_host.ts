@@ -235,7 +235,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const emit = shellEvents(page, () => !closed);
 
   const screencast = new Screencast(context, page);
-  const screen = new ScreenRecorder(page, screencast, data.screenFile);
+  const screen = new ScreenRecorder(screencast, data.screenFile);
   // The network switch takes the web views offline, not the shell's channel to the host.
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },

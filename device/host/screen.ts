@@ -86,6 +86,21 @@ export class Screencast implements FrameSource {
     });
   }
 
+  /**
+   * A full-resolution PNG of the screen now, encoded for speed rather than size: a picture a
+   * minute (the status bar's clock) is most of what an idle phone costs.
+   */
+  async screenshot(): Promise<Buffer> {
+    await this.start();
+    const session = this.session;
+    if (!session) throw new Error("the phone's page is gone");
+    const { data } = await session.send("Page.captureScreenshot", {
+      format: "png",
+      optimizeForSpeed: true,
+    });
+    return Buffer.from(data, "base64");
+  }
+
   stop(): void {
     this.stopped = true;
     this.listeners.clear();
@@ -108,7 +123,6 @@ export class ScreenRecorder {
   private lastShot = 0;
 
   constructor(
-    private readonly page: Page,
     private readonly screencast: Screencast,
     private readonly file: string,
     private readonly minIntervalMs = 1000,
@@ -133,12 +147,12 @@ export class ScreenRecorder {
 
   /** Takes the picture now. */
   async capture(): Promise<void> {
-    if (this.busy || this.stopped || this.page.isClosed()) return;
+    if (this.busy || this.stopped) return;
     this.busy = true;
     this.dirty = false;
     this.lastShot = Date.now();
     try {
-      const png = await this.page.screenshot({ type: "png", timeout: 5000 });
+      const png = await this.screencast.screenshot();
       // Readers never see half a file.
       const tmp = `${this.file}.tmp`;
       writeFileSync(tmp, png);
