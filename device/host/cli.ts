@@ -4,12 +4,10 @@ import { parseArgs } from "node:util";
 import { checkH5Home, parseSettings, readBuildEnv } from "../../bootstrap";
 import { startMall } from "../../mall";
 import { addressForLog } from "../../platform";
-import { startConsoleControls } from "./console_controls";
 import { MALL_ALIAS_HOST, startDevice } from "./device_host";
 import { readSdkFile, ruleText } from "./sdk_outcomes";
-import { consoleUsage } from "./verbs/verbs";
 
-const USAGE = [
+const OPTIONS_USAGE = [
   "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
@@ -25,8 +23,13 @@ const USAGE = [
   "  -h, --help    this text",
   "",
   "While the phone runs, type a command a line (or pipe them in):",
-  ...consoleUsage(),
-].join("\n");
+];
+
+/** The usage with every console command; the verbs are loaded only when it is printed. */
+async function usage(): Promise<string> {
+  const { consoleUsage } = await import("./verbs/verbs");
+  return [...OPTIONS_USAGE, ...consoleUsage()].join("\n");
+}
 
 function parseOptions() {
   try {
@@ -42,14 +45,18 @@ function parseOptions() {
       },
     });
   } catch (error) {
-    console.error(`[start] ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
+    return { error: error instanceof Error ? error.message : String(error) };
   }
 }
 
-const { values } = parseOptions();
+const parsed = parseOptions();
+if ("error" in parsed) {
+  console.error(`[start] ${parsed.error}\n\n${await usage()}`);
+  process.exit(2);
+}
+const { values } = parsed;
 if (values.help) {
-  console.log(USAGE);
+  console.log(await usage());
   process.exit(0);
 }
 
@@ -96,7 +103,7 @@ console.log(
   `[start] push an address: npm run push -- --data ${values.data} --url https://${MALL_ALIAS_HOST}:${mall.port}/goods.html?id=1001`,
 );
 
-const device = await startDevice({
+const starting = startDevice({
   dataDir,
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
@@ -108,6 +115,10 @@ const device = await startDevice({
   screenPage: true,
   mall,
 });
+// The console and its verbs load while Chromium starts: nothing before the launch waits for them.
+const consoleControls = import("./console_controls");
+const device = await starting;
+const { startConsoleControls } = await consoleControls;
 console.log(
   `[start] device up (${Date.now() - started} ms); screen: ${device.data.screenFile}; Ctrl+C ends`,
 );
