@@ -201,10 +201,16 @@ function filled(expect: Expectation, names: MallNames): Expectation {
     : expect;
 }
 
+/** The screen now; a shell page that is being replaced (the app ending) is looked at again. */
 async function screenshot(device: DeviceHandle): Promise<Uint8Array | undefined> {
-  return device.page
-    .screenshot({ type: "jpeg", quality: 70, scale: "css", timeout: 5000 })
-    .catch(() => undefined);
+  for (let tries = 0; tries < 3; tries++) {
+    const shot = await device.page
+      .screenshot({ type: "jpeg", quality: 70, scale: "css", timeout: 5000 })
+      .catch(() => undefined);
+    if (shot) return shot;
+    await sleep(300);
+  }
+  return undefined;
 }
 
 function stepName(step: FlowStep): string {
