@@ -125,12 +125,26 @@ export async function remoteClock(
   );
   let now = first.now;
   const timer = (kind: "setTimeout" | "setInterval", callback: () => void, ms: number) => {
+    // Ticks the page ran before it saw the dispose are replayed later; they happened before the
+    // dispose, so they are dropped. A tick after the page's own "disposed" mark is the phone's
+    // fault and reaches the test.
+    let state: "live" | "disposing" | "disposed" = "live";
     const id = link.callback((at) => {
+      if (at === "disposed") {
+        state = "disposed";
+        return;
+      }
+      if (state === "disposing") return;
       now = Number(at);
       callback();
     });
     link.send(`keep[${id}] = d.clock.${kind}(() => call(${id}, Date.now()), ${Number(ms)})`);
-    return { dispose: () => link.send(`keep[${id}]?.dispose()`) };
+    return {
+      dispose: () => {
+        if (state === "live") state = "disposing";
+        link.send(`keep[${id}]?.dispose(); call(${id}, "disposed")`);
+      },
+    };
   };
   const clock: Clock = {
     now: () => now,
