@@ -97,6 +97,13 @@ const mall = await startMall({
   log: (line) => {
     if (process.env.ZV_MALL_LOG) console.log(line);
   },
+}).catch((error: unknown) => {
+  const text = error instanceof Error ? error.message : String(error);
+  const busy = (error as { code?: unknown }).code === "EADDRINUSE";
+  console.error(
+    `[start] ${text}${busy ? ` (another npm start? ZV_MALL_PORT=PORT runs this one on another port)` : ""}`,
+  );
+  process.exit(1);
 });
 console.log(`[start] local mall ${mall.h5Home}`);
 console.log(
