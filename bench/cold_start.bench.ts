@@ -5,7 +5,10 @@
 // - from the process spawn: the device as `npm start -- --no-build --headless` runs it
 //   (`node --import tsx device/host/cli.ts`, its local mall included), the bare side in plain Node.
 // A first run beforehand accepts the privacy terms, so every start measured is a later one.
-// Run: npx tsx bench/cold_start.bench.ts   (COLD_STARTS to tune)
+// Where the time goes is printed too: the median time from the spawn of each phase the probes
+// note and of the device's first lines of each kind.
+// Run: npx tsx bench/cold_start.bench.ts   (COLD_STARTS to tune; COLD_TRACE=1 prints every line
+// of every start with its time from the spawn)
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +31,7 @@ import {
 
 const COLD_STARTS = Number(process.env.COLD_STARTS ?? 5);
 const STOP_MS = 20_000;
+const TRACE = process.env.COLD_TRACE === "1";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const CLI = here("../device/host/cli.ts");
@@ -40,6 +44,14 @@ interface Start {
   readonly fromSpawn: number;
   /** Chromium launch to the H5 first paint, ms. */
   readonly fromLaunch: number;
+  /** Phases of the start, ms from the spawn. */
+  readonly phases: Readonly<Record<string, number>>;
+}
+
+/** A printed line as a phase: its tag and first words (`[start] local mall`, `[route] /app/main`). */
+function lineKind(line: string): string | undefined {
+  const match = /^(\[[a-z]+\])\s+((?:[^\s(]+\s*){1,3})/.exec(line);
+  return match ? `${match[1]} ${match[2]!.trim()}` : undefined;
 }
 
 /**
@@ -57,17 +69,32 @@ function runStart(
       stdio: ["ignore", "pipe", "inherit"],
     });
     let result: Start | Error | undefined;
+    const printed: Record<string, number> = {};
     const lines = createInterface({ input: child.stdout });
     lines.on("line", (line) => {
-      if (result !== undefined || !line.startsWith(PROBE_MARK)) return;
+      if (result !== undefined) return;
+      const at = performance.timeOrigin + performance.now() - spawnedAt;
+      if (TRACE) console.log(`${String(Math.round(at)).padStart(6)} ${line.slice(0, 160)}`);
+      if (!line.startsWith(PROBE_MARK)) {
+        const kind = lineKind(line);
+        if (kind !== undefined) printed[kind] ??= at;
+        return;
+      }
       const probe = JSON.parse(line.slice(PROBE_MARK.length)) as {
         launchAt?: number;
         paintAt?: number;
+        phases?: Record<string, number>;
         error?: string;
       };
+      const phases = { ...printed };
+      for (const [name, at] of Object.entries(probe.phases ?? {})) phases[name] = at - spawnedAt;
       result =
         probe.paintAt !== undefined && probe.launchAt !== undefined
-          ? { fromSpawn: probe.paintAt - spawnedAt, fromLaunch: probe.paintAt - probe.launchAt }
+          ? {
+              fromSpawn: probe.paintAt - spawnedAt,
+              fromLaunch: probe.paintAt - probe.launchAt,
+              phases,
+            }
           : new Error(`start probe: ${probe.error ?? line}`);
       child.kill("SIGTERM");
       setTimeout(() => child.kill("SIGKILL"), STOP_MS).unref();
@@ -79,6 +106,18 @@ function runStart(
       else reject(new Error(`start ended (${signal ?? code}) before the H5 page painted`));
     });
   });
+}
+
+/** Each phase's median time from the spawn, in the order they come; a phase of every start only. */
+function printPhases(side: string, starts: readonly Start[]): void {
+  const names = Object.keys(starts[0]?.phases ?? {}).filter((name) =>
+    starts.every((start) => start.phases[name] !== undefined),
+  );
+  const rows = names
+    .map((name) => ({ name, at: median(starts.map((start) => start.phases[name]!)) }))
+    .sort((a, b) => a.at - b.at);
+  console.log(`${side}: ms from the spawn (medians)`);
+  for (const { name, at } of rows) console.log(`${String(Math.round(at)).padStart(7)}  ${name}`);
 }
 
 async function main(): Promise<void> {
@@ -142,7 +181,7 @@ async function main(): Promise<void> {
       };
       // Disk caches of Node, the modules and Chromium warm on both sides first.
       const starts = await interleaveWarm(COLD_STARTS, sides);
-      const of = (side: "device" | "bare", clock: keyof Start) =>
+      const of = (side: "device" | "bare", clock: "fromSpawn" | "fromLaunch") =>
         starts[side].map((start) => round(start[clock]));
       const figures = [
         figure({
@@ -166,6 +205,7 @@ async function main(): Promise<void> {
           runs: { device: of("device", "fromSpawn"), bare: of("bare", "fromSpawn") },
         }),
       ];
+      for (const side of ["device", "bare"] as const) printPhases(side, starts[side]);
       await reportResults("cold_start", figures, { coldStarts: COLD_STARTS });
     } finally {
       await barePage.close();

@@ -1,7 +1,7 @@
 // The bare cold start the device's is measured against: plain Node (no TypeScript loader) that
 // launches the same Chromium with the same switches and shows the same H5 page in an iframe of a
-// bare page, on the phone's screen. Prints one line `BENCH_PROBE {"launchAt", "paintAt"}` (epoch
-// ms) like the device's probe, then ends. BENCH_BARE holds its settings as JSON:
+// bare page, on the phone's screen. Prints one line `BENCH_PROBE {"launchAt", "paintAt", "phases"}`
+// (epoch ms) like the device's probe, then ends. BENCH_BARE holds its settings as JSON:
 // { executablePath, args, context, url, origins }.
 import { chromium } from "playwright-core";
 
@@ -10,27 +10,46 @@ const PAINT = `(() => {
   const entry = performance.getEntriesByName('first-paint')[0];
   return entry ? performance.timeOrigin + entry.startTime : null;
 })()`;
+// As the device's probe reads them (first_paint.ts).
+const DOCUMENT_TIMES = `(() => {
+  const at = (ms) => (typeof ms === 'number' && ms > 0 ? performance.timeOrigin + ms : undefined);
+  const nav = performance.getEntriesByType('navigation')[0];
+  const paint = performance.getEntriesByName('first-paint')[0];
+  return {
+    nav: performance.timeOrigin,
+    response: at(nav && nav.responseEnd),
+    parsed: at(nav && nav.domContentLoadedEventEnd),
+    paint: at(paint && paint.startTime),
+  };
+})()`;
+const now = () => performance.timeOrigin + performance.now();
+const phases = { "loader ready": now() };
 
 const settings = JSON.parse(process.env.BENCH_BARE ?? "{}");
-const launchAt = performance.timeOrigin + performance.now();
+const launchAt = now();
+phases["launch called"] = launchAt;
 const browser = await chromium.launch({
   executablePath: settings.executablePath,
   headless: true,
   args: settings.args,
 });
+phases["browser up"] = now();
 try {
   const page = await browser.newPage(settings.context);
+  phases["page open"] = now();
   void page.goto(settings.url).catch(() => {});
   const deadline = Date.now() + 60_000;
   let paintAt = null;
-  while (paintAt === null) {
-    const frame = page
+  const h5Frame = () =>
+    page
       .frames()
       .find(
         (f) =>
           f.parentFrame() === page.mainFrame() &&
           settings.origins.some((o) => f.url().startsWith(o)),
       );
+  while (paintAt === null) {
+    const frame = h5Frame();
     if (frame) {
       const at = await frame.evaluate(PAINT).catch(() => null);
       if (typeof at === "number") paintAt = at;
@@ -40,7 +59,19 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
-  process.stdout.write(`${MARK} ${JSON.stringify({ launchAt, paintAt })}\n`);
+  const note = (prefix, times) => {
+    for (const [name, at] of Object.entries(times ?? {})) {
+      if (typeof at === "number") phases[`${prefix} ${name}`] = at;
+    }
+  };
+  note("shell", await page.evaluate(DOCUMENT_TIMES).catch(() => null));
+  note(
+    "H5",
+    await h5Frame()
+      ?.evaluate(DOCUMENT_TIMES)
+      .catch(() => null),
+  );
+  process.stdout.write(`${MARK} ${JSON.stringify({ launchAt, paintAt, phases })}\n`);
 } finally {
   await browser.close();
 }

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 
 /** Start of the line a cold start prints with its times. */
 export const PROBE_MARK = "BENCH_PROBE";
@@ -7,6 +7,29 @@ const PAINT = `(() => {
   const entry = performance.getEntriesByName('first-paint')[0];
   return entry ? performance.timeOrigin + entry.startTime : null;
 })()`;
+
+// A document's own record of its load (epoch ms): when its navigation started, its response
+// ended, its DOM was parsed, and its first paint.
+const DOCUMENT_TIMES = `(() => {
+  const at = (ms) => (typeof ms === 'number' && ms > 0 ? performance.timeOrigin + ms : undefined);
+  const nav = performance.getEntriesByType('navigation')[0];
+  const paint = performance.getEntriesByName('first-paint')[0];
+  return {
+    nav: performance.timeOrigin,
+    response: at(nav && nav.responseEnd),
+    parsed: at(nav && nav.domContentLoadedEventEnd),
+    paint: at(paint && paint.startTime),
+  };
+})()`;
+
+/** The first child frame of `page` whose document is of one of `origins`. */
+function childFrameOn(page: Page, origins: readonly string[]): Frame | undefined {
+  return page
+    .frames()
+    .find(
+      (f) => f.parentFrame() === page.mainFrame() && origins.some((o) => f.url().startsWith(o)),
+    );
+}
 
 /**
  * The first paint (epoch ms) of the first child frame of `page` whose document is of one of
@@ -20,11 +43,7 @@ export async function firstPaintOf(
 ): Promise<number> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const frame = page
-      .frames()
-      .find(
-        (f) => f.parentFrame() === page.mainFrame() && origins.some((o) => f.url().startsWith(o)),
-      );
+    const frame = childFrameOn(page, origins);
     if (frame) {
       const at: unknown = await frame.evaluate(PAINT).catch(() => null);
       if (typeof at === "number") return at;
@@ -32,4 +51,30 @@ export async function firstPaintOf(
     if (Date.now() > deadline) throw new Error(`no first paint on ${origins.join(", ")}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * Where the time of a start went, read once the H5 page has painted: the page's document and the
+ * H5 frame's, each by its own record (epoch ms), under `prefix` + nav/response/parsed/paint.
+ */
+export async function documentPhases(
+  page: Page,
+  origins: readonly string[],
+  prefixes: { readonly page: string; readonly frame: string },
+): Promise<Record<string, number>> {
+  const phases: Record<string, number> = {};
+  const note = (prefix: string, times: unknown) => {
+    if (typeof times !== "object" || times === null) return;
+    for (const [name, at] of Object.entries(times)) {
+      if (typeof at === "number") phases[`${prefix} ${name}`] = at;
+    }
+  };
+  note(prefixes.page, await page.evaluate(DOCUMENT_TIMES).catch(() => null));
+  note(
+    prefixes.frame,
+    await childFrameOn(page, origins)
+      ?.evaluate(DOCUMENT_TIMES)
+      .catch(() => null),
+  );
+  return phases;
 }

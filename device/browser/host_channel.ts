@@ -73,6 +73,12 @@ interface OpenSocket {
 }
 
 let socket: Promise<OpenSocket | undefined> | undefined;
+/** The socket once it is open; until then calls take the binding rather than wait for it. */
+let live: OpenSocket | undefined;
+/** Calls under way on the binding: a call on the socket leaves only after those made before it. */
+const onBinding = new Set<Promise<unknown>>();
+/** What the latest call on the socket waits for before it leaves, while anything is waited for. */
+let socketTurn: Promise<unknown> | undefined;
 let nextCall = 0;
 
 /**
@@ -212,6 +218,7 @@ async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
         resolve(undefined);
         // The next call opens it again; the calls under way end with a text.
         if (opened) socket = undefined;
+        if (live === open) live = undefined;
         for (const done of open.waiting.values()) done({ ok: false, error: "no device host" });
         open.waiting.clear();
         return;
@@ -236,13 +243,33 @@ export async function callHost<M extends HostMethodName>(
 ): Promise<HostAnswer<HostResult<M>>> {
   const call = binding();
   if (!call) return { ok: false, error: "no device host" };
-  if (!socket && Date.now() >= retryAt) socket = openSocket(call);
-  const open = socket ? await socket : undefined;
+  if (!socket && Date.now() >= retryAt) {
+    const opening = openSocket(call);
+    socket = opening;
+    void opening.then((open) => {
+      if (socket !== opening) return;
+      // None to be had: the next call may try again once its time comes.
+      if (open) live = open;
+      else socket = undefined;
+    });
+  }
+  const open = live;
   if (!open) {
-    // No socket to be had: the binding serves the same methods, only slower, each call one
-    // wire frame in base64 so bytes arrive as bytes.
-    socket = undefined;
-    return callThroughBinding<M>(call, method, args);
+    // While the socket opens, or when there is none, the binding serves the same methods, only
+    // slower, each call one wire frame in base64 so bytes arrive as bytes.
+    const answer = callThroughBinding<M>(call, method, args);
+    onBinding.add(answer);
+    void answer.finally(() => onBinding.delete(answer));
+    return answer;
+  }
+  if (onBinding.size > 0 || socketTurn) {
+    // The first calls on the socket leave after the binding's, and in the order they were made.
+    const turn = Promise.allSettled([socketTurn, ...onBinding]);
+    socketTurn = turn;
+    await turn;
+    if (socketTurn === turn) socketTurn = undefined;
+    // It closed meanwhile: this call takes the binding.
+    if (live !== open) return callThroughBinding<M>(call, method, args);
   }
   const frame: HostCallFrame = { call: ++nextCall, method, args };
   let bytes: Uint8Array;

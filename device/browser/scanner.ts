@@ -1,11 +1,3 @@
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HTMLCanvasElementLuminanceSource,
-  HybridBinarizer,
-  MultiFormatReader,
-} from "@zxing/library";
 import type { CameraScanner, Disposable, ScanResult } from "../../platform";
 import { toDisposable } from "../../platform";
 import { bytesFromWire } from "../wire_codec";
@@ -14,42 +6,8 @@ import { callHost, hostValue } from "./host_channel";
 import type { SystemLayer } from "./system_layer";
 import { shellCamera } from "./virtual_camera";
 
-function reader(): MultiFormatReader {
-  const hints = new Map<DecodeHintType, unknown>();
-  hints.set(DecodeHintType.TRY_HARDER, true);
-  hints.set(DecodeHintType.POSSIBLE_FORMATS, [
-    BarcodeFormat.QR_CODE,
-    BarcodeFormat.EAN_13,
-    BarcodeFormat.EAN_8,
-    BarcodeFormat.CODE_128,
-    BarcodeFormat.CODE_39,
-    BarcodeFormat.UPC_A,
-    BarcodeFormat.DATA_MATRIX,
-  ]);
-  const r = new MultiFormatReader();
-  r.setHints(hints);
-  return r;
-}
-
-function decodeCanvas(
-  decoder: MultiFormatReader,
-  canvas: HTMLCanvasElement,
-): ScanResult | undefined {
-  try {
-    const bitmap = new BinaryBitmap(
-      new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)),
-    );
-    const result = decoder.decodeWithState(bitmap);
-    return {
-      code: result.getText(),
-      format: BarcodeFormat[result.getBarcodeFormat()] ?? "unknown",
-    };
-  } catch {
-    return undefined;
-  } finally {
-    decoder.reset();
-  }
-}
+/** The decoder, the largest part of the shell: loaded on the first scan, never at the start. */
+const decoding = () => import("./code_decoder");
 
 /** Decodes a code in an image file's bytes; `code` null when there is none. */
 export async function decodeImageBytes(bytes: Uint8Array): Promise<ScanResult> {
@@ -59,6 +17,7 @@ export async function decodeImageBytes(bytes: Uint8Array): Promise<ScanResult> {
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+    const { decodeCanvas, reader } = await decoding();
     return decodeCanvas(reader(), canvas) ?? { code: null };
   } catch {
     return { code: null };
@@ -76,6 +35,11 @@ export class CameraScanView {
 
   async start(onResult: (result: ScanResult) => void): Promise<Disposable> {
     let stopped = false;
+    // Loads while the camera opens.
+    const loading = decoding().then(
+      (module) => module,
+      (error: unknown) => new Error(`no decoder: ${String(error)}`),
+    );
     try {
       this.stream = await shellCamera.get().open({
         video: { facingMode: "environment", width: 640, height: 480 },
@@ -85,6 +49,14 @@ export class CameraScanView {
       return toDisposable(() => {});
     }
     const stream = this.stream;
+    const loaded = await loading;
+    if (loaded instanceof Error) {
+      for (const track of stream.getTracks()) track.stop();
+      this.stream = undefined;
+      this.system.report("scanner", loaded.message);
+      return toDisposable(() => {});
+    }
+    const { decodeCanvas, reader } = loaded;
     const video = h("video", {
       className: "scan-video",
       attrs: { autoplay: "", playsinline: "", muted: "" },

@@ -1,4 +1,3 @@
-import QRCode from "qrcode";
 import { lazySingleton } from "../../platform";
 import type { CameraScene } from "../channel_protocol";
 import { callHost, onHostEvent } from "./host_channel";
@@ -133,8 +132,12 @@ function withShadow(width: number, height: number, draw: (ctx: CanvasRenderingCo
   return canvas;
 }
 
-/** The QR code of a text on a white card; throws when the text does not fit in a code. */
-function qrCard(text: string): HTMLCanvasElement {
+/**
+ * The QR code of a text on a white card; throws when the text does not fit in a code. The encoder
+ * is loaded on the first code held up, so the shell's start never parses it.
+ */
+async function qrCard(text: string): Promise<HTMLCanvasElement> {
+  const { default: QRCode } = await import("qrcode");
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
   const side = Math.round(WIDTH * 0.62);
   // Whole pixels a module and a quiet zone of four: what a printed code has.

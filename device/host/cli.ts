@@ -1,11 +1,16 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { checkH5Home, parseSettings, readBuildEnv } from "../../bootstrap";
-import { startMall } from "../../mall";
-import { addressForLog } from "../../platform";
-import { MALL_ALIAS_HOST, startDevice } from "./device_host";
-import { readSdkFile, ruleText } from "./sdk_outcomes";
+
+// What every start needs, asked for at once: their files are read and transformed together
+// while the first ones evaluate.
+const loading = Promise.all([
+  import("../../bootstrap"),
+  import("../../platform"),
+  import("../../mall"),
+  import("./device_host"),
+  import("./sdk_outcomes"),
+]);
 
 const OPTIONS_USAGE = [
   "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
@@ -59,6 +64,14 @@ if (values.help) {
   console.log(await usage());
   process.exit(0);
 }
+
+const [
+  { checkH5Home, parseSettings, readBuildEnv },
+  { addressForLog },
+  { startMall },
+  { MALL_ALIAS_HOST, startDevice },
+  { readSdkFile, ruleText },
+] = await loading;
 
 const h5Home = values.h5 === undefined ? undefined : checkH5Home(values.h5);
 if (h5Home && !h5Home.ok) {

@@ -18,7 +18,7 @@ import type { SdkOutcomes, SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
-import { isShellPage, serveShell } from "./shell_server";
+import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { WebViewHost } from "./web_views";
 import type { PhoneWindow } from "./window_mode";
@@ -149,13 +149,12 @@ function phoneScreenSwitch(): string {
   return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
 }
 
-/** Every platform method, the web views' and the services', offered to the shell page. */
-async function serveMethods(
+/** Every platform method, the web views' and the services', for the shell page. */
+function platformMethods(
   shellOrigin: string,
   context: BrowserContext,
   hooks: ServiceHooks,
-  offerSocket: boolean,
-): Promise<{ webViews: WebViewHost; services: Services; socket: HostSocket | undefined }> {
+): { methods: HostMethods; webViews: WebViewHost; services: Services } {
   const methods: HostMethods = new Map();
   const webViews = new WebViewHost(
     hooks.page,
@@ -167,15 +166,26 @@ async function serveMethods(
   );
   webViews.register(methods);
   const services = registerServices(methods, hooks);
+  return { methods, webViews, services };
+}
+
+/** Offers the methods to the shell page: the binding, and the host socket when it is on. */
+async function offerMethods(
+  shellOrigin: string,
+  page: Page,
+  methods: HostMethods,
+  log: DeviceLog,
+  offerSocket: boolean,
+): Promise<HostSocket | undefined> {
   const socket = offerSocket
     ? await startHostSocket({
         shellOrigin,
         methods,
-        log: (line) => hooks.log.line("device", line),
+        log: (line) => log.line("device", line),
       })
     : undefined;
-  await exposeHostChannel(hooks.page, shellOrigin, methods, socket?.address);
-  return { webViews, services, socket };
+  await exposeHostChannel(page, shellOrigin, methods, socket?.address);
+  return socket;
 }
 
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
@@ -223,13 +233,6 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     timezoneId: "Asia/Shanghai",
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  const shell = await serveShell(page, options.bundleDir);
-  // The host socket is on loopback, which the shell (no socket serves it) reaches only with the
-  // local network permission.
-  await context.grantPermissions(
-    ["camera", "clipboard-read", "clipboard-write", "local-network-access"],
-    { origin: shell.origin },
-  );
 
   let closed = false;
   const emit = shellEvents(page, () => !closed);
@@ -240,34 +243,41 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
   });
-  const { webViews, services, socket } = await serveMethods(
-    shell.origin,
-    context,
-    {
-      data,
-      log,
-      state,
-      context: phoneNetwork,
-      page,
-      emit,
-      kickScreen: () => screen.kick(),
-      mall: options.mall,
-      bundleDir: options.bundleDir,
-      h5Home: options.h5Home,
-      sdkOutcomes: options.sdkOutcomes,
-      camera:
-        options.camera ??
-        (options.chromiumArgs?.includes("--use-fake-device-for-media-stream")
-          ? "system"
-          : "virtual"),
-    },
-    options.hostSocket ?? true,
-  );
-  await webViews.install();
-  await webViews.setOffline(!state.state.online);
+  const { methods, webViews, services } = platformMethods(SHELL_ORIGIN, context, {
+    data,
+    log,
+    state,
+    context: phoneNetwork,
+    page,
+    emit,
+    kickScreen: () => screen.kick(),
+    mall: options.mall,
+    bundleDir: options.bundleDir,
+    h5Home: options.h5Home,
+    sdkOutcomes: options.sdkOutcomes,
+    camera:
+      options.camera ??
+      (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
+  });
+  // What the shell needs before its first request, set up together. The shell's own request
+  // handler comes before the web views' document check, as every request meets them in order.
+  const [shell, socket, shellSession] = await Promise.all([
+    serveShell(page, options.bundleDir).then(async (shell) => {
+      await webViews.install();
+      await webViews.setOffline(!state.state.online);
+      return shell;
+    }),
+    offerMethods(SHELL_ORIGIN, page, methods, log, options.hostSocket ?? true),
+    context.newCDPSession(page),
+    // The host socket is on loopback, which the shell (no socket serves it) reaches only with
+    // the local network permission.
+    context.grantPermissions(
+      ["camera", "clipboard-read", "clipboard-write", "local-network-access"],
+      { origin: SHELL_ORIGIN },
+    ),
+  ]);
 
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
-  const shellSession = await context.newCDPSession(page);
   page.on("framenavigated", (frame) => {
     if (frame !== page.mainFrame()) return;
     webViews.reset();
