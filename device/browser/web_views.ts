@@ -225,8 +225,12 @@ class IframeWebView implements WebViewController {
       channel.port1.onmessage = (event: MessageEvent<unknown>) => {
         // The page's side sends its texts and nothing else.
         if (typeof event.data !== "string") return;
-        tapPageText(this.id, event.data);
-        onMessage({ message: event.data, origin });
+        const taken = tapPageText(this.id, event.data);
+        try {
+          onMessage({ message: event.data, origin });
+        } finally {
+          taken();
+        }
       };
       this.ports.set(name, channel.port1);
       target.postMessage({ [WEB_VIEW_MESSAGE]: "port", name }, origin, [channel.port2]);

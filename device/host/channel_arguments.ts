@@ -1,7 +1,9 @@
 import type {
   AnalyticsRecord,
   BridgeTap,
+  BridgeTextSummary,
   CrashRecord,
+  DataSummary,
   DeviceProfile,
   HostArgs,
   HostMethodName,
@@ -230,9 +232,30 @@ function bridgeTaps(a: ArgumentReader): HostArgs<"bridge.taps"> {
     }
     const from = tap.oneOf("from", ["page", "app"], "bad tap source");
     const via = tap.has("via") ? tap.oneOf("via", ["call", "script"], "bad tap way") : undefined;
-    return { kind: "text", ...base, from, text: tap.text("text"), ...(via && { via }) };
+    const size = tap.number("size");
+    return { kind: "text", ...base, from, size, summary: textSummary(tap), ...(via && { via }) };
   });
   return { taps };
+}
+
+function textSummary(tap: ArgumentReader): BridgeTextSummary {
+  if (!tap.has("summary")) throw new Error("summary must be an object");
+  const s = tap.object("summary");
+  if (!s.flag("ok")) return { ok: false, note: s.text("note") };
+  let data: DataSummary | null = null;
+  if (s.has("data")) {
+    const d = s.object("data");
+    const size = d.number("size");
+    data = d.has("head") ? { size, head: d.text("head") } : { size };
+  }
+  return {
+    ok: true,
+    action: s.text("action"),
+    id: s.number("id"),
+    type: s.text("type"),
+    resolved: s.flag("resolved"),
+    data,
+  };
 }
 
 const SDK_KINDS: readonly SdkKind[] = [

@@ -140,15 +140,31 @@ describe("host methods", () => {
       "bad tap kind",
     ],
     [
-      "a bridge text without its text",
+      "a bridge text without its size",
       "bridge.taps",
       { taps: [{ kind: "text", webView: "wv1", at: 1, from: "page" }] },
-      "text must be text",
+      "size must be a number",
+    ],
+    [
+      "a bridge text without its summary",
+      "bridge.taps",
+      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "page", size: 3 }] },
+      "summary must be an object",
+    ],
+    [
+      "a bridge text whose summary has no action",
+      "bridge.taps",
+      {
+        taps: [
+          { kind: "text", webView: "wv1", at: 1, from: "page", size: 3, summary: { ok: true } },
+        ],
+      },
+      "action must be text",
     ],
     [
       "a bridge text from nowhere known",
       "bridge.taps",
-      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "shell", text: "" }] },
+      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "shell", size: 0 }] },
       "bad tap source",
     ],
   ])("refuses %s with a text", async (_what, method, args, text) => {
