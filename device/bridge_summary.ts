@@ -55,6 +55,7 @@ const REDACTED = "<redacted ";
 const JSON_TEXT_LIMIT = 64 * 1024;
 const MAX_DEPTH = 16;
 const ACTION_LENGTH = 80;
+const PLAIN = /^[\x20-\x7e]*$/;
 
 /** UTF-8 bytes of a text, counted without making them. */
 function utf8Length(text: string): number {
@@ -162,6 +163,8 @@ export function summarizeData(message: JSBridgeMessage, from: "page" | "app"): D
 
 /** An action or type as one printable line of bounded length (a page may send anything). */
 export function printableAction(action: string): string {
+  // the common case, without the Unicode pass
+  if (action.length <= ACTION_LENGTH && PLAIN.test(action)) return action;
   const flat = action.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, "?");
   return flat.length > ACTION_LENGTH ? `${flat.slice(0, ACTION_LENGTH - 1)}…` : flat;
 }

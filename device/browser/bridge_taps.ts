@@ -18,9 +18,11 @@ type Queued = BridgeTap | { readonly make: () => BridgeTap };
 let queue: Queued[] = [];
 let scheduled = false;
 
+const timeOrigin = performance.timeOrigin;
+
 /** Epoch milliseconds with the fractions the page's clock has. */
 function now(): number {
-  return performance.timeOrigin + performance.now();
+  return timeOrigin + performance.now();
 }
 
 function flush(): void {
@@ -78,16 +80,21 @@ export function tapPageText(webView: string, text: string): () => void {
   return noteText(webView, "page", text);
 }
 
-/** A call of a page function; only the bridge's receiver carries bridge texts. */
+const NOTHING = () => {};
+
+/**
+ * A call of a page function; only the bridge's receiver carries bridge texts. Call the answer once
+ * the text is posted (in the same turn).
+ */
 export function tapAppCall(
   webView: string,
   path: string,
   text: string,
   via: "call" | "script",
-): void {
-  if (path !== PAGE_RECEIVER) return;
-  // read back now, before the bridge encodes another; summed up once this turn's post is on its way
-  queueMicrotask(noteText(webView, "app", text, via, JSBridgeMessage.recall(text)));
+): () => void {
+  if (path !== PAGE_RECEIVER) return NOTHING;
+  // read back now, before the bridge encodes another
+  return noteText(webView, "app", text, via, JSBridgeMessage.recall(text));
 }
 
 /** The web view started a new document: what the old one left unanswered never will be. */
