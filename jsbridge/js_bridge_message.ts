@@ -3,7 +3,7 @@
  * receiver takes), and the JavaScript text that calls the receiver with it.
  */
 import { sizeForLog } from "../platform";
-import { isKeptAsIs, percentDecode, percentEncode } from "./percent_codec";
+import { isKeptAsIs, percentDecode, percentEncode, percentEncodeTextField } from "./percent_codec";
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -137,6 +137,10 @@ export class JSBridgeMessage {
         ok: true,
         text: percentEncode(`${this._head()}"data":"`) + data + percentEncode(`",${this._tail()}`),
       };
+    }
+    if (typeof data === "string" && data.length >= LARGE_TEXT) {
+      const text = percentEncodeTextField(`${this._head()}"data":`, data, `,${this._tail()}`);
+      if (text !== undefined) return { ok: true, text };
     }
     const json = this.toJson();
     if (!json.ok) return json;
