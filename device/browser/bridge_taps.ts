@@ -1,6 +1,7 @@
 import { JSBridgeMessage, type MessageDecoded, PAGE_RECEIVER } from "../../jsbridge";
 import { summarizeMessage } from "../bridge_summary";
 import type { BridgeTap } from "../channel_protocol";
+import { bytesToWire } from "../wire_codec";
 import { callHost } from "./host_channel";
 
 /**
@@ -19,6 +20,7 @@ let queue: Queued[] = [];
 let scheduled = false;
 
 const timeOrigin = performance.timeOrigin;
+const utf8 = new TextEncoder();
 
 /** Epoch milliseconds with the fractions the page's clock has. */
 function now(): number {
@@ -29,8 +31,10 @@ function flush(): void {
   scheduled = false;
   const taps = queue.map((tap) => ("make" in tap ? tap.make() : tap));
   queue = [];
+  // A burst is thousands of taps: as one JSON text, not a dozen fields each for the codec to walk.
+  const bytes = bytesToWire(utf8.encode(JSON.stringify(taps)));
   // What the host cannot take is lost to the inspector only; the bridge goes on.
-  void callHost("bridge.taps", { taps });
+  void callHost("bridge.taps", { taps: bytes });
 }
 
 function note(tap: Queued): void {
