@@ -153,6 +153,29 @@ export interface RunOptions {
   readonly h5Home: string | null;
 }
 
+/** What the inspector shows of a message's data: its size, and only where safe a short head. */
+export interface DataSummary {
+  /** UTF-8 bytes of the data (of its JSON text, unless the data is a text). */
+  readonly size: number;
+  readonly head?: string;
+}
+
+/**
+ * What the inspector keeps of a bridge text, worked out in the shell so the text itself never
+ * travels to the host: its fields as the bridge's codec read them, or why it is not a message.
+ */
+export type BridgeTextSummary =
+  | {
+      readonly ok: true;
+      readonly action: string;
+      readonly id: number;
+      readonly type: string;
+      readonly resolved: boolean;
+      /** Null when the message has no data. */
+      readonly data: DataSummary | null;
+    }
+  | { readonly ok: false; readonly note: string };
+
 /**
  * A bridge text the shell saw pass between the app and a web view's trusted document, as sent,
  * with the shell's time (epoch milliseconds, fractions kept); or a new document in a web view,
@@ -165,7 +188,9 @@ export type BridgeTap =
       readonly from: "page" | "app";
       /** How an app text reached the page: its page function call, or run JavaScript. */
       readonly via?: "call" | "script";
-      readonly text: string;
+      /** Characters of the text on the wire (percent-encoded JSON). */
+      readonly size: number;
+      readonly summary: BridgeTextSummary;
       readonly at: number;
     }
   | { readonly kind: "document"; readonly webView: string; readonly at: number };
@@ -260,7 +285,8 @@ export interface HostProtocol {
   "sdk.take": { args: SdkTakeArgs; answer: SdkTaken | null };
   // ---- this run and its bridge inspector ----
   "run.options": { args: null; answer: RunOptions };
-  "bridge.taps": { args: { taps: readonly BridgeTap[] }; answer: null };
+  /** `taps`: a list of `BridgeTap` as UTF-8 JSON, one run of bytes the wire codec need not walk. */
+  "bridge.taps": { args: { taps: WireBytes }; answer: null };
   // ---- web views ----
   /** Whether the web view's frame was found. */
   "webView.attached": { args: WebViewId; answer: boolean };

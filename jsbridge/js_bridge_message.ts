@@ -3,7 +3,7 @@
  * receiver takes), and the JavaScript text that calls the receiver with it.
  */
 import { sizeForLog } from "../platform";
-import { isKeptAsIs, percentDecode, percentEncode } from "./percent_codec";
+import { isKeptAsIs, percentDecode, percentEncode, percentEncodeTextField } from "./percent_codec";
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -56,6 +56,14 @@ export function receiverScript(pageText: string): string {
 const LARGE_TEXT = 4096;
 // ids are 64-bit signed integers; doubles beyond this cannot be one
 const ID_LIMIT = 2 ** 63;
+
+/**
+ * The page text the codec made last and the one it read last, with their messages: whoever looks
+ * at a text as it passes (the device's bridge inspector) gets the message back instead of
+ * decoding the text a second time.
+ */
+let lastEncoded: { readonly text: string; readonly message: JSBridgeMessage } | undefined;
+let lastDecoded: { readonly text: string; readonly decoded: MessageDecoded } | undefined;
 
 export class JSBridgeMessage {
   readonly action: string;
@@ -115,6 +123,12 @@ export class JSBridgeMessage {
 
   /** The percent-encoded JSON form: the one argument of the page's receiver. */
   toPageText(): MessageEncoded {
+    const encoded = this._pageText();
+    if (encoded.ok) lastEncoded = { text: encoded.text, message: this };
+    return encoded;
+  }
+
+  private _pageText(): MessageEncoded {
     const { data } = this;
     if (typeof data === "string" && data.length >= LARGE_TEXT && isKeptAsIs(data)) {
       // A text of kept characters only (base64) is its own JSON and its own encoding: only the
@@ -123,6 +137,10 @@ export class JSBridgeMessage {
         ok: true,
         text: percentEncode(`${this._head()}"data":"`) + data + percentEncode(`",${this._tail()}`),
       };
+    }
+    if (typeof data === "string" && data.length >= LARGE_TEXT) {
+      const text = percentEncodeTextField(`${this._head()}"data":`, data, `,${this._tail()}`);
+      if (text !== undefined) return { ok: true, text };
     }
     const json = this.toJson();
     if (!json.ok) return json;
@@ -182,8 +200,32 @@ export class JSBridgeMessage {
     };
   }
 
+  /**
+   * What the codec made of `text` if it is the page text it encoded or decoded last (once: the
+   * codec then forgets it), else undefined.
+   */
+  static recall(text: string): MessageDecoded | undefined {
+    if (lastEncoded !== undefined && lastEncoded.text === text) {
+      const { message } = lastEncoded;
+      lastEncoded = undefined;
+      return { ok: true, message };
+    }
+    if (lastDecoded !== undefined && lastDecoded.text === text) {
+      const { decoded } = lastDecoded;
+      lastDecoded = undefined;
+      return decoded;
+    }
+    return undefined;
+  }
+
   /** Decodes a text posted by the page: percent-decoding, then JSON, then the fields. */
   static decode(text: string): MessageDecoded {
+    const decoded = JSBridgeMessage._decode(text);
+    if (typeof text === "string") lastDecoded = { text, decoded };
+    return decoded;
+  }
+
+  private static _decode(text: string): MessageDecoded {
     if (typeof text !== "string") return fail("percent", "bridge message is not a text");
     const decoded = percentDecode(text);
     if (!decoded.ok) return fail("percent", decoded.error);

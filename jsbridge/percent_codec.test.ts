@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isKeptAsIs, percentDecode, percentEncode } from "./percent_codec";
+import { isKeptAsIs, percentDecode, percentEncode, percentEncodeTextField } from "./percent_codec";
 
 const wellFormed = fc.string({ unit: "grapheme", maxLength: 200 });
 /** Texts of a given make-up: runs of the pieces, to about `size` characters. */
@@ -72,6 +72,38 @@ describe("percentEncode", () => {
     ["everything to escape", '"书 '.repeat(20_000)],
   ])("gives encodeURI's output with %s", (_, text) => {
     expect(percentEncode(text) === encodeURI(text)).toBe(true);
+  });
+});
+
+describe("percentEncodeTextField", () => {
+  const HEAD = '{"action":"优选","data":';
+  const TAIL = ',"id":7,"type":"response","resolved":true,"rejected":false}';
+  /** The general way: the JSON form of the field, then the encoding. */
+  const general = (text: string) => encodeURI(`${HEAD}${JSON.stringify(text)}${TAIL}`);
+
+  it.each(shapes)("gives the general way's text, or leaves it to it, on %s", (_, texts) => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const encoded = percentEncodeTextField(HEAD, text, TAIL);
+        return encoded === undefined || encoded === general(text);
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it.each([
+    ["Chinese", "书城优选".repeat(10_000), true],
+    ["Chinese with pairs and letters", "书城😀优选ab é~".repeat(5_000), true],
+    ["Chinese with a quote", `${"书城优选".repeat(10_000)}"`, false],
+    ["Chinese with a backslash", `\\${"书城优选".repeat(10_000)}`, false],
+    ["Chinese with a line break", `${"书城".repeat(10_000)}\n${"优选".repeat(10_000)}`, false],
+    ["Chinese with a lone surrogate", `${"书城优选".repeat(10_000)}\ud800`, false],
+    ["base64", "iVBOR+/=".repeat(10_000), false],
+    ["short Chinese", "书城优选".repeat(100), false],
+  ])("takes %s this way: %s", (_, text, taken) => {
+    const encoded = percentEncodeTextField(HEAD, text, TAIL);
+    expect(encoded !== undefined).toBe(taken);
+    if (encoded !== undefined) expect(encoded === general(text)).toBe(true);
   });
 });
 

@@ -310,6 +310,62 @@ function encodeBytes(chunk: string): string {
   return out + asciiDecoder.decode(dst.subarray(0, w));
 }
 
+/**
+ * `encodeURI(head + JSON.stringify(text) + tail)` in one pass and one flat result, for a text of
+ * mostly non-ASCII characters (Chinese); undefined when the text is of another shape or has a
+ * character that JSON escapes (a quote, a backslash, a control character, a lone surrogate), for
+ * which the caller takes the general way. Neither the JSON form nor pieces of the result are
+ * made on the way, and the result needs no flattening before it is posted.
+ */
+export function percentEncodeTextField(
+  head: string,
+  text: string,
+  tail: string,
+): string | undefined {
+  if (text.length < SMALL_TEXT || shapeOf(text) !== "characters") return undefined;
+  const dst = new Uint8Array((head.length + text.length + tail.length + 2) * 9 + 4);
+  const view = new DataView(dst.buffer);
+  let w = putPlain(`${head}"`, dst, 0);
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (KEEP[c] === 1) {
+        dst[w++] = c;
+      } else {
+        // JSON writes these escaped: not a text this way is for
+        if (c < 0x20 || c === 0x22 || c === 0x5c) return undefined;
+        view.setUint32(w, PERCENT[c]!, true);
+        w += 3;
+      }
+    } else if (c < 0x800) {
+      view.setUint32(w, PERCENT[0xc0 | (c >> 6)]!, true);
+      view.setUint32(w + 3, PERCENT[0x80 | (c & 63)]!, true);
+      w += 6;
+    } else if (c < 0xd800 || c >= 0xe000) {
+      view.setUint32(w, PERCENT[0xe0 | (c >> 12)]!, true);
+      view.setUint32(w + 3, PERCENT[0x80 | ((c >> 6) & 63)]!, true);
+      view.setUint32(w + 6, PERCENT[0x80 | (c & 63)]!, true);
+      w += 9;
+    } else {
+      const d = text.charCodeAt(i + 1);
+      if (!(c < 0xdc00 && d >= 0xdc00 && d < 0xe000)) return undefined;
+      putCharacter(text, i, c, view, w);
+      w += 12;
+      i++;
+    }
+  }
+  w = putPlain(`"${tail}`, dst, w);
+  return asciiDecoder.decode(dst.subarray(0, w));
+}
+
+/** Writes the encoding of a short text (the fields around the data); answers the new end. */
+function putPlain(text: string, dst: Uint8Array, at: number): number {
+  const encoded = percentEncode(text);
+  for (let i = 0; i < encoded.length; i++) dst[at + i] = encoded.charCodeAt(i);
+  return at + encoded.length;
+}
+
 export type PercentDecoded =
   { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: string };
 

@@ -53,7 +53,8 @@ export async function startHarness(device: Device, appRoot: HTMLElement): Promis
     if (harness.grant(request.origin)) request.grant();
     else request.deny();
   });
-  bridge.init((script) => webView.runJavaScript(script));
+  // bound as the app binds its own: by the web view's page function call, over the bridge port
+  bridge.init(webView);
   bridge.registerHandler("echo", (data) => answerValue(data));
   bridge.registerHandler("bigAnswer", (data) => answerValue("A".repeat(Number(data) || 0)));
   return harness;

@@ -1,4 +1,5 @@
 import { MasterApiEnv, settings } from "../../bootstrap";
+import { PAGE_RECEIVER } from "../../jsbridge";
 import type {
   ChannelMessage,
   LoadResult,
@@ -159,7 +160,8 @@ class IframeWebView implements WebViewController {
 
   async runJavaScript(script: string): Promise<void> {
     const parsed = textCall(script);
-    if (parsed) tapAppCall(this.id, parsed.path, parsed.arg, "script");
+    // summed up once this turn's post is on its way
+    if (parsed) queueMicrotask(tapAppCall(this.id, parsed.path, parsed.arg, "script"));
     const call = this.slowRuns > 0 ? undefined : parsed;
     if (call && this.documentOrigin) {
       // A call of one page function with one text goes straight to the document: over its
@@ -167,7 +169,7 @@ class IframeWebView implements WebViewController {
       // document is no longer of that origin.
       const port = this.portOrigin === this.documentOrigin ? this.firstPort() : undefined;
       if (port) {
-        port.postMessage({ path: call.path, arg: call.arg });
+        postCall(port, call.path, call.arg);
         return;
       }
       this.iframe.contentWindow?.postMessage(
@@ -201,8 +203,9 @@ class IframeWebView implements WebViewController {
       this.hooks.log(`page function call to ${origin} dropped`);
       return;
     }
-    tapAppCall(this.id, path, text, "call");
-    port.postMessage({ path, arg: text });
+    const tapped = tapAppCall(this.id, path, text, "call");
+    postCall(port, path, text);
+    tapped();
   }
 
   /** The bridge's ports into the current document, by channel name; only a trusted one has any. */
@@ -225,8 +228,12 @@ class IframeWebView implements WebViewController {
       channel.port1.onmessage = (event: MessageEvent<unknown>) => {
         // The page's side sends its texts and nothing else.
         if (typeof event.data !== "string") return;
-        tapPageText(this.id, event.data);
-        onMessage({ message: event.data, origin });
+        const taken = tapPageText(this.id, event.data);
+        try {
+          onMessage({ message: event.data, origin });
+        } finally {
+          taken();
+        }
       };
       this.ports.set(name, channel.port1);
       target.postMessage({ [WEB_VIEW_MESSAGE]: "port", name }, origin, [channel.port2]);
@@ -270,6 +277,11 @@ class IframeWebView implements WebViewController {
     this.iframe.remove();
     void callHost("webView.release", { id: this.id });
   }
+}
+
+/** A call of a page function over a bridge port: the receiver's texts go bare (see the channel script). */
+function postCall(port: MessagePort, path: string, text: string): void {
+  port.postMessage(path === PAGE_RECEIVER ? text : { path, arg: text });
 }
 
 const CALL_HEAD = /^\s*([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*)\("/;

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JSBridgeMessage } from "../../jsbridge";
+import { textTap } from "../bridge_summary";
 import type { BridgeTap } from "../channel_protocol";
 import {
   BridgeInspector,
@@ -26,21 +27,10 @@ function appText(message: JSBridgeMessage): string {
   return text.text;
 }
 
-const fromPage = (text: string, at: number, webView = "wv1"): BridgeTap => ({
-  kind: "text",
-  webView,
-  from: "page",
-  text,
-  at,
-});
-const fromApp = (text: string, at: number, webView = "wv1"): BridgeTap => ({
-  kind: "text",
-  webView,
-  from: "app",
-  via: "call",
-  text,
-  at,
-});
+const fromPage = (text: string, at: number, webView = "wv1"): BridgeTap =>
+  textTap({ webView, from: "page", text, at });
+const fromApp = (text: string, at: number, webView = "wv1"): BridgeTap =>
+  textTap({ webView, from: "app", via: "call", text, at });
 const pageRequest = (action: string, id: number, data?: unknown) =>
   pageText({ action, id, type: "request", resolved: false, rejected: false, data });
 const pageResponse = (action: string, id: number, resolved: boolean, data?: unknown) =>

@@ -1,8 +1,11 @@
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
-import { JSBridgeMessage } from "../../jsbridge";
 import { sizeText } from "../../platform";
-import type { BridgeTap } from "../channel_protocol";
+import { printableAction } from "../bridge_summary";
+import type { BridgeTap, DataSummary } from "../channel_protocol";
+
+export { summarizeData } from "../bridge_summary";
+export type { DataSummary } from "../channel_protocol";
 
 /**
  * The bridge inspector: every bridge text between the app and a web view's trusted document, as
@@ -15,13 +18,6 @@ export type BridgeDirection = "page→app" | "app→page";
 
 /** A request waits for its answer; a response tells how it ended; a text not of the bridge drops. */
 export type BridgeOutcome = "pending" | "resolved" | "rejected" | "abandoned" | "dropped";
-
-/** What the inspector shows of a message's data: its size, and only where safe a short head. */
-export interface DataSummary {
-  /** UTF-8 bytes of the data (of its JSON text, unless the data is a text). */
-  readonly size: number;
-  readonly head?: string;
-}
 
 /** One line of logs/bridge.jsonl: one bridge message, or a request whose page went away. */
 export interface BridgeRecord {
@@ -61,149 +57,6 @@ export interface BridgeCallStats {
   readonly p99?: number;
 }
 
-// ---- what may be shown of data ----
-
-/**
- * Heads are shown for the app's answers to these actions only; any other message (a login, a
- * payment, a callback the page named, a handler of the page's own, whatever a page sends) shows
- * its data's size alone. Safe by default: a new handler shows nothing until it is listed here.
- */
-const HEAD_ACTIONS: ReadonlySet<string> = new Set([
-  "#jsbridgeReady#",
-  "APPGetID",
-  "APPGetStatusBarHeight",
-  "LMSetImmersiveStatusBar",
-  "APPCheckJVerifyEnable",
-  "APPdismissJVerifyLoginAuth",
-]);
-
-/** Keys whose values never show, at any depth, compared without case. */
-const SENSITIVE_KEYS: ReadonlySet<string> = new Set([
-  "token",
-  "jgmobiletoken",
-  "logintoken",
-  "code",
-  "openid",
-  "unionid",
-  "phone",
-  "mobile",
-  "userid",
-  "registrationid",
-  "jgregistrationid",
-  "rid",
-  "orderstr",
-  "alipay",
-  "wechat",
-  "url",
-]);
-
-/** Parts of a key that make it sensitive wherever they sit ("accessToken", "appSecret" …). */
-const SENSITIVE_PARTS = /token|secret|password|passwd|phone|mobile|sign/i;
-
-const HEAD_LENGTH = 120;
-/** What stands for a sensitive value in a head, followed by its size and ">". */
-const REDACTED = "<redacted ";
-/** A text of a listed action is read as JSON for its keys up to this length; longer shows none. */
-const JSON_TEXT_LIMIT = 64 * 1024;
-const MAX_DEPTH = 16;
-
-const encoder = new TextEncoder();
-
-function utf8Length(text: string): number {
-  // Every character is at least a byte: only texts with some beyond ASCII need counting.
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) >= 0x80) return encoder.encode(text).length;
-  }
-  return text.length;
-}
-
-function isSensitiveKey(key: string): boolean {
-  return SENSITIVE_KEYS.has(key.toLowerCase()) || SENSITIVE_PARTS.test(key);
-}
-
-function sizeOfJson(value: unknown): number {
-  try {
-    const json = JSON.stringify(value);
-    return json === undefined ? 0 : utf8Length(json);
-  } catch {
-    return 0;
-  }
-}
-
-/** The value with every sensitive key's value replaced by its size. */
-function redacted(value: unknown, depth = 0): unknown {
-  if (depth > MAX_DEPTH) return "…";
-  if (Array.isArray(value)) return value.map((item) => redacted(item, depth + 1));
-  if (typeof value !== "object" || value === null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    out[key] = isSensitiveKey(key)
-      ? `${REDACTED}${sizeText(sizeOfJson(item))}>`
-      : redacted(item, depth + 1);
-  }
-  return out;
-}
-
-function cut(text: string): string {
-  const flat = text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, " ");
-  if (flat.length <= HEAD_LENGTH) return flat;
-  let end = HEAD_LENGTH - 1;
-  // A replaced value is shown whole or not at all.
-  for (
-    let at = flat.indexOf(REDACTED);
-    at !== -1 && at < end;
-    at = flat.indexOf(REDACTED, at + 1)
-  ) {
-    if (flat.indexOf(">", at) >= end) end = at;
-  }
-  return `${flat.slice(0, end)}…`;
-}
-
-function headOf(data: unknown): string | undefined {
-  if (typeof data !== "string") {
-    try {
-      const json = JSON.stringify(redacted(data));
-      return json === undefined ? undefined : cut(json);
-    } catch {
-      return undefined;
-    }
-  }
-  const trimmed = data.trimStart();
-  if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
-    // A JSON text (APPGetID answers one) shows its keys as any object does, or nothing.
-    if (data.length > JSON_TEXT_LIMIT) return undefined;
-    try {
-      return cut(JSON.stringify(redacted(JSON.parse(data))));
-    } catch {
-      return undefined;
-    }
-  }
-  return cut(data);
-}
-
-/** The app's own failure text for a handler that is not there: it names nothing but the action. */
-function isMissingHandlerText(action: string, data: unknown): boolean {
-  return data === `handler name -> ${action} can't find!!!`;
-}
-
-/**
- * What the inspector shows of a message's data: null for none, its size, and a head only for the
- * app's answers to the listed actions (sensitive keys' values replaced by their sizes) or the
- * app's text of a missing handler.
- */
-export function summarizeData(message: JSBridgeMessage, from: "page" | "app"): DataSummary | null {
-  const { action, data } = message;
-  // The codec reads a missing or null "data" as the empty text.
-  if (data === undefined || data === "") return null;
-  const size = typeof data === "string" ? utf8Length(data) : sizeOfJson(data);
-  const appAnswer = from === "app" && message.isResponse;
-  const showHead =
-    appAnswer &&
-    (HEAD_ACTIONS.has(action) || (message.rejected && isMissingHandlerText(action, data)));
-  const head = showHead ? headOf(data) : undefined;
-  return head === undefined ? { size } : { size, head };
-}
-
 // ---- the inspector ----
 
 /** Answered calls kept per action for the percentiles. */
@@ -212,7 +65,6 @@ const LATENCY_WINDOW = 1000;
 const MAX_PENDING = 10_000;
 /** Records kept for a viewer that connects later. */
 const RECENT = 200;
-const ACTION_LENGTH = 80;
 /** Actions counted apart at most; a page inventing names beyond them is counted under one. */
 const MAX_ACTIONS = 1000;
 const OTHER_ACTIONS = "(other actions)";
@@ -231,11 +83,6 @@ interface Tally {
   rejected: number;
   abandoned: number;
   readonly times: number[];
-}
-
-function printableAction(action: string): string {
-  const flat = action.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, "?");
-  return flat.length > ACTION_LENGTH ? `${flat.slice(0, ACTION_LENGTH - 1)}…` : flat;
 }
 
 function roundMs(ms: number): number {
@@ -357,11 +204,11 @@ export class BridgeInspector {
       at: new Date(tap.at).toISOString(),
       webView: tap.webView,
       dir,
-      size: tap.text.length,
+      size: tap.size,
       ...(tap.via && { via: tap.via }),
     };
-    const decoded = JSBridgeMessage.decode(tap.text);
-    if (!decoded.ok) {
+    const message = tap.summary;
+    if (!message.ok) {
       return {
         ...base,
         action: "",
@@ -369,18 +216,20 @@ export class BridgeInspector {
         type: "",
         data: null,
         outcome: "dropped",
-        note: decoded.error.message,
+        note: message.note,
       };
     }
-    const message = decoded.message;
+    // The shell keeps them to a line already; a second pass changes nothing then.
     const record = {
       ...base,
       action: printableAction(message.action),
       id: message.id,
       type: printableAction(message.type),
-      data: summarizeData(message, tap.from),
+      data: message.data,
     };
-    if (message.isRequest) {
+    const isRequest = message.type === "request";
+    const isResponse = message.type === "response";
+    if (isRequest) {
       const key = `${tap.webView}|${tap.from}|${message.id}`;
       const request: BridgeRecord = { ...record, outcome: "pending" };
       const tally = this.tally(dir, record.action);
@@ -393,8 +242,7 @@ export class BridgeInspector {
       }
       return request;
     }
-    if (!message.isResponse)
-      return { ...record, outcome: "dropped", note: "neither request nor response" };
+    if (!isResponse) return { ...record, outcome: "dropped", note: "neither request nor response" };
     // Only resolved true is a success, as the bridge reads an answer.
     const outcome = message.resolved ? "resolved" : "rejected";
     // A response answers the request that went the other way with its id.

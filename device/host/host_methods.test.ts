@@ -8,8 +8,12 @@ import { openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import type { HostMethods } from "./host_methods";
+
 import { registerServices, type Services } from "./services";
 import { WebViewHost } from "./web_views";
+
+/** Taps as the shell sends them: their list as UTF-8 JSON. */
+const tapBytes = (taps: readonly unknown[]) => new TextEncoder().encode(JSON.stringify(taps));
 
 // The whole registration as the device makes it, on a data folder; no browser is reached by these.
 let root: string;
@@ -136,19 +140,35 @@ describe("host methods", () => {
     [
       "a bridge tap of no known kind",
       "bridge.taps",
-      { taps: [{ kind: "frame", webView: "wv1", at: 1 }] },
+      { taps: tapBytes([{ kind: "frame", webView: "wv1", at: 1 }]) },
       "bad tap kind",
     ],
     [
-      "a bridge text without its text",
+      "a bridge text without its size",
       "bridge.taps",
-      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "page" }] },
-      "text must be text",
+      { taps: tapBytes([{ kind: "text", webView: "wv1", at: 1, from: "page" }]) },
+      "size must be a number",
+    ],
+    [
+      "a bridge text without its summary",
+      "bridge.taps",
+      { taps: tapBytes([{ kind: "text", webView: "wv1", at: 1, from: "page", size: 3 }]) },
+      "summary must be an object",
+    ],
+    [
+      "a bridge text whose summary has no action",
+      "bridge.taps",
+      {
+        taps: tapBytes([
+          { kind: "text", webView: "wv1", at: 1, from: "page", size: 3, summary: { ok: true } },
+        ]),
+      },
+      "action must be text",
     ],
     [
       "a bridge text from nowhere known",
       "bridge.taps",
-      { taps: [{ kind: "text", webView: "wv1", at: 1, from: "shell", text: "" }] },
+      { taps: tapBytes([{ kind: "text", webView: "wv1", at: 1, from: "shell", size: 0 }]) },
       "bad tap source",
     ],
   ])("refuses %s with a text", async (_what, method, args, text) => {

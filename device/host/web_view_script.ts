@@ -1,3 +1,4 @@
+import { PAGE_RECEIVER } from "../../jsbridge";
 import { WEB_VIEW_MESSAGE } from "../channel_protocol";
 
 /**
@@ -206,25 +207,38 @@ function channelScript(config: {
   readonly shellOrigin: string;
   readonly name: string;
   readonly trustedOrigins: readonly string[];
+  readonly receiver: string;
 }): void {
   const w = window as unknown as Record<string, unknown> & Window;
   if (w === w.top || w.parent !== w.top) return;
   if (!config.trustedOrigins.includes(location.origin)) return;
   let port: MessagePort | undefined;
   const waiting: string[] = [];
+  const receiver = config.receiver.split(".");
+  // The bridge's receiver takes nearly every call: its texts come bare, any other call as
+  // { path, arg }. The names are looked up at each call, as the page may replace them.
   const callPage = (data: unknown) => {
-    const call = data as { path?: unknown; arg?: unknown } | null;
-    if (!call || typeof call.path !== "string") return;
+    let names: readonly string[];
+    let arg: unknown;
+    if (typeof data === "string") {
+      names = receiver;
+      arg = data;
+    } else {
+      const call = data as { path?: unknown; arg?: unknown } | null;
+      if (!call || typeof call.path !== "string") return;
+      names = call.path.split(".");
+      arg = call.arg;
+    }
     let target: unknown = w;
     let owner: unknown = w;
-    for (const name of call.path.split(".")) {
+    for (const name of names) {
       owner = target;
       target = (target as Record<string, unknown> | null | undefined)?.[name];
     }
     if (typeof target === "function") {
-      (target as (this: unknown, arg: unknown) => unknown).call(owner, call.arg);
+      (target as (this: unknown, arg: unknown) => unknown).call(owner, arg);
     } else {
-      console.error(`${call.path} is not a function`);
+      console.error(`${names.join(".")} is not a function`);
     }
   };
   w.addEventListener(
@@ -270,6 +284,12 @@ export function webViewChannelScript(
   name: string,
   trustedOrigins: readonly string[],
 ): string {
-  const config = { marker: WEB_VIEW_MESSAGE, shellOrigin, name, trustedOrigins };
+  const config = {
+    marker: WEB_VIEW_MESSAGE,
+    shellOrigin,
+    name,
+    trustedOrigins,
+    receiver: PAGE_RECEIVER,
+  };
   return `${KEEP_NAMES}(${channelScript.toString()})(${JSON.stringify(config)});`;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { textTap } from "../../bridge_summary";
 import { BridgeInspector } from "../bridge_inspector";
 import type { FrameSource, ScreenFrame } from "../screen";
 import { SdkOutcomes } from "../sdk_outcomes";
@@ -249,13 +250,13 @@ describe("the screen page's bridge panel", () => {
 
   afterEach(() => rmSync(logs, { recursive: true, force: true }));
 
-  const pageRequest = (id: number) => ({
-    kind: "text" as const,
-    webView: "wv1",
-    from: "page" as const,
-    text: encodeURIComponent(JSON.stringify({ action: "APPGetID", id, type: "request" })),
-    at: 1_700_000_000_000 + id,
-  });
+  const pageRequest = (id: number) =>
+    textTap({
+      webView: "wv1",
+      from: "page",
+      text: encodeURIComponent(JSON.stringify({ action: "APPGetID", id, type: "request" })),
+      at: 1_700_000_000_000 + id,
+    });
 
   it("sends a viewer the latest bridge records, then each batch as it comes", async () => {
     inspector.take([pageRequest(1)]);

@@ -1,4 +1,5 @@
 import { BridgeInspector } from "../bridge_inspector";
+import { readBridgeTaps } from "../channel_arguments";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext, ServicePart } from "./context";
 
@@ -13,7 +14,7 @@ export function registerRun(
   });
   register(methods, "run.options", async () => ({ h5Home: h5Home ?? null }));
   register(methods, "bridge.taps", async ({ taps }) => {
-    inspector.take(taps);
+    inspector.take(readBridgeTaps(taps));
     return null;
   });
   return {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { textTap } from "../../bridge_summary";
 import { BridgeInspector } from "../bridge_inspector";
 import type { DeviceHandle } from "../device_host";
 import type { VerbContext } from "./verb";
@@ -21,13 +22,13 @@ beforeEach(() => {
 
 afterEach(() => rmSync(logs, { recursive: true, force: true }));
 
-const request = (id: number) => ({
-  kind: "text" as const,
-  webView: "wv1",
-  from: "page" as const,
-  text: encodeURIComponent(JSON.stringify({ action: "APPGetID", id, type: "request" })),
-  at: id,
-});
+const request = (id: number) =>
+  textTap({
+    webView: "wv1",
+    from: "page",
+    text: encodeURIComponent(JSON.stringify({ action: "APPGetID", id, type: "request" })),
+    at: id,
+  });
 
 describe("bridge", () => {
   it("on prints each message as it passes, off stops", async () => {
