@@ -1,21 +1,43 @@
 // Shared first-run setup for `npm start` and `npm test`: npm packages when node_modules is missing
-// or older than the lock file, Debian's Chromium when it is missing, and for the window's test a
+// or was installed from another lock file, Debian's Chromium when it is missing, and for the window's test a
 // virtual display with the tools that look at it and click on it.
 import { execSync } from "node:child_process";
-import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
+// The lock file's hash, written after each install: a checkout that only touched the lock file's
+// time (a clone, a worktree, a branch switch there and back) does not reinstall.
+const INSTALLED_LOCK = ".zv-installed-lock";
+
+function lockHash() {
+  return createHash("sha256")
+    .update(readFileSync(join(root, "package-lock.json")))
+    .digest("hex");
+}
+
 export function ensureNodeModules() {
-  const marker = join(root, "node_modules", ".package-lock.json");
+  const marker = join(root, "node_modules", INSTALLED_LOCK);
+  const want = lockHash();
+  const have = existsSync(marker) ? readFileSync(marker, "utf8").trim() : undefined;
+  if (have === want) return;
+  // Installed by hand (npm ci) after the lock file last changed: taken as it is.
+  const npmMarker = join(root, "node_modules", ".package-lock.json");
   const lock = join(root, "package-lock.json");
-  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
-  if (stale) {
-    console.log("[setup] installing npm packages (npm ci)…");
-    execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
+  if (
+    have === undefined &&
+    existsSync(npmMarker) &&
+    statSync(npmMarker).mtimeMs >= statSync(lock).mtimeMs
+  ) {
+    writeFileSync(marker, `${want}\n`);
+    return;
   }
+  console.log("[setup] installing npm packages (npm ci)…");
+  execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
+  writeFileSync(marker, `${want}\n`);
 }
 
 function onPath(name) {
