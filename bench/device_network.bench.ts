@@ -4,7 +4,8 @@
 //   32 in flight, against undici in Node (`dispatch` and `request`, the faster of the two) to the
 //   same server, which runs in a process of its own;
 // - a same-origin fetch inside the H5 web view (a stylesheet of the mall's page), against bare
-//   Chromium with the same page in an iframe of a bare page, no device host.
+//   Chromium with the same page in an iframe of a bare page, no device host. A third side, bare
+//   Chromium with the device's document pause alone, shows in the note what that pause costs.
 // Run: npx tsx bench/device_network.bench.ts   (ROUNDS, SECONDS, IN_FLIGHT to tune)
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -124,23 +125,34 @@ async function main(): Promise<void> {
 
       const browser = await bareChromium(mall, mall.h5Home);
       try {
-        const loop = `(${FETCH_LOOP})(${JSON.stringify({ path: SUBRESOURCE, n: FETCHES })})`;
-        const fetches = {
-          device: async () => (await frame.evaluate(loop)) as number[],
-          bare: async () => (await browser.frame.evaluate(loop)) as number[],
-        };
-        const times = await interleaveWarm(FETCH_ROUNDS, fetches);
-        figures.push(
-          figure({
-            figure: "same-origin fetch inside the H5 web view, median",
-            unit: "ms",
-            value: round(median(times.device.flat())),
-            anchor: round(median(times.bare.flat())),
-            anchorName: "bare Chromium, the page in an iframe",
-            goal: { kind: "ratioAtMost", max: 1.2 },
-            note: `${SUBRESOURCE} of the H5 home, not cached; ${FETCH_ROUNDS} rounds of ${FETCHES} a side`,
-          }),
-        );
+        const paused = await bareChromium(mall, mall.h5Home, { pauseDocuments: true });
+        try {
+          const loop = `(${FETCH_LOOP})(${JSON.stringify({ path: SUBRESOURCE, n: FETCHES })})`;
+          const fetches = {
+            device: async () => (await frame.evaluate(loop)) as number[],
+            bare: async () => (await browser.frame.evaluate(loop)) as number[],
+            paused: async () => (await paused.frame.evaluate(loop)) as number[],
+          };
+          const times = await interleaveWarm(FETCH_ROUNDS, fetches);
+          const bareMedian = median(times.bare.flat());
+          const pausedMedian = median(times.paused.flat());
+          figures.push(
+            figure({
+              figure: "same-origin fetch inside the H5 web view, median",
+              unit: "ms",
+              value: round(median(times.device.flat())),
+              anchor: round(bareMedian),
+              anchorName: "bare Chromium, the page in an iframe",
+              goal: { kind: "ratioAtMost", max: 1.2 },
+              note:
+                `${SUBRESOURCE} of the H5 home, not cached; ${FETCH_ROUNDS} rounds of ${FETCHES} a side; ` +
+                "bare Chromium with only the navigation policy's document pause: " +
+                `${round(pausedMedian)} ms (${(pausedMedian / bareMedian).toFixed(3)} of the anchor)`,
+            }),
+          );
+        } finally {
+          await paused.close();
+        }
       } finally {
         await browser.close();
       }

@@ -249,8 +249,20 @@ export interface BareChromium {
   close(): Promise<void>;
 }
 
+export interface BareChromiumOptions {
+  /**
+   * Pauses every document for the whole browser and lets it go at once, as the device's navigation
+   * policy does before it decides: what that pause alone costs the page's other requests.
+   */
+  readonly pauseDocuments?: boolean;
+}
+
 /** Bare Chromium, no device host: the same page in an iframe of a bare page. */
-export async function bareChromium(mall: Mall, url: string): Promise<BareChromium> {
+export async function bareChromium(
+  mall: Mall,
+  url: string,
+  options: BareChromiumOptions = {},
+): Promise<BareChromium> {
   const bare = await serveBarePage(url);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -262,6 +274,16 @@ export async function bareChromium(mall: Mall, url: string): Promise<BareChromiu
     await bare.close();
   };
   try {
+    if (options.pauseDocuments) {
+      // Before the page: Chromium puts the pause in front of the loaders a document gets at commit.
+      const session = await browser.newBrowserCDPSession();
+      session.on("Fetch.requestPaused", ({ requestId }) => {
+        void session.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      });
+      await session.send("Fetch.enable", {
+        patterns: [{ resourceType: "Document", requestStage: "Request" }],
+      });
+    }
     const page = await browser.newPage(PHONE_CONTEXT);
     await page.goto(bare.url);
     const origin = new URL(url).origin;

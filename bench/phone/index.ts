@@ -3,7 +3,7 @@
 
 // ---- the phone and bare Chromium ----
 
-export type { BareChromium, BarePage, BenchBundle, OnH5 } from "./device";
+export type { BareChromium, BareChromiumOptions, BarePage, BenchBundle, OnH5 } from "./device";
 export {
   appOnH5,
   bareChromium,

@@ -3,7 +3,10 @@ import type { CDPSession } from "playwright-core";
 /**
  * Pausing only what a policy must see. Playwright's request hook pauses every request of every
  * frame in Node; here a CDP session of one target pauses only its documents (and, where asked,
- * requests to one origin), so a page's own subresources go to the network as in a bare browser.
+ * requests to one origin), so a page's own subresources never wait for Node. They still pass
+ * Chromium's pause machinery: while any pause is on, each loader a document gets at commit goes
+ * through it, a hop in the browser process per request: what a web view's fetch costs beyond a
+ * bare browser's.
  */
 
 /** A paused request, as the browser describes it. */

@@ -73,7 +73,8 @@ export class WebViewHost {
   async install(): Promise<void> {
     await this.context.addInitScript({ content: webViewPageScript(this.shellOrigin) });
     // Only documents are paused, for the whole browser: a target's own pause would hold every
-    // request of its frames, subresources too, which then wait for the host.
+    // request of its frames, subresources too, which then wait for the host. Chromium offers no
+    // other hook that holds a frame's navigation before it asks the network.
     const session = await this.context.newCDPSession(this.page);
     const { rootId } = await frameFacts(session);
     this.shell = { session, rootId };
