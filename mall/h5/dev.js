@@ -249,6 +249,11 @@
 
   const holder = document.getElementById("handlers");
   for (const handler of HANDLERS) holder.append(card(handler));
+  // The cards are made after the browser looked for the address's #card-…; it scrolls there only
+  // at the load event, so the page would move under a finger that taps as soon as the cards show.
+  const target =
+    location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
+  target?.scrollIntoView();
 
   const summary = document.getElementById("callback-summary");
   const log = document.getElementById("callback-log");
