@@ -171,6 +171,16 @@ export type BridgeTap =
   | { readonly kind: "document"; readonly webView: string; readonly at: number };
 
 /**
+ * A tap as it crosses to the host: a long text of ASCII alone (the app's texts to the page are
+ * percent-encoded) goes as its bytes, which no JSON pass has to escape and read back.
+ */
+export type WireBridgeTap =
+  | Exclude<BridgeTap, { readonly kind: "text" }>
+  | (Omit<Extract<BridgeTap, { readonly kind: "text" }>, "text"> & {
+      readonly text: string | WireBytes;
+    });
+
+/**
  * What the shell asks the host for where a stand-in would show its screen: the outcome set in
  * advance for that kind (`sdk pay cancel`), if any. The permission prompt names its permission.
  */
@@ -260,7 +270,7 @@ export interface HostProtocol {
   "sdk.take": { args: SdkTakeArgs; answer: SdkTaken | null };
   // ---- this run and its bridge inspector ----
   "run.options": { args: null; answer: RunOptions };
-  "bridge.taps": { args: { taps: readonly BridgeTap[] }; answer: null };
+  "bridge.taps": { args: { taps: readonly WireBridgeTap[] }; answer: null };
   // ---- web views ----
   /** Whether the web view's frame was found. */
   "webView.attached": { args: WebViewId; answer: boolean };

@@ -1,5 +1,5 @@
 import { PAGE_RECEIVER } from "../../jsbridge";
-import type { BridgeTap } from "../channel_protocol";
+import type { BridgeTap, WireBridgeTap } from "../channel_protocol";
 import { callHost } from "./host_channel";
 
 /**
@@ -18,9 +18,25 @@ function now(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/** Past this many characters a text of ASCII alone crosses as its bytes. */
+const LONG_TEXT = 65_536;
+const encoder = new TextEncoder();
+
+/**
+ * A long text as its bytes when it is ASCII throughout, as the app's percent-encoded texts are:
+ * one encoding pass instead of JSON escaping, encoding and reading back (an 8 MB photo's answer
+ * kept the shell busy for a tenth of a second).
+ */
+function wireTap(tap: BridgeTap): WireBridgeTap {
+  if (tap.kind !== "text" || tap.text.length < LONG_TEXT) return tap;
+  const bytes = new Uint8Array(tap.text.length);
+  const { read, written } = encoder.encodeInto(tap.text, bytes);
+  return read === tap.text.length && written === bytes.length ? { ...tap, text: bytes } : tap;
+}
+
 function flush(): void {
   scheduled = false;
-  const taps = queue;
+  const taps = queue.map(wireTap);
   queue = [];
   // What the host cannot take is lost to the inspector only; the bridge goes on.
   void callHost("bridge.taps", { taps });

@@ -1,6 +1,5 @@
 import type {
   AnalyticsRecord,
-  BridgeTap,
   CrashRecord,
   DeviceProfile,
   HostArgs,
@@ -8,6 +7,7 @@ import type {
   PermissionAnswer,
   SdkKind,
   SdkTakeArgs,
+  WireBridgeTap,
   WireHttpRequest,
 } from "../channel_protocol";
 import { bytesFromBase64, isWirePreference, type WireBody, type WireBytes } from "../wire_codec";
@@ -232,7 +232,7 @@ function profilePatch(a: ArgumentReader): Partial<DeviceProfile> {
 function bridgeTaps(a: ArgumentReader): HostArgs<"bridge.taps"> {
   const list = a.value("taps");
   if (!Array.isArray(list)) throw new Error("taps must be a list");
-  const taps = list.map((item: unknown): BridgeTap => {
+  const taps = list.map((item: unknown): WireBridgeTap => {
     const tap = new ArgumentReader(item);
     const base = { webView: tap.text("webView"), at: tap.number("at") };
     if (tap.oneOf("kind", ["text", "document"], "bad tap kind") === "document") {
@@ -240,7 +240,8 @@ function bridgeTaps(a: ArgumentReader): HostArgs<"bridge.taps"> {
     }
     const from = tap.oneOf("from", ["page", "app"], "bad tap source");
     const via = tap.has("via") ? tap.oneOf("via", ["call", "script"], "bad tap way") : undefined;
-    return { kind: "text", ...base, from, text: tap.text("text"), ...(via && { via }) };
+    const text = tap.value("text") instanceof Uint8Array ? tap.bytes("text") : tap.text("text");
+    return { kind: "text", ...base, from, text, ...(via && { via }) };
   });
   return { taps };
 }

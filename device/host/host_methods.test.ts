@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { JSBridgeMessage } from "../../jsbridge";
 import { HOST_METHOD_NAMES } from "./channel_arguments";
 import { openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
@@ -153,6 +154,33 @@ describe("host methods", () => {
     ],
   ])("refuses %s with a text", async (_what, method, args, text) => {
     await expect(call(method, args)).rejects.toThrow(text);
+  });
+
+  it("a long bridge text that crosses as its bytes is recorded as the same text", async () => {
+    const text = JSBridgeMessage.resolvedResponse(
+      "APPGetID",
+      7,
+      "QUJD".repeat(20_000),
+    ).toPageText();
+    if (!text.ok) throw new Error("no page text");
+    const bytes = new TextEncoder().encode(text.text);
+    const tap = (at: number, body: string | Uint8Array) => ({
+      kind: "text",
+      webView: "wv1",
+      from: "app",
+      via: "call",
+      text: body,
+      at,
+    });
+    await call("bridge.taps", { taps: [tap(1, text.text), tap(2, bytes)] });
+    const file = join(root, "logs", "bridge.jsonl");
+    const records = readFileSync(file, "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => ({ ...JSON.parse(line), at: undefined }));
+    expect(records).toHaveLength(2);
+    expect(records[1]).toEqual(records[0]);
+    expect(records[0]).toMatchObject({ action: "APPGetID", size: bytes.length });
   });
 
   it("a profile change keeps only fields of the profile's own types", async () => {
