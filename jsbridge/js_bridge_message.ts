@@ -113,10 +113,13 @@ export class JSBridgeMessage {
     return { ok: true, text: `${this._head()}"data":${json},${this._tail()}` };
   }
 
-  /** The percent-encoded JSON form: the one argument of the page's receiver. */
-  toPageText(): MessageEncoded {
+  /**
+   * The percent-encoded JSON form: the one argument of the page's receiver. `base64` says the
+   * data is a base64 text, which needs no escaping and is then not looked through for any.
+   */
+  toPageText(base64 = false): MessageEncoded {
     const { data } = this;
-    if (typeof data === "string" && data.length >= LARGE_TEXT && isKeptAsIs(data)) {
+    if (typeof data === "string" && data.length >= LARGE_TEXT && (base64 || isKeptAsIs(data))) {
       // A text of kept characters only (base64) is its own JSON and its own encoding: only the
       // fields around it are encoded, and the text itself is not copied here.
       return {
