@@ -109,6 +109,22 @@ const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "p
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
+/** Whether bytes are anywhere in the value; most calls and answers carry none. */
+function holdsBytes(value: unknown, depth: number): boolean {
+  if (value instanceof Uint8Array) return true;
+  if (typeof value !== "object" || value === null) return false;
+  // Too deep to be a call's value: the full walk below takes it, or JSON.stringify refuses it.
+  if (depth > 64) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsBytes(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && holdsBytes(Reflect.get(value, key), depth + 1)) return true;
+  }
+  return false;
+}
+
 /** The value with null where its bytes were; the bytes and where they were. */
 function takeBytes(
   value: unknown,
@@ -146,23 +162,45 @@ function takeBytes(
   return copy ?? value;
 }
 
+/** The UTF-8 of a frame's head behind its 4-byte length, with room for `tail` more bytes. */
+function headFrame(head: string, tail: number): { frame: Uint8Array; offset: number } {
+  if (nodeBuffer) {
+    // The host's own codec writes the text straight into the frame, every byte of which is
+    // written before it leaves.
+    const length = nodeBuffer.byteLength(head);
+    const buffer = nodeBuffer.allocUnsafe(4 + length + tail);
+    buffer.writeUInt32LE(length, 0);
+    buffer.write(head, 4);
+    // Plain bytes, as the shell's frames are: what is read from them stays a Uint8Array.
+    const frame = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+    return { frame, offset: 4 + length };
+  }
+  const bytes = encoder.encode(head);
+  const frame = new Uint8Array(4 + bytes.length + tail);
+  new DataView(frame.buffer).setUint32(0, bytes.length, true);
+  frame.set(bytes, 4);
+  return { frame, offset: 4 + bytes.length };
+}
+
 /**
  * One message as one binary frame: a 4-byte length (little-endian), the JSON head
  * `{"v": value, "b": [[path, length], …]}` with null where bytes were, then those bytes one after
  * another, never as text.
  */
 export function encodeFrame(value: unknown): Uint8Array {
+  if (!holdsBytes(value, 0)) {
+    return headFrame(JSON.stringify({ v: value ?? null, b: [] }), 0).frame;
+  }
   const found: { path: BytesPath; bytes: Uint8Array }[] = [];
   const stripped = takeBytes(value, [], found);
-  const head = encoder.encode(
-    JSON.stringify({ v: stripped ?? null, b: found.map((f) => [f.path, f.bytes.length]) }),
-  );
-  let size = 4 + head.length;
-  for (const f of found) size += f.bytes.length;
-  const frame = new Uint8Array(size);
-  new DataView(frame.buffer).setUint32(0, head.length, true);
-  frame.set(head, 4);
-  let offset = 4 + head.length;
+  let tail = 0;
+  for (const f of found) tail += f.bytes.length;
+  const head = JSON.stringify({
+    v: stripped ?? null,
+    b: found.map((f) => [f.path, f.bytes.length]),
+  });
+  const { frame, offset: start } = headFrame(head, tail);
+  let offset = start;
   for (const f of found) {
     frame.set(f.bytes, offset);
     offset += f.bytes.length;

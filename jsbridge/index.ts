@@ -10,6 +10,7 @@ export type {
 } from "./js_bridge";
 export {
   abandonedText,
+  answerBase64,
   answerError,
   answerValue,
   errorText,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetSingletons, setUnexpectedErrorHandler } from "../platform";
 import {
   abandonedText,
+  answerBase64,
   answerError,
   answerValue,
   JSBridge,
@@ -179,13 +180,16 @@ describe("requests from the page", () => {
     expect(page.scripts[0]).toContain("%22data%22:%22%E4%BC%98%E9%80%89%22");
   });
 
+  const photo = "iVBORw0KGgo+/=".repeat(100_000);
   it.each([
-    ["base64", "iVBORw0KGgo+/=".repeat(100_000)],
-    ["base64 with a line break", `${"iVBORw0KGgo+/=".repeat(100_000)}\n`],
-    ["base64 with a quote", `"${"iVBORw0KGgo+/=".repeat(100_000)}`],
-    ["Chinese", "书城".repeat(100_000)],
-  ])("sends a large %s answer exactly as encodeURI would", (_, value) => {
-    bridge.registerHandler("APPSaveBase64Bitmap", () => answerValue(value));
+    ["base64", () => answerValue(photo), photo],
+    ["base64 answered as base64", () => answerBase64(photo), photo],
+    ["short base64 answered as base64", () => answerBase64("iVBO+/=="), "iVBO+/=="],
+    ["base64 with a line break", () => answerValue(`${photo}\n`), `${photo}\n`],
+    ["base64 with a quote", () => answerValue(`"${photo}`), `"${photo}`],
+    ["Chinese", () => answerValue("书城".repeat(100_000)), "书城".repeat(100_000)],
+  ])("sends a large %s answer exactly as encodeURI would", (_, handler, value) => {
+    bridge.registerHandler("APPSaveBase64Bitmap", handler);
     bridge.onMessageReceived(request("APPSaveBase64Bitmap", 11));
     const json = JSON.stringify({
       action: "APPSaveBase64Bitmap",

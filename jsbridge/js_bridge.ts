@@ -21,7 +21,13 @@ export interface JavaScriptRunner {
 
 /** A handler's answer: a value (or none) on success, a text on failure. */
 export type HandlerAnswer =
-  { readonly ok: true; readonly value?: unknown } | { readonly ok: false; readonly error: string };
+  | {
+      readonly ok: true;
+      readonly value?: unknown;
+      /** The value is a base64 text: the page text carries it without scanning it for escapes. */
+      readonly base64?: true;
+    }
+  | { readonly ok: false; readonly error: string };
 
 /**
  * A native handler. It gets the request's "data" as decoded ("" when the page sent none or
@@ -45,6 +51,11 @@ export interface PageCall {
 
 export function answerValue(value?: unknown): HandlerAnswer {
   return value === undefined ? { ok: true } : { ok: true, value };
+}
+
+/** A base64 text as the answer (a photo): it needs no escaping, so it is not looked through. */
+export function answerBase64(text: string): HandlerAnswer {
+  return { ok: true, value: text, base64: true };
 }
 
 export function answerError(error: string): HandlerAnswer {
@@ -241,7 +252,7 @@ export class JSBridge implements JSBridgeApi {
       return;
     }
     const response = JSBridgeMessage.resolvedResponse(action, id, answer.value);
-    const text = response.toPageText();
+    const text = response.toPageText(answer.base64 === true);
     if (text.ok) {
       this._deliver(text.text);
       return;

@@ -121,16 +121,19 @@ export class JSBridgeMessage {
     return { ok: true, text: `${this._head()}"data":${json},${this._tail()}` };
   }
 
-  /** The percent-encoded JSON form: the one argument of the page's receiver. */
-  toPageText(): MessageEncoded {
-    const encoded = this._pageText();
+  /**
+   * The percent-encoded JSON form: the one argument of the page's receiver. `base64` says the
+   * data is a base64 text, which needs no escaping and is then not looked through for any.
+   */
+  toPageText(base64 = false): MessageEncoded {
+    const encoded = this._pageText(base64);
     if (encoded.ok) lastEncoded = { text: encoded.text, message: this };
     return encoded;
   }
 
-  private _pageText(): MessageEncoded {
+  private _pageText(base64: boolean): MessageEncoded {
     const { data } = this;
-    if (typeof data === "string" && data.length >= LARGE_TEXT && isKeptAsIs(data)) {
+    if (typeof data === "string" && data.length >= LARGE_TEXT && (base64 || isKeptAsIs(data))) {
       // A text of kept characters only (base64) is its own JSON and its own encoding: only the
       // fields around it are encoded, and the text itself is not copied here.
       return {

@@ -10,8 +10,40 @@ export type Base64Decoded =
   | { readonly ok: true; readonly bytes: Uint8Array }
   | { readonly ok: false; readonly message: string };
 
-function sextet(n: number): string {
-  return ALPHABET.charAt(n & 63);
+/** The alphabet as character codes, written straight into the output's bytes. */
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const EQUALS = 0x3d;
+const asciiDecoder = new TextDecoder();
+
+/** The runtime's own encoder where it has one (it writes the same text, much faster). */
+function nativeEncoder(bytes: Uint8Array): ((this: Uint8Array) => string) | undefined {
+  const encode: unknown = Reflect.get(bytes, "toBase64");
+  return typeof encode === "function" ? (encode as (this: Uint8Array) => string) : undefined;
+}
+
+/** The text as ASCII bytes first and one string at the end: no string grows character by character. */
+function encodeTable(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const n = bytes.length;
+  let i = 0;
+  let at = 0;
+  for (; i + 2 < n; i += 3) {
+    const v =
+      ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    out[at++] = CODES[v >> 18] as number;
+    out[at++] = CODES[(v >> 12) & 63] as number;
+    out[at++] = CODES[(v >> 6) & 63] as number;
+    out[at++] = CODES[v & 63] as number;
+  }
+  const rest = n - i;
+  if (rest > 0) {
+    const v = ((bytes[i] as number) << 16) | (rest === 2 ? (bytes[i + 1] as number) << 8 : 0);
+    out[at++] = CODES[v >> 18] as number;
+    out[at++] = CODES[(v >> 12) & 63] as number;
+    out[at++] = rest === 2 ? (CODES[(v >> 6) & 63] as number) : EQUALS;
+    out[at] = EQUALS;
+  }
+  return asciiDecoder.decode(out);
 }
 
 function invalid(message: string): Base64Decoded {
@@ -25,21 +57,8 @@ function invalid(message: string): Base64Decoded {
  */
 export const Base64Util = {
   encode(bytes: Uint8Array): string {
-    let out = "";
-    let i = 0;
-    for (; i + 2 < bytes.length; i += 3) {
-      const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-      out += sextet(n >> 18) + sextet(n >> 12) + sextet(n >> 6) + sextet(n);
-    }
-    const rest = bytes.length - i;
-    if (rest === 1) {
-      const n = (bytes[i] ?? 0) << 16;
-      out += `${sextet(n >> 18)}${sextet(n >> 12)}==`;
-    } else if (rest === 2) {
-      const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8);
-      out += `${sextet(n >> 18)}${sextet(n >> 12)}${sextet(n >> 6)}=`;
-    }
-    return out;
+    const native = nativeEncoder(bytes);
+    return native ? native.call(bytes) : encodeTable(bytes);
   },
 
   decode(text: string): Base64Decoded {

@@ -138,8 +138,14 @@ function workerSocket(address: HostSocketAddress): SocketChannel {
   const script = URL.createObjectURL(new Blob([SOCKET_WORKER], { type: "text/javascript" }));
   const worker = new SharedWorker(script);
   const { port } = worker;
-  // The worker's script is read after this turn: its address is let go once the worker spoke.
-  const done = () => URL.revokeObjectURL(script);
+  // The worker's script is read after this turn: its address is let go once the worker spoke,
+  // once (each revoke is a trip to the browser's blob registry).
+  let revoked = false;
+  const done = () => {
+    if (revoked) return;
+    revoked = true;
+    URL.revokeObjectURL(script);
+  };
   port.postMessage({ url: address.url, key: address.key, protocol: HOST_SOCKET_PROTOCOL });
   return {
     send: (frame) => port.postMessage(frame, [frame]),

@@ -18,5 +18,12 @@ export function register<M extends HostMethodName>(
   name: M,
   handler: HostHandler<M>,
 ): void {
-  methods.set(name, async (raw) => handler(readArguments(name, raw)));
+  // Not async itself: the handler's own promise is the answer, one promise less a call.
+  methods.set(name, (raw) => {
+    try {
+      return handler(readArguments(name, raw));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
 }

@@ -9,6 +9,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -137,6 +139,34 @@ describe("host services", () => {
     })) as { ok: boolean; failure: { cause?: { kind: string; code: string } } };
     expect(result.ok).toBe(false);
     expect(result.failure.cause).toMatchObject({ kind: "socket", code: "ENOTFOUND" });
+  });
+
+  it("a call is cancelled by its id, with the transport's own text, and the next call goes on", async () => {
+    const held: ServerResponse[] = [];
+    const server = createServer((req, res) => {
+      if (req.url === "/hold") held.push(res);
+      else res.end("ok");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const send = (id: string, path: string) =>
+        call("http.send", { id, method: "GET", url: url + path, headers: {}, timeouts: {} });
+      const cancelled = send("h1", "/hold");
+      while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await call("http.cancel", { id: "h1" });
+      expect(await cancelled).toEqual({
+        ok: false,
+        failure: { kind: "cancel", message: "The request was cancelled." },
+      });
+      // An id no call has any more cancels nothing.
+      await call("http.cancel", { id: "h1" });
+      expect(await send("h2", "/plain")).toMatchObject({ ok: true, response: { body: "ok" } });
+    } finally {
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("tells a package from other files", async () => {

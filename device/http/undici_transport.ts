@@ -123,6 +123,7 @@ export class UndiciTransport implements HttpTransport {
   });
   /** One connection pool per connect limit (the limit belongs to the connector). */
   private readonly lines = new Map<number, Line>();
+  private readonly targets = new Map<string, Target>();
 
   constructor(options: UndiciTransportOptions = {}) {
     this.defaults = {
@@ -140,25 +141,32 @@ export class UndiciTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<TransportResult> {
+    return this.start(request).result;
+  }
+
+  /**
+   * `send`, with a cancel of its own that ends the call as its signal would: the host cancels
+   * the shell's calls by their id, with no signal made for every call.
+   */
+  start(request: HttpRequest): RunningCall {
     const limits: Limits = {
       connectMs: request.timeouts.connectMs ?? this.defaults.connectMs,
       sendMs: request.timeouts.sendMs ?? this.defaults.sendMs,
       receiveMs: request.timeouts.receiveMs ?? this.defaults.receiveMs,
     };
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch (error) {
-      return Promise.resolve(failed("other", errorText(error), describeCause(error)));
+    const target = this.target(request.url);
+    if (!target.ok) {
+      return settled(failed("other", errorText(target.error), describeCause(target.error)));
     }
-    if (request.signal?.aborted) return Promise.resolve(failed("cancel", CANCELLED));
+    if (request.signal?.aborted) return settled(failed("cancel", CANCELLED));
     const method = request.method.toUpperCase();
     const cacheable = method === "GET" || method === "HEAD";
     const line = this.line(limits.connectMs);
-    return new Promise((resolve) => {
+    let handler: SendHandler | undefined;
+    const result = new Promise<TransportResult>((resolve) => {
       // The cache wraps handlers and loses the "request sent" signal; GET and HEAD send no body,
       // so for them the receive limit starts with the connection.
-      const handler = new SendHandler(resolve, {
+      handler = new SendHandler(resolve, {
         limits,
         hasSendPhase: !cacheable,
         maxBytes: request.maxResponseBytes ?? this.maxResponseBytes,
@@ -167,8 +175,8 @@ export class UndiciTransport implements HttpTransport {
       });
       // Our own receive limit bounds the whole answer; undici's would only watch the silences.
       const options: Dispatcher.DispatchOptions = {
-        origin: url.origin,
-        path: url.pathname + url.search,
+        origin: target.origin,
+        path: target.path,
         method,
         ...outgoingBody(request),
         headersTimeout: 0,
@@ -180,6 +188,27 @@ export class UndiciTransport implements HttpTransport {
         handler.onError(error instanceof Error ? error : new Error(String(error)));
       }
     });
+    return { result, cancel: () => handler?.cancel() };
+  }
+
+  /** Where a call goes; the last few addresses are kept, as an app calls the same few again. */
+  private target(url: string): Target {
+    const known = this.targets.get(url);
+    if (known) return known;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch (error) {
+      return { ok: false, error };
+    }
+    const target = {
+      ok: true,
+      origin: parsed.origin,
+      path: parsed.pathname + parsed.search,
+    } as const;
+    if (this.targets.size >= KNOWN_TARGETS) this.targets.clear();
+    this.targets.set(url, target);
+    return target;
   }
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
@@ -261,6 +290,23 @@ export class UndiciTransport implements HttpTransport {
 }
 
 const CANCELLED = "The request was cancelled.";
+
+/** Addresses kept parsed; past this many the table starts again. */
+const KNOWN_TARGETS = 256;
+
+type Target =
+  | { readonly ok: true; readonly origin: string; readonly path: string }
+  | { readonly ok: false; readonly error: unknown };
+
+/** A call of `start`: its one result, and a cancel that may come at any time. */
+export interface RunningCall {
+  readonly result: Promise<TransportResult>;
+  cancel(): void;
+}
+
+function settled(result: TransportResult): RunningCall {
+  return { result: Promise.resolve(result), cancel: () => {} };
+}
 
 function outgoingBody(request: HttpRequest): Pick<Dispatcher.DispatchOptions, "headers" | "body"> {
   const body = request.body;
@@ -389,7 +435,7 @@ class SendHandler implements Dispatcher.DispatchHandler {
   ) {
     const { signal } = settings;
     if (signal) {
-      this.onAbort = () => this.stop(new LimitError("cancel", CANCELLED));
+      this.onAbort = () => this.cancel();
       signal.addEventListener("abort", this.onAbort, { once: true });
     }
   }
@@ -411,6 +457,11 @@ class SendHandler implements Dispatcher.DispatchHandler {
 
   onRequestSent(): void {
     this.startReceiving();
+  }
+
+  /** Ends the call as a cancel of its signal would. */
+  cancel(): void {
+    this.stop(new LimitError("cancel", CANCELLED));
   }
 
   onHeaders(status: number, raw: Buffer[], _resume: () => void, statusText: string): boolean {

@@ -16,30 +16,30 @@ import type { ServiceContext, ServicePart } from "./context";
 export function registerHttp(methods: HostMethods, ctx: ServiceContext): ServicePart {
   const { state } = ctx;
   const transport = new UndiciTransport(ctx.mall ? { extraCaPem: ctx.mall.caPem } : {});
-  const calls = new Map<string, AbortController>();
+  /** The cancel of each call and download under way, by the shell's id. */
+  const calls = new Map<string, () => void>();
   register(methods, "http.send", async (args) => {
     const { id, url } = args;
     if (!state.state.online) return offlineFailure(url);
-    const controller = new AbortController();
-    calls.set(id, controller);
+    const request: HttpRequest = {
+      method: args.method,
+      url,
+      headers: args.headers,
+      timeouts: args.timeouts,
+      ...(args.maxResponseBytes !== undefined && { maxResponseBytes: args.maxResponseBytes }),
+      ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
+    };
+    const call = transport.start(request);
+    calls.set(id, call.cancel);
     try {
-      const request: HttpRequest = {
-        method: args.method,
-        url,
-        headers: args.headers,
-        timeouts: args.timeouts,
-        ...(args.maxResponseBytes !== undefined && { maxResponseBytes: args.maxResponseBytes }),
-        signal: controller.signal,
-        ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
-      };
-      const result = await transport.send(request);
+      const result = await call.result;
       return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
     } finally {
       calls.delete(id);
     }
   });
   register(methods, "http.cancel", async ({ id }) => {
-    calls.get(id)?.abort();
+    calls.get(id)?.();
     return null;
   });
   register(methods, "http.download", async ({ id, url, path: given }) => {
@@ -47,7 +47,7 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
     if (!state.state.online) return offlineFailure(url);
     mkdirSync(dirname(target.path), { recursive: true });
     const controller = new AbortController();
-    calls.set(id, controller);
+    calls.set(id, () => controller.abort());
     const progress = throttledProgress(ctx.emit, id);
     try {
       const result = await transport.download({
@@ -68,7 +68,7 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
   });
   return {
     reset() {
-      for (const controller of calls.values()) controller.abort();
+      for (const cancel of calls.values()) cancel();
       calls.clear();
     },
   };

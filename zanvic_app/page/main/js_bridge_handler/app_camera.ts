@@ -6,6 +6,7 @@ import { AppDataSp } from "../../../sp/app_data_sp";
 import type { HandlerAnswer, JsonInput } from "./handler_conventions";
 import {
   answer,
+  base64Answer,
   decodeJsonInput,
   fail,
   isEmptyData,
@@ -76,7 +77,7 @@ async function pickAsBase64(source: ImageSource): Promise<HandlerAnswer> {
   const picked = await (source === "gallery" ? _onImage() : _onCamera());
   if (!picked) return fail(UPLOAD_FAILED);
   const bytes = await device().files.readFile(picked.path);
-  return answer(Base64Util.encode(bytes));
+  return base64Answer(Base64Util.encode(bytes));
 }
 
 function needsStorageNotice(): boolean {

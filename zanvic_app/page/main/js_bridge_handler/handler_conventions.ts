@@ -4,7 +4,7 @@
  * value, or a failure text that the page receives unchanged.
  */
 import type { HandlerAnswer } from "../../../../jsbridge";
-import { answerError, answerValue, errorText, jsBridge } from "../../../../jsbridge";
+import { answerBase64, answerError, answerValue, errorText, jsBridge } from "../../../../jsbridge";
 
 export type { HandlerAnswer };
 /** The text form of an error raised inside a handler ("SyntaxError: …"); a text stays itself. */
@@ -16,6 +16,11 @@ export type JsHandlerFunction = (data: unknown) => HandlerAnswer | Promise<Handl
 /** Success; without a value the response carries no "data". */
 export function answer(value?: unknown): HandlerAnswer {
   return answerValue(value);
+}
+
+/** Success with a base64 text (a picture), which the page receives exactly as `answer` sends it. */
+export function base64Answer(text: string): HandlerAnswer {
+  return answerBase64(text);
 }
 
 /** Failure with a fixed text of the handler's own. */
