@@ -251,8 +251,12 @@
   for (const handler of HANDLERS) holder.append(card(handler));
   // The cards are made after the browser looked for the address's #card-…; it scrolls there only
   // at the load event, so the page would move under a finger that taps as soon as the cards show.
-  const target =
-    location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
+  let target = null;
+  try {
+    target = location.hash
+      ? document.getElementById(decodeURIComponent(location.hash.slice(1)))
+      : null;
+  } catch {}
   target?.scrollIntoView();
 
   const summary = document.getElementById("callback-summary");
