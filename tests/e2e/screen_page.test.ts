@@ -191,6 +191,20 @@ describe("the phone through its screen page", () => {
   });
 
   it("drags the H5 page up like a finger, and a drag taps nothing", async () => {
+    // A finger drags what has come to rest: the main page slides in, and the web view's own
+    // frames follow its page's load.
+    let last = "";
+    for (let still = 0; still < 3; ) {
+      const now = await test.page.evaluate(
+        "JSON.stringify(document.querySelector('iframe[name^=\"zv-webview-\"]')?.getBoundingClientRect())",
+      );
+      still = now === last ? still + 1 : 0;
+      last = String(now);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await home.evaluate(
+      "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))",
+    );
     const from = await onViewer({ x: 187, y: 600, width: 0, height: 0 });
     const to = await onViewer({ x: 187, y: 250, width: 0, height: 0 });
     await viewer.mouse.move(from.x, from.y);
