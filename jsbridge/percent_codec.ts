@@ -205,17 +205,25 @@ function utf8Length(c: number, units: number): number {
   return c < 0x800 ? 2 : units === 2 ? 4 : 3;
 }
 
-function encodeCharacters(chunk: string): string {
-  const dst = outBytes;
-  const view = outView;
-  const n = chunk.length;
-  let w = 0;
+/**
+ * Writes `text` percent-encoded into `dst` from `w` and returns where it ended; `asJson` ends it
+ * with -1 at a character JSON would write escaped or a lone surrogate, which this way is not for.
+ */
+function putEncoded(
+  text: string,
+  dst: Uint8Array,
+  view: DataView,
+  w: number,
+  asJson: boolean,
+): number {
+  const n = text.length;
   for (let i = 0; i < n; i++) {
-    const c = chunk.charCodeAt(i);
+    const c = text.charCodeAt(i);
     if (c < 0x80) {
       if (KEEP[c] === 1) {
         dst[w++] = c;
       } else {
+        if (asJson && (c < 0x20 || c === 0x22 || c === 0x5c)) return -1;
         view.setUint32(w, PERCENT[c]!, true);
         w += 3;
       }
@@ -230,12 +238,18 @@ function encodeCharacters(chunk: string): string {
       view.setUint32(w + 6, PERCENT[0x80 | (c & 63)]!, true);
       w += 9;
     } else {
-      const units = putCharacter(chunk, i, c, view, w);
+      const units = putCharacter(text, i, c, view, w);
+      if (asJson && units !== 2) return -1;
       w += 3 * utf8Length(c, units);
       i += units - 1;
     }
   }
-  return w === n ? chunk : asciiDecoder.decode(dst.subarray(0, w));
+  return w;
+}
+
+function encodeCharacters(chunk: string): string {
+  const w = putEncoded(chunk, outBytes, outView, 0, false);
+  return w === chunk.length ? chunk : asciiDecoder.decode(outBytes.subarray(0, w));
 }
 
 function encodeBytes(chunk: string): string {
@@ -325,36 +339,8 @@ export function percentEncodeTextField(
   if (text.length < SMALL_TEXT || shapeOf(text) !== "characters") return undefined;
   const dst = new Uint8Array((head.length + text.length + tail.length + 2) * 9 + 4);
   const view = new DataView(dst.buffer);
-  let w = putPlain(`${head}"`, dst, 0);
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) {
-      if (KEEP[c] === 1) {
-        dst[w++] = c;
-      } else {
-        // JSON writes these escaped: not a text this way is for
-        if (c < 0x20 || c === 0x22 || c === 0x5c) return undefined;
-        view.setUint32(w, PERCENT[c]!, true);
-        w += 3;
-      }
-    } else if (c < 0x800) {
-      view.setUint32(w, PERCENT[0xc0 | (c >> 6)]!, true);
-      view.setUint32(w + 3, PERCENT[0x80 | (c & 63)]!, true);
-      w += 6;
-    } else if (c < 0xd800 || c >= 0xe000) {
-      view.setUint32(w, PERCENT[0xe0 | (c >> 12)]!, true);
-      view.setUint32(w + 3, PERCENT[0x80 | ((c >> 6) & 63)]!, true);
-      view.setUint32(w + 6, PERCENT[0x80 | (c & 63)]!, true);
-      w += 9;
-    } else {
-      const d = text.charCodeAt(i + 1);
-      if (!(c < 0xdc00 && d >= 0xdc00 && d < 0xe000)) return undefined;
-      putCharacter(text, i, c, view, w);
-      w += 12;
-      i++;
-    }
-  }
+  let w = putEncoded(text, dst, view, putPlain(`${head}"`, dst, 0), true);
+  if (w < 0) return undefined;
   w = putPlain(`"${tail}`, dst, w);
   return asciiDecoder.decode(dst.subarray(0, w));
 }
