@@ -4,24 +4,9 @@
 // (epoch ms) like the device's probe, then ends. BENCH_BARE holds its settings as JSON:
 // { executablePath, args, context, url, origins }.
 import { chromium } from "playwright-core";
+import { DOCUMENT_TIMES, PAINT } from "./page_times.mjs";
 
 const MARK = "BENCH_PROBE";
-const PAINT = `(() => {
-  const entry = performance.getEntriesByName('first-paint')[0];
-  return entry ? performance.timeOrigin + entry.startTime : null;
-})()`;
-// As the device's probe reads them (first_paint.ts).
-const DOCUMENT_TIMES = `(() => {
-  const at = (ms) => (typeof ms === 'number' && ms > 0 ? performance.timeOrigin + ms : undefined);
-  const nav = performance.getEntriesByType('navigation')[0];
-  const paint = performance.getEntriesByName('first-paint')[0];
-  return {
-    nav: performance.timeOrigin,
-    response: at(nav && nav.responseEnd),
-    parsed: at(nav && nav.domContentLoadedEventEnd),
-    paint: at(paint && paint.startTime),
-  };
-})()`;
 const now = () => performance.timeOrigin + performance.now();
 const phases = { "loader ready": now() };
 

@@ -1,26 +1,8 @@
 import type { Frame, Page } from "playwright-core";
+import { DOCUMENT_TIMES, PAINT } from "./page_times.mjs";
 
 /** Start of the line a cold start prints with its times. */
 export const PROBE_MARK = "BENCH_PROBE";
-
-const PAINT = `(() => {
-  const entry = performance.getEntriesByName('first-paint')[0];
-  return entry ? performance.timeOrigin + entry.startTime : null;
-})()`;
-
-// A document's own record of its load (epoch ms): when its navigation started, its response
-// ended, its DOM was parsed, and its first paint.
-const DOCUMENT_TIMES = `(() => {
-  const at = (ms) => (typeof ms === 'number' && ms > 0 ? performance.timeOrigin + ms : undefined);
-  const nav = performance.getEntriesByType('navigation')[0];
-  const paint = performance.getEntriesByName('first-paint')[0];
-  return {
-    nav: performance.timeOrigin,
-    response: at(nav && nav.responseEnd),
-    parsed: at(nav && nav.domContentLoadedEventEnd),
-    paint: at(paint && paint.startTime),
-  };
-})()`;
 
 /** The first child frame of `page` whose document is of one of `origins`. */
 function childFrameOn(page: Page, origins: readonly string[]): Frame | undefined {

@@ -1,0 +1,2 @@
+export declare const PAINT: string;
+export declare const DOCUMENT_TIMES: string;
