@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HOST_METHOD_NAMES } from "./channel_arguments";
 import { openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
-import { DeviceStateStore } from "./device_state";
 import type { HostMethods } from "./host_methods";
 
 import { registerServices, type Services } from "./services";
+import { testHooks } from "./services/test_hooks";
 import { WebViewHost } from "./web_views";
 
 /** Taps as the shell sends them: their list as UTF-8 JSON. */
@@ -33,15 +33,12 @@ beforeEach(() => {
     "agent",
   );
   webViews.register(methods);
-  services = registerServices(methods, {
-    data,
-    log: new DeviceLog(data.logs, false),
-    state: new DeviceStateStore(data.stateFile, "1.0.0"),
-    context: { setOffline: async () => undefined } as unknown as BrowserContext,
-    page: {} as unknown as Page,
-    emit: async () => undefined,
-    kickScreen: () => undefined,
-  });
+  services = registerServices(
+    methods,
+    testHooks(data, new DeviceLog(data.logs, false), {
+      context: { setOffline: async () => undefined } as unknown as BrowserContext,
+    }),
+  );
 });
 
 afterEach(() => {

@@ -13,13 +13,14 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DataFolder, openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import type { HostMethods } from "./host_methods";
 import { registerServices, type Services } from "./services";
+import { testHooks } from "./services/test_hooks";
 
 // The host's platform methods on a data folder; the browser is not needed for these.
 let root: string;
@@ -34,19 +35,17 @@ function start(): void {
   const log = new DeviceLog(data.logs, false);
   log.onLine((line) => lines.push(line));
   methods = new Map();
-  services = registerServices(methods, {
-    data,
-    log,
-    state: new DeviceStateStore(data.stateFile, "1.2.3"),
-    context: {
-      setOffline: async (value: boolean) => {
-        offline.push(value);
-      },
-    } as unknown as BrowserContext,
-    page: {} as unknown as Page,
-    emit: async () => undefined,
-    kickScreen: () => undefined,
-  });
+  services = registerServices(
+    methods,
+    testHooks(data, log, {
+      state: new DeviceStateStore(data.stateFile, "1.2.3"),
+      context: {
+        setOffline: async (value: boolean) => {
+          offline.push(value);
+        },
+      } as unknown as BrowserContext,
+    }),
+  );
 }
 
 const call = (method: string, args: unknown = null) => {

@@ -1,15 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DataFolder, openDataFolder } from "../data_folder";
 import { DeviceLog } from "../device_log";
-import { DeviceStateStore } from "../device_state";
 import type { HostMethods } from "../host_methods";
 import { SHELL_ORIGIN } from "../shell_server";
 import { registerAnalytics } from "./analytics";
 import { serviceContext } from "./context";
+import { testHooks } from "./test_hooks";
 
 // The crash monitor's records on disk and in the device log. The bundle here is one chunk whose
 // map says that its first line and column come from "app/boom.ts" line 3, column 5; the file is
@@ -42,19 +41,7 @@ beforeEach(() => {
   lines = [];
   log.onLine((line) => lines.push(line));
   methods = new Map();
-  registerAnalytics(
-    methods,
-    serviceContext({
-      data,
-      log,
-      state: new DeviceStateStore(data.stateFile, "1.0.0"),
-      context: {} as unknown as BrowserContext,
-      page: {} as unknown as Page,
-      emit: async () => undefined,
-      kickScreen: () => undefined,
-      bundleDir,
-    }),
-  );
+  registerAnalytics(methods, serviceContext(testHooks(data, log, { bundleDir })));
 });
 
 afterEach(() => {

@@ -1,14 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CameraScene, CameraSource } from "../../channel_protocol";
 import { openDataFolder } from "../data_folder";
 import { DeviceLog } from "../device_log";
-import { DeviceStateStore } from "../device_state";
 import type { HostMethods } from "../host_methods";
 import { registerServices, type Services } from "../services";
+import { testHooks } from "./test_hooks";
 
 // The shell is faked: it answers each scene in a later turn, as the page would.
 let root: string | undefined;
@@ -29,21 +28,18 @@ function start(camera?: CameraSource): Rig {
   const methods: HostMethods = new Map();
   const sent: CameraScene[] = [];
   const answers: (string | null | undefined)[] = [];
-  services = registerServices(methods, {
-    data,
-    log: new DeviceLog(data.logs, false),
-    state: new DeviceStateStore(data.stateFile, "1.0.0"),
-    context: {} as unknown as BrowserContext,
-    page: {} as unknown as Page,
-    emit: async (type, payload) => {
-      if (type !== "camera.scene") return undefined;
-      sent.push(payload as CameraScene);
-      await Promise.resolve();
-      return answers.length > 0 ? answers.shift() : null;
-    },
-    kickScreen: () => undefined,
-    ...(camera && { camera }),
-  });
+  services = registerServices(
+    methods,
+    testHooks(data, new DeviceLog(data.logs, false), {
+      emit: async (type, payload) => {
+        if (type !== "camera.scene") return undefined;
+        sent.push(payload as CameraScene);
+        await Promise.resolve();
+        return answers.length > 0 ? answers.shift() : null;
+      },
+      ...(camera && { camera }),
+    }),
+  );
   return { methods, services, sent, answers };
 }
 

@@ -9,15 +9,14 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sampleCovers } from "../../../mall";
 import { type DataFolder, openDataFolder } from "../data_folder";
 import { DeviceLog } from "../device_log";
-import { DeviceStateStore } from "../device_state";
 import type { HostMethods } from "../host_methods";
 import { registerServices, type Services } from "../services";
 import { addToGallery, stockGallery } from "./gallery";
+import { testHooks } from "./test_hooks";
 
 // The gallery on a data folder, as the phone lists it to the album picker.
 let root: string;
@@ -37,15 +36,7 @@ beforeEach(() => {
   lines = [];
   log.onLine((line) => lines.push(line));
   methods = new Map();
-  services = registerServices(methods, {
-    data,
-    log,
-    state: new DeviceStateStore(data.stateFile, "1.0.0"),
-    context: {} as unknown as BrowserContext,
-    page: {} as unknown as Page,
-    emit: async () => undefined,
-    kickScreen: () => undefined,
-  });
+  services = registerServices(methods, testHooks(data, log));
 });
 
 afterEach(() => {

@@ -1,14 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DataFolder, openDataFolder } from "../data_folder";
 import { DeviceLog } from "../device_log";
-import { DeviceStateStore } from "../device_state";
 import type { HostMethods } from "../host_methods";
 import { serviceContext } from "./context";
 import { registerScreenLog } from "./screen_log";
+import { testHooks } from "./test_hooks";
 
 // The app's log lines: all in app.log, the device log shows what the user sees happen and errors.
 let root: string;
@@ -23,18 +22,7 @@ beforeEach(() => {
   lines = [];
   log.onLine((line) => lines.push(line));
   methods = new Map();
-  registerScreenLog(
-    methods,
-    serviceContext({
-      data,
-      log,
-      state: new DeviceStateStore(data.stateFile, "1.0.0"),
-      context: {} as unknown as BrowserContext,
-      page: {} as unknown as Page,
-      emit: async () => undefined,
-      kickScreen: () => undefined,
-    }),
-  );
+  registerScreenLog(methods, serviceContext(testHooks(data, log)));
 });
 
 afterEach(() => {
