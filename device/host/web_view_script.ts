@@ -173,18 +173,7 @@ function tellThePage({ w, post, fromShell }: PageContext): void {
   // shell: no eval involved, so the page's content security policy does not stand in the way.
   fromShell.set("call", (data, source) => {
     if (source !== w.parent || typeof data.path !== "string") return;
-    const names = data.path.split(".");
-    let target: unknown = w;
-    let owner: unknown = w;
-    for (const name of names) {
-      owner = target;
-      target = (target as Record<string, unknown> | null | undefined)?.[name];
-    }
-    if (typeof target === "function") {
-      (target as (this: unknown, arg: unknown) => unknown).call(owner, data.arg);
-    } else {
-      console.error(`${data.path} is not a function`);
-    }
+    callPagePath(w, data.path.split("."), data.arg);
   });
   post({ kind: "page", event: "started", url: location.href });
   post({ kind: "page", event: "progress", url: location.href, percent: 10 });
@@ -229,17 +218,7 @@ function channelScript(config: {
       names = call.path.split(".");
       arg = call.arg;
     }
-    let target: unknown = w;
-    let owner: unknown = w;
-    for (const name of names) {
-      owner = target;
-      target = (target as Record<string, unknown> | null | undefined)?.[name];
-    }
-    if (typeof target === "function") {
-      (target as (this: unknown, arg: unknown) => unknown).call(owner, arg);
-    } else {
-      console.error(`${names.join(".")} is not a function`);
-    }
+    callPagePath(w, names, arg);
   };
   w.addEventListener(
     "message",
@@ -267,10 +246,33 @@ function channelScript(config: {
   Object.defineProperty(w, config.name, { value: channel, configurable: false });
 }
 
+/**
+ * Calls the page function at the dotted path `names` with `arg`, as a method of what holds it; the
+ * names are looked up at each call, as the page may replace them. Serialised into both scripts.
+ */
+function callPagePath(w: Window, names: readonly string[], arg: unknown): void {
+  let target: unknown = w;
+  let owner: unknown = w;
+  for (const name of names) {
+    owner = target;
+    target = (target as Record<string, unknown> | null | undefined)?.[name];
+  }
+  if (typeof target === "function") {
+    (target as (this: unknown, arg: unknown) => unknown).call(owner, arg);
+  } else {
+    console.error(`${names.join(".")} is not a function`);
+  }
+}
+
 // The TypeScript loader may wrap functions in a name helper; give it one inside the page.
 const KEEP_NAMES = "var __name = (target) => target;";
 
-const PAGE_SCRIPT_PARTS = [keepNavigationsInTheWebView, askTheAppForMedia, tellThePage];
+const PAGE_SCRIPT_PARTS = [
+  keepNavigationsInTheWebView,
+  askTheAppForMedia,
+  tellThePage,
+  callPagePath,
+];
 
 export function webViewPageScript(shellOrigin: string): string {
   const config = JSON.stringify({ marker: WEB_VIEW_MESSAGE, shellOrigin });
@@ -291,5 +293,6 @@ export function webViewChannelScript(
     trustedOrigins,
     receiver: PAGE_RECEIVER,
   };
-  return `${KEEP_NAMES}(${channelScript.toString()})(${JSON.stringify(config)});`;
+  // Inside one function, so the helper does not become a name of the page.
+  return `${KEEP_NAMES}(function () {\n${callPagePath.toString()}\n(${channelScript.toString()})(${JSON.stringify(config)});\n})();`;
 }
