@@ -144,7 +144,7 @@ class IframeWebView implements WebViewController {
 
   async loadRequest(url: string): Promise<LoadResult> {
     if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
-      return { ok: false, error: `Missing scheme in uri: ${url}` };
+      return { ok: false, error: `Missing scheme in address: ${url}` };
     }
     if (!this.mounted) {
       this.pendingUrl = url;

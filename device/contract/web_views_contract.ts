@@ -69,8 +69,8 @@ export function webViewsContract(name: string, rig: WebViewRig): void {
     it("refuses an address without a scheme with a text naming it, and keeps its page", async () => {
       const address = "m.mall.test/goods.html?id=2";
       const result = await view().loadRequest(address);
-      expect(result.ok).toBe(false);
-      expect(result.ok ? "" : result.error).toContain(address);
+      // Both phones word it alike: the app logs this text, and log readers search for it.
+      expect(result).toEqual({ ok: false, error: `Missing scheme in address: ${address}` });
       expect(await view().currentUrl()).toBe(rig.trustedPage(1));
     });
 
