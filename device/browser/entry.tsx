@@ -5,7 +5,7 @@ import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
 import { createBrowserDevice } from "./browser_device";
 import { callHost, installEventSink, onHostEvent } from "./host_channel";
-import { PENDING_OPEN_KEY } from "./push";
+import { PENDING_OPEN_KEY, shadeNotification } from "./push";
 import { routeLine } from "./route_log";
 import { SystemLayer } from "./system_layer";
 
@@ -31,16 +31,10 @@ async function boot(): Promise<void> {
     system.showHomeAfterExit();
     // The push service runs without the app: a notification shows, and its tap starts the app,
     // which receives the opened notification once its handlers are registered.
-    onHostEvent("push.notification", (push) => {
-      system.notify({
-        id: push.msgId,
-        title: push.title || "Zanvic优选",
-        text: push.alert,
-        onTap: () => {
-          sessionStorage.setItem(PENDING_OPEN_KEY, JSON.stringify(push));
-          location.replace(location.pathname);
-        },
-      });
+    onHostEvent("push.notification", (push) => system.notify(shadeNotification(push)));
+    system.onNotificationTap((payload) => {
+      sessionStorage.setItem(PENDING_OPEN_KEY, payload);
+      location.replace(location.pathname);
     });
     const installing = new URLSearchParams(location.search).get("install");
     if (installing) {

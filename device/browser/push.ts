@@ -6,7 +6,7 @@ import {
 } from "../../platform";
 import type { PushNotice } from "../channel_protocol";
 import { callHost, hostValue, onHostEvent } from "./host_channel";
-import type { SystemLayer } from "./system_layer";
+import type { ShadeNotification, SystemLayer } from "./system_layer";
 
 /** A notification tapped while the app was not running, kept for the app's next process. */
 export const PENDING_OPEN_KEY = "zv-pending-notification";
@@ -34,6 +34,16 @@ export function pushNoticeOf(text: string): PushNotice | undefined {
       typeof extras === "object" && extras !== null
         ? Object.fromEntries(Object.entries(extras))
         : {},
+  };
+}
+
+/** A push as the shade lists it. */
+export function shadeNotification(push: PushNotice): ShadeNotification {
+  return {
+    id: push.msgId,
+    title: push.title || "Zanvic优选",
+    text: push.alert,
+    payload: JSON.stringify(push),
   };
 }
 
@@ -68,6 +78,13 @@ export class BrowserPush implements PushSdk {
       if (push) this.pendingOpen.push(pushMessage(push));
     }
     onHostEvent("push.notification", (push) => this.onPush(push));
+    // Also a notification of an earlier process still in the shade.
+    system.onNotificationTap((payload) => {
+      const push = pushNoticeOf(payload);
+      if (!push) return;
+      system.setLifecycle("resumed");
+      this.deliverOpen(pushMessage(push));
+    });
   }
 
   setAuth(): void {}
@@ -94,19 +111,12 @@ export class BrowserPush implements PushSdk {
 
   private onPush(push: PushNotice): void {
     if (!this.setUp) return;
-    const message = pushMessage(push);
-    this.system.notify({
-      id: push.msgId,
-      title: push.title || "Zanvic优选",
-      text: push.alert,
-      onTap: () => {
-        this.system.setLifecycle("resumed");
-        this.deliverOpen(message);
-      },
-    });
+    this.system.notify(shadeNotification(push));
     const handlers = this.handlers;
     if (handlers)
-      void Promise.resolve(handlers.onReceiveNotification(message)).catch(onUnexpectedError);
+      void Promise.resolve(handlers.onReceiveNotification(pushMessage(push))).catch(
+        onUnexpectedError,
+      );
   }
 
   private deliverOpen(message: SdkMessage): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HEADS_UP_MS, SystemLayer } from "./system_layer";
+import { HEADS_UP_MS, SHADE_KEY, SystemLayer } from "./system_layer";
 
 // The screens the phone shows over the app, each a React root of its own in the system layer.
 let system: SystemLayer;
@@ -18,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
+  sessionStorage.clear();
 });
 
 const tap = async (testId: string) => fireEvent.click(await screen.findByTestId(testId));
@@ -92,12 +93,62 @@ describe("notifications", () => {
   const shadeTexts = () =>
     screen.queryAllByTestId("shade-item").map((item) => item.textContent ?? "");
 
+  /** Taps by payload: what the system layer hands its opener. */
+  const counters = new Map<string, { taps: number }>();
+  beforeEach(() => {
+    counters.clear();
+    system.onNotificationTap((payload) => {
+      const counter = counters.get(payload);
+      if (counter) counter.taps++;
+    });
+  });
+
   /** A notification that counts its taps. */
   function notify(id: string, text: string): { taps: number } {
     const counter = { taps: 0 };
-    system.notify({ id, title: "Zanvic优选", text, onTap: () => counter.taps++ });
+    counters.set(`open ${id}`, counter);
+    system.notify({ id, title: "Zanvic优选", text, payload: `open ${id}` });
     return counter;
   }
+
+  /** The shell page loaded again, as when the app ends or starts: a new system layer. */
+  function reload(): SystemLayer {
+    document.body.replaceChildren();
+    const container = document.createElement("div");
+    document.body.append(container);
+    return new SystemLayer(container);
+  }
+
+  it("outlives the shell's reload until tapped, and the tap goes to whoever opens it then", () => {
+    notify("1", "第一条");
+    notify("2", "第二条");
+    const again = reload();
+    const opened: string[] = [];
+    fireEvent.click(screen.getAllByTestId("shade-item")[1]!);
+    // Nobody opens notifications yet: the tap leaves it where it is.
+    expect(shadeTexts()).toEqual(["Zanvic优选第二条", "Zanvic优选第一条"]);
+    again.onNotificationTap((payload) => opened.push(payload));
+    fireEvent.click(screen.getAllByTestId("shade-item")[1]!);
+    expect(opened).toEqual(["open 1"]);
+    reload();
+    expect(shadeTexts()).toEqual(["Zanvic优选第二条"]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not a list", JSON.stringify({ id: "1" })],
+  ])("a stored shade that is %s starts empty", (_, stored) => {
+    sessionStorage.setItem(SHADE_KEY, stored);
+    reload();
+    expect(shadeTexts()).toEqual([]);
+  });
+
+  it("a damaged stored entry is dropped and the others stay", () => {
+    const good = { id: "2", title: "Zanvic优选", text: "第二条", payload: "open 2" };
+    sessionStorage.setItem(SHADE_KEY, JSON.stringify([{ id: 1, text: "第一条" }, good, null]));
+    reload();
+    expect(shadeTexts()).toEqual(["Zanvic优选第二条"]);
+  });
 
   it("stays in the shade after its heads-up is gone, and a tap there opens it once", () => {
     vi.useFakeTimers();

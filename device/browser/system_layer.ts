@@ -26,11 +26,39 @@ const HAND_OVER_MS = 300;
 
 export type { PermissionPromptAnswer };
 
+/**
+ * A notification in the shade. `payload` is text, so the shade keeps it across the shell's
+ * reloads (the app's end and start) as a phone's shade outlives the app's process.
+ */
 export interface ShadeNotification {
   readonly id: string;
   readonly title: string;
   readonly text: string;
-  readonly onTap: () => void;
+  readonly payload: string;
+}
+
+/** The shade's list for this run of the phone; a new run (a reboot) starts with an empty one. */
+export const SHADE_KEY = "zv-shade";
+
+function storedShade(): ShadeNotification[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(sessionStorage.getItem(SHADE_KEY) ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  // A damaged entry is dropped, the rest stay.
+  return value.flatMap((item: unknown) => {
+    if (typeof item !== "object" || item === null) return [];
+    const { id, title, text, payload } = item as Record<string, unknown>;
+    return typeof id === "string" &&
+      typeof title === "string" &&
+      typeof text === "string" &&
+      typeof payload === "string"
+      ? [{ id, title, text, payload }]
+      : [];
+  });
 }
 
 /** What the phone draws itself: status bar, keys, toasts, prompts, shade and other apps' screens. */
@@ -46,7 +74,9 @@ export class SystemLayer {
   private readonly headsUp: HTMLElement;
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   private readonly backListeners = new Set<() => void>();
-  private readonly notifications: ShadeNotification[] = [];
+  private readonly notifications: ShadeNotification[] = storedShade();
+  /** Who opens a tapped notification: the app's push service, or the launcher that starts it. */
+  private notificationTap: ((payload: string) => void) | undefined;
   /** Screens of the system or other apps over the app; the back key closes the top one. */
   private readonly openScreens: { el: HTMLElement; root: Root; onBack: () => void }[] = [];
   private lifecycle: AppLifecycleState = "resumed";
@@ -99,6 +129,7 @@ export class SystemLayer {
     ]);
     this.headsUp = h("div", { className: "heads-up hidden", testId: "heads-up" });
     container.append(this.screens, this.toasts, this.headsUp, this.shade, this.statusBar);
+    this.renderShade();
     const tick = () => {
       const now = new Date();
       const time = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
@@ -455,9 +486,15 @@ export class SystemLayer {
 
   private headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** Sets who opens a tapped notification; until then a tap leaves it in the shade. */
+  onNotificationTap(open: (payload: string) => void): void {
+    this.notificationTap = open;
+  }
+
   /** Lists the notification in the shade until it is tapped; a heads-up shows it for a while. */
   notify(notification: ShadeNotification): void {
     this.notifications.unshift(notification);
+    this.keepShade();
     this.renderShade();
     this.headsUp.replaceChildren(
       h("div", { className: "heads-up-title", text: notification.title }),
@@ -475,13 +512,19 @@ export class SystemLayer {
   tapNotification(id: string): void {
     const index = this.notifications.findIndex((item) => item.id === id);
     const item = this.notifications[index];
-    if (!item) return;
+    const open = this.notificationTap;
+    if (!item || !open) return;
     this.notifications.splice(index, 1);
+    this.keepShade();
     this.renderShade();
     this.hideHeadsUp();
     this.toggleShade(false);
     this.report("notification", `tapped ${item.title}`);
-    item.onTap();
+    open(item.payload);
+  }
+
+  private keepShade(): void {
+    sessionStorage.setItem(SHADE_KEY, JSON.stringify(this.notifications));
   }
 
   toggleShade(open?: boolean): void {

@@ -88,4 +88,28 @@ describe("push notifications", () => {
     const frame = await webViewFrame(test, `${origin}/goods.html?id=1004`, 30_000);
     expect(frame.url()).toBe(url);
   });
+
+  it("one left in the shade when the app ends stays there, and its tap starts the app", async () => {
+    const url = `${origin}/goods.html?id=1005&from=push`;
+    const before = test.lines.length;
+    await sendPush(
+      test.mall,
+      test.device.state.state.registrationId,
+      { goToUrl: url },
+      "图书 1005 到货了",
+    );
+    await waitForLine(test, /\[notification\]/, 10_000, before);
+    await test.page.evaluate(`window.__zvHost("app.exit", null)`);
+    await test.page.goto(`${test.device.shellOrigin}/index.html?home=1`);
+    await test.page.getByTestId("home-screen").waitFor();
+    await test.page.getByTestId("key-shade").click();
+    await test.page.getByTestId("shade-item").getByText("图书 1005 到货了").waitFor();
+    await test.page.getByTestId("shade-item").first().click();
+    await waitForLine(test, /\[app\] started/, 10_000, before);
+    const frame = await webViewFrame(test, `${origin}/goods.html?id=1005`, 30_000);
+    expect(frame.url()).toBe(url);
+    // Opened once: the shade of the new process no longer lists it.
+    await test.page.getByTestId("key-shade").click();
+    await expect(test.page.getByTestId("shade-item").count()).resolves.toBe(0);
+  });
 });
