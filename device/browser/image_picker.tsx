@@ -1,5 +1,5 @@
 import type { ImagePicker, ImageSource, PickedImage } from "../../platform";
-import { bytesToBase64, bytesToWire } from "../wire_codec";
+import { bytesToWire } from "../wire_codec";
 import { callHost, hostValue } from "./host_channel";
 import { AlbumScreen } from "./screens/album";
 import { CameraScreen } from "./screens/camera";
@@ -78,9 +78,12 @@ export class BrowserImagePicker implements ImagePicker {
   }
 }
 
+/** The bytes as they are, behind an object URL: a data URL would copy a large photo as text. */
 async function loadPicture(path: string): Promise<string | undefined> {
   const answer = await callHost("files.read", { path });
-  return answer.ok ? bytesToBase64(answer.value) : undefined;
+  return answer.ok
+    ? URL.createObjectURL(new Blob([answer.value as Uint8Array<ArrayBuffer>]))
+    : undefined;
 }
 
 /** A file the user chose, stored in the cache as the picker's own copy. */

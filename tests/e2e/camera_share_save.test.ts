@@ -104,6 +104,12 @@ describe("camera, share and image saving from the H5 page", () => {
     );
     await test.page.getByText("存储权限说明").waitFor({ timeout: 10_000 });
     await test.page.getByTestId("notice-button").click();
+    // The tile shows the picture itself, drawn from its bytes.
+    const thumbnail = test.page.getByTestId("album-tile").first().locator("img");
+    await thumbnail.waitFor({ timeout: 10_000 });
+    await expect(
+      thumbnail.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+    ).resolves.toBeGreaterThan(0);
     await test.page.getByTestId("album-tile").first().click({ timeout: 10_000 });
     expect(await pending).toBe(PNG);
   });

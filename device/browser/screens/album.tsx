@@ -8,15 +8,23 @@ function AlbumTile(props: {
   readonly onPick: (image: PickedImage) => void;
 }): ReactNode {
   const name = props.path.split("/").pop() ?? props.path;
-  const [base64, setBase64] = useState<string | undefined>();
+  const [picture, setPicture] = useState<string | undefined>();
   const { path, load } = props;
   useEffect(() => {
     let live = true;
+    let address: string | undefined;
     void load(path).then((loaded) => {
-      if (live && loaded !== undefined) setBase64(loaded);
+      if (loaded === undefined) return;
+      if (!live) {
+        URL.revokeObjectURL(loaded);
+        return;
+      }
+      address = loaded;
+      setPicture(loaded);
     });
     return () => {
       live = false;
+      if (address !== undefined) URL.revokeObjectURL(address);
     };
   }, [path, load]);
   return (
@@ -26,7 +34,7 @@ function AlbumTile(props: {
       data-testid="album-tile"
       onClick={() => props.onPick({ path, name })}
     >
-      {base64 === undefined ? name : <img src={`data:image/*;base64,${base64}`} alt={name} />}
+      {picture === undefined ? name : <img src={picture} alt={name} />}
     </button>
   );
 }
@@ -34,7 +42,10 @@ function AlbumTile(props: {
 /** The image picker's album: the gallery's newest pictures, or any file through the chooser. */
 export function AlbumScreen(props: {
   readonly paths: readonly string[];
-  /** A picture's bytes as base64, undefined when they cannot be read. */
+  /**
+   * A picture's object URL (the tile revokes it when it goes), undefined when the bytes cannot
+   * be read.
+   */
   readonly load: (path: string) => Promise<string | undefined>;
   readonly onPick: (image: PickedImage) => void;
   readonly onFile: (file: File) => void;
