@@ -134,7 +134,11 @@ export class AppDio {
 
   /** Replaces the defaults with another frozen set (a client's re-applied config). */
   replaceOptions(options: CallOptions): void {
-    this.defaults = freezeOptions(options);
+    // A set frozen already, headers included, can no more change than a copy of it could.
+    this.defaults =
+      Object.isFrozen(options) && Object.isFrozen(options.headers)
+        ? options
+        : freezeOptions(options);
   }
 
   setBaseOption(config: HttpConfig): void {
