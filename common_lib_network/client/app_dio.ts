@@ -277,7 +277,7 @@ function outgoing(options: RequestOptions): HttpRequest {
     sendMs: options.sendTimeout,
     receiveMs: options.receiveTimeout,
   };
-  const url = options.baseUrl + options.path;
+  const url = joinedUrl(options.baseUrl, options.path);
   const { maxResponseBytes, signal } = options;
   if (body === undefined) {
     return signal
@@ -287,6 +287,34 @@ function outgoing(options: RequestOptions): HttpRequest {
   return signal
     ? { method: options.method, url, headers, body, timeouts, maxResponseBytes, signal }
     : { method: options.method, url, headers, body, timeouts, maxResponseBytes };
+}
+
+/** Addresses joined before; past this many the table starts again, as the transport's does. */
+const JOINED_LIMIT = 256;
+const joined = new Map<string, Map<string, string>>();
+let joinedCount = 0;
+
+/**
+ * Base address and path by plain concatenation, the same text for the same pair: the transport
+ * then finds a known address without hashing a freshly joined text on every call.
+ */
+function joinedUrl(base: string, path: string): string {
+  let paths = joined.get(base);
+  let url = paths?.get(path);
+  if (url !== undefined) return url;
+  if (joinedCount >= JOINED_LIMIT) {
+    joined.clear();
+    joinedCount = 0;
+    paths = undefined;
+  }
+  if (!paths) {
+    paths = new Map();
+    joined.set(base, paths);
+  }
+  url = base + path;
+  paths.set(path, url);
+  joinedCount++;
+  return url;
 }
 
 /** The adapter's answer as the chain sees it: a response with its body decoded, or a failure. */
