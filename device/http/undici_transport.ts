@@ -422,7 +422,10 @@ function plainHeaders(headers: Record<string, string | string[] | undefined>): H
 
 interface SendSettings {
   readonly limits: Limits;
-  /** false when the cache wraps the call and hides the moment the request is sent. */
+  /**
+   * A send limit runs from connect to the request sent: only for a streamed body outside the
+   * cache (which hides that moment); any other call waits for its answer from connect on.
+   */
   readonly hasSendPhase: boolean;
   readonly maxBytes: number;
   /** HEAD answers announce a length but carry no body. */
