@@ -14,7 +14,7 @@ import {
   DEFAULT_SEND_TIMEOUT,
   RESPONSE_CACHE,
 } from "../config/http_config";
-import { HeaderMap } from "../interceptor/header_map";
+import { HeaderMap, putHeader } from "../interceptor/header_map";
 import {
   AppDioError,
   type AppResponse,
@@ -45,7 +45,24 @@ export interface CallOptions {
 
 /** A frozen copy, headers included: nothing can change it once a call holds it. */
 export function freezeOptions(options: CallOptions): CallOptions {
-  return Object.freeze({ ...options, headers: Object.freeze({ ...options.headers }) });
+  // Copied member by member, not spread: a spread copy takes a shape of its own that freezing
+  // then rebuilds on every call, and the reads of it downstream stop being monomorphic.
+  return Object.freeze({
+    baseUrl: options.baseUrl,
+    contentType: options.contentType,
+    responseType: options.responseType,
+    connectTimeout: options.connectTimeout,
+    sendTimeout: options.sendTimeout,
+    receiveTimeout: options.receiveTimeout,
+    maxResponseBytes: options.maxResponseBytes,
+    headers: Object.freeze(copyHeaders(options.headers)),
+  });
+}
+
+function copyHeaders(headers: HttpHeaders): Record<string, string> {
+  const copy: Record<string, string> = {};
+  for (const name of Object.keys(headers)) putHeader(copy, name, headers[name]!);
+  return copy;
 }
 
 /** JSON, the default limits and no headers: what a transport starts from. */
@@ -117,7 +134,11 @@ export class AppDio {
 
   /** Replaces the defaults with another frozen set (a client's re-applied config). */
   replaceOptions(options: CallOptions): void {
-    this.defaults = freezeOptions(options);
+    // A set frozen already, headers included, can no more change than a copy of it could.
+    this.defaults =
+      Object.isFrozen(options) && Object.isFrozen(options.headers)
+        ? options
+        : freezeOptions(options);
   }
 
   setBaseOption(config: HttpConfig): void {
@@ -149,120 +170,171 @@ export class AppDio {
     options: CallOptions = this.defaults,
     signal?: AbortSignal,
   ): Promise<DioResult> {
-    const call: RequestOptions = Object.freeze({
-      ...options,
-      method,
-      path,
-      data,
-      headers: new HeaderMap(options.headers),
-      ...(signal && { signal }),
-    });
-    return this.run(call).catch((error: unknown) => ({ ok: false, error }));
+    return this.run(callOf(options, method, path, data, signal));
   }
 
-  private async run(initial: RequestOptions): Promise<DioResult> {
-    let options = initial;
-    let outcome: Outcome | undefined;
-    for (const interceptor of this.interceptors) {
-      if (!interceptor.onRequest) continue;
-      const step = await settle(() => interceptor.onRequest!(options, handler), options);
+  /** Hooks that answer at once keep the call synchronous up to the adapter; only promises wait. */
+  private async run(call: RequestOptions): Promise<DioResult> {
+    try {
+      const hooks = this.interceptors;
+      let step = runHooks(hooks, REQUEST, call, 0);
+      if (isThenable(step)) step = await step;
+      let outcome: Outcome;
       if (step.type === "next") {
-        options = step.value;
-        continue;
+        const options = step.value;
+        const adapter = this.adapter ?? new DeviceHttpAdapter();
+        const request = outgoing(options);
+        let result: TransportResult | undefined;
+        let thrown: AppDioError | undefined;
+        try {
+          result = await adapter.fetch(request);
+        } catch (error) {
+          thrown = otherError(error, options);
+        }
+        outcome = thrown ? { type: "error", error: thrown } : received(result!, options);
+      } else {
+        outcome = fromHook(step, "request");
       }
-      outcome = fromHook(step, "request");
-      break;
-    }
-    outcome ??= await this.send(options);
-    if (outcome.type === "response") outcome = await this.responsePhase(outcome.response);
-    if (outcome.type === "error") outcome = await this.errorPhase(outcome.error);
-    switch (outcome.type) {
-      case "response":
-      case "done":
-        return { ok: true, response: outcome.response };
-      case "error":
-        return { ok: false, error: outcome.error };
-      case "stopped":
-        return { ok: false, error: new CallStoppedError(outcome.stage) };
+      if (outcome.type === "response") {
+        let back = runHooks(hooks, RESPONSE, outcome.response, 0);
+        if (isThenable(back)) back = await back;
+        outcome =
+          back.type === "next"
+            ? { type: "done", response: back.value }
+            : fromHook(back, "response");
+      }
+      if (outcome.type === "error") {
+        let back = runHooks(hooks, ERROR, outcome.error, 0);
+        if (isThenable(back)) back = await back;
+        outcome =
+          back.type === "next" ? { type: "error", error: back.value } : fromHook(back, "error");
+      }
+      switch (outcome.type) {
+        case "response":
+        case "done":
+          return { ok: true, response: outcome.response };
+        case "error":
+          return { ok: false, error: outcome.error };
+        case "stopped":
+          return { ok: false, error: new CallStoppedError(outcome.stage) };
+      }
+    } catch (error) {
+      return { ok: false, error };
     }
   }
+}
 
-  private async send(options: RequestOptions): Promise<Outcome> {
-    const adapter = this.adapter ?? new DeviceHttpAdapter();
-    const headers = options.headers.copy();
-    headers.set("content-type", options.contentType);
-    const body = encodeRequestBody(options.data);
-    const request: HttpRequest = {
-      method: options.method,
-      url: options.baseUrl + options.path,
-      headers: headers.toRecord(),
-      ...(body !== undefined && { body }),
-      timeouts: {
-        connectMs: options.connectTimeout,
-        sendMs: options.sendTimeout,
-        receiveMs: options.receiveTimeout,
-      },
-      maxResponseBytes: options.maxResponseBytes,
-      ...(options.signal && { signal: options.signal }),
-    };
-    let result: TransportResult;
-    try {
-      result = await adapter.fetch(request);
-    } catch (error) {
-      return { type: "error", error: otherError(error, options) };
-    }
-    if (!result.ok) return { type: "error", error: fromFailure(result.failure, options) };
-    const { response } = result;
-    try {
-      const data = decodeResponseBody(response, options.responseType);
-      return {
-        type: "response",
-        response: {
-          status: response.status,
-          statusText: response.statusText,
-          headers: response.headers,
+/** The frozen options one call starts with; the header set is the call's own. */
+function callOf(
+  options: CallOptions,
+  method: string,
+  path: string,
+  data: unknown,
+  signal: AbortSignal | undefined,
+): RequestOptions {
+  const headers = new HeaderMap(options.headers);
+  // Literals, not a spread, for the reason given at `freezeOptions`.
+  return Object.freeze(
+    signal
+      ? {
+          baseUrl: options.baseUrl,
+          contentType: options.contentType,
+          responseType: options.responseType,
+          connectTimeout: options.connectTimeout,
+          sendTimeout: options.sendTimeout,
+          receiveTimeout: options.receiveTimeout,
+          maxResponseBytes: options.maxResponseBytes,
+          headers,
+          method,
+          path,
           data,
-          requestOptions: options,
+          signal,
+        }
+      : {
+          baseUrl: options.baseUrl,
+          contentType: options.contentType,
+          responseType: options.responseType,
+          connectTimeout: options.connectTimeout,
+          sendTimeout: options.sendTimeout,
+          receiveTimeout: options.receiveTimeout,
+          maxResponseBytes: options.maxResponseBytes,
+          headers,
+          method,
+          path,
+          data,
         },
-      };
-    } catch (error) {
-      return { type: "error", error: otherError(error, options) };
-    }
-  }
+  );
+}
 
-  private async responsePhase(initial: AppResponse): Promise<Outcome> {
-    let response = initial;
-    for (const interceptor of this.interceptors) {
-      if (!interceptor.onResponse) continue;
-      const step = await settle(
-        () => interceptor.onResponse!(response, handler),
-        response.requestOptions,
-      );
-      if (step.type === "next") {
-        response = step.value;
-        continue;
-      }
-      return fromHook(step, "response");
-    }
-    return { type: "done", response };
+/** What the adapter is asked: the call's headers with its content type, the body as text. */
+function outgoing(options: RequestOptions): HttpRequest {
+  // The call's own header set stays as the hooks left it.
+  const headers = options.headers.toRecord();
+  putHeader(headers, "content-type", options.contentType);
+  const body = encodeRequestBody(options.data);
+  const timeouts = {
+    connectMs: options.connectTimeout,
+    sendMs: options.sendTimeout,
+    receiveMs: options.receiveTimeout,
+  };
+  const url = joinedUrl(options.baseUrl, options.path);
+  const { maxResponseBytes, signal } = options;
+  if (body === undefined) {
+    return signal
+      ? { method: options.method, url, headers, timeouts, maxResponseBytes, signal }
+      : { method: options.method, url, headers, timeouts, maxResponseBytes };
   }
+  return signal
+    ? { method: options.method, url, headers, body, timeouts, maxResponseBytes, signal }
+    : { method: options.method, url, headers, body, timeouts, maxResponseBytes };
+}
 
-  private async errorPhase(initial: AppDioError): Promise<Outcome> {
-    let error = initial;
-    for (const interceptor of this.interceptors) {
-      if (!interceptor.onError) continue;
-      const step = await settle(() => interceptor.onError!(error, handler), error.requestOptions);
-      if (step.type === "next") {
-        error = step.value;
-        continue;
-      }
-      if (step.type === "reject") {
-        error = step.error;
-        break;
-      }
-      return fromHook(step, "error");
-    }
-    return { type: "error", error };
+/** Addresses joined before; past this many the table starts again, as the transport's does. */
+const JOINED_LIMIT = 256;
+const joined = new Map<string, Map<string, string>>();
+let joinedCount = 0;
+
+/**
+ * Base address and path by plain concatenation, the same text for the same pair: the transport
+ * then finds a known address without hashing a freshly joined text on every call.
+ */
+function joinedUrl(base: string, path: string): string {
+  let paths = joined.get(base);
+  let url = paths?.get(path);
+  if (url !== undefined) return url;
+  if (joinedCount >= JOINED_LIMIT) {
+    joined.clear();
+    joinedCount = 0;
+    paths = undefined;
+  }
+  if (!paths) {
+    paths = new Map();
+    joined.set(base, paths);
+  }
+  url = base + path;
+  paths.set(path, url);
+  joinedCount++;
+  return url;
+}
+
+/** The adapter's answer as the chain sees it: a response with its body decoded, or a failure. */
+function received(result: TransportResult, options: RequestOptions): Outcome {
+  if (!result.ok) return { type: "error", error: fromFailure(result.failure, options) };
+  const { response } = result;
+  try {
+    const data = decodeResponseBody(response, options.responseType);
+    return {
+      type: "response",
+      response: {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        data,
+        requestOptions: options,
+      },
+    };
+  } catch (error) {
+    return { type: "error", error: otherError(error, options) };
   }
 }
 
@@ -283,16 +355,76 @@ function fromHook<T>(step: HookOutcome<T>, stage: "request" | "response" | "erro
   }
 }
 
-/** A hook that throws ends its phase as a failure of kind "other" carrying what it threw. */
-async function settle<T>(
-  hook: () => HookResult<T>,
-  options: RequestOptions,
-): Promise<HookOutcome<T>> {
-  try {
-    return await hook();
-  } catch (error) {
-    return { type: "reject", error: otherError(error, options) };
+/** One phase of the chain: which hook of an interceptor it runs, and the call an item belongs to. */
+interface Phase<T> {
+  has(interceptor: Interceptor): boolean;
+  call(interceptor: Interceptor, item: T): HookResult<T>;
+  options(item: T): RequestOptions;
+}
+
+const REQUEST: Phase<RequestOptions> = {
+  has: (interceptor) => !!interceptor.onRequest,
+  call: (interceptor, options) => interceptor.onRequest!(options, handler),
+  options: (options) => options,
+};
+
+const RESPONSE: Phase<AppResponse> = {
+  has: (interceptor) => !!interceptor.onResponse,
+  call: (interceptor, response) => interceptor.onResponse!(response, handler),
+  options: (response) => response.requestOptions,
+};
+
+const ERROR: Phase<AppDioError> = {
+  has: (interceptor) => !!interceptor.onError,
+  call: (interceptor, error) => interceptor.onError!(error, handler),
+  options: (error) => error.requestOptions,
+};
+
+/**
+ * The hooks of one phase from `from` on, in order: each passes the item on ("next" after the
+ * last) or ends the phase with its outcome. A hook that throws, or whose promise fails, ends the
+ * phase as a failure of kind "other" carrying what it threw.
+ */
+function runHooks<T>(
+  hooks: readonly Interceptor[],
+  phase: Phase<T>,
+  item: T,
+  from: number,
+): HookResult<T> {
+  let current = item;
+  for (let at = from; at < hooks.length; at++) {
+    const interceptor = hooks[at]!;
+    if (!phase.has(interceptor)) continue;
+    const options = phase.options(current);
+    let step: HookResult<T>;
+    try {
+      step = phase.call(interceptor, current);
+      if (isThenable(step)) {
+        return Promise.resolve(step).then(
+          (settled) =>
+            settled.type === "next" ? runHooks(hooks, phase, settled.value, at + 1) : settled,
+          (error: unknown) => rejected<T>(error, options),
+        );
+      }
+    } catch (error) {
+      return rejected(error, options);
+    }
+    if (step.type !== "next") return step;
+    current = step.value;
   }
+  return { type: "next", value: current };
+}
+
+function rejected<T>(error: unknown, options: RequestOptions): HookOutcome<T> {
+  return { type: "reject", error: otherError(error, options) };
+}
+
+/** What `await` would wait for. */
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return (
+    ((typeof value === "object" && value !== null) || typeof value === "function") &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
 }
 
 function otherError(error: unknown, requestOptions: RequestOptions): AppDioError {

@@ -6,7 +6,7 @@ export class HeaderMap {
     if (from instanceof HeaderMap) {
       for (const [name, value] of from.values) this.values.set(name, value);
     } else if (from) {
-      for (const [name, value] of Object.entries(from)) this.set(name, value);
+      for (const name of Object.keys(from)) this.set(name, from[name]);
     }
   }
 
@@ -36,6 +36,27 @@ export class HeaderMap {
   }
 
   toRecord(): Record<string, string> {
-    return Object.fromEntries(this.values);
+    const record: Record<string, string> = {};
+    this.values.forEach((value, name) => {
+      putHeader(record, name, value);
+    });
+    return record;
+  }
+}
+
+/**
+ * Sets one member of a plain header record; a header named "__proto__" becomes a member like any
+ * other instead of replacing the record's prototype.
+ */
+export function putHeader(record: Record<string, string>, name: string, value: string): void {
+  if (name === "__proto__") {
+    Object.defineProperty(record, name, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    record[name] = value;
   }
 }

@@ -10,6 +10,8 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 /** application/json, text/json and any "+json" type. */
 export function isJsonContentType(contentType: string | undefined): boolean {
   if (!contentType) return false;
+  // What the shop API sends, told without taking the text apart.
+  if (contentType === "application/json") return true;
   const mime = contentType.split(";", 1)[0]!.trim().toLowerCase();
   return mime === "application/json" || mime === "text/json" || mime.endsWith("+json");
 }

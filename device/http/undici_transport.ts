@@ -3,7 +3,7 @@ import { type FileHandle, mkdir, open, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { rootCertificates } from "node:tls";
-import { Agent, cacheStores, type Dispatcher, interceptors } from "undici";
+import { Agent, cacheStores, type Dispatcher, interceptors, util } from "undici";
 import {
   RESPONSE_CACHE as CLIENT_CACHE,
   DEFAULT_MAX_RESPONSE_BYTES,
@@ -141,7 +141,8 @@ export class UndiciTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<TransportResult> {
-    return this.start(request).result;
+    const call = this.begin(request);
+    return call instanceof SendHandler ? call.result : Promise.resolve(call);
   }
 
   /**
@@ -149,46 +150,52 @@ export class UndiciTransport implements HttpTransport {
    * the shell's calls by their id, with no signal made for every call.
    */
   start(request: HttpRequest): RunningCall {
+    const call = this.begin(request);
+    if (!(call instanceof SendHandler)) return settled(call);
+    return { result: call.result, cancel: () => call.cancel() };
+  }
+
+  /** The call under way, or the failure that ended it before it was dispatched. */
+  private begin(request: HttpRequest): SendHandler | TransportResult {
     const limits: Limits = {
       connectMs: request.timeouts.connectMs ?? this.defaults.connectMs,
       sendMs: request.timeouts.sendMs ?? this.defaults.sendMs,
       receiveMs: request.timeouts.receiveMs ?? this.defaults.receiveMs,
     };
     const target = this.target(request.url);
-    if (!target.ok) {
-      return settled(failed("other", errorText(target.error), describeCause(target.error)));
-    }
-    if (request.signal?.aborted) return settled(failed("cancel", CANCELLED));
+    if (!target.ok) return failed("other", errorText(target.error), describeCause(target.error));
+    if (request.signal?.aborted) return failed("cancel", CANCELLED);
     const method = request.method.toUpperCase();
     const cacheable = method === "GET" || method === "HEAD";
     const line = this.line(limits.connectMs);
-    let handler: SendHandler | undefined;
-    const result = new Promise<TransportResult>((resolve) => {
-      // The cache wraps handlers and loses the "request sent" signal; GET and HEAD send no body,
-      // so for them the receive limit starts with the connection.
-      handler = new SendHandler(resolve, {
-        limits,
-        hasSendPhase: !cacheable,
-        maxBytes: request.maxResponseBytes ?? this.maxResponseBytes,
-        headOnly: method === "HEAD",
-        signal: request.signal,
-      });
-      // Our own receive limit bounds the whole answer; undici's would only watch the silences.
-      const options: Dispatcher.DispatchOptions = {
-        origin: target.origin,
-        path: target.path,
-        method,
-        ...outgoingBody(request),
-        headersTimeout: 0,
-        bodyTimeout: 0,
-      };
-      try {
-        (cacheable ? line.cached : line.agent).dispatch(options, handler);
-      } catch (error) {
-        handler.onError(error instanceof Error ? error : new Error(String(error)));
-      }
+    const body = outgoingBody(request);
+    // The cache wraps handlers and loses the "request sent" signal; GET and HEAD send no body,
+    // so for them the receive limit starts with the connection. A body written in one go is
+    // sent within onConnect's turn (undici writes it and reports it sent before it returns), so
+    // no send limit could run out there either.
+    const handler = new SendHandler({
+      limits,
+      hasSendPhase: !cacheable && body.streamed,
+      maxBytes: request.maxResponseBytes ?? this.maxResponseBytes,
+      headOnly: method === "HEAD",
+      signal: request.signal,
     });
-    return { result, cancel: () => handler?.cancel() };
+    // Our own receive limit bounds the whole answer; undici's would only watch the silences.
+    const options: Dispatcher.DispatchOptions = {
+      origin: target.origin,
+      path: target.path,
+      method,
+      headers: body.headers,
+      body: body.body,
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    };
+    try {
+      (cacheable ? line.cached : line.agent).dispatch(options, handler);
+    } catch (error) {
+      handler.onError(error instanceof Error ? error : new Error(String(error)));
+    }
+    return handler;
   }
 
   /** Where a call goes; the last few addresses are kept, as an app calls the same few again. */
@@ -308,14 +315,23 @@ function settled(result: TransportResult): RunningCall {
   return { result: Promise.resolve(result), cancel: () => {} };
 }
 
-function outgoingBody(request: HttpRequest): Pick<Dispatcher.DispatchOptions, "headers" | "body"> {
+interface OutgoingBody {
+  readonly headers: HttpHeaders;
+  readonly body: Exclude<Dispatcher.DispatchOptions["body"], undefined>;
+  /** Sent as a stream, so the send can take time of its own. */
+  readonly streamed: boolean;
+}
+
+function outgoingBody(request: HttpRequest): OutgoingBody {
   const body = request.body;
-  if (body === undefined) return { headers: request.headers, body: null };
+  if (body === undefined) return { headers: request.headers, body: null, streamed: false };
   if (typeof body === "string" && body.length * 3 <= STREAMED_BODY_SIZE) {
-    return { headers: request.headers, body };
+    return { headers: request.headers, body, streamed: false };
   }
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : Buffer.from(body);
-  if (bytes.length <= STREAMED_BODY_SIZE) return { headers: request.headers, body: bytes };
+  if (bytes.length <= STREAMED_BODY_SIZE) {
+    return { headers: request.headers, body: bytes, streamed: false };
+  }
   const chunks = function* () {
     for (let at = 0; at < bytes.length; at += STREAMED_BODY_SIZE) {
       yield bytes.subarray(at, at + STREAMED_BODY_SIZE);
@@ -324,6 +340,7 @@ function outgoingBody(request: HttpRequest): Pick<Dispatcher.DispatchOptions, "h
   return {
     headers: { ...request.headers, "content-length": String(bytes.length) },
     body: Readable.from(chunks(), { objectMode: false }),
+    streamed: true,
   };
 }
 
@@ -386,7 +403,8 @@ function headerRecord(raw: Buffer[] | string[] | null | undefined): Record<strin
   const headers: Record<string, string> = {};
   if (!raw) return headers;
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i]!.toString().toLowerCase();
+    // Known names come back as shared lower-case texts, without decoding the bytes.
+    const name = util.headerNameToString(raw[i]!);
     const value = raw[i + 1]!.toString();
     headers[name] = headers[name] === undefined ? value : `${headers[name]}, ${value}`;
   }
@@ -404,7 +422,10 @@ function plainHeaders(headers: Record<string, string | string[] | undefined>): H
 
 interface SendSettings {
   readonly limits: Limits;
-  /** false when the cache wraps the call and hides the moment the request is sent. */
+  /**
+   * A send limit runs from connect to the request sent: only for a streamed body outside the
+   * cache (which hides that moment); any other call waits for its answer from connect on.
+   */
   readonly hasSendPhase: boolean;
   readonly maxBytes: number;
   /** HEAD answers announce a length but carry no body. */
@@ -417,6 +438,8 @@ interface SendSettings {
  * body collected up to its bound, exactly one result.
  */
 class SendHandler implements Dispatcher.DispatchHandler {
+  readonly result: Promise<TransportResult>;
+  private resolve!: (result: TransportResult) => void;
   private abort: ((error?: Error) => void) | undefined;
   private timer: NodeJS.Timeout | undefined;
   private done = false;
@@ -429,10 +452,10 @@ class SendHandler implements Dispatcher.DispatchHandler {
   private received = 0;
   private readonly onAbort: (() => void) | undefined;
 
-  constructor(
-    private readonly resolve: (result: TransportResult) => void,
-    private readonly settings: SendSettings,
-  ) {
+  constructor(private readonly settings: SendSettings) {
+    this.result = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
     const { signal } = settings;
     if (signal) {
       this.onAbort = () => this.cancel();
