@@ -192,6 +192,22 @@ describe("send", () => {
     expect(await pending).toMatchObject({ ok: false, failure: { kind: "cancel" } });
   });
 
+  it.each([
+    ["a body of another kind", { body: 42 }],
+    ["a signal that is no signal", { signal: { aborted: false } }],
+  ])("ends a request its type does not allow (%s) in a failure, not a throw", async (_, odd) => {
+    const server = await serve((_req, res) => {
+      res.end("{}");
+    });
+    const request = { ...post(server.url), ...odd } as unknown as HttpRequest;
+    const call = transport();
+    expect(() => call.start(request)).not.toThrow();
+    await expect(call.send(request)).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: "other" },
+    });
+  });
+
   it("reports a connection closed in the middle of the body as a socket error", async () => {
     const server = await serve((_req, res) => {
       res.writeHead(200, { "content-type": "application/json", "content-length": "1000" });

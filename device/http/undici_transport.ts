@@ -155,8 +155,17 @@ export class UndiciTransport implements HttpTransport {
     return { result: call.result, cancel: () => call.cancel() };
   }
 
-  /** The call under way, or the failure that ended it before it was dispatched. */
+  /** The call under way, or the failure that ended it before it was dispatched; never throws. */
   private begin(request: HttpRequest): SendHandler | TransportResult {
+    try {
+      return this.dispatchCall(request);
+    } catch (error) {
+      // A request its type does not allow (a body or signal of another kind) still ends in a value.
+      return failed("other", errorText(error), describeCause(error));
+    }
+  }
+
+  private dispatchCall(request: HttpRequest): SendHandler | TransportResult {
     const limits: Limits = {
       connectMs: request.timeouts.connectMs ?? this.defaults.connectMs,
       sendMs: request.timeouts.sendMs ?? this.defaults.sendMs,
