@@ -5,8 +5,8 @@ import { parseArgs } from "node:util";
 // What every start needs, asked for at once: their files are read and transformed together
 // while the first ones evaluate.
 const loading = Promise.all([
-  import("../../bootstrap"),
-  import("../../platform"),
+  import("../../bootstrap/start"),
+  import("../../platform/start"),
   import("../../mall"),
   import("./device_host"),
   import("./sdk_outcomes"),

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap";
+import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
 import type { BridgeInspector } from "./bridge_inspector";
 import { chromiumArgs, findChromium } from "./chromium";
