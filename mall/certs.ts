@@ -2,6 +2,7 @@ import { createHash, createPublicKey, generateKeyPairSync, randomBytes } from "n
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import forge from "node-forge";
+import type { MallOptions } from "./server";
 
 /** The loopback certificate chain: a CA kept across restarts and a server leaf signed by it. */
 export interface MallCertificates {
@@ -26,6 +27,23 @@ const RENEW_MARGIN_MS = DAY_MS;
 export function spkiHash(certPem: string): string {
   const der = createPublicKey(certPem).export({ type: "spki", format: "der" });
   return createHash("sha256").update(der).digest("base64");
+}
+
+/** What of the mall's options its certificates depend on. */
+export type CertificateOptions = Pick<MallOptions, "dataDir" | "host" | "h5Host" | "hostNames">;
+
+/** Every name the mall answers as, which its leaf certificate must cover. */
+export function mallHostNames(options: CertificateOptions): string[] {
+  const host = options.host ?? "127.0.0.1";
+  const h5Host = options.h5Host ?? host;
+  return [
+    ...new Set(["127.0.0.1", "localhost", "::1", host, h5Host, ...(options.hostNames ?? [])]),
+  ];
+}
+
+/** The mall's certificates for these options, made now where missing or due, kept otherwise. */
+export function mallCertificates(options: CertificateOptions): MallCertificates {
+  return ensureCertificates(join(options.dataDir, "mall-ca"), mallHostNames(options));
 }
 
 /**

@@ -2,14 +2,13 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 
-// What every start needs, asked for at once: their files are read and transformed together
-// while the first ones evaluate.
-const loading = Promise.all([
+// What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
+// certificates. The rest of the host loads while Chromium starts.
+const launching = Promise.all([
   import("../../bootstrap/start"),
   import("../../platform/start"),
-  import("../../mall"),
-  import("./device_host"),
-  import("./sdk_outcomes"),
+  import("../../mall/start"),
+  import("./phone_launch"),
 ]);
 
 const OPTIONS_USAGE = [
@@ -66,12 +65,11 @@ if (values.help) {
 }
 
 const [
-  { checkH5Home, parseSettings, readBuildEnv },
+  { checkH5Home, MALL_ALIAS_HOST, parseSettings, readBuildEnv },
   { addressForLog },
-  { startMall },
-  { MALL_ALIAS_HOST, startDevice },
-  { readSdkFile, ruleText },
-] = await loading;
+  { mallCertificates },
+  { launchPhone },
+] = await launching;
 
 const h5Home = values.h5 === undefined ? undefined : checkH5Home(values.h5);
 if (h5Home && !h5Home.ok) {
@@ -84,18 +82,28 @@ if (h5Home) {
   );
 }
 
-const sdkFile = values.sdk === undefined ? undefined : readSdkFile(values.sdk);
+const sdkOutcomes = values.sdk === undefined ? undefined : await import("./sdk_outcomes");
+const sdkFile = values.sdk === undefined ? undefined : sdkOutcomes?.readSdkFile(values.sdk);
 if (sdkFile && !sdkFile.ok) {
   console.error(`[start] --sdk: ${sdkFile.error}`);
   process.exit(2);
 }
-if (sdkFile) {
-  console.log(`[start] SDK outcomes set: ${sdkFile.value.map(ruleText).join(", ") || "none"}`);
+if (sdkFile && sdkOutcomes) {
+  const rules = sdkFile.value.map(sdkOutcomes.ruleText);
+  console.log(`[start] SDK outcomes set: ${rules.join(", ") || "none"}`);
 }
 
 const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
 const started = Date.now();
+
+// Chromium is told to trust the leaf the mall will serve, and launched now.
+const mallHosts = { dataDir, hostNames: [MALL_ALIAS_HOST] };
+const certificates = mallCertificates(mallHosts);
+const launched = launchPhone({ dataDir, trustedSpkiHashes: [certificates.leafSpkiHash] });
+// A failed launch is reported where the device starts on it.
+launched.catch(() => {});
+const loading = Promise.all([import("../../mall"), import("./device_host")]);
 
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
 const bundleDir = values["no-build"]
@@ -103,10 +111,11 @@ const bundleDir = values["no-build"]
   : await (await import("./build_bundle")).buildAppBundle();
 console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
 
+const [{ startMall }, { startDevice }] = await loading;
 const mall = await startMall({
-  dataDir,
+  ...mallHosts,
+  certificates,
   port: settings.mallPort,
-  hostNames: [MALL_ALIAS_HOST],
   log: (line) => {
     if (process.env.ZV_MALL_LOG) console.log(line);
   },
@@ -130,12 +139,12 @@ const starting = startDevice({
   ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
   ...(sdkFile?.ok ? { sdkOutcomes: sdkFile.value } : {}),
-  chromiumArgs: mall.chromiumArgs,
+  launched,
   printLog: true,
   screenPage: true,
   mall,
 });
-// The console and its verbs load while Chromium starts: nothing before the launch waits for them.
+// The console and its verbs load while the device starts: nothing before the launch waits for them.
 const consoleControls = import("./console_controls");
 const device = await starting;
 const { startConsoleControls } = await consoleControls;
