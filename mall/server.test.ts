@@ -85,7 +85,7 @@ describe("certificates", () => {
     [
       "made before the mall started, Chromium's switch taken from them",
       async () => {
-        const certificates = mallCertificates({ dataDir, hostNames: ["mall.zanvic.test"] });
+        const certificates = await mallCertificates({ dataDir, hostNames: ["mall.zanvic.test"] });
         await mall.close();
         mall = await startMall({ dataDir, hostNames: ["mall.zanvic.test"], certificates });
         return certificates.leafSpkiHash;

@@ -257,7 +257,7 @@ export async function startMall(options: MallOptions): Promise<Mall> {
   const host = options.host ?? "127.0.0.1";
   const h5Host = options.h5Host ?? host;
   const names = mallHostNames(options);
-  const certs = options.certificates ?? mallCertificates(options);
+  const certs = options.certificates ?? (await mallCertificates(options));
   const controlToken = ensureControlToken(options.dataDir);
   const log = options.log;
   // A failing log line must not fail the request it reports.

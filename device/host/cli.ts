@@ -99,7 +99,7 @@ const started = Date.now();
 
 // Chromium is told to trust the leaf the mall will serve, and launched now.
 const mallHosts = { dataDir, hostNames: [MALL_ALIAS_HOST] };
-const certificates = mallCertificates(mallHosts);
+const certificates = await mallCertificates(mallHosts);
 const launched = launchPhone({ dataDir, trustedSpkiHashes: [certificates.leafSpkiHash] });
 // A failed launch is reported where the device starts on it.
 launched.catch(() => {});
