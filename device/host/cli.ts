@@ -1,6 +1,7 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import type { SdkRule } from "./sdk_outcomes";
 
 // What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
 // certificates. The rest of the host loads while Chromium starts.
@@ -82,15 +83,17 @@ if (h5Home) {
   );
 }
 
-const sdkOutcomes = values.sdk === undefined ? undefined : await import("./sdk_outcomes");
-const sdkFile = values.sdk === undefined ? undefined : sdkOutcomes?.readSdkFile(values.sdk);
-if (sdkFile && !sdkFile.ok) {
-  console.error(`[start] --sdk: ${sdkFile.error}`);
-  process.exit(2);
-}
-if (sdkFile && sdkOutcomes) {
-  const rules = sdkFile.value.map(sdkOutcomes.ruleText);
-  console.log(`[start] SDK outcomes set: ${rules.join(", ") || "none"}`);
+let sdkRules: readonly SdkRule[] | undefined;
+if (values.sdk !== undefined) {
+  // The file's reader loads only for a start that names one.
+  const { readSdkFile, ruleText } = await import("./sdk_outcomes");
+  const sdkFile = readSdkFile(values.sdk);
+  if (!sdkFile.ok) {
+    console.error(`[start] --sdk: ${sdkFile.error}`);
+    process.exit(2);
+  }
+  console.log(`[start] SDK outcomes set: ${sdkFile.value.map(ruleText).join(", ") || "none"}`);
+  sdkRules = sdkFile.value;
 }
 
 const dataDir = resolve(values.data);
@@ -138,7 +141,7 @@ const starting = startDevice({
   ...(values.headless ? { headless: true } : {}),
   ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
-  ...(sdkFile?.ok ? { sdkOutcomes: sdkFile.value } : {}),
+  ...(sdkRules ? { sdkOutcomes: sdkRules } : {}),
   launched,
   printLog: true,
   screenPage: true,
