@@ -1,3 +1,6 @@
+// The package's door. A process start that needs only the build settings takes them from
+// start.ts, which loads none of the rest.
+
 // ---- build settings ----
 
 export type {

@@ -1,3 +1,5 @@
+// The package's door. The device host takes the transport's limits from start.ts.
+
 // ---- client ----
 export type { JsonMap } from "./client/abs_client";
 export { AbsClient } from "./client/abs_client";

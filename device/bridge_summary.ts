@@ -1,5 +1,5 @@
 import { JSBridgeMessage, type MessageDecoded } from "../jsbridge";
-import { sizeText } from "../platform";
+import { sizeText } from "../platform/start";
 import type { BridgeTap, BridgeTextSummary, DataSummary } from "./channel_protocol";
 
 /**

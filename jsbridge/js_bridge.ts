@@ -3,7 +3,7 @@
  * calls into the page that wait for the page's answer. Nothing here throws towards its callers;
  * bad texts and unmatched answers go to the unexpected-error sink.
  */
-import { lazySingleton, onUnexpectedError } from "../platform";
+import { lazySingleton, onUnexpectedError } from "../platform/start";
 import type { JsonValue } from "./js_bridge_message";
 import { JSBridgeMessage, PAGE_RECEIVER, receiverScript } from "./js_bridge_message";
 

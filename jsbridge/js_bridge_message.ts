@@ -2,7 +2,7 @@
  * The bridge's message record and its text forms: the JSON form, the page text (what the page's
  * receiver takes), and the JavaScript text that calls the receiver with it.
  */
-import { sizeForLog } from "../platform";
+import { sizeForLog } from "../platform/start";
 import { isKeptAsIs, percentDecode, percentEncode, percentEncodeTextField } from "./percent_codec";
 
 export type JsonValue =

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import forge from "node-forge";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ensureCertificates, serial } from "./certs";
+import { serial } from "./cert_maker";
+import { ensureCertificates } from "./certs";
 
 const HOSTS = ["127.0.0.1", "localhost", "::1"];
 let dir: string;
@@ -27,8 +28,8 @@ function expire(certFile: string, signerKeyFile: string): void {
 }
 
 describe("ensureCertificates", () => {
-  it("makes a CA and a leaf naming every host, and keeps both on the next start", () => {
-    const first = ensureCertificates(dir, HOSTS);
+  it("makes a CA and a leaf naming every host, and keeps both on the next start", async () => {
+    const first = await ensureCertificates(dir, HOSTS);
     expect(first.created).toEqual({ ca: true, leaf: true });
     const leaf = forge.pki.certificateFromPem(first.leafPem);
     const ca = forge.pki.certificateFromPem(first.caPem);
@@ -39,7 +40,7 @@ describe("ensureCertificates", () => {
     expect(san.altNames.map((n) => n.ip ?? n.value)).toEqual(["127.0.0.1", "localhost", "::1"]);
     expect(statSync(join(dir, "ca.key.pem")).mode & 0o077).toBe(0);
 
-    const second = ensureCertificates(dir, HOSTS);
+    const second = await ensureCertificates(dir, HOSTS);
     expect(second.created).toEqual({ ca: false, leaf: false });
     expect(second.caPem).toBe(first.caPem);
     expect(second.leafSpkiHash).toBe(first.leafSpkiHash);
@@ -52,10 +53,24 @@ describe("ensureCertificates", () => {
       "the leaf key does not match",
       () => writeFileSync(join(dir, "leaf.key.pem"), readFileSync(join(dir, "ca.key.pem"))),
     ],
-  ])("makes a new leaf under the same CA when %s", (_case, damage) => {
-    const first = ensureCertificates(dir, HOSTS);
-    damage();
-    const next = ensureCertificates(dir, HOSTS);
+    [
+      "the leaf was signed by another CA",
+      async () => {
+        const other = mkdtempSync(join(tmpdir(), "mall-ca-other-"));
+        try {
+          await ensureCertificates(other, HOSTS);
+          for (const file of ["leaf.cert.pem", "leaf.key.pem"]) {
+            writeFileSync(join(dir, file), readFileSync(join(other, file)));
+          }
+        } finally {
+          rmSync(other, { recursive: true, force: true });
+        }
+      },
+    ],
+  ])("makes a new leaf under the same CA when %s", async (_case, damage) => {
+    const first = await ensureCertificates(dir, HOSTS);
+    await damage();
+    const next = await ensureCertificates(dir, HOSTS);
     expect(next.created).toEqual({ ca: false, leaf: true });
     expect(next.caPem).toBe(first.caPem);
     expect(
@@ -63,21 +78,21 @@ describe("ensureCertificates", () => {
     ).toBe(true);
   });
 
-  it("makes a new leaf when a host name is added", () => {
-    ensureCertificates(dir, HOSTS);
-    const next = ensureCertificates(dir, [...HOSTS, "mall.zanvic.test"]);
+  it("makes a new leaf when a host name is added", async () => {
+    await ensureCertificates(dir, HOSTS);
+    const next = await ensureCertificates(dir, [...HOSTS, "mall.zanvic.test"]);
     expect(next.created.leaf).toBe(true);
-    const again = ensureCertificates(dir, [...HOSTS, "mall.zanvic.test"]);
+    const again = await ensureCertificates(dir, [...HOSTS, "mall.zanvic.test"]);
     expect(again.created.leaf).toBe(false);
   });
 
   it.each([
     ["has expired", () => expire("ca.cert.pem", "ca.key.pem")],
     ["is unreadable", () => writeFileSync(join(dir, "ca.cert.pem"), "not a certificate")],
-  ])("makes a new CA and leaf when the CA %s", (_case, damage) => {
-    const first = ensureCertificates(dir, HOSTS);
+  ])("makes a new CA and leaf when the CA %s", async (_case, damage) => {
+    const first = await ensureCertificates(dir, HOSTS);
     damage();
-    const next = ensureCertificates(dir, HOSTS);
+    const next = await ensureCertificates(dir, HOSTS);
     expect(next.created).toEqual({ ca: true, leaf: true });
     expect(next.caPem).not.toBe(first.caPem);
     expect(

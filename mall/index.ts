@@ -1,3 +1,6 @@
+// The package's door. A start that launches Chromium before the mall is up takes the mall's
+// certificates from start.ts, which loads none of the server.
+
 // ---- the mall server ----
 
 export type { ApiRequestRecord } from "./request_record";

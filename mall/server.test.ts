@@ -14,6 +14,7 @@ import {
   pushAddresses,
   startMall,
 } from "./index";
+import { mallCertificates } from "./start";
 
 let dataDir: string;
 let mall: Mall;
@@ -79,26 +80,39 @@ describe("certificates", () => {
     await expect(fetch(`${mall.url}/`)).rejects.toThrow();
   });
 
-  it("presents a leaf whose SPKI hash is the one handed to Chromium", async () => {
-    const pubkey = await new Promise<Buffer | undefined>((resolve, reject) => {
-      const socket = connect(
-        { host: "127.0.0.1", port: mall.port, ca: mall.caPem, servername: "localhost" },
-        () => {
-          resolve(socket.getPeerCertificate().pubkey);
-          socket.end();
-        },
-      );
-      socket.on("error", reject);
-    });
-    expect(
-      createHash("sha256")
-        .update(pubkey ?? "")
-        .digest("base64"),
-    ).toBe(mall.leafSpkiHash);
-    expect(mall.chromiumArgs).toEqual([
-      `--ignore-certificate-errors-spki-list=${mall.leafSpkiHash}`,
-    ]);
-  });
+  it.each([
+    ["made by the mall", () => Promise.resolve(mall.leafSpkiHash)],
+    [
+      "made before the mall started, Chromium's switch taken from them",
+      async () => {
+        const certificates = await mallCertificates({ dataDir, hostNames: ["mall.zanvic.test"] });
+        await mall.close();
+        mall = await startMall({ dataDir, hostNames: ["mall.zanvic.test"], certificates });
+        return certificates.leafSpkiHash;
+      },
+    ],
+  ])(
+    "presents a leaf whose SPKI hash is the one handed to Chromium: certificates %s",
+    async (_case, trusted) => {
+      const handed = await trusted();
+      const pubkey = await new Promise<Buffer | undefined>((resolve, reject) => {
+        const socket = connect(
+          { host: "127.0.0.1", port: mall.port, ca: mall.caPem, servername: "localhost" },
+          () => {
+            resolve(socket.getPeerCertificate().pubkey);
+            socket.end();
+          },
+        );
+        socket.on("error", reject);
+      });
+      expect(
+        createHash("sha256")
+          .update(pubkey ?? "")
+          .digest("base64"),
+      ).toBe(handed);
+      expect(mall.chromiumArgs).toEqual([`--ignore-certificate-errors-spki-list=${handed}`]);
+    },
+  );
 });
 
 describe("version check", () => {

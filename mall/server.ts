@@ -17,7 +17,7 @@ import {
   upgradeAnswer,
 } from "./api";
 import { BoundedLog } from "./bounded_log";
-import { ensureCertificates } from "./certs";
+import { type MallCertificates, mallCertificates, mallHostNames } from "./certs";
 import { authorizes, ensureControlToken } from "./control_token";
 import {
   BIG_DOWNLOAD_PATH,
@@ -56,6 +56,11 @@ export interface MallOptions {
   readonly h5Host?: string;
   /** Extra names the certificate must cover (for example a name mapped to loopback in Chromium). */
   readonly hostNames?: readonly string[];
+  /**
+   * The certificates `mallCertificates` made for these options, when Chromium was told to trust
+   * their leaf before the mall started; made now when absent.
+   */
+  readonly certificates?: MallCertificates;
   /** Scenarios to start with. */
   readonly scenarios?: ScenarioPatch;
   /** Request log lines; silent when absent. */
@@ -251,10 +256,8 @@ const packageOnce = () => {
 export async function startMall(options: MallOptions): Promise<Mall> {
   const host = options.host ?? "127.0.0.1";
   const h5Host = options.h5Host ?? host;
-  const names = [
-    ...new Set(["127.0.0.1", "localhost", "::1", host, h5Host, ...(options.hostNames ?? [])]),
-  ];
-  const certs = ensureCertificates(join(options.dataDir, "mall-ca"), names);
+  const names = mallHostNames(options);
+  const certs = options.certificates ?? (await mallCertificates(options));
   const controlToken = ensureControlToken(options.dataDir);
   const log = options.log;
   // A failing log line must not fail the request it reports.

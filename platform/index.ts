@@ -1,3 +1,5 @@
+// The package's door. A process start takes its few pieces from start.ts, which loads no kit.
+
 // ---- lifecycle and process-wide state ----
 
 export type { Clock } from "./clock";

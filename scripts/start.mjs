@@ -28,8 +28,12 @@ function ensureCjkFont() {
 ensureNodeModules();
 ensureChromium();
 ensureCjkFont();
-const run = spawnSync("npx", ["tsx", "device/host/cli.ts", ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
+// The host runs under this Node with the TypeScript loader: through npx and the loader's own
+// command it would start two more processes first (0.6 s).
+const loader = import.meta.resolve("tsx");
+const run = spawnSync(
+  process.execPath,
+  ["--import", loader, "device/host/cli.ts", ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit" },
+);
 process.exit(run.status ?? 1);

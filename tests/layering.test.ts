@@ -34,10 +34,48 @@ function imports(file: string): string[] {
 const topFolder = (path: string) => relative(root, path).split(sep)[0] ?? "";
 const isTest = (file: string) => /\.(test|bench)\.tsx?$/.test(file);
 
-/** A package door: a folder holding index.ts, or that index file itself. */
+/** A package door: a folder holding index.ts, that index file itself, or its start door. */
 function isDoor(target: string): boolean {
   if (existsSync(join(target, "index.ts")) || existsSync(join(target, "index.tsx"))) return true;
-  return /[\\/]index$/.test(target) || /[\\/]index\.tsx?$/.test(target);
+  return /[\\/]index$/.test(target) || /[\\/]index\.tsx?$/.test(target) || isStartDoor(target);
+}
+
+/**
+ * A package's start door: start.ts at the top of the package, the little a process start needs
+ * before the rest of the package loads.
+ */
+function isStartDoor(target: string): boolean {
+  const bare = target.replace(/\.ts$/, "");
+  const path = relative(root, bare).split(sep);
+  return path.length === 2 && path[1] === "start" && existsSync(`${bare}.ts`);
+}
+
+/** Files and packages a file loads at run time (type-only imports left out), transitively. */
+function runtimeClosure(entry: string): { files: Set<string>; packages: Set<string> } {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const text = readFileSync(file, "utf8");
+    for (const match of text.matchAll(
+      /(?:^|\n)\s*(?:import|export)(\s+type\b)?[^'"]*?from\s+["']([^"']+)["']/g,
+    )) {
+      const specifier = match[2];
+      if (match[1] || !specifier || specifier.startsWith("node:")) continue;
+      if (!specifier.startsWith(".")) {
+        packages.add(specifier);
+        continue;
+      }
+      const base = resolve(dirname(file), specifier);
+      const found = [`${base}.ts`, `${base}.tsx`, join(base, "index.ts"), base].find(
+        (candidate) => existsSync(candidate) && statSync(candidate).isFile(),
+      );
+      if (found) visit(found);
+    }
+  };
+  visit(entry);
+  return { files, packages };
 }
 
 const files = sourceFiles(root).filter((file) => topFolder(file) !== "node_modules");
@@ -80,5 +118,17 @@ describe("layering", () => {
       }
     }
     expect(offenders).toEqual([]);
+  });
+
+  it("a start door loads no screen and no React", () => {
+    const doors = files.filter((file) => isStartDoor(file));
+    expect(doors.length).toBeGreaterThan(0);
+    const loaded: string[] = [];
+    for (const door of doors) {
+      const { files: reached, packages } = runtimeClosure(door);
+      for (const file of reached) if (file.endsWith(".tsx")) loaded.push(relative(root, file));
+      for (const name of packages) if (/^react(-dom)?(\/|$)/.test(name)) loaded.push(name);
+    }
+    expect(loaded).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { addressForLog, onResetSingletons } from "../../platform";
+import { addressForLog, onResetSingletons } from "../../platform/start";
 
 /**
  * Build settings: hosts, SDK keys and secrets, channel names and ids. They are read from

@@ -1,6 +1,6 @@
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
-import { sizeText } from "../../platform";
+import { sizeText } from "../../platform/start";
 import { printableAction } from "../bridge_summary";
 import type { BridgeTap, DataSummary } from "../channel_protocol";
 

@@ -1,5 +1,5 @@
 import { build, type InlineConfig } from "vite";
-import { readBuildEnv } from "../../bootstrap";
+import { readBuildEnv } from "../../bootstrap/start";
 import config from "../../vite.config";
 
 export interface BundleOptions {

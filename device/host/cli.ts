@@ -1,15 +1,15 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import type { SdkRule } from "./sdk_outcomes";
 
-// What every start needs, asked for at once: their files are read and transformed together
-// while the first ones evaluate.
-const loading = Promise.all([
-  import("../../bootstrap"),
-  import("../../platform"),
-  import("../../mall"),
-  import("./device_host"),
-  import("./sdk_outcomes"),
+// What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
+// certificates. The rest of the host loads while Chromium starts.
+const launching = Promise.all([
+  import("../../bootstrap/start"),
+  import("../../platform/start"),
+  import("../../mall/start"),
+  import("./phone_launch"),
 ]);
 
 const OPTIONS_USAGE = [
@@ -66,12 +66,11 @@ if (values.help) {
 }
 
 const [
-  { checkH5Home, parseSettings, readBuildEnv },
+  { checkH5Home, MALL_ALIAS_HOST, parseSettings, readBuildEnv },
   { addressForLog },
-  { startMall },
-  { MALL_ALIAS_HOST, startDevice },
-  { readSdkFile, ruleText },
-] = await loading;
+  { mallCertificates },
+  { launchPhone },
+] = await launching;
 
 const h5Home = values.h5 === undefined ? undefined : checkH5Home(values.h5);
 if (h5Home && !h5Home.ok) {
@@ -84,18 +83,30 @@ if (h5Home) {
   );
 }
 
-const sdkFile = values.sdk === undefined ? undefined : readSdkFile(values.sdk);
-if (sdkFile && !sdkFile.ok) {
-  console.error(`[start] --sdk: ${sdkFile.error}`);
-  process.exit(2);
-}
-if (sdkFile) {
+let sdkRules: readonly SdkRule[] | undefined;
+if (values.sdk !== undefined) {
+  // The file's reader loads only for a start that names one.
+  const { readSdkFile, ruleText } = await import("./sdk_outcomes");
+  const sdkFile = readSdkFile(values.sdk);
+  if (!sdkFile.ok) {
+    console.error(`[start] --sdk: ${sdkFile.error}`);
+    process.exit(2);
+  }
   console.log(`[start] SDK outcomes set: ${sdkFile.value.map(ruleText).join(", ") || "none"}`);
+  sdkRules = sdkFile.value;
 }
 
 const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
 const started = Date.now();
+
+// Chromium is told to trust the leaf the mall will serve, and launched now.
+const mallHosts = { dataDir, hostNames: [MALL_ALIAS_HOST] };
+const certificates = await mallCertificates(mallHosts);
+const launched = launchPhone({ dataDir, trustedSpkiHashes: [certificates.leafSpkiHash] });
+// A failed launch is reported where the device starts on it.
+launched.catch(() => {});
+const loading = Promise.all([import("../../mall"), import("./device_host")]);
 
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
 const bundleDir = values["no-build"]
@@ -103,10 +114,11 @@ const bundleDir = values["no-build"]
   : await (await import("./build_bundle")).buildAppBundle();
 console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
 
+const [{ startMall }, { startDevice }] = await loading;
 const mall = await startMall({
-  dataDir,
+  ...mallHosts,
+  certificates,
   port: settings.mallPort,
-  hostNames: [MALL_ALIAS_HOST],
   log: (line) => {
     if (process.env.ZV_MALL_LOG) console.log(line);
   },
@@ -129,13 +141,13 @@ const starting = startDevice({
   ...(values.headless ? { headless: true } : {}),
   ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
-  ...(sdkFile?.ok ? { sdkOutcomes: sdkFile.value } : {}),
-  chromiumArgs: mall.chromiumArgs,
+  ...(sdkRules ? { sdkOutcomes: sdkRules } : {}),
+  launched,
   printLog: true,
   screenPage: true,
   mall,
 });
-// The console and its verbs load while Chromium starts: nothing before the launch waits for them.
+// The console and its verbs load while the device starts: nothing before the launch waits for them.
 const consoleControls = import("./console_controls");
 const device = await starting;
 const { startConsoleControls } = await consoleControls;

@@ -1,16 +1,16 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap";
+import type { BrowserContext, Page } from "playwright-core";
+import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
 import type { BridgeInspector } from "./bridge_inspector";
-import { chromiumArgs, findChromium } from "./chromium";
-import { type DataFolder, openDataFolder } from "./data_folder";
+import type { DataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
+import { type LaunchedPhone, type LaunchOptions, launchPhone, PHONE } from "./phone_launch";
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
@@ -23,24 +23,13 @@ import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { WebViewHost } from "./web_views";
 import type { PhoneWindow } from "./window_mode";
 
-/** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  statusBarHeight: 24,
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
-} as const;
-
 /**
  * A name of the local mall that reads like a public host: addresses pushed to the app must name
  * a host ending in a top-level domain, which 127.0.0.1 does not. Chromium maps it to loopback.
  */
 export const MALL_ALIAS_HOST = LOCAL_MALL_ALIAS;
 
-export interface DeviceOptions {
-  /** The data folder; "device-data" of the working folder by default. */
-  readonly dataDir?: string;
+export interface DeviceOptions extends LaunchOptions {
   /** Folder of the built shell page and app bundle. */
   readonly bundleDir: string;
   /**
@@ -52,10 +41,11 @@ export interface DeviceOptions {
   readonly display?: string;
   /** Serves the screen page (always, when there is a window). */
   readonly screenPage?: boolean;
-  /** Extra Chromium switches (fake camera in tests). */
-  readonly chromiumArgs?: readonly string[];
-  /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
-  readonly trustedSpkiHashes?: readonly string[];
+  /**
+   * Chromium already launching (`launchPhone` with these options), so that a start launches it
+   * before the rest of the host has loaded; launched now when absent.
+   */
+  readonly launched?: Promise<LaunchedPhone>;
   /** Prints the device's log lines (npm start); tests collect them instead. */
   readonly printLog?: boolean;
   /** Keeps screen.png up to date. */
@@ -112,25 +102,6 @@ export interface DeviceHandle {
   close(): Promise<void>;
 }
 
-/**
- * Web views are iframes of the shell, so every cookie of theirs is a third-party cookie to
- * Chromium: the profile must allow those, as a phone's web view allows its page's cookies.
- */
-function allowWebViewCookies(profileDir: string): void {
-  const file = join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
-  } catch {
-    prefs = {};
-  }
-  const profile = (prefs.profile ?? {}) as Record<string, unknown>;
-  if (profile.cookie_controls_mode === 0) return;
-  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
-  mkdirSync(join(profileDir, "Default"), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
-}
-
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as {
@@ -140,13 +111,6 @@ function appVersion(): string {
   } catch {
     return "1.0.0";
   }
-}
-
-/** A headless screen of the phone's size and density (sizes in physical pixels). */
-function phoneScreenSwitch(): string {
-  const { width, height } = PHONE.viewport;
-  const scale = PHONE.deviceScaleFactor;
-  return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
 }
 
 /** Every platform method, the web views' and the services', for the shell page. */
@@ -190,48 +154,16 @@ async function offerMethods(
 
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
-  const dataDir = options.dataDir ?? "device-data";
-  // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
-  const fresh = !existsSync(join(dataDir, "gallery"));
-  const data = openDataFolder(dataDir);
-  const log = new DeviceLog(data.logs, options.printLog ?? false);
-  if (fresh) stockGallery(data, log);
-  const state = new DeviceStateStore(data.stateFile, appVersion());
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
   if (!existsSync(join(options.bundleDir, "index.html"))) {
     throw new Error(`no app bundle in ${options.bundleDir}`);
   }
+  const { data, fresh, context } = await (options.launched ?? launchPhone(options));
+  const log = new DeviceLog(data.logs, options.printLog ?? false);
+  // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
+  if (fresh) stockGallery(data, log);
+  const state = new DeviceStateStore(data.stateFile, appVersion());
   const display = options.display ?? process.env.DISPLAY;
   const windowed = !(options.headless ?? !display);
-  const spki = options.trustedSpkiHashes ?? [];
-  allowWebViewCookies(data.browserProfile);
-  const context = await chromium.launchPersistentContext(data.browserProfile, {
-    executablePath,
-    // The window, if any, is a second browser showing the screen page: the phone keeps its
-    // own screen whatever the desktop's.
-    headless: true,
-    args: [
-      ...chromiumArgs,
-      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
-      "--autoplay-policy=no-user-gesture-required",
-      `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
-      // Emulation reaches the shell's own document only; web views are frames of other sites
-      // in renderers of their own, which take the screen's density: the screen is the phone's.
-      phoneScreenSwitch(),
-      ...(options.chromiumArgs ?? []),
-    ],
-    viewport: PHONE.viewport,
-    screen: PHONE.viewport,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE.userAgent,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-  });
   const page = context.pages()[0] ?? (await context.newPage());
 
   let closed = false;

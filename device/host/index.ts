@@ -11,7 +11,7 @@ export { chromiumArgs, findChromium } from "./chromium";
 export type { DataFolder } from "./data_folder";
 export { openDataFolder } from "./data_folder";
 export type { DeviceHandle, DeviceOptions } from "./device_host";
-export { MALL_ALIAS_HOST, PHONE, startDevice } from "./device_host";
+export { MALL_ALIAS_HOST, startDevice } from "./device_host";
 // ---- platform services on a data folder, without the browser (crash tests) ----
 export { DeviceLog } from "./device_log";
 export { DeviceStateStore } from "./device_state";
@@ -21,6 +21,7 @@ export { flowName, parseFlow } from "./flow/parser";
 export type { FlowResult, FlowRunOptions, StepResult } from "./flow/runner";
 export { runFlow } from "./flow/runner";
 export type { HostMethod, HostMethods } from "./host_methods";
+export { PHONE } from "./phone_launch";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
-import { addressForLog } from "../../platform";
+import { addressForLog } from "../../platform/start";
 import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
 import {
   emulateOffline,

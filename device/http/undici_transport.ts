@@ -7,20 +7,20 @@ import { Agent, cacheStores, type Dispatcher, interceptors, util } from "undici"
 import {
   RESPONSE_CACHE as CLIENT_CACHE,
   DEFAULT_MAX_RESPONSE_BYTES,
-} from "../../common_lib_network";
-import {
-  type DownloadRequest,
-  type DownloadResult,
-  type HttpHeaders,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  onUnexpectedError,
-  type SocketError,
-  type TransportFailure,
-  type TransportFailureKind,
-  type TransportResult,
+} from "../../common_lib_network/start";
+import type {
+  DownloadRequest,
+  DownloadResult,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  SocketError,
+  TransportFailure,
+  TransportFailureKind,
+  TransportResult,
 } from "../../platform";
+import { onUnexpectedError } from "../../platform/start";
 
 export interface UndiciTransportOptions {
   /** Defaults for calls that name no limit, in milliseconds (15 000, 60 000, 45 000). */

@@ -1,11 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { basename, dirname } from "node:path";
-import {
-  type DownloadProgress,
-  type HttpRequest,
-  isSocketError,
-  type TransportFailure,
-} from "../../../platform";
+import type { DownloadProgress, HttpRequest, TransportFailure } from "../../../platform";
+import { isSocketError } from "../../../platform/start";
 import type { HostEmit } from "../../channel_protocol";
 import { UndiciTransport } from "../../http";
 import { bodyFromWire } from "../../wire_codec";

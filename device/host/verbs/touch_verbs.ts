@@ -1,5 +1,6 @@
 import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
-import { type DeviceHandle, PHONE } from "../device_host";
+import type { DeviceHandle } from "../device_host";
+import { PHONE } from "../phone_launch";
 import { findOnScreen, type ScreenTarget } from "./finder";
 import { LONG_PRESS_MS, press, tap, wheel } from "./fingers";
 import { printable, say, type Verb, type VerbInput } from "./verb";

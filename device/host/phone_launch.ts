@@ -1,0 +1,99 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
+import { MALL_ALIAS_HOST } from "../../bootstrap/start";
+import { chromiumArgs, findChromium } from "./chromium";
+import { type DataFolder, openDataFolder } from "./data_folder";
+
+/** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 3,
+  statusBarHeight: 24,
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
+} as const;
+
+export interface LaunchOptions {
+  /** The data folder; "device-data" of the working folder by default. */
+  readonly dataDir?: string;
+  /** Extra Chromium switches (fake camera in tests). */
+  readonly chromiumArgs?: readonly string[];
+  /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
+  readonly trustedSpkiHashes?: readonly string[];
+}
+
+export interface LaunchedPhone {
+  readonly data: DataFolder;
+  /** The data folder was made by this start: a phone fresh from the box. */
+  readonly fresh: boolean;
+  readonly context: BrowserContext;
+}
+
+/**
+ * Web views are iframes of the shell, so every cookie of theirs is a third-party cookie to
+ * Chromium: the profile must allow those, as a phone's web view allows its page's cookies.
+ */
+function allowWebViewCookies(profileDir: string): void {
+  const file = join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  } catch {
+    prefs = {};
+  }
+  const profile = (prefs.profile ?? {}) as Record<string, unknown>;
+  if (profile.cookie_controls_mode === 0) return;
+  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  mkdirSync(join(profileDir, "Default"), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+/** A headless screen of the phone's size and density (sizes in physical pixels). */
+function phoneScreenSwitch(): string {
+  const { width, height } = PHONE.viewport;
+  const scale = PHONE.deviceScaleFactor;
+  return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
+}
+
+/**
+ * Opens the data folder and launches Chromium as the phone on it. It needs only this module's
+ * few imports, so a start can launch before the rest of the host has loaded (`startDevice`
+ * takes the launch under way).
+ */
+export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone> {
+  const dataDir = options.dataDir ?? "device-data";
+  const fresh = !existsSync(join(dataDir, "gallery"));
+  const data = openDataFolder(dataDir);
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+  const spki = options.trustedSpkiHashes ?? [];
+  allowWebViewCookies(data.browserProfile);
+  const context = await chromium.launchPersistentContext(data.browserProfile, {
+    executablePath,
+    // The window, if any, is a second browser showing the screen page: the phone keeps its
+    // own screen whatever the desktop's.
+    headless: true,
+    args: [
+      ...chromiumArgs,
+      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
+      "--autoplay-policy=no-user-gesture-required",
+      `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
+      // Emulation reaches the shell's own document only; web views are frames of other sites
+      // in renderers of their own, which take the screen's density: the screen is the phone's.
+      phoneScreenSwitch(),
+      ...(options.chromiumArgs ?? []),
+    ],
+    viewport: PHONE.viewport,
+    screen: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE.userAgent,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  return { data, fresh, context };
+}
