@@ -1,7 +1,7 @@
 // Shared first-run setup for `npm start` and `npm test`: npm packages when node_modules is missing
 // or was installed from another lock file, Debian's Chromium when it is missing, and for the window's test a
 // virtual display with the tools that look at it and click on it.
-import { execSync } from "node:child_process";
+import { execSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
@@ -110,4 +110,21 @@ export function ensureWindowTools() {
       console.warn(`[setup] could not install ${missing.join(", ")}: the window's test will skip.`);
     }
   }
+}
+
+/**
+ * Runs a TypeScript entry of the project under this Node with the TypeScript loader, and ends
+ * this process with its status: through npx and the loader's own command it would start two more
+ * processes first (0.6 s).
+ */
+export function runTypeScript(entry, args) {
+  const run = spawnSync(
+    process.execPath,
+    ["--import", import.meta.resolve("tsx"), entry, ...args],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
+  process.exit(run.status ?? 1);
 }

@@ -1,6 +1,6 @@
 // `npm start`: setup, then the app on the device with the local mall.
-import { execSync, spawnSync } from "node:child_process";
-import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
+import { execSync } from "node:child_process";
+import { ensureChromium, ensureNodeModules, runTypeScript } from "./setup.mjs";
 
 /** The app's texts are Chinese: without a CJK font the screen shows boxes. */
 function ensureCjkFont() {
@@ -28,12 +28,4 @@ function ensureCjkFont() {
 ensureNodeModules();
 ensureChromium();
 ensureCjkFont();
-// The host runs under this Node with the TypeScript loader: through npx and the loader's own
-// command it would start two more processes first (0.6 s).
-const loader = import.meta.resolve("tsx");
-const run = spawnSync(
-  process.execPath,
-  ["--import", loader, "device/host/cli.ts", ...process.argv.slice(2)],
-  { cwd: root, stdio: "inherit" },
-);
-process.exit(run.status ?? 1);
+runTypeScript("device/host/cli.ts", process.argv.slice(2));
