@@ -448,8 +448,7 @@ class SendHandler implements Dispatcher.DispatchHandler {
       return;
     }
     if (this.settings.hasSendPhase) {
-      const { sendMs } = this.settings.limits;
-      this.arm(sendMs, () => new LimitError("sendTimeout", `Sending timeout[${sendMs}ms]`));
+      this.arm(this.settings.limits.sendMs, "send");
     } else {
       this.startReceiving();
     }
@@ -516,14 +515,24 @@ class SendHandler implements Dispatcher.DispatchHandler {
   private startReceiving(): void {
     if (this.receiving || this.done) return;
     this.receiving = true;
-    const { receiveMs } = this.settings.limits;
-    this.arm(receiveMs, () => receiveTimeout(receiveMs));
+    this.arm(this.settings.limits.receiveMs, "receive");
   }
 
-  private arm(ms: number, reason: () => LimitError): void {
+  /** A limit ran out: the call ends with its text. */
+  expire(limit: "send" | "receive"): void {
+    const { sendMs, receiveMs } = this.settings.limits;
+    this.stop(
+      limit === "send"
+        ? new LimitError("sendTimeout", `Sending timeout[${sendMs}ms]`)
+        : receiveTimeout(receiveMs),
+    );
+  }
+
+  // No closure per call: the timer calls one function with the handler and the limit.
+  private arm(ms: number, limit: "send" | "receive"): void {
     this.disarm();
     if (ms <= 0) return;
-    this.timer = setTimeout(() => this.stop(reason()), ms);
+    this.timer = setTimeout(limitRanOut, ms, this, limit);
   }
 
   private disarm(): void {
@@ -546,6 +555,10 @@ class SendHandler implements Dispatcher.DispatchHandler {
     if (this.onAbort) signal?.removeEventListener("abort", this.onAbort);
     this.resolve(result);
   }
+}
+
+function limitRanOut(handler: SendHandler, limit: "send" | "receive"): void {
+  handler.expire(limit);
 }
 
 type DownloadOutcome =

@@ -18,25 +18,21 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
   const transport = new UndiciTransport(ctx.mall ? { extraCaPem: ctx.mall.caPem } : {});
   /** The cancel of each call and download under way, by the shell's id. */
   const calls = new Map<string, () => void>();
-  register(methods, "http.send", async (args) => {
+  register(methods, "http.send", (args) => {
     const { id, url } = args;
-    if (!state.state.online) return offlineFailure(url);
-    const request: HttpRequest = {
-      method: args.method,
-      url,
-      headers: args.headers,
-      timeouts: args.timeouts,
-      ...(args.maxResponseBytes !== undefined && { maxResponseBytes: args.maxResponseBytes }),
-      ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
-    };
+    if (!state.state.online) return Promise.resolve(offlineFailure(url));
+    const request: {
+      -readonly [K in keyof HttpRequest]: HttpRequest[K];
+    } = { method: args.method, url, headers: args.headers, timeouts: args.timeouts };
+    if (args.maxResponseBytes !== undefined) request.maxResponseBytes = args.maxResponseBytes;
+    if (args.body !== undefined) request.body = bodyFromWire(args.body);
     const call = transport.start(request);
     calls.set(id, call.cancel);
-    try {
-      const result = await call.result;
-      return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
-    } finally {
+    // No async function here: each of its promises pays the driver's async-context hooks.
+    return call.result.then((result) => {
       calls.delete(id);
-    }
+      return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
+    });
   });
   register(methods, "http.cancel", async ({ id }) => {
     calls.get(id)?.();
