@@ -188,7 +188,7 @@ export class UndiciTransport implements HttpTransport {
         handler.onError(error instanceof Error ? error : new Error(String(error)));
       }
     });
-    return { result, cancel: () => handler?.cancel() };
+    return new SendCall(result, handler);
   }
 
   /** Where a call goes; the last few addresses are kept, as an app calls the same few again. */
@@ -302,6 +302,18 @@ type Target =
 export interface RunningCall {
   readonly result: Promise<TransportResult>;
   cancel(): void;
+}
+
+/** A call under way; its cancel is a method, not a closure made for every call. */
+class SendCall implements RunningCall {
+  constructor(
+    readonly result: Promise<TransportResult>,
+    private readonly handler: SendHandler | undefined,
+  ) {}
+
+  cancel(): void {
+    this.handler?.cancel();
+  }
 }
 
 function settled(result: TransportResult): RunningCall {
