@@ -19,50 +19,52 @@ import { bytesFromBase64, isWirePreference, type WireBody, type WireBytes } from
  * fields, so the first field asked for names what is missing.
  */
 export class ArgumentReader {
-  private readonly fields: ReadonlyMap<string, unknown>;
+  /** The decoded object itself, read in place: only its own fields count, never inherited ones. */
+  private readonly raw: object | undefined;
 
   constructor(raw: unknown) {
-    this.fields = new Map(typeof raw === "object" && raw !== null ? Object.entries(raw) : []);
+    this.raw = typeof raw === "object" && raw !== null ? raw : undefined;
   }
 
   value(key: string): unknown {
-    return this.fields.get(key);
+    const { raw } = this;
+    return raw !== undefined && Object.hasOwn(raw, key) ? Reflect.get(raw, key) : undefined;
   }
 
   /** Whether the field is there with a value (null counts as absent). */
   has(key: string): boolean {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     return value !== undefined && value !== null;
   }
 
   text(key: string): string {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     if (typeof value !== "string") throw new Error(`${key} must be text`);
     return value;
   }
 
   number(key: string): number {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     if (typeof value !== "number") throw new Error(`${key} must be a number`);
     return value;
   }
 
   flag(key: string): boolean {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     if (typeof value !== "boolean") throw new Error(`${key} must be true or false`);
     return value;
   }
 
   /** Bytes as the socket carries them; base64 text, as the binding's callers send it, is read too. */
   bytes(key: string): WireBytes {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     if (value instanceof Uint8Array) return value;
     if (typeof value === "string") return bytesFromBase64(value);
     throw new Error(`${key} must be bytes`);
   }
 
   texts(key: string): string[] {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
       throw new Error(`${key} must be a list of texts`);
     }
@@ -70,7 +72,7 @@ export class ArgumentReader {
   }
 
   oneOf<T extends string>(key: string, choices: readonly T[], message: string): T {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     const choice = choices.find((item) => item === value);
     if (choice === undefined) throw new Error(message);
     return choice;
@@ -78,7 +80,7 @@ export class ArgumentReader {
 
   /** A field that holds an object of its own; absent reads as empty. */
   object(key: string): ArgumentReader {
-    const value = this.fields.get(key);
+    const value = this.value(key);
     if (
       value !== undefined &&
       value !== null &&
@@ -90,7 +92,7 @@ export class ArgumentReader {
   }
 
   entries(): [string, unknown][] {
-    return [...this.fields];
+    return this.raw === undefined ? [] : Object.entries(this.raw);
   }
 }
 
@@ -107,44 +109,52 @@ function headers(a: ArgumentReader): Record<string, string> {
   return out;
 }
 
-function timeouts(a: ArgumentReader): WireHttpRequest["timeouts"] {
-  const t = a.object("timeouts");
-  const ms = (key: string) => (t.has(key) ? t.number(key) : undefined);
-  const connectMs = ms("connectMs");
-  const sendMs = ms("sendMs");
-  const receiveMs = ms("receiveMs");
-  return {
-    ...(connectMs !== undefined && { connectMs }),
-    ...(sendMs !== undefined && { sendMs }),
-    ...(receiveMs !== undefined && { receiveMs }),
-  };
+/** A limit in milliseconds, or undefined when the call names none. */
+function limit(t: ArgumentReader, key: string): number | undefined {
+  return t.has(key) ? t.number(key) : undefined;
 }
 
-function body(a: ArgumentReader): { body?: WireBody } {
-  if (!a.has("body")) return {};
+// Every call of the shell reads these: no closures or spreads made per call.
+function timeouts(a: ArgumentReader): WireHttpRequest["timeouts"] {
+  const t = a.object("timeouts");
+  const out: { connectMs?: number; sendMs?: number; receiveMs?: number } = {};
+  const connectMs = limit(t, "connectMs");
+  const sendMs = limit(t, "sendMs");
+  const receiveMs = limit(t, "receiveMs");
+  if (connectMs !== undefined) out.connectMs = connectMs;
+  if (sendMs !== undefined) out.sendMs = sendMs;
+  if (receiveMs !== undefined) out.receiveMs = receiveMs;
+  return out;
+}
+
+function body(a: ArgumentReader): WireBody | undefined {
+  if (!a.has("body")) return undefined;
   const b = a.object("body");
-  if (b.has("base64")) return { body: { base64: b.bytes("base64") } };
-  if (b.has("text")) return { body: { text: b.text("text") } };
+  if (b.has("base64")) return { base64: b.bytes("base64") };
+  if (b.has("text")) return { text: b.text("text") };
   throw new Error("body must be text or base64");
 }
 
 function httpRequest(a: ArgumentReader): WireHttpRequest {
-  return {
+  const request: {
+    -readonly [K in keyof WireHttpRequest]: WireHttpRequest[K];
+  } = {
     id: a.text("id"),
     url: a.text("url"),
     method: a.text("method"),
     headers: headers(a),
     timeouts: timeouts(a),
-    ...maxResponseBytes(a),
-    ...body(a),
   };
-}
-
-function maxResponseBytes(a: ArgumentReader): { maxResponseBytes?: number } {
-  if (!a.has("maxResponseBytes")) return {};
-  const bound = a.number("maxResponseBytes");
-  if (!Number.isSafeInteger(bound) || bound < 0) throw new Error("maxResponseBytes must be a size");
-  return { maxResponseBytes: bound };
+  if (a.has("maxResponseBytes")) {
+    const bound = a.number("maxResponseBytes");
+    if (!Number.isSafeInteger(bound) || bound < 0) {
+      throw new Error("maxResponseBytes must be a size");
+    }
+    request.maxResponseBytes = bound;
+  }
+  const wireBody = body(a);
+  if (wireBody !== undefined) request.body = wireBody;
+  return request;
 }
 
 function analyticsRecord(a: ArgumentReader): AnalyticsRecord {

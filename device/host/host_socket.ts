@@ -77,18 +77,30 @@ function frameOf(data: RawData): Uint8Array {
 }
 
 /** Answers a call: the method's value, or the text of its failure; never throws. */
-export async function answerCall(
+export function answerCall(
   methods: HostMethods,
   method: string,
   args: unknown,
 ): Promise<HostAnswer> {
   const handler = methods.get(method);
-  if (!handler) return { ok: false, error: `unknown method ${method}` };
+  if (!handler) return Promise.resolve({ ok: false, error: `unknown method ${method}` });
+  let pending: Promise<unknown>;
   try {
-    return { ok: true, value: (await handler(args)) ?? null };
+    pending = handler(args);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return Promise.resolve(failure(error));
   }
+  // One promise a call beyond the handler's own: every promise of this process pays the
+  // driver's async-context hooks.
+  return Promise.resolve(pending).then(success, failure);
+}
+
+function success(value: unknown): HostAnswer {
+  return { ok: true, value: value ?? null };
+}
+
+function failure(error: unknown): HostAnswer {
+  return { ok: false, error: error instanceof Error ? error.message : String(error) };
 }
 
 /** Starts the host socket on a free loopback port. */

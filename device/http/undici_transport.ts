@@ -151,8 +151,8 @@ export class UndiciTransport implements HttpTransport {
    */
   start(request: HttpRequest): RunningCall {
     const call = this.begin(request);
-    if (!(call instanceof SendHandler)) return settled(call);
-    return { result: call.result, cancel: () => call.cancel() };
+    // The handler is the running call itself: no closure made for every call.
+    return call instanceof SendHandler ? call : settled(call);
   }
 
   /** The call under way, or the failure that ended it before it was dispatched; never throws. */
@@ -446,7 +446,7 @@ interface SendSettings {
  * One call: its own send and receive limits (undici's connector holds the connect limit), the
  * body collected up to its bound, exactly one result.
  */
-class SendHandler implements Dispatcher.DispatchHandler {
+class SendHandler implements Dispatcher.DispatchHandler, RunningCall {
   readonly result: Promise<TransportResult>;
   private resolve!: (result: TransportResult) => void;
   private abort: ((error?: Error) => void) | undefined;
@@ -480,8 +480,7 @@ class SendHandler implements Dispatcher.DispatchHandler {
       return;
     }
     if (this.settings.hasSendPhase) {
-      const { sendMs } = this.settings.limits;
-      this.arm(sendMs, () => new LimitError("sendTimeout", `Sending timeout[${sendMs}ms]`));
+      this.arm(this.settings.limits.sendMs, "send");
     } else {
       this.startReceiving();
     }
@@ -548,14 +547,24 @@ class SendHandler implements Dispatcher.DispatchHandler {
   private startReceiving(): void {
     if (this.receiving || this.done) return;
     this.receiving = true;
-    const { receiveMs } = this.settings.limits;
-    this.arm(receiveMs, () => receiveTimeout(receiveMs));
+    this.arm(this.settings.limits.receiveMs, "receive");
   }
 
-  private arm(ms: number, reason: () => LimitError): void {
+  /** A limit ran out: the call ends with its text. */
+  expire(limit: "send" | "receive"): void {
+    const { sendMs, receiveMs } = this.settings.limits;
+    this.stop(
+      limit === "send"
+        ? new LimitError("sendTimeout", `Sending timeout[${sendMs}ms]`)
+        : receiveTimeout(receiveMs),
+    );
+  }
+
+  // No closure per call: the timer calls one function with the handler and the limit.
+  private arm(ms: number, limit: "send" | "receive"): void {
     this.disarm();
     if (ms <= 0) return;
-    this.timer = setTimeout(() => this.stop(reason()), ms);
+    this.timer = setTimeout(limitRanOut, ms, this, limit);
   }
 
   private disarm(): void {
@@ -578,6 +587,10 @@ class SendHandler implements Dispatcher.DispatchHandler {
     if (this.onAbort) signal?.removeEventListener("abort", this.onAbort);
     this.resolve(result);
   }
+}
+
+function limitRanOut(handler: SendHandler, limit: "send" | "receive"): void {
+  handler.expire(limit);
 }
 
 type DownloadOutcome =

@@ -13,29 +13,25 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
   const { state } = ctx;
   const transport = new UndiciTransport(ctx.mall ? { extraCaPem: ctx.mall.caPem } : {});
   /** The cancel of each call and download under way, by the shell's id. */
-  const calls = new Map<string, () => void>();
-  register(methods, "http.send", async (args) => {
+  const calls = new Map<string, { cancel(): void }>();
+  register(methods, "http.send", (args) => {
     const { id, url } = args;
-    if (!state.state.online) return offlineFailure(url);
-    const request: HttpRequest = {
-      method: args.method,
-      url,
-      headers: args.headers,
-      timeouts: args.timeouts,
-      ...(args.maxResponseBytes !== undefined && { maxResponseBytes: args.maxResponseBytes }),
-      ...(args.body !== undefined ? { body: bodyFromWire(args.body) } : {}),
-    };
+    if (!state.state.online) return Promise.resolve(offlineFailure(url));
+    const request: {
+      -readonly [K in keyof HttpRequest]: HttpRequest[K];
+    } = { method: args.method, url, headers: args.headers, timeouts: args.timeouts };
+    if (args.maxResponseBytes !== undefined) request.maxResponseBytes = args.maxResponseBytes;
+    if (args.body !== undefined) request.body = bodyFromWire(args.body);
     const call = transport.start(request);
-    calls.set(id, call.cancel);
-    try {
-      const result = await call.result;
-      return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
-    } finally {
+    calls.set(id, call);
+    // No async function here: each of its promises pays the driver's async-context hooks.
+    return call.result.then((result) => {
       calls.delete(id);
-    }
+      return result.ok ? result : { ok: false, failure: plainFailure(result.failure) };
+    });
   });
   register(methods, "http.cancel", async ({ id }) => {
-    calls.get(id)?.();
+    calls.get(id)?.cancel();
     return null;
   });
   register(methods, "http.download", async ({ id, url, path: given }) => {
@@ -43,7 +39,7 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
     if (!state.state.online) return offlineFailure(url);
     mkdirSync(dirname(target.path), { recursive: true });
     const controller = new AbortController();
-    calls.set(id, () => controller.abort());
+    calls.set(id, { cancel: () => controller.abort() });
     const progress = throttledProgress(ctx.emit, id);
     try {
       const result = await transport.download({
@@ -64,7 +60,7 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
   });
   return {
     reset() {
-      for (const cancel of calls.values()) cancel();
+      for (const call of calls.values()) call.cancel();
       calls.clear();
     },
   };
