@@ -20,11 +20,13 @@ interface Batch {
 
 let batch: Batch | undefined;
 
-const timeOrigin = performance.timeOrigin;
+// The window's `performance` is a getter that costs three times the clock reading: read once.
+const clock = performance;
+const timeOrigin = clock.timeOrigin;
 
 /** Epoch milliseconds with the fractions the page's clock has. */
 function now(): number {
-  return timeOrigin + performance.now();
+  return timeOrigin + clock.now();
 }
 
 function flush(): void {
