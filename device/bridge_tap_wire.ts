@@ -30,12 +30,17 @@ const HEAD = 11; // text, -1 for none
 const KINDS = ["document", "page", "app"] as const;
 const WAYS = [undefined, "call", "script"] as const;
 
-/** Taps written as rows, in order; a text tap's row may be filled after its place was taken. */
+/**
+ * Taps written as rows, in order; a text tap's row may be filled after its place was taken. One
+ * writer serves every batch: its rows are kept, grown once to a burst's size.
+ */
 export class TapRows {
   private rows = new Float64Array(FIELDS * 1024);
   private count = 0;
   private texts: string[] = [];
   private readonly textIndex = new Map<string, number>();
+  /** Where the printable form of an action or type is among the texts, by the raw text. */
+  private readonly printedIndex = new Map<string, number>();
 
   get length(): number {
     return this.count;
@@ -57,6 +62,15 @@ export class TapRows {
       index = this.texts.length;
       this.texts.push(text);
       this.textIndex.set(text, index);
+    }
+    return index;
+  }
+
+  private printedNumber(raw: string): number {
+    let index = this.printedIndex.get(raw);
+    if (index === undefined) {
+      index = this.textNumber(printableAction(raw));
+      this.printedIndex.set(raw, index);
     }
     return index;
   }
@@ -99,9 +113,9 @@ export class TapRows {
     const m = decoded.message;
     const data = summarizeData(m, from);
     r[o + OK] = 1;
-    r[o + ACTION] = this.textNumber(printableAction(m.action));
+    r[o + ACTION] = this.printedNumber(m.action);
     r[o + ID] = m.id;
-    r[o + TYPE] = this.textNumber(printableAction(m.type));
+    r[o + TYPE] = this.printedNumber(m.type);
     r[o + RESOLVED] = m.resolved ? 1 : 0;
     r[o + DATA_SIZE] = data === null ? -1 : data.size;
     r[o + HEAD] = data?.head === undefined ? -1 : this.textNumber(data.head);
@@ -114,6 +128,7 @@ export class TapRows {
     this.count = 0;
     this.texts = [];
     this.textIndex.clear();
+    this.printedIndex.clear();
     return { texts, rows };
   }
 }

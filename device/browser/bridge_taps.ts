@@ -12,9 +12,10 @@ import { callHost } from "./host_channel";
 /** How long taps gather before they go to the host: a live line is this late at most. */
 const FLUSH_MS = 50;
 
-/** The taps since the last flush, and what writes each text row not written yet. */
+const rows = new TapRows();
+
+/** What writes each text row of the taps since the last flush, until it is written. */
 interface Batch {
-  readonly rows: TapRows;
   readonly unwritten: ((() => void) | undefined)[];
 }
 
@@ -35,15 +36,15 @@ function flush(): void {
   if (!taps) return;
   // a text whose summary is not written yet is written now, at the latest
   for (const write of taps.unwritten) write?.();
-  const { texts, rows } = taps.rows.drain();
+  const drained = rows.drain();
   // What the host cannot take is lost to the inspector only; the bridge goes on.
-  void callHost("bridge.taps", { texts, rows: bytesToWire(rows) });
+  void callHost("bridge.taps", { texts: drained.texts, rows: bytesToWire(drained.rows) });
 }
 
 /** The batch the next tap goes to, its flush scheduled. */
 function current(): Batch {
   if (batch) return batch;
-  batch = { rows: new TapRows(), unwritten: [] };
+  batch = { unwritten: [] };
   // Well after the bridge's own turn: one host call for all the texts of a burst.
   setTimeout(flush, FLUSH_MS);
   return batch;
@@ -62,11 +63,12 @@ function noteText(
 ): () => void {
   const at = now();
   const taps = current();
-  const row = taps.rows.take();
+  const row = rows.take();
+  // written into the rows only while its batch is the writer's: the flush writes what is left
   const write = () => {
     taps.unwritten[row] = undefined;
     const decoded = known ?? JSBridgeMessage.recall(text) ?? JSBridgeMessage.decode(text);
-    taps.rows.writeText(row, webView, from, via, text.length, decoded, at);
+    rows.writeText(row, webView, from, via, text.length, decoded, at);
   };
   taps.unwritten.push(write);
   return () => {
@@ -102,6 +104,6 @@ export function tapAppCall(
 /** The web view started a new document: what the old one left unanswered never will be. */
 export function tapNewDocument(webView: string): void {
   const taps = current();
-  taps.rows.writeDocument(taps.rows.take(), webView, now());
+  rows.writeDocument(rows.take(), webView, now());
   taps.unwritten.push(undefined);
 }
