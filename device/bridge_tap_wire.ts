@@ -187,7 +187,8 @@ export function readTapRows(texts: readonly string[], rows: Uint8Array): BridgeT
         data,
       };
     }
-    taps.push({ kind: "text", webView, from: kind, ...(way && { via: way }), size, summary, at });
+    // in the order of the fields the host has always kept a tap with
+    taps.push({ kind: "text", webView, at, from: kind, size, summary, ...(way && { via: way }) });
   }
   return taps;
 }
