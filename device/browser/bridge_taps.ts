@@ -64,16 +64,16 @@ function noteText(
   const at = now();
   const taps = current();
   const row = rows.take();
-  // written into the rows only while its batch is the writer's: the flush writes what is left
+  // Written once, while its batch is the writer's: the flush writes what is left, and a later
+  // call finds its place taken.
   const write = () => {
+    if (taps.unwritten[row] !== write) return;
     taps.unwritten[row] = undefined;
     const decoded = known ?? JSBridgeMessage.recall(text) ?? JSBridgeMessage.decode(text);
     rows.writeText(row, webView, from, via, text.length, decoded, at);
   };
   taps.unwritten.push(write);
-  return () => {
-    if (taps.unwritten[row] === write) write();
-  };
+  return write;
 }
 
 /**
