@@ -192,7 +192,7 @@ class IframeWebView implements WebViewController {
    * document of a trusted origin holds: it carries the bridge's answers (login data). A port of
    * an earlier document leads nowhere once that document is gone.
    */
-  async callPageFunction(path: string, text: string): Promise<void> {
+  callPageFunction(path: string, text: string): undefined {
     const origin = this.documentOrigin;
     if (origin === undefined) {
       this.hooks.log("page function call dropped: no document yet");
