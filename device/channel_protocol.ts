@@ -285,8 +285,8 @@ export interface HostProtocol {
   "sdk.take": { args: SdkTakeArgs; answer: SdkTaken | null };
   // ---- this run and its bridge inspector ----
   "run.options": { args: null; answer: RunOptions };
-  /** `taps`: a list of `BridgeTap` as UTF-8 JSON, one run of bytes the wire codec need not walk. */
-  "bridge.taps": { args: { taps: WireBytes }; answer: null };
+  /** `BridgeTap`s as rows of numbers (see bridge_tap_wire.ts) and the texts the rows name. */
+  "bridge.taps": { args: { texts: string[]; rows: WireBytes }; answer: null };
   // ---- web views ----
   /** Whether the web view's frame was found. */
   "webView.attached": { args: WebViewId; answer: boolean };

@@ -8,6 +8,7 @@ import {
   type CallAnswer,
   type HandlerAnswer,
   JSBridge,
+  JSBridgeMessage,
   type JsonValue,
   PAGE_RECEIVER,
 } from "./index";
@@ -232,6 +233,39 @@ describe("bridge under random page texts", () => {
     await settle();
     expect(scripts.map(readScript).map((m) => m.id)).toEqual(
       typeof expected === "number" ? [expected] : [],
+    );
+  });
+});
+
+describe("the page text of any message", () => {
+  it("is encodeURI of its JSON form, whatever its fields, met once or again", () => {
+    const someText = fc.oneof(
+      fc.constantFrom("echo", "request", "response", "#jsbridgeReady#", "书城", ""),
+      fc.string({ unit: "binary", maxLength: 12 }),
+    );
+    const fields = fc.record({
+      action: someText,
+      data: fc.oneof(
+        fc.jsonValue({ maxDepth: 3 }),
+        fc.string({ unit: "binary", maxLength: 300 }),
+        fc.constant(undefined),
+      ),
+      id: fc.oneof(fc.integer(), fc.constantFrom(-0, 2 ** 53, 2 ** 62)),
+      type: someText,
+      resolved: fc.boolean(),
+      rejected: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fields, (f) => {
+        const message = new JSBridgeMessage(f);
+        const json = message.toJson();
+        const text = message.toPageText();
+        if (!json.ok || !text.ok) throw new Error("a JSON value that is not encodable");
+        expect(text.text).toBe(encodeURI(json.text));
+        // a second time, from what the codec keeps of the fields it met
+        expect(message.toPageText()).toEqual(text);
+      }),
+      { numRuns: RUNS * 4 },
     );
   });
 });

@@ -16,7 +16,8 @@ export type RunJavaScript = (script: string) => unknown;
  */
 export interface JavaScriptRunner {
   runJavaScript(script: string): Promise<void>;
-  callPageFunction?(path: string, text: string): Promise<void>;
+  /** Nothing when the call is made at once (no promise to wait on, a bridge answer each). */
+  callPageFunction?(path: string, text: string): Promise<void> | undefined;
 }
 
 /** A handler's answer: a value (or none) on success, a text on failure. */

@@ -57,6 +57,29 @@ const LARGE_TEXT = 4096;
 // ids are 64-bit signed integers; doubles beyond this cannot be one
 const ID_LIMIT = 2 ** 63;
 
+/** Encoded heads by action, and encoded types by type, of the few a run meets. */
+const encodedHeads = new Map<string, string>();
+const encodedTypes = new Map<string, string>();
+const ENCODED_LIMIT = 256;
+
+function encodedField(
+  cache: Map<string, string>,
+  key: string,
+  encode: (key: string) => string,
+): string {
+  let encoded = cache.get(key);
+  if (encoded === undefined) {
+    // a page may send any number of actions: the cache starts over rather than grow
+    if (cache.size >= ENCODED_LIMIT) cache.clear();
+    encoded = encode(key);
+    cache.set(key, encoded);
+  }
+  return encoded;
+}
+
+const encodeHead = (action: string) => percentEncode(`{"action":${JSON.stringify(action)},`);
+const encodeType = (type: string) => percentEncode(JSON.stringify(type));
+
 /**
  * The page text the codec made last and the one it read last, with their messages: whoever looks
  * at a text as it passes (the device's bridge inspector) gets the message back instead of
@@ -145,9 +168,34 @@ export class JSBridgeMessage {
       const text = percentEncodeTextField(`${this._head()}"data":`, data, `,${this._tail()}`);
       if (text !== undefined) return { ok: true, text };
     }
-    const json = this.toJson();
-    if (!json.ok) return json;
-    return { ok: true, text: percentEncode(json.text) };
+    if (data === undefined) return { ok: true, text: `${this._pageHead()}${this._pageTail()}` };
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(data);
+    } catch (error) {
+      return { ok: false, error };
+    }
+    if (json === undefined) {
+      return { ok: false, error: new TypeError(`${typeof data} is not a JSON value`) };
+    }
+    // The encoding of the JSON form, made of its parts' encodings: the fields around the data
+    // are the same few texts message after message, and only the data is encoded each time.
+    // (JSON is ASCII at every cut, and escapes lone surrogates, so no character is split.)
+    return {
+      ok: true,
+      text: `${this._pageHead()}%22data%22:${percentEncode(json)},${this._pageTail()}`,
+    };
+  }
+
+  /** `percentEncode(this._head())`. */
+  private _pageHead(): string {
+    return encodedField(encodedHeads, this.action, encodeHead);
+  }
+
+  /** `percentEncode(this._tail())`. */
+  private _pageTail(): string {
+    const type = encodedField(encodedTypes, this.type, encodeType);
+    return `%22id%22:${JSON.stringify(this.id)},%22type%22:${type},%22resolved%22:${this.resolved},%22rejected%22:${this.rejected}%7D`;
   }
 
   /** `WebViewJSBridge.onMessageReceived("<percent-encoded JSON>")`. */

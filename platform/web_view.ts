@@ -74,9 +74,9 @@ export interface WebViewController {
    * Calls the page's function at `path` (names joined by dots, looked up from the page's global
    * object) with `text` as its one argument, without evaluating any JavaScript text. Only where
    * the system web view offers it; the call may be dropped when the document is not one the
-   * app trusts.
+   * app trusts. Answers nothing when the call is made at once, as a promise when it waits.
    */
-  callPageFunction?(path: string, text: string): Promise<void>;
+  callPageFunction?(path: string, text: string): Promise<void> | undefined;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   currentUrl(): Promise<string | undefined>;

@@ -1,51 +1,59 @@
 import { JSBridgeMessage, type MessageDecoded, PAGE_RECEIVER } from "../../jsbridge";
-import { summarizeMessage } from "../bridge_summary";
-import type { BridgeTap } from "../channel_protocol";
+import { TapRows } from "../bridge_tap_wire";
 import { bytesToWire } from "../wire_codec";
 import { callHost } from "./host_channel";
 
 /**
  * The shell's taps for the host's bridge inspector. A tap keeps what the inspector shows of a text
  * (its fields, sizes and, for a few actions, a data head), read from what the bridge's own codec
- * made of it, never the text itself: the host gets a few fields a message, whatever its size.
+ * made of it, never the text itself: the host gets a row of numbers a message, whatever its size.
  */
 
 /** How long taps gather before they go to the host: a live line is this late at most. */
 const FLUSH_MS = 50;
 
-/** A text whose summary is not made yet: made at the flush at the latest. */
-type Queued = BridgeTap | { readonly make: () => BridgeTap };
+const rows = new TapRows();
 
-let queue: Queued[] = [];
-let scheduled = false;
+/** What writes each text row of the taps since the last flush, until it is written. */
+interface Batch {
+  readonly unwritten: ((() => void) | undefined)[];
+}
 
-const timeOrigin = performance.timeOrigin;
-const utf8 = new TextEncoder();
+let batch: Batch | undefined;
+
+// The window's `performance` is a getter that costs three times the clock reading: read once.
+const clock = performance;
+const timeOrigin = clock.timeOrigin;
 
 /** Epoch milliseconds with the fractions the page's clock has. */
 function now(): number {
-  return timeOrigin + performance.now();
+  return timeOrigin + clock.now();
 }
 
 function flush(): void {
-  scheduled = false;
-  const taps = queue.map((tap) => ("make" in tap ? tap.make() : tap));
-  queue = [];
-  // A burst is thousands of taps: as one JSON text, not a dozen fields each for the codec to walk.
-  const bytes = bytesToWire(utf8.encode(JSON.stringify(taps)));
+  const taps = batch;
+  batch = undefined;
+  if (!taps) return;
+  // a text whose summary is not written yet is written now, at the latest
+  for (const write of taps.unwritten) write?.();
+  const drained = rows.drain();
   // What the host cannot take is lost to the inspector only; the bridge goes on.
-  void callHost("bridge.taps", { taps: bytes });
+  void callHost("bridge.taps", { texts: drained.texts, rows: bytesToWire(drained.rows) });
 }
 
-function note(tap: Queued): void {
-  queue.push(tap);
-  if (scheduled) return;
-  scheduled = true;
+/** The batch the next tap goes to, its flush scheduled. */
+function current(): Batch {
+  if (batch) return batch;
+  batch = { unwritten: [] };
   // Well after the bridge's own turn: one host call for all the texts of a burst.
   setTimeout(flush, FLUSH_MS);
+  return batch;
 }
 
-/** A text tap in its place in the queue, its summary filled in once the text has gone on. */
+/**
+ * A text tap in its place in the queue, its summary written once the text has gone on: the codec
+ * has just encoded or decoded it then, and gives its message back without a second pass.
+ */
 function noteText(
   webView: string,
   from: "page" | "app",
@@ -54,26 +62,18 @@ function noteText(
   known?: MessageDecoded,
 ): () => void {
   const at = now();
-  const make = (): BridgeTap => {
-    // the codec has just encoded or decoded this text: its message, without a second pass
+  const taps = current();
+  const row = rows.take();
+  // Written once, while its batch is the writer's: the flush writes what is left, and a later
+  // call finds its place taken.
+  const write = () => {
+    if (taps.unwritten[row] !== write) return;
+    taps.unwritten[row] = undefined;
     const decoded = known ?? JSBridgeMessage.recall(text) ?? JSBridgeMessage.decode(text);
-    return {
-      kind: "text",
-      webView,
-      from,
-      ...(via && { via }),
-      size: text.length,
-      summary: summarizeMessage(decoded, from),
-      at,
-    };
+    rows.writeText(row, webView, from, via, text.length, decoded, at);
   };
-  const batch = queue;
-  const index = batch.length;
-  note({ make });
-  return () => {
-    const queued = batch[index];
-    if (queued && "make" in queued) batch[index] = make();
-  };
+  taps.unwritten.push(write);
+  return write;
 }
 
 /**
@@ -103,5 +103,7 @@ export function tapAppCall(
 
 /** The web view started a new document: what the old one left unanswered never will be. */
 export function tapNewDocument(webView: string): void {
-  note({ kind: "document", webView, at: now() });
+  const taps = current();
+  rows.writeDocument(rows.take(), webView, now());
+  taps.unwritten.push(undefined);
 }

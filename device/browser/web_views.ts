@@ -167,7 +167,7 @@ class IframeWebView implements WebViewController {
       // A call of one page function with one text goes straight to the document: over its
       // bridge port when it holds one, else posted, and the browser drops the post if the
       // document is no longer of that origin.
-      const port = this.portOrigin === this.documentOrigin ? this.firstPort() : undefined;
+      const port = this.portOrigin === this.documentOrigin ? this.callPort : undefined;
       if (port) {
         postCall(port, call.path, call.arg);
         return;
@@ -192,13 +192,13 @@ class IframeWebView implements WebViewController {
    * document of a trusted origin holds: it carries the bridge's answers (login data). A port of
    * an earlier document leads nowhere once that document is gone.
    */
-  async callPageFunction(path: string, text: string): Promise<void> {
+  callPageFunction(path: string, text: string): undefined {
     const origin = this.documentOrigin;
     if (origin === undefined) {
       this.hooks.log("page function call dropped: no document yet");
       return;
     }
-    const port = this.portOrigin === origin ? this.firstPort() : undefined;
+    const port = this.portOrigin === origin ? this.callPort : undefined;
     if (!port) {
       this.hooks.log(`page function call to ${origin} dropped`);
       return;
@@ -226,28 +226,30 @@ class IframeWebView implements WebViewController {
     for (const [name, onMessage] of this.channels) {
       const channel = new MessageChannel();
       channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+        // read once: each read of an event's data is a call into the browser
+        const text = event.data;
         // The page's side sends its texts and nothing else.
-        if (typeof event.data !== "string") return;
-        const taken = tapPageText(this.id, event.data);
+        if (typeof text !== "string") return;
+        const taken = tapPageText(this.id, text);
         try {
-          onMessage({ message: event.data, origin });
+          onMessage({ message: text, origin });
         } finally {
           taken();
         }
       };
       this.ports.set(name, channel.port1);
+      this.callPort ??= channel.port1;
       target.postMessage({ [WEB_VIEW_MESSAGE]: "port", name }, origin, [channel.port2]);
     }
   }
 
   /** The port the app's calls take: any channel's leads to the same document. */
-  private firstPort(): MessagePort | undefined {
-    return this.ports.values().next().value;
-  }
+  private callPort: MessagePort | undefined;
 
   private closePorts(): void {
     for (const port of this.ports.values()) port.close();
     this.ports.clear();
+    this.callPort = undefined;
     this.portOrigin = undefined;
   }
 

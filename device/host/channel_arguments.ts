@@ -1,9 +1,6 @@
 import type {
   AnalyticsRecord,
-  BridgeTap,
-  BridgeTextSummary,
   CrashRecord,
-  DataSummary,
   DeviceProfile,
   HostArgs,
   HostMethodName,
@@ -230,50 +227,6 @@ function profilePatch(a: ArgumentReader): Partial<DeviceProfile> {
   return patch;
 }
 
-/** The shell's bridge taps from their JSON; one that is not a tap fails the whole call. */
-export function readBridgeTaps(json: WireBytes): readonly BridgeTap[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(tapsDecoder.decode(json));
-  } catch {
-    list = undefined;
-  }
-  if (!Array.isArray(list)) throw new Error("taps must be a list");
-  return list.map((item: unknown): BridgeTap => {
-    const tap = new ArgumentReader(item);
-    const base = { webView: tap.text("webView"), at: tap.number("at") };
-    if (tap.oneOf("kind", ["text", "document"], "bad tap kind") === "document") {
-      return { kind: "document", ...base };
-    }
-    const from = tap.oneOf("from", ["page", "app"], "bad tap source");
-    const via = tap.has("via") ? tap.oneOf("via", ["call", "script"], "bad tap way") : undefined;
-    const size = tap.number("size");
-    return { kind: "text", ...base, from, size, summary: textSummary(tap), ...(via && { via }) };
-  });
-}
-
-const tapsDecoder = new TextDecoder("utf-8", { fatal: true });
-
-function textSummary(tap: ArgumentReader): BridgeTextSummary {
-  if (!tap.has("summary")) throw new Error("summary must be an object");
-  const s = tap.object("summary");
-  if (!s.flag("ok")) return { ok: false, note: s.text("note") };
-  let data: DataSummary | null = null;
-  if (s.has("data")) {
-    const d = s.object("data");
-    const size = d.number("size");
-    data = d.has("head") ? { size, head: d.text("head") } : { size };
-  }
-  return {
-    ok: true,
-    action: s.text("action"),
-    id: s.number("id"),
-    type: s.text("type"),
-    resolved: s.flag("resolved"),
-    data,
-  };
-}
-
 const SDK_KINDS: readonly SdkKind[] = [
   "pay",
   "login",
@@ -349,7 +302,7 @@ const ARGUMENTS: { readonly [M in HostMethodName]: (a: ArgumentReader) => HostAr
   "crash.report": crashRecord,
   "sdk.take": sdkTake,
   "run.options": none,
-  "bridge.taps": (a) => ({ taps: a.bytes("taps") }),
+  "bridge.taps": (a) => ({ texts: a.texts("texts"), rows: a.bytes("rows") }),
   "webView.attached": id,
   "webView.load": (a) => ({ id: a.text("id"), url: a.text("url") }),
   "webView.run": (a) => ({ id: a.text("id"), script: a.text("script") }),

@@ -12,8 +12,17 @@ import { registerServices, type Services } from "./services";
 import { testHooks } from "./services/test_hooks";
 import { WebViewHost } from "./web_views";
 
-/** Taps as the shell sends them: their list as UTF-8 JSON. */
-const tapBytes = (taps: readonly unknown[]) => new TextEncoder().encode(JSON.stringify(taps));
+/**
+ * Taps as the shell sends them: rows of twelve doubles (kind, way, web view, at, size, ok, action,
+ * id, type, resolved, data size, head), the texts named by their place in `texts`.
+ */
+const tapRows = (...rows: number[][]) => new Uint8Array(new Float64Array(rows.flat()).buffer);
+/** A page's request "echo" of web view "wv1", with one change. */
+const pageRow = (field: number, value: number) => {
+  const row = [1, 0, 0, 5, 90, 1, 1, 7, 2, 0, 3, -1];
+  row[field] = value;
+  return { texts: ["wv1", "echo", "request"], rows: tapRows(row) };
+};
 
 // The whole registration as the device makes it, on a data folder; no browser is reached by these.
 let root: string;
@@ -133,41 +142,28 @@ describe("host methods", () => {
       { id: "wv1", accept: 1 },
       "accept must be true or false",
     ],
-    ["bridge taps that are no list", "bridge.taps", { taps: "text" }, "taps must be a list"],
     [
-      "a bridge tap of no known kind",
+      "bridge taps without their texts",
       "bridge.taps",
-      { taps: tapBytes([{ kind: "frame", webView: "wv1", at: 1 }]) },
-      "bad tap kind",
+      { rows: tapRows([1, 0, 0, 5, 90, 1, 1, 7, 2, 0, 3, -1]) },
+      "texts must be a list of texts",
     ],
     [
-      "a bridge text without its size",
+      "bridge taps that are not whole rows",
       "bridge.taps",
-      { taps: tapBytes([{ kind: "text", webView: "wv1", at: 1, from: "page" }]) },
-      "size must be a number",
+      { texts: ["wv1"], rows: new Uint8Array(12 * 8 + 3) },
+      "taps must be whole rows",
     ],
+    ["a bridge tap of no known kind", "bridge.taps", pageRow(0, 3), "bad tap kind"],
+    ["a bridge text sent no known way", "bridge.taps", pageRow(1, 4), "bad tap way"],
+    ["a bridge text without a whole size", "bridge.taps", pageRow(4, 1.5), "size must be a number"],
     [
-      "a bridge text without its summary",
+      "a bridge text naming no text for its action",
       "bridge.taps",
-      { taps: tapBytes([{ kind: "text", webView: "wv1", at: 1, from: "page", size: 3 }]) },
-      "summary must be an object",
-    ],
-    [
-      "a bridge text whose summary has no action",
-      "bridge.taps",
-      {
-        taps: tapBytes([
-          { kind: "text", webView: "wv1", at: 1, from: "page", size: 3, summary: { ok: true } },
-        ]),
-      },
+      pageRow(6, 3),
       "action must be text",
     ],
-    [
-      "a bridge text from nowhere known",
-      "bridge.taps",
-      { taps: tapBytes([{ kind: "text", webView: "wv1", at: 1, from: "shell", size: 0 }]) },
-      "bad tap source",
-    ],
+    ["a bridge text from no web view", "bridge.taps", pageRow(2, -1), "webView must be text"],
   ])("refuses %s with a text", async (_what, method, args, text) => {
     await expect(call(method, args)).rejects.toThrow(text);
   });

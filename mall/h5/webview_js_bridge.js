@@ -99,23 +99,17 @@
   }
 
   function respond(request, ok, data) {
-    let message = {
-      action: request.action,
-      id: request.id,
-      type: "response",
-      resolved: ok,
-      rejected: !ok,
-    };
-    if (data !== undefined && data !== null) {
-      message = {
-        action: request.action,
-        data: data,
-        id: request.id,
-        type: "response",
-        resolved: ok,
-        rejected: !ok,
-      };
-    }
+    const message =
+      data !== undefined && data !== null
+        ? {
+            action: request.action,
+            data: data,
+            id: request.id,
+            type: "response",
+            resolved: ok,
+            rejected: !ok,
+          }
+        : { action: request.action, id: request.id, type: "response", resolved: ok, rejected: !ok };
     try {
       send(message);
     } catch (error) {
@@ -189,17 +183,11 @@
 
   function callHandler(name, data, callback) {
     const id = nextId++;
-    let message = { action: name, id: id, type: "request", resolved: false, rejected: false };
-    if (data !== undefined && data !== null) {
-      message = {
-        action: name,
-        data: data,
-        id: id,
-        type: "request",
-        resolved: false,
-        rejected: false,
-      };
-    }
+    // "data" is left out when there is none; the keys keep this order in the JSON
+    const message =
+      data !== undefined && data !== null
+        ? { action: name, data: data, id: id, type: "request", resolved: false, rejected: false }
+        : { action: name, id: id, type: "request", resolved: false, rejected: false };
     const done = typeof callback === "function" ? callback : null;
     const promise =
       done === null

@@ -1,5 +1,5 @@
+import { readTapRows } from "../../bridge_tap_wire";
 import { BridgeInspector } from "../bridge_inspector";
-import { readBridgeTaps } from "../channel_arguments";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext, ServicePart } from "./context";
 
@@ -13,8 +13,8 @@ export function registerRun(
     print: (line) => log.line("bridge", line),
   });
   register(methods, "run.options", async () => ({ h5Home: h5Home ?? null }));
-  register(methods, "bridge.taps", async ({ taps }) => {
-    inspector.take(readBridgeTaps(taps));
+  register(methods, "bridge.taps", async ({ texts, rows }) => {
+    inspector.take(readTapRows(texts, rows));
     return null;
   });
   return {
