@@ -28,17 +28,23 @@ export function serial(): string {
   return bytes.toString("hex");
 }
 
-function toPem(cert: forge.pki.Certificate, key: forge.pki.rsa.PrivateKey): PemPair {
-  return { certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(key) };
-}
-
-export function makeCa(now: number): PemPair {
+/** A certificate on new keys with a new serial, valid from a day before `now` for `days`. */
+function newCertificate(now: number, days: number) {
   const keys = newKeys();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(now - DAY_MS);
-  cert.validity.notAfter = new Date(now + 3650 * DAY_MS);
+  cert.validity.notAfter = new Date(now + days * DAY_MS);
+  return { keys, cert };
+}
+
+function toPem(cert: forge.pki.Certificate, key: forge.pki.rsa.PrivateKey): PemPair {
+  return { certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(key) };
+}
+
+export function makeCa(now: number): PemPair {
+  const { keys, cert } = newCertificate(now, 3650);
   const subject = [
     { name: "commonName", value: "Zanvic Local Mall CA" },
     { name: "organizationName", value: "Zanvic Local Mall" },
@@ -59,13 +65,8 @@ const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 export function makeLeaf(ca: PemPair, hostNames: readonly string[], now: number): PemPair {
   const caCert = forge.pki.certificateFromPem(ca.certPem);
   const caKey = forge.pki.privateKeyFromPem(ca.keyPem);
-  const keys = newKeys();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = serial();
-  cert.validity.notBefore = new Date(now - DAY_MS);
   // Under 398 days, the longest a browser accepts for a server certificate.
-  cert.validity.notAfter = new Date(now + 390 * DAY_MS);
+  const { keys, cert } = newCertificate(now, 390);
   cert.setSubject([{ name: "commonName", value: hostNames[0] ?? "localhost" }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([

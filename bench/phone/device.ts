@@ -9,6 +9,7 @@ import {
   type DeviceHandle,
   findChromium,
   PHONE,
+  PHONE_CONTEXT,
   startDevice,
 } from "../../device/host";
 import type { Mall } from "../../mall";
@@ -183,17 +184,8 @@ export function bareChromiumArgs(mall: Mall): string[] {
   ];
 }
 
-/** The phone's viewport, density and agent, for a bare page. */
-export const PHONE_CONTEXT = {
-  viewport: PHONE.viewport,
-  screen: PHONE.viewport,
-  deviceScaleFactor: PHONE.deviceScaleFactor,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: PHONE.userAgent,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
-} as const;
+/** The phone's viewport, density and agent, for a bare page: the device's own. */
+export { PHONE_CONTEXT };
 
 /** A bare page holding `url` in an iframe where the device shows its web view (below the status bar). */
 export function iframePage(url: string): string {

@@ -232,38 +232,22 @@ function callOf(
   data: unknown,
   signal: AbortSignal | undefined,
 ): RequestOptions {
-  const headers = new HeaderMap(options.headers);
-  // Literals, not a spread, for the reason given at `freezeOptions`.
-  return Object.freeze(
-    signal
-      ? {
-          baseUrl: options.baseUrl,
-          contentType: options.contentType,
-          responseType: options.responseType,
-          connectTimeout: options.connectTimeout,
-          sendTimeout: options.sendTimeout,
-          receiveTimeout: options.receiveTimeout,
-          maxResponseBytes: options.maxResponseBytes,
-          headers,
-          method,
-          path,
-          data,
-          signal,
-        }
-      : {
-          baseUrl: options.baseUrl,
-          contentType: options.contentType,
-          responseType: options.responseType,
-          connectTimeout: options.connectTimeout,
-          sendTimeout: options.sendTimeout,
-          receiveTimeout: options.receiveTimeout,
-          maxResponseBytes: options.maxResponseBytes,
-          headers,
-          method,
-          path,
-          data,
-        },
-  );
+  // A literal, not a spread, for the reason given at `freezeOptions`.
+  const call: { -readonly [K in keyof RequestOptions]: RequestOptions[K] } = {
+    baseUrl: options.baseUrl,
+    contentType: options.contentType,
+    responseType: options.responseType,
+    connectTimeout: options.connectTimeout,
+    sendTimeout: options.sendTimeout,
+    receiveTimeout: options.receiveTimeout,
+    maxResponseBytes: options.maxResponseBytes,
+    headers: new HeaderMap(options.headers),
+    method,
+    path,
+    data,
+  };
+  if (signal) call.signal = signal;
+  return Object.freeze(call);
 }
 
 /** What the adapter is asked: the call's headers with its content type, the body as text. */
@@ -277,16 +261,16 @@ function outgoing(options: RequestOptions): HttpRequest {
     sendMs: options.sendTimeout,
     receiveMs: options.receiveTimeout,
   };
-  const url = joinedUrl(options.baseUrl, options.path);
-  const { maxResponseBytes, signal } = options;
-  if (body === undefined) {
-    return signal
-      ? { method: options.method, url, headers, timeouts, maxResponseBytes, signal }
-      : { method: options.method, url, headers, timeouts, maxResponseBytes };
-  }
-  return signal
-    ? { method: options.method, url, headers, body, timeouts, maxResponseBytes, signal }
-    : { method: options.method, url, headers, body, timeouts, maxResponseBytes };
+  const request: { -readonly [K in keyof HttpRequest]: HttpRequest[K] } = {
+    method: options.method,
+    url: joinedUrl(options.baseUrl, options.path),
+    headers,
+    timeouts,
+    maxResponseBytes: options.maxResponseBytes,
+  };
+  if (body !== undefined) request.body = body;
+  if (options.signal) request.signal = options.signal;
+  return request;
 }
 
 /** Addresses joined before; past this many the table starts again, as the transport's does. */

@@ -14,6 +14,18 @@ export const PHONE = {
     "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
 } as const;
 
+/** The browser context of the phone's screen: its viewport, density, touch, agent and region. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE.viewport,
+  screen: PHONE.viewport,
+  deviceScaleFactor: PHONE.deviceScaleFactor,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: PHONE.userAgent,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+} as const;
+
 export interface LaunchOptions {
   /** The data folder; "device-data" of the working folder by default. */
   readonly dataDir?: string;
@@ -86,14 +98,7 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
       phoneScreenSwitch(),
       ...(options.chromiumArgs ?? []),
     ],
-    viewport: PHONE.viewport,
-    screen: PHONE.viewport,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE.userAgent,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
+    ...PHONE_CONTEXT,
   });
   return { data, fresh, context };
 }
