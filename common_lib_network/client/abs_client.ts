@@ -3,7 +3,7 @@ import { HeaderMap } from "../interceptor/header_map";
 import type { DResponse } from "../response/d_response";
 import { ResponseHandle } from "../transformer/response_handle";
 import { ZVHttpTransformer } from "../transformer/zv_http_transformer";
-import { AppDio, type CallOptions } from "./app_dio";
+import { AppDio, type CallOptions, freezeOptions } from "./app_dio";
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -29,8 +29,7 @@ export abstract class AbsClient {
     headers.set("content-type", DEFAULT_CONTENT_TYPE);
     // from.interceptors: not installed, the chain is the one built with the client.
     // from.proxy and from.cookiesPath: kept on the config, not applied.
-    // Made frozen in place, in the member order of `freezeOptions`, with no copy of the copy.
-    return Object.freeze({
+    return freezeOptions({
       baseUrl: from.baseUrl,
       // from.contentType: kept, not applied; every call is JSON.
       contentType: DEFAULT_CONTENT_TYPE,
@@ -40,7 +39,7 @@ export abstract class AbsClient {
       sendTimeout: from.sendTimeout,
       receiveTimeout: from.receiveTimeout,
       maxResponseBytes: from.maxResponseBytes,
-      headers: Object.freeze(headers.toRecord()),
+      headers: headers.toRecord(),
     });
   }
 

@@ -45,9 +45,16 @@ export interface CallOptions {
 
 /** A frozen copy, headers included: nothing can change it once a call holds it. */
 export function freezeOptions(options: CallOptions): CallOptions {
-  // Copied member by member, not spread: a spread copy takes a shape of its own that freezing
-  // then rebuilds on every call, and the reads of it downstream stop being monomorphic.
-  return Object.freeze({
+  return Object.freeze(withHeaders(options, Object.freeze(copyHeaders(options.headers))));
+}
+
+/**
+ * The members of `options` with headers of the caller's own, as a literal. A spread copy would
+ * take a shape of its own that freezing then rebuilds on every call, and the reads of it
+ * downstream would stop being monomorphic.
+ */
+function withHeaders<H>(options: CallOptions, headers: H) {
+  return {
     baseUrl: options.baseUrl,
     contentType: options.contentType,
     responseType: options.responseType,
@@ -55,8 +62,8 @@ export function freezeOptions(options: CallOptions): CallOptions {
     sendTimeout: options.sendTimeout,
     receiveTimeout: options.receiveTimeout,
     maxResponseBytes: options.maxResponseBytes,
-    headers: Object.freeze(copyHeaders(options.headers)),
-  });
+    headers,
+  };
 }
 
 function copyHeaders(headers: HttpHeaders): Record<string, string> {
@@ -184,14 +191,11 @@ export class AppDio {
         const options = step.value;
         const adapter = this.adapter ?? new DeviceHttpAdapter();
         const request = outgoing(options);
-        let result: TransportResult | undefined;
-        let thrown: AppDioError | undefined;
         try {
-          result = await adapter.fetch(request);
+          outcome = received(await adapter.fetch(request), options);
         } catch (error) {
-          thrown = otherError(error, options);
+          outcome = { type: "error", error: otherError(error, options) };
         }
-        outcome = thrown ? { type: "error", error: thrown } : received(result!, options);
       } else {
         outcome = fromHook(step, "request");
       }
@@ -224,6 +228,9 @@ export class AppDio {
   }
 }
 
+/** An object being built member by member before it is frozen or handed on. */
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** The frozen options one call starts with; the header set is the call's own. */
 function callOf(
   options: CallOptions,
@@ -232,20 +239,10 @@ function callOf(
   data: unknown,
   signal: AbortSignal | undefined,
 ): RequestOptions {
-  // A literal, not a spread, for the reason given at `freezeOptions`.
-  const call: { -readonly [K in keyof RequestOptions]: RequestOptions[K] } = {
-    baseUrl: options.baseUrl,
-    contentType: options.contentType,
-    responseType: options.responseType,
-    connectTimeout: options.connectTimeout,
-    sendTimeout: options.sendTimeout,
-    receiveTimeout: options.receiveTimeout,
-    maxResponseBytes: options.maxResponseBytes,
-    headers: new HeaderMap(options.headers),
-    method,
-    path,
-    data,
-  };
+  const call: Mutable<RequestOptions> = Object.assign(
+    withHeaders(options, new HeaderMap(options.headers)),
+    { method, path, data },
+  );
   if (signal) call.signal = signal;
   return Object.freeze(call);
 }
@@ -261,9 +258,9 @@ function outgoing(options: RequestOptions): HttpRequest {
     sendMs: options.sendTimeout,
     receiveMs: options.receiveTimeout,
   };
-  const request: { -readonly [K in keyof HttpRequest]: HttpRequest[K] } = {
+  const request: Mutable<HttpRequest> = {
     method: options.method,
-    url: joinedUrl(options.baseUrl, options.path),
+    url: options.baseUrl + options.path,
     headers,
     timeouts,
     maxResponseBytes: options.maxResponseBytes,
@@ -271,34 +268,6 @@ function outgoing(options: RequestOptions): HttpRequest {
   if (body !== undefined) request.body = body;
   if (options.signal) request.signal = options.signal;
   return request;
-}
-
-/** Addresses joined before; past this many the table starts again, as the transport's does. */
-const JOINED_LIMIT = 256;
-const joined = new Map<string, Map<string, string>>();
-let joinedCount = 0;
-
-/**
- * Base address and path by plain concatenation, the same text for the same pair: the transport
- * then finds a known address without hashing a freshly joined text on every call.
- */
-function joinedUrl(base: string, path: string): string {
-  let paths = joined.get(base);
-  let url = paths?.get(path);
-  if (url !== undefined) return url;
-  if (joinedCount >= JOINED_LIMIT) {
-    joined.clear();
-    joinedCount = 0;
-    paths = undefined;
-  }
-  if (!paths) {
-    paths = new Map();
-    joined.set(base, paths);
-  }
-  url = base + path;
-  paths.set(path, url);
-  joinedCount++;
-  return url;
 }
 
 /** The adapter's answer as the chain sees it: a response with its body decoded, or a failure. */
