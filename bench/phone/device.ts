@@ -10,6 +10,7 @@ import {
   findChromium,
   PHONE,
   PHONE_CONTEXT,
+  phoneScreenSwitch,
   startDevice,
 } from "../../device/host";
 import type { Mall } from "../../mall";
@@ -175,13 +176,7 @@ export async function appOnH5(mall: Mall, dataDir: string, bundleDir: string): P
  * of other sites take the screen's density, not the page's emulation).
  */
 export function bareChromiumArgs(mall: Mall): string[] {
-  const { width, height } = PHONE.viewport;
-  const scale = PHONE.deviceScaleFactor;
-  return [
-    ...chromiumArgs,
-    ...mall.chromiumArgs,
-    `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`,
-  ];
+  return [...chromiumArgs, ...mall.chromiumArgs, phoneScreenSwitch()];
 }
 
 /** The phone's viewport, density and agent, for a bare page: the device's own. */

@@ -21,7 +21,7 @@ export { flowName, parseFlow } from "./flow/parser";
 export type { FlowResult, FlowRunOptions, StepResult } from "./flow/runner";
 export { runFlow } from "./flow/runner";
 export type { HostMethod, HostMethods } from "./host_methods";
-export { PHONE, PHONE_CONTEXT } from "./phone_launch";
+export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";

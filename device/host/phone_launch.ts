@@ -62,7 +62,7 @@ function allowWebViewCookies(profileDir: string): void {
 }
 
 /** A headless screen of the phone's size and density (sizes in physical pixels). */
-function phoneScreenSwitch(): string {
+export function phoneScreenSwitch(): string {
   const { width, height } = PHONE.viewport;
   const scale = PHONE.deviceScaleFactor;
   return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
