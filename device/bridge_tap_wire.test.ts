@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JSBridgeMessage } from "../jsbridge";
-import { textTap } from "./bridge_summary";
+import { summarizeMessage, textTap } from "./bridge_summary";
 import { readTapRows, TapRows } from "./bridge_tap_wire";
 
 const pageText = (message: JSBridgeMessage) => {
@@ -45,7 +45,8 @@ describe("the shell's taps on their way to the host", () => {
   it.each(TEXTS)("reads back %s as the tap the text makes", (_, from, via, text) => {
     const rows = new TapRows();
     const at = 1766261234567.125;
-    rows.writeText(rows.take(), "wv1", from, via, text.length, JSBridgeMessage.decode(text), at);
+    const summary = summarizeMessage(JSBridgeMessage.decode(text), from);
+    rows.writeText(rows.take(), "wv1", from, via, text.length, summary, at);
     const { texts, rows: bytes } = rows.drain();
     expect(readTapRows(texts, bytes)).toEqual([
       textTap({ webView: "wv1", from, ...(via && { via }), text, at }),
@@ -57,7 +58,8 @@ describe("the shell's taps on their way to the host", () => {
     const first = rows.take();
     rows.writeDocument(rows.take(), "wv2", 2);
     const text = request("echo", "x1");
-    rows.writeText(first, "wv1", "page", undefined, text.length, JSBridgeMessage.decode(text), 1);
+    const summary = summarizeMessage(JSBridgeMessage.decode(text), "page");
+    rows.writeText(first, "wv1", "page", undefined, text.length, summary, 1);
     for (let i = 0; i < 3000; i++) rows.writeDocument(rows.take(), `wv${i % 3}`, 3 + i);
     const { texts, rows: bytes } = rows.drain();
     const taps = readTapRows(texts, bytes);

@@ -1,5 +1,3 @@
-import type { MessageDecoded } from "../jsbridge";
-import { printableAction, summarizeData } from "./bridge_summary";
 import type { BridgeTap, BridgeTextSummary, DataSummary } from "./channel_protocol";
 
 /**
@@ -39,8 +37,6 @@ export class TapRows {
   private count = 0;
   private texts: string[] = [];
   private readonly textIndex = new Map<string, number>();
-  /** Where the printable form of an action or type is among the texts, by the raw text. */
-  private readonly printedIndex = new Map<string, number>();
 
   get length(): number {
     return this.count;
@@ -66,15 +62,6 @@ export class TapRows {
     return index;
   }
 
-  private printedNumber(raw: string): number {
-    let index = this.printedIndex.get(raw);
-    if (index === undefined) {
-      index = this.textNumber(printableAction(raw));
-      this.printedIndex.set(raw, index);
-    }
-    return index;
-  }
-
   writeDocument(row: number, webView: string, at: number): void {
     const r = this.rows;
     const o = row * FIELDS;
@@ -83,14 +70,14 @@ export class TapRows {
     r[o + AT] = at;
   }
 
-  /** A text of `size` characters, as the codec read it (or refused it). */
+  /** A text of `size` characters and what the inspector keeps of it (`summarizeMessage`). */
   writeText(
     row: number,
     webView: string,
     from: "page" | "app",
     via: "call" | "script" | undefined,
     size: number,
-    decoded: MessageDecoded,
+    summary: BridgeTextSummary,
     at: number,
   ): void {
     const r = this.rows;
@@ -100,9 +87,9 @@ export class TapRows {
     r[o + WEB_VIEW] = this.textNumber(webView);
     r[o + AT] = at;
     r[o + SIZE] = size;
-    if (!decoded.ok) {
+    if (!summary.ok) {
       r[o + OK] = 0;
-      r[o + ACTION] = this.textNumber(decoded.error.message);
+      r[o + ACTION] = this.textNumber(summary.note);
       r[o + ID] = 0;
       r[o + TYPE] = 0;
       r[o + RESOLVED] = 0;
@@ -110,13 +97,12 @@ export class TapRows {
       r[o + HEAD] = -1;
       return;
     }
-    const m = decoded.message;
-    const data = summarizeData(m, from);
+    const { data } = summary;
     r[o + OK] = 1;
-    r[o + ACTION] = this.printedNumber(m.action);
-    r[o + ID] = m.id;
-    r[o + TYPE] = this.printedNumber(m.type);
-    r[o + RESOLVED] = m.resolved ? 1 : 0;
+    r[o + ACTION] = this.textNumber(summary.action);
+    r[o + ID] = summary.id;
+    r[o + TYPE] = this.textNumber(summary.type);
+    r[o + RESOLVED] = summary.resolved ? 1 : 0;
     r[o + DATA_SIZE] = data === null ? -1 : data.size;
     r[o + HEAD] = data?.head === undefined ? -1 : this.textNumber(data.head);
   }
@@ -128,7 +114,6 @@ export class TapRows {
     this.count = 0;
     this.texts = [];
     this.textIndex.clear();
-    this.printedIndex.clear();
     return { texts, rows };
   }
 }

@@ -1,4 +1,5 @@
 import { JSBridgeMessage, type MessageDecoded, PAGE_RECEIVER } from "../../jsbridge";
+import { summarizeMessage } from "../bridge_summary";
 import { TapRows } from "../bridge_tap_wire";
 import { bytesToWire } from "../wire_codec";
 import { callHost } from "./host_channel";
@@ -70,7 +71,7 @@ function noteText(
     if (taps.unwritten[row] !== write) return;
     taps.unwritten[row] = undefined;
     const decoded = known ?? JSBridgeMessage.recall(text) ?? JSBridgeMessage.decode(text);
-    rows.writeText(row, webView, from, via, text.length, decoded, at);
+    rows.writeText(row, webView, from, via, text.length, summarizeMessage(decoded, from), at);
   };
   taps.unwritten.push(write);
   return write;
