@@ -17,14 +17,21 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+/** A source text's `import … from` and `export … from` specifiers, each told whether it is type-only. */
+function staticImports(text: string): { specifier: string; typeOnly: boolean }[] {
+  const found: { specifier: string; typeOnly: boolean }[] = [];
+  for (const match of text.matchAll(
+    /(?:^|\n)\s*(?:import|export)(\s+type\b)?[^'"]*?from\s+["']([^"']+)["']/g,
+  )) {
+    if (match[2]) found.push({ specifier: match[2], typeOnly: match[1] !== undefined });
+  }
+  return found;
+}
+
+/** Everything a file imports: static imports of any kind and dynamic ones. */
 function imports(file: string): string[] {
   const text = readFileSync(file, "utf8");
-  const found: string[] = [];
-  for (const match of text.matchAll(
-    /(?:^|\n)\s*(?:import|export)[^'"]*?from\s+["']([^"']+)["']/g,
-  )) {
-    if (match[1]) found.push(match[1]);
-  }
+  const found = staticImports(text).map((item) => item.specifier);
   for (const match of text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)) {
     if (match[1]) found.push(match[1]);
   }
@@ -57,12 +64,8 @@ function runtimeClosure(entry: string): { files: Set<string>; packages: Set<stri
   const visit = (file: string) => {
     if (files.has(file)) return;
     files.add(file);
-    const text = readFileSync(file, "utf8");
-    for (const match of text.matchAll(
-      /(?:^|\n)\s*(?:import|export)(\s+type\b)?[^'"]*?from\s+["']([^"']+)["']/g,
-    )) {
-      const specifier = match[2];
-      if (match[1] || !specifier || specifier.startsWith("node:")) continue;
+    for (const { specifier, typeOnly } of staticImports(readFileSync(file, "utf8"))) {
+      if (typeOnly || specifier.startsWith("node:")) continue;
       if (!specifier.startsWith(".")) {
         packages.add(specifier);
         continue;
