@@ -30,10 +30,10 @@ export function reader(): MultiFormatReader {
  * Reduced copies of a frame tried when the frame itself has no code. The decoder's QR finder
  * keeps the three finder candidates confirmed on the most rows, and once it has two on one row it
  * skips down the frame, so the two top finder patterns are confirmed on two rows only. A run in
- * the data that looks like a finder pattern (about one code in twenty-five) is confirmed on more
- * rows the more pixels a module has, and from about five pixels a module on it wins over a real
- * one: the code is never found, however steadily it is held. With two or three pixels a module
- * the real patterns win again.
+ * the data that looks like a finder pattern (some codes have one) is confirmed on more rows the
+ * more pixels a module has, and from about five pixels a module on it wins over a real one: the
+ * code is never found, however steadily it is held. With two or three pixels a module the real
+ * patterns win again.
  */
 const REDUCTIONS = [2, 3] as const;
 
