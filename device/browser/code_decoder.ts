@@ -6,6 +6,8 @@ import {
   HTMLCanvasElementLuminanceSource,
   HybridBinarizer,
   MultiFormatReader,
+  QRCodeReader,
+  type Result,
 } from "@zxing/library";
 import type { ScanResult } from "../../platform";
 
@@ -40,12 +42,16 @@ const REDUCTIONS = [2, 3] as const;
 /** Too small to hold the smallest QR code with its quiet zone. */
 const SMALLEST = 29;
 
+/** The reduced copies are searched for QR codes only: the other formats have no such finder. */
+const QR_HINTS = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]);
+
 export function decodeCanvas(
   decoder: MultiFormatReader,
   canvas: HTMLCanvasElement,
 ): ScanResult | undefined {
-  const found = decodeOnce(decoder, canvas);
+  const found = decodeOnce(canvas, decoder, (bitmap) => decoder.decodeWithState(bitmap));
   if (found) return found;
+  const qr = new QRCodeReader();
   for (const by of REDUCTIONS) {
     const width = Math.floor(canvas.width / by);
     const height = Math.floor(canvas.height / by);
@@ -59,18 +65,21 @@ export function decodeCanvas(
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "high";
     ctx.drawImage(canvas, 0, 0, width, height);
-    const again = decodeOnce(decoder, reduced);
+    const again = decodeOnce(reduced, qr, (bitmap) => qr.decode(bitmap, QR_HINTS));
     if (again) return again;
   }
   return undefined;
 }
 
-function decodeOnce(decoder: MultiFormatReader, canvas: HTMLCanvasElement): ScanResult | undefined {
+function decodeOnce(
+  canvas: HTMLCanvasElement,
+  decoder: { reset(): void },
+  read: (bitmap: BinaryBitmap) => Result,
+): ScanResult | undefined {
   try {
-    const bitmap = new BinaryBitmap(
-      new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)),
+    const result = read(
+      new BinaryBitmap(new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas))),
     );
-    const result = decoder.decodeWithState(bitmap);
     return {
       code: result.getText(),
       format: BarcodeFormat[result.getBarcodeFormat()] ?? "unknown",
