@@ -55,6 +55,7 @@ export type {
   NoticeBarColors,
   NoticeBarHost,
   NoticeBarOptions,
+  NoticeIcon,
   SnackBarHost,
   ToastHost,
   ToastLength,

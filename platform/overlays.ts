@@ -17,10 +17,13 @@ export interface NoticeBarColors {
   readonly buttonText?: number;
 }
 
+/** The icons a notice bar draws beside its text. */
+export type NoticeIcon = "camera";
+
 export interface NoticeBarOptions {
   readonly title: string;
   readonly message: string;
-  readonly icon?: string;
+  readonly icon?: NoticeIcon;
   readonly buttonText?: string;
   readonly onButton?: () => void;
   readonly colors?: NoticeBarColors;

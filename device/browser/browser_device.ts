@@ -47,7 +47,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     gallery: new BrowserGallery(),
     clipboard: new BrowserClipboard(),
     imagePicker: new BrowserImagePicker(system),
-    scanner: new BrowserScanner(system),
+    scanner: new BrowserScanner(system, permissions),
     urlOpener,
     fileOpener: new BrowserFileOpener(system, permissions),
     toast: new BrowserToast(system),

@@ -1,5 +1,5 @@
-import type { CameraScanner, Disposable, ScanResult } from "../../platform";
-import { toDisposable } from "../../platform";
+import type { CameraScanner, Disposable, Permissions, ScanResult } from "../../platform";
+import { isGranted, toDisposable } from "../../platform";
 import { bytesFromWire } from "../wire_codec";
 import { h } from "./dom";
 import { callHost, hostValue } from "./host_channel";
@@ -113,13 +113,23 @@ async function scriptedScan(): Promise<ScanResult | undefined> {
 export class BrowserScanner implements CameraScanner {
   private readonly view: CameraScanView;
 
-  constructor(private readonly system: SystemLayer) {
+  constructor(
+    private readonly system: SystemLayer,
+    private readonly permissions: Permissions,
+  ) {
     this.view = new CameraScanView(system);
     // The camera listens for what the device puts in front of it from the start.
     shellCamera.get();
   }
 
   async start(onResult: (result: ScanResult) => void): Promise<Disposable> {
+    // The scanning view asks for the camera itself, through the system's prompt; refused, it
+    // stays dark and the app learns of it by reading the permission.
+    const camera = await this.permissions.request("camera");
+    if (!isGranted(camera)) {
+      this.system.report("scanner", `no camera permission (${camera})`);
+      return toDisposable(() => {});
+    }
     const scripted = await scriptedScan();
     if (!scripted) return this.view.start(onResult);
     // Decoded as soon as the scan page listens, the camera never opened.

@@ -219,3 +219,27 @@ describe("what the device log is told", () => {
     ]);
   });
 });
+
+describe("toasts and notice bars", () => {
+  it("shows one toast at a time: a new one takes the place of the one showing, with its own time", () => {
+    vi.useFakeTimers();
+    system.toast("第一条", "short");
+    vi.advanceTimersByTime(1500);
+    system.toast("第二条", "short");
+    expect(screen.getAllByTestId("toast").map((el) => el.textContent)).toEqual(["第二条"]);
+    // The first one's time running out takes nothing away.
+    vi.advanceTimersByTime(1000);
+    expect(screen.getAllByTestId("toast").map((el) => el.textContent)).toEqual(["第二条"]);
+    vi.advanceTimersByTime(1000);
+    expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("draws the icon a notice bar asks for, and none when it asks for none", () => {
+    system.noticeBar({ title: "相机权限说明", message: "m", icon: "camera", durationMs: 1000 });
+    const icon = screen.getByTestId("notice-icon");
+    expect(icon.getAttribute("data-icon")).toBe("camera");
+    expect(screen.getByTestId("notice-bar").textContent).not.toContain("ⓘ");
+    system.noticeBar({ title: "无图标", message: "m", durationMs: 1000 });
+    expect(screen.queryByTestId("notice-icon")).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import type {
   AppLifecycleState,
   NoticeBarOptions,
+  NoticeIcon,
   StatusBarStyle,
   ToastLength,
 } from "../../platform";
@@ -25,6 +26,26 @@ export const HEADS_UP_MS = 4000;
 const HAND_OVER_MS = 300;
 
 export type { PermissionPromptAnswer };
+
+/** The notice bar's icons, drawn 24 × 24 in the bar's text colour as the phone's icon set has them. */
+const NOTICE_ICONS: Readonly<Record<NoticeIcon, string>> = {
+  camera:
+    "M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z",
+};
+
+function noticeIcon(icon: NoticeIcon): SVGSVGElement {
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  svg.setAttribute("class", "notice-icon");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  svg.dataset.icon = icon;
+  svg.dataset.testid = "notice-icon";
+  const path = document.createElementNS("http://www.w3.org/2000/svg", "path");
+  path.setAttribute("d", NOTICE_ICONS[icon]);
+  path.setAttribute("fill", "currentColor");
+  svg.append(path);
+  return svg;
+}
 
 /**
  * A notification in the shade. `payload` is text, so the shade keeps it across the shell's
@@ -382,11 +403,25 @@ export class SystemLayer {
 
   // ---- toasts, notices, loading ----
 
+  private shownToast: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  /** One toast at a time, centred: a new one takes the place of the one showing. */
   toast(message: string, length: ToastLength): void {
+    if (this.shownToast) {
+      clearTimeout(this.shownToast.timer);
+      this.shownToast.el.remove();
+    }
     const el = h("div", { className: "toast", text: message, testId: "toast" });
     this.toasts.append(el);
     this.report("toast", message);
-    setTimeout(() => el.remove(), length === "long" ? 3500 : 2000);
+    const timer = setTimeout(
+      () => {
+        el.remove();
+        if (this.shownToast?.el === el) this.shownToast = undefined;
+      },
+      length === "long" ? 3500 : 2000,
+    );
+    this.shownToast = { el, timer };
   }
 
   snackBar(message: string, durationMs: number): { close(): void; readonly open: boolean } {
@@ -423,7 +458,7 @@ export class SystemLayer {
       options.onClosed?.(reason);
     };
     const el = h("div", { className: "notice-bar", testId: "notice-bar" }, [
-      options.icon ? h("span", { className: "notice-icon", text: "ⓘ" }) : undefined,
+      options.icon ? noticeIcon(options.icon) : undefined,
       h("div", { className: "notice-text" }, [
         h("div", { className: "notice-title", text: options.title }),
         h("div", { className: "notice-message", text: options.message }),

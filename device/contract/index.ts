@@ -18,6 +18,8 @@ export { permissionsContract } from "./permissions_contract";
 export { preferencesContract } from "./preferences_contract";
 export type { PushContractNotice, PushRig } from "./push_contract";
 export { pushContract } from "./push_contract";
+export type { ScannerRig, ScanViewOutcome } from "./scanner_contract";
+export { scannerContract } from "./scanner_contract";
 export type { Settle } from "./settle";
 export type { WebViewEvent, WebViewRig } from "./web_views_contract";
 export { webViewsContract } from "./web_views_contract";

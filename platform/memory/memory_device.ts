@@ -61,7 +61,7 @@ export class MemoryDevice implements Device {
   readonly gallery = new MemoryGallery();
   readonly clipboard = new MemoryClipboard();
   readonly imagePicker = new MemoryImagePicker();
-  readonly scanner = new MemoryScanner();
+  readonly scanner = new MemoryScanner(this.permissions);
   readonly urlOpener = new MemoryUrlOpener();
   readonly fileOpener = new MemoryFileOpener();
   readonly toast = new MemoryToast();

@@ -1,8 +1,13 @@
 import type { Disposable } from "../disposable";
+import { isGranted, type Permissions } from "../permissions";
 import type { CameraScanner, ScanResult } from "../scanner";
 import { onUnexpectedError } from "../unexpected_error";
 
-/** The camera view: a test shows it a code with `emitScan`; picked images answer by path. */
+/**
+ * The camera view: a test shows it a code with `emitScan`; picked images answer by path. It asks
+ * for the camera permission as it opens, as a phone's scanning view does, and without it stays
+ * dark: no results reach the app.
+ */
 export class MemoryScanner implements CameraScanner {
   readonly torchStates: boolean[] = [];
   readonly scannedImages: string[] = [];
@@ -12,8 +17,11 @@ export class MemoryScanner implements CameraScanner {
   defaultImageResult: ScanResult = { code: null };
   private readonly listeners = new Set<(result: ScanResult) => void>();
 
+  constructor(private readonly permissions: Permissions) {}
+
   async start(onResult: (result: ScanResult) => void): Promise<Disposable> {
     this.startCount++;
+    if (!isGranted(await this.permissions.request("camera"))) return { dispose: () => {} };
     this.listeners.add(onResult);
     return { dispose: () => this.listeners.delete(onResult) };
   }

@@ -4,6 +4,7 @@ import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callHandler, listen, received } from "./support/bridge";
 import { startOnMainPage, type TestDevice, waitInFrame } from "./support/device_fixture";
+import { allowPromptsUntil } from "./support/screen";
 
 // The H5 page saves an image, shares by channel, picks a photo behind the storage notice and
 // opens the scan page on the running app.
@@ -121,6 +122,11 @@ describe("camera, share and image saving from the H5 page", () => {
       JSON.stringify({ cameraType: 2, sourceType: 0 }),
     );
     await test.page.getByTestId("scan-page").waitFor({ timeout: 10_000 });
+    // Its camera view asks for the camera first; back would answer that prompt, not the page.
+    await allowPromptsUntil(
+      test.page,
+      test.page.getByTestId("scan-video").waitFor({ timeout: 10_000 }),
+    );
     await expect(test.page.getByText("扫一扫", { exact: true }).isVisible()).resolves.toBe(true);
     await test.page.getByTestId("key-back").click();
     expect(NO_VALUE).toContain(await pending);

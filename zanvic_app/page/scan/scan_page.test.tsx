@@ -134,8 +134,9 @@ describe("ScanPage", () => {
     expect(memory.scanner.startCount).toBe(2);
   });
 
-  it("shows the camera notice when the camera permission is not granted", async () => {
+  it("shows the camera notice when the user denies the scanning view's camera prompt", async () => {
     memory.permissions.setStatus("camera", "denied");
+    memory.permissions.queueAnswers("camera", "denied");
     await openScan();
     const notice = memory.noticeBar.current;
     expect(notice?.options).toMatchObject({
@@ -145,7 +146,10 @@ describe("ScanPage", () => {
     });
     expect(notice?.options.buttonText).toBeUndefined();
     expect(CAMERA_NOTICE.title).toBe("相机权限说明");
-    expect(memory.permissions.requestsOf("camera")).toBe(0);
+    // The one prompt is the scanning view's own; the page only read the status.
+    expect(memory.permissions.prompts).toEqual(["camera"]);
+    expect(memory.permissions.requestsOf("camera")).toBe(1);
+    expect(memory.scanner.isScanning).toBe(false);
     expect(appRouter().current?.name).toBe(AppRoutes.scan);
     // It explains this page only: closing the page takes it away.
     act(() => {
@@ -154,6 +158,22 @@ describe("ScanPage", () => {
     await settleViews();
     expect(memory.noticeBar.current).toBeUndefined();
   });
+
+  it.each([
+    ["allowed on the prompt", "denied", ["camera"], "granted"],
+    ["denied for good before", "permanentlyDenied", [], "permanentlyDenied"],
+  ] as const)(
+    "camera %s: the scanning view's answer decides",
+    async (_what, before, prompts, after) => {
+      memory.permissions.setStatus("camera", before);
+      memory.permissions.queueAnswers("camera", "granted");
+      await openScan();
+      expect(memory.permissions.prompts).toEqual(prompts);
+      expect(await memory.permissions.status("camera")).toBe(after);
+      expect(memory.scanner.isScanning).toBe(after === "granted");
+      expect(memory.noticeBar.shown.length).toBe(after === "granted" ? 0 : 1);
+    },
+  );
 
   it("shows no notice when the permission is granted", async () => {
     await openScan();
