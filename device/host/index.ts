@@ -30,8 +30,10 @@ export type { PhoneSeat } from "./flow/phone_seat";
 export { phoneSeats } from "./flow/phone_seat";
 export type { FlowResult, FlowRunOptions, StepResult } from "./flow/runner";
 export { runFlow } from "./flow/runner";
-export type { FlowEntry, FlowRun, Shard, SuiteOptions, SuiteResult } from "./flow/suite";
-export { inShard, parseShard, runFlows, summaryLine } from "./flow/suite";
+export type { Shard } from "./flow/shard";
+export { inShard, parseShard } from "./flow/shard";
+export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
+export { runFlows, summaryLine } from "./flow/suite";
 export type { HostMethod, HostMethods } from "./host_methods";
 export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
 // ---- the screen: frames, the screen page, the phone's window ----

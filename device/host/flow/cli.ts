@@ -15,9 +15,8 @@ import {
   parseFlow,
   readFlowFile,
 } from "./parser";
-import { phoneSeats } from "./phone_seat";
-import { runFlow } from "./runner";
-import { type FlowEntry, type FlowRun, inShard, parseShard, runFlows, summaryLine } from "./suite";
+import { inShard, parseShard } from "./shard";
+import type { FlowEntry, FlowRun } from "./suite";
 
 /** The most phones at once: each is a Chromium and a mall. */
 const MAX_PHONES = 32;
@@ -137,6 +136,12 @@ for (const file of flowFiles(positionals)) {
 if (mistakes.length > 0) refuse(...mistakes, "nothing was run");
 for (const note of notes) console.log(`[flow] ${note}`);
 
+// The phone's side loads only for a run that passed every check.
+const [{ phoneSeats }, { runFlow }, { runFlows, summaryLine }] = await Promise.all([
+  import("./phone_seat"),
+  import("./runner"),
+  import("./suite"),
+]);
 const seat = phoneSeats();
 // One file named alone runs as it always has: its steps printed, --data its phone's folder.
 const single = positionals.length === 1 && !isFolder(positionals[0] ?? "") && shard === undefined;

@@ -5,15 +5,8 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Flow } from "./parser";
 import type { FlowResult } from "./runner";
-import {
-  type FlowEntry,
-  type FlowRun,
-  flowLine,
-  inShard,
-  parseShard,
-  runFlows,
-  summaryLine,
-} from "./suite";
+import { inShard, parseShard } from "./shard";
+import { type FlowEntry, type FlowRun, flowLine, runFlows, summaryLine } from "./suite";
 
 let dir: string;
 
