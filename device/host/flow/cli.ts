@@ -94,9 +94,27 @@ function flowFiles(named: readonly string[]): string[] {
   return [...files];
 }
 
+const counted = (n: number, thing: string) => `${n} ${thing}${n === 1 ? "" : "s"}`;
+
 /** A file's name for the run: from the working folder, as every machine's checkout has it. */
 function keyOf(file: string): string {
   return relative(process.cwd(), resolve(file)).split(sep).join("/");
+}
+
+/** The folder of a run of many: new or empty, for every flow a fresh data folder in it. */
+function outFolder(data: string | undefined): string {
+  if (data === undefined) return mkdtempSync(join(tmpdir(), "zv-flows-"));
+  const dir = resolve(data);
+  let inside: string[] = [];
+  try {
+    inside = readdirSync(dir);
+  } catch {
+    // made when the first phone starts
+  }
+  if (inside.length > 0) {
+    refuse(`--data ${data}: not empty; a run of many flows makes a fresh folder a flow in it`);
+  }
+  return dir;
 }
 
 const { values, positionals } = parseOptions();
@@ -134,6 +152,10 @@ for (const file of flowFiles(positionals)) {
   else mistakes.push(...parsed.mistakes.map((mistake) => mistakeLine(file, mistake)));
 }
 if (mistakes.length > 0) refuse(...mistakes, "nothing was run");
+
+// One file named alone runs as it always has: its steps printed, --data its phone's folder.
+const single = positionals.length === 1 && !isFolder(positionals[0] ?? "") && shard === undefined;
+const outDir = single ? undefined : outFolder(values.data);
 for (const note of notes) console.log(`[flow] ${note}`);
 
 // The phone's side loads only for a run that passed every check.
@@ -143,14 +165,15 @@ const [{ phoneSeats }, { runFlow }, { runFlows, summaryLine }] = await Promise.a
   import("./suite"),
 ]);
 const seat = phoneSeats();
-// One file named alone runs as it always has: its steps printed, --data its phone's folder.
-const single = positionals.length === 1 && !isFolder(positionals[0] ?? "") && shard === undefined;
 
 async function runOne(entry: FlowEntry): Promise<FlowRun> {
   const { flow } = entry;
   console.log(`[flow] building the app for ${flow.name} (${flow.steps.length} steps)…`);
   const t0 = Date.now();
-  const taken = await seat();
+  const taken = await seat().catch((error: unknown) => {
+    console.error(`[flow] no phone: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
   try {
     const result = await runFlow(flow, {
       bundleDir: taken.bundleDir,
@@ -172,38 +195,21 @@ async function runOne(entry: FlowEntry): Promise<FlowRun> {
   }
 }
 
-function outFolder(): string {
-  if (values.data === undefined) return mkdtempSync(join(tmpdir(), "zv-flows-"));
-  const dir = resolve(values.data);
-  let inside: string[] = [];
-  try {
-    inside = readdirSync(dir);
-  } catch {
-    // made when the first phone starts
-  }
-  if (inside.length > 0) {
-    refuse(
-      `--data ${values.data}: not empty; a run of many flows makes a fresh folder a flow in it`,
-    );
-  }
-  return dir;
-}
-
 let ok: boolean;
 let runs: readonly FlowRun[];
 const startedAt = new Date();
-if (single) {
+if (outDir === undefined) {
   const run = await runOne(entries[0] as FlowEntry);
   ok = run.result.ok;
   runs = [run];
 } else {
-  const outDir = outFolder();
   const chosen = shard?.ok ? inShard(entries, shard.value) : entries;
   const share = shard?.ok
     ? ` (shard ${shard.value.index}/${shard.value.count} of ${entries.length})`
     : "";
+  const at = Math.min(phones, Math.max(1, chosen.length));
   console.log(
-    `[flow] ${chosen.length} flows${share} on ${Math.min(phones, Math.max(1, chosen.length))} phones at once; data folders in ${outDir}`,
+    `[flow] ${counted(chosen.length, "flow")}${share} on ${counted(at, "phone")} at once; data folders in ${outDir}`,
   );
   const suite = await runFlows(chosen, {
     phones,
