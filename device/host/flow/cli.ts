@@ -77,7 +77,7 @@ function isFolder(name: string): boolean {
   }
 }
 
-/** The flow files named: a folder gives its *.flow files. */
+/** The flow files named: a folder gives its *.flow files, by name. */
 function flowFiles(named: readonly string[]): string[] {
   const files = new Set<string>();
   for (const name of named) {
@@ -87,7 +87,9 @@ function flowFiles(named: readonly string[]): string[] {
     }
     const inside = readdirSync(name, { withFileTypes: true })
       .filter((item) => item.isFile() && item.name.endsWith(".flow"))
-      .map((item) => join(name, item.name));
+      .map((item) => join(name, item.name))
+      // By name, as a listing on any machine: the folder's own order is the file system's.
+      .sort();
     if (inside.length === 0) refuse(`no .flow files in ${name}`);
     for (const file of inside) files.add(file);
   }
