@@ -124,11 +124,8 @@ describe("a folder of flows on phones side by side", () => {
     // The index links every flow's report, each in that flow's own data folder.
     const index = readFileSync(join(out, "index.html"), "utf8");
     const hrefs = [...index.matchAll(/<a href="([^"]+)">/g)].map((match) => match[1] ?? "");
-    expect(hrefs.map((href) => href.split("/")[0]).sort()).toEqual([
-      "a_second",
-      "b_first",
-      "c_fails",
-    ]);
+    // By name, as the flows were taken from the folder, whichever phone ended first.
+    expect(hrefs.map((href) => href.split("/")[0])).toEqual(["a_second", "b_first", "c_fails"]);
     for (const href of hrefs) {
       const report = join(out, decodeURIComponent(href));
       expect(existsSync(report)).toBe(true);
@@ -146,7 +143,7 @@ describe("a folder of flows on phones side by side", () => {
       name: testCase.attributes.name,
       failure: elementsNamed(testCase, "failure")[0]?.attributes.message ?? null,
     }));
-    expect(cases.sort((a, b) => String(a.name).localeCompare(String(b.name)))).toEqual([
+    expect(cases).toEqual([
       { name: key("a_second.flow"), failure: null },
       { name: key("b_first.flow"), failure: null },
       {

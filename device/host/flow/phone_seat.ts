@@ -28,7 +28,8 @@ function freePort(): Promise<number> {
 /**
  * Seats for flows' phones, each taken for one flow: a mall port of its own and, as the app's
  * bundle has its mall's port built in, a bundle for that port in a temporary folder of its own,
- * removed on release. The bundles are built one after another: a build is short, and the bundler
+ * removed on release (once the app learns its mall's address as it starts, a seat is its port
+ * alone, on one bundle for every phone). The bundles are built one after another: a build is short, and the bundler
  * is not made for several at once in one process.
  */
 export function phoneSeats(): () => Promise<PhoneSeat> {
