@@ -48,3 +48,17 @@ describe("--sdk FILE", () => {
     expect(run.stdout).toContain("--sdk FILE");
   });
 });
+
+describe("--h5 URL", () => {
+  it.each([
+    [
+      "ftp://example.com/",
+      "the H5 home must be an http or https address with a host, such as http://localhost:5173",
+    ],
+    ["http://dev:secret@localhost:5173/", "the H5 home must not carry a user name or password"],
+  ])("%j is refused with exit code 2, as npm run flow refuses it", (url, error) => {
+    const run = start("--h5", url, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toBe(`[start] --h5: ${error}`);
+  });
+});

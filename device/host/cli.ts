@@ -1,13 +1,12 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import type { SdkRule } from "./sdk_outcomes";
+import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./run_options";
 
 // What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
 // certificates. The rest of the host loads while Chromium starts.
 const launching = Promise.all([
   import("../../bootstrap/start"),
-  import("../../platform/start"),
   import("../../mall/start"),
   import("./phone_launch"),
 ]);
@@ -17,10 +16,7 @@ const OPTIONS_USAGE = [
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
-  "  --h5 URL      open URL as the app's H5 home for this run (your dev server, a staging",
-  "                host); its origin gets the app bridge, for this run only",
-  "  --sdk FILE    SDK outcomes set from the start: a line each, as the sdk command takes",
-  "                them (pay cancel, login fail always, …; # comments)",
+  ...RUN_OPTIONS_USAGE,
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
   "  --binding-only the shell's calls to the host over the binding alone, not the loopback",
@@ -41,8 +37,7 @@ function parseOptions() {
     return parseArgs({
       options: {
         data: { type: "string", default: "device-data" },
-        h5: { type: "string" },
-        sdk: { type: "string" },
+        ...RUN_OPTIONS,
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
         "binding-only": { type: "boolean", default: false },
@@ -65,36 +60,16 @@ if (values.help) {
   process.exit(0);
 }
 
-const [
-  { checkH5Home, MALL_ALIAS_HOST, parseSettings, readBuildEnv },
-  { addressForLog },
-  { mallCertificates },
-  { launchPhone },
-] = await launching;
+const [{ MALL_ALIAS_HOST, parseSettings, readBuildEnv }, { mallCertificates }, { launchPhone }] =
+  await launching;
 
-const h5Home = values.h5 === undefined ? undefined : checkH5Home(values.h5);
-if (h5Home && !h5Home.ok) {
-  console.error(`[start] --h5: ${h5Home.error}`);
+const run = await checkRunOptions(values);
+if (!run.ok) {
+  console.error(`[start] ${run.error}`);
   process.exit(2);
 }
-if (h5Home) {
-  console.log(
-    `[start] WARNING: trusting ${new URL(h5Home.url).origin} for the app bridge for this run only (H5 home ${addressForLog(h5Home.url)})`,
-  );
-}
-
-let sdkRules: readonly SdkRule[] | undefined;
-if (values.sdk !== undefined) {
-  // The file's reader loads only for a start that names one.
-  const { readSdkFile, ruleText } = await import("./sdk_outcomes");
-  const sdkFile = readSdkFile(values.sdk);
-  if (!sdkFile.ok) {
-    console.error(`[start] --sdk: ${sdkFile.error}`);
-    process.exit(2);
-  }
-  console.log(`[start] SDK outcomes set: ${sdkFile.value.map(ruleText).join(", ") || "none"}`);
-  sdkRules = sdkFile.value;
-}
+for (const note of run.value.notes) console.log(`[start] ${note}`);
+const { h5Home, sdkOutcomes } = run.value;
 
 const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
@@ -140,8 +115,8 @@ const starting = startDevice({
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
   ...(values["binding-only"] ? { hostSocket: false } : {}),
-  ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
-  ...(sdkRules ? { sdkOutcomes: sdkRules } : {}),
+  ...(h5Home === undefined ? {} : { h5Home }),
+  ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
   launched,
   printLog: true,
   screenPage: true,

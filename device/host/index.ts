@@ -16,10 +16,24 @@ export { MALL_ALIAS_HOST, startDevice } from "./device_host";
 export { DeviceLog } from "./device_log";
 export { DeviceStateStore } from "./device_state";
 // ---- flows: a file of steps run on a fresh phone, with a report ----
+export { junitXml } from "./flow/junit";
 export type { Flow, FlowMistake, FlowStep } from "./flow/parser";
-export { flowName, parseFlow } from "./flow/parser";
+export {
+  flowName,
+  MAX_FLOW_BYTES,
+  MAX_FLOW_STEPS,
+  MAX_LINE_CHARS,
+  parseFlow,
+  readFlowFile,
+} from "./flow/parser";
+export type { PhoneSeat } from "./flow/phone_seat";
+export { phoneSeats } from "./flow/phone_seat";
 export type { FlowResult, FlowRunOptions, StepResult } from "./flow/runner";
 export { runFlow } from "./flow/runner";
+export type { Shard } from "./flow/shard";
+export { inShard, parseShard } from "./flow/shard";
+export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
+export { runFlows, summaryLine } from "./flow/suite";
 export type { HostMethod, HostMethods } from "./host_methods";
 export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
 // ---- the screen: frames, the screen page, the phone's window ----

@@ -2,7 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FlowStep, mistakeLine, parseFlow, withMallNames } from "./parser";
+import {
+  type FlowStep,
+  MAX_FLOW_BYTES,
+  MAX_FLOW_STEPS,
+  MAX_LINE_CHARS,
+  mistakeLine,
+  parseFlow,
+  readFlowFile,
+  withMallNames,
+} from "./parser";
 
 let dir: string;
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000", "hex");
@@ -138,9 +147,74 @@ describe("a flow file", () => {
   it("names the local mall of its run, filled in when the mall is up", () => {
     const [push] = steps("push {mall-alias}/goods.html?id=1001 看看这本");
     expect(push?.kind === "verb" && push.run).toBe("push {mall-alias}/goods.html?id=1001 看看这本");
-    const names = { mall: "https://127.0.0.1:9", "mall-alias": "https://mall.zanvic.test:9" };
-    expect(withMallNames("push {mall-alias}/dev {mall} {other}", names)).toBe(
-      "push https://mall.zanvic.test:9/dev https://127.0.0.1:9 {other}",
+    const names = {
+      mall: "https://127.0.0.1:9",
+      "mall-alias": "https://mall.zanvic.test:9",
+      h5: "http://127.0.0.1:5199/",
+    };
+    expect(withMallNames("push {mall-alias}/dev {mall} {other} {h5}goods", names)).toBe(
+      "push https://mall.zanvic.test:9/dev https://127.0.0.1:9 {other} http://127.0.0.1:5199/goods",
     );
+  });
+});
+
+describe("a flow past its bounds", () => {
+  const long = "type ".padEnd(MAX_LINE_CHARS + 1, "字");
+  it.each([
+    [
+      "a line too long",
+      `tap 同意并继续\n${long}\n`,
+      [
+        `t.flow line 2: ${MAX_LINE_CHARS + 1} characters long, more than the ${MAX_LINE_CHARS} a line may have`,
+      ],
+    ],
+    [
+      "a long comment",
+      `# ${"x".repeat(MAX_LINE_CHARS)}\ntap 同意并继续\n`,
+      [
+        `t.flow line 1: ${MAX_LINE_CHARS + 2} characters long, more than the ${MAX_LINE_CHARS} a line may have`,
+      ],
+    ],
+    [
+      "too many steps",
+      "wait 1\n".repeat(MAX_FLOW_STEPS + 1),
+      [`t.flow: ${MAX_FLOW_STEPS + 1} steps, more than the ${MAX_FLOW_STEPS} a flow may have`],
+    ],
+    [
+      "a text too large",
+      `#\n`.repeat(MAX_FLOW_BYTES / 2 + 1),
+      ["t.flow: larger than 256 KiB, the most a flow file may be"],
+    ],
+  ])("is refused: %s", (_, text, refused) => {
+    expect(mistakes(text)).toEqual(refused);
+  });
+
+  it.each([
+    ["the longest line", `type ${"a".repeat(MAX_LINE_CHARS - 5)}`],
+    ["the most steps", "wait 1\n".repeat(MAX_FLOW_STEPS)],
+  ])("is not reached by %s", (_, text) => {
+    expect(mistakes(text)).toEqual([]);
+  });
+
+  it.each([
+    ["at the bound", MAX_FLOW_BYTES, true],
+    ["a byte past it", MAX_FLOW_BYTES + 1, false],
+    ["many times over", 20 * MAX_FLOW_BYTES, false],
+  ])("a file %s is read or refused", (_, size, read) => {
+    const file = join(dir, "big.flow");
+    writeFileSync(file, Buffer.alloc(size, "#"));
+    const answer = readFlowFile(file);
+    expect(answer).toEqual(
+      read
+        ? { ok: true, text: "#".repeat(size) }
+        : { ok: false, error: `${file}: larger than 256 KiB, the most a flow file may be` },
+    );
+  });
+
+  it("a file that is not there is named", () => {
+    expect(readFlowFile(join(dir, "none.flow"))).toEqual({
+      ok: false,
+      error: `cannot read ${join(dir, "none.flow")} (ENOENT)`,
+    });
   });
 });

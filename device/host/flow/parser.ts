@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
 import { parseSdkCommand, unquote } from "../sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
@@ -51,23 +52,71 @@ export type ParsedFlow =
 /**
  * Names a flow may use for the local mall of its run, whose port is picked when it starts:
  * `{mall}` is its H5 origin, `{mall-alias}` the same under the mall's public-looking name (a
- * pushed address needs a host with a top-level domain).
+ * pushed address needs a host with a top-level domain), `{h5}` the run's H5 home (`--h5`, or the
+ * mall's own).
  */
 export interface MallNames {
   readonly mall: string;
   readonly "mall-alias": string;
+  readonly h5: string;
 }
 
 /** A line with the mall's names filled in. */
 export function withMallNames(text: string, names: MallNames): string {
-  return text.replace(/\{(mall|mall-alias)\}/g, (_, name: keyof MallNames) => names[name]);
+  return text.replace(/\{(mall|mall-alias|h5)\}/g, (_, name: keyof MallNames) => names[name]);
 }
 
 /** Stand-ins for the names while the lines are checked, before any mall runs. */
 const CHECKED_NAMES: MallNames = {
   mall: "https://127.0.0.1:8443",
   "mall-alias": "https://mall.zanvic.test:8443",
+  h5: "https://127.0.0.1:8443/",
 };
+
+/**
+ * The largest flow file. A flow is a page of steps a person writes; anything near this is not
+ * one, and is refused before it is read whole.
+ */
+export const MAX_FLOW_BYTES = 256 * 1024;
+/** The longest line: a `type` text or an address, not a document. */
+export const MAX_LINE_CHARS = 4096;
+/** The most steps a flow may have: each keeps its screen for the report. */
+export const MAX_FLOW_STEPS = 500;
+
+export type FlowFile =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: string };
+
+/** Reads a flow file, no more of it than MAX_FLOW_BYTES and a byte to tell it is larger. */
+export function readFlowFile(file: string): FlowFile {
+  let fd: number;
+  try {
+    fd = openSync(file, "r");
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
+  }
+  try {
+    const buffer = Buffer.alloc(MAX_FLOW_BYTES + 1);
+    let size = 0;
+    for (;;) {
+      const read = readSync(fd, buffer, size, buffer.length - size, null);
+      size += read;
+      if (read === 0 || size === buffer.length) break;
+    }
+    if (size > MAX_FLOW_BYTES) {
+      return {
+        ok: false,
+        error: `${file}: larger than ${MAX_FLOW_BYTES / 1024} KiB, the most a flow file may be`,
+      };
+    }
+    return { ok: true, text: buffer.toString("utf8", 0, size) };
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /** The longest `wait`: a flow that needs longer waits for something it can expect. */
 export const MAX_WAIT_MS = 60_000;
@@ -224,11 +273,23 @@ function checkExpect(rest: string): { expect: Expectation } | { error: string } 
  * `baseDir` (the flow file's folder), and a picture for the picker is read now.
  */
 export function parseFlow(text: string, options: { name: string; baseDir: string }): ParsedFlow {
+  if (Buffer.byteLength(text) > MAX_FLOW_BYTES) {
+    const error = `larger than ${MAX_FLOW_BYTES / 1024} KiB, the most a flow file may be`;
+    return { ok: false, mistakes: [{ line: 0, source: "", error }] };
+  }
   const steps: FlowStep[] = [];
   const mistakes: FlowMistake[] = [];
   for (const [index, raw] of text.split(/\r?\n/).entries()) {
-    const source = raw.trim();
     const line = index + 1;
+    if (raw.length > MAX_LINE_CHARS) {
+      mistakes.push({
+        line,
+        source: printable(raw.slice(0, 200), 80),
+        error: `${raw.length} characters long, more than the ${MAX_LINE_CHARS} a line may have`,
+      });
+      continue;
+    }
+    const source = raw.trim();
     if (source === "" || source.startsWith("#")) continue;
     const [word = ""] = source.split(/\s/, 1);
     const rest = restOf(source);
@@ -251,6 +312,13 @@ export function parseFlow(text: string, options: { name: string; baseDir: string
       if ("error" in checked) mistakes.push({ line, source, error: checked.error });
       else steps.push({ kind: "verb", line, source, run: checked.run });
     }
+  }
+  if (steps.length > MAX_FLOW_STEPS) {
+    mistakes.push({
+      line: 0,
+      source: "",
+      error: `${steps.length} steps, more than the ${MAX_FLOW_STEPS} a flow may have`,
+    });
   }
   if (mistakes.length > 0) return { ok: false, mistakes };
   if (steps.length === 0)

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Flow } from "./parser";
-import { escapeHtml, reportHtml, writeReport } from "./report";
+import { escapeHtml, indexHtml, reportHtml, writeIndex, writeReport } from "./report";
 import type { FlowResult, StepResult } from "./runner";
 
 let dir: string;
@@ -94,5 +94,51 @@ describe("the report page", () => {
     const file = writeReport(result());
     expect(file).toBe(join(dir, "reports", "checkout-2026-12-20T08-00-00-000Z.html"));
     expect(readFileSync(file, "utf8")).toBe(reportHtml(result()));
+  });
+});
+
+describe("the index page of a run of many flows", () => {
+  const runs = () => {
+    const failed = result();
+    const passed = { ...failed, ok: true, steps: failed.steps.slice(0, 1) };
+    return [
+      {
+        key: "flows/ok.flow",
+        result: { ...passed, report: join(dir, "ok", "reports", "ok #1.html") },
+        ms: 4200,
+      },
+      {
+        key: `flows/${HOSTILE}.flow`,
+        result: { ...failed, report: join(dir, "bad", "reports", "bad.html") },
+        ms: 12_300,
+      },
+      {
+        key: "flows/gone.flow",
+        result: { ...failed, steps: [], error: "no phone: EADDRINUSE" },
+        ms: 10,
+      },
+    ];
+  };
+
+  it("links each flow's report from its folder, with the failed step or the error", () => {
+    const html = indexHtml(dir, runs(), new Date("2026-12-20T08:00:00Z"), 20_000);
+    expect(html).toContain("1 of 3 passed, 2 failed, in 20.0 s");
+    expect([...html.matchAll(/<a href="([^"]*)">/g)].map((m) => m[1])).toEqual([
+      "ok/reports/ok%20%231.html",
+      "bad/reports/bad.html",
+    ]);
+    expect(html).toContain(
+      `line 3 <code>expect toast 支付成功</code>: ${escapeHtml('no toast "支付成功" since the step before within 10 s')}`,
+    );
+    expect(html).toContain("flows/gone.flow (no report)");
+    expect(html).toContain("no phone: EADDRINUSE");
+    expect(html).not.toContain("<script");
+    expect(html).toContain(escapeHtml(HOSTILE));
+  });
+
+  it("is index.html in the run's folder", () => {
+    const file = writeIndex(join(dir, "run"), runs(), new Date(0), 1);
+    expect(file).toBe(join(dir, "run", "index.html"));
+    expect(readFileSync(file, "utf8")).toBe(indexHtml(join(dir, "run"), runs(), new Date(0), 1));
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import type { FlowResult, StepResult } from "./runner";
+import type { FlowRun } from "./suite";
 
 /**
  * The report page of a flow run: one file with everything in it (screenshots as data), each step
@@ -107,5 +108,62 @@ export function writeReport(result: Omit<FlowResult, "report">): string {
   const name = result.flow.name.replace(/[^\w.-]+/g, "_");
   const file = join(dir, `${name}-${stamp}.html`);
   writeFileSync(file, reportHtml(result));
+  return file;
+}
+
+/** A report's address from the index page's folder: relative, each part escaped for a URL. */
+function reportHref(dir: string, report: string): string {
+  return relative(dir, report).split(sep).map(encodeURIComponent).join("/");
+}
+
+function runRow(dir: string, run: FlowRun): string {
+  const { result } = run;
+  const failed = result.steps.find((step) => step.status === "failed");
+  const status = result.ok ? "passed" : "failed";
+  const why = result.ok
+    ? `${result.steps.length} steps`
+    : failed
+      ? `line ${failed.step.line} <code>${escapeHtml(failed.step.source)}</code>: ${escapeHtml(failed.failure ?? "")}`
+      : escapeHtml(result.error ?? "");
+  const name = escapeHtml(run.key);
+  const link = result.report
+    ? `<a href="${escapeHtml(reportHref(dir, result.report))}">${name}</a>`
+    : `${name} (no report)`;
+  return `<li class="step ${status}"><div class="body"><h2><span class="badge">${result.ok ? "✓" : "✗"}</span>${link}<span class="ms">${seconds(run.ms)}</span></h2><p class="${result.ok ? "meta" : "failure"}">${why}</p></div></li>`;
+}
+
+/** The index page of a run of many flows: a line each, linking its report. */
+export function indexHtml(
+  dir: string,
+  runs: readonly FlowRun[],
+  startedAt: Date,
+  ms: number,
+): string {
+  const passed = runs.filter((run) => run.result.ok).length;
+  const ok = passed === runs.length;
+  return [
+    "<!doctype html>",
+    '<html lang="zh-CN"><head><meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>flows: ${passed} of ${runs.length} passed</title><style>${STYLE}</style></head><body>`,
+    `<header><h1>flows</h1>`,
+    `<p class="verdict ${ok ? "passed" : "failed"}">${passed} of ${runs.length} passed, ${runs.length - passed} failed, in ${seconds(ms)}</p>`,
+    `<p class="meta">started ${escapeHtml(startedAt.toISOString())} · ${escapeHtml(dir)}</p></header>`,
+    `<ol>${runs.map((run) => runRow(dir, run)).join("\n")}</ol>`,
+    "</body></html>",
+  ].join("\n");
+}
+
+/** Writes the index page into `dir`; answers its path. */
+export function writeIndex(
+  dir: string,
+  runs: readonly FlowRun[],
+  startedAt: Date,
+  ms: number,
+): string {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, "index.html");
+  writeFileSync(file, indexHtml(dir, runs, startedAt, ms));
   return file;
 }

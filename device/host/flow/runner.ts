@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { startMall } from "../../../mall";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
+import type { SdkRule } from "../sdk_outcomes";
 import { findOnScreen } from "../verbs/finder";
 import { printable } from "../verbs/verb";
 import { runConsoleLine } from "../verbs/verbs";
@@ -79,6 +80,10 @@ export interface FlowRunOptions {
   readonly mallPort: number;
   /** The phone's data folder; a fresh one in the temporary folder when absent. */
   readonly dataDir?: string;
+  /** The run's H5 home in place of the mall's (`--h5`), checked by the caller (`checkH5Home`). */
+  readonly h5Home?: string;
+  /** SDK outcomes set before the app asks for any (`--sdk FILE`). */
+  readonly sdkOutcomes?: readonly SdkRule[];
   /** A line as each step ends (the flow command prints them). */
   readonly print?: (line: string) => void;
 }
@@ -250,6 +255,8 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       chromiumArgs: mall.chromiumArgs,
       recordScreen: false,
       mall,
+      ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
+      ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
     });
   } catch (error) {
     await mall.close();
@@ -259,6 +266,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
   const names: MallNames = {
     mall: mall.h5Origin,
     "mall-alias": `https://${MALL_ALIAS_HOST}:${mall.port}`,
+    h5: options.h5Home ?? mall.h5Home,
   };
   const results: StepResult[] = [];
   try {

@@ -11,7 +11,7 @@ const PAGE_BRIDGE = readFileSync(
 /** The login callback the site names: it keeps what the app hands it, as a real site would. */
 export const LOGIN_CALLBACK = "h5LoginDone";
 
-const HOME = `<!doctype html>
+const home = (more: string) => `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -22,6 +22,7 @@ const HOME = `<!doctype html>
 <body>
 <h1>我的书店（开发版）</h1>
 <p>一个 H5 开发者自己的站点</p>
+${more}
 <script src="/site.js"></script>
 </body>
 </html>`;
@@ -41,14 +42,16 @@ export interface H5Site {
   close(): Promise<void>;
 }
 
-export async function startH5Site(): Promise<H5Site> {
+/** `more`: HTML the site's pages have after their heading, e.g. a button that calls the app. */
+export async function startH5Site(more = ""): Promise<H5Site> {
+  const page = home(more);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     requests.push(path);
     const send = (type: string, body: string) =>
       res.writeHead(200, { "content-type": `${type}; charset=utf-8` }).end(body);
-    if (path === "/" || path === "/index.html" || path === "/goods.html") send("text/html", HOME);
+    if (path === "/" || path === "/index.html" || path === "/goods.html") send("text/html", page);
     else if (path === "/webview_js_bridge.js") send("text/javascript", PAGE_BRIDGE);
     else if (path === "/site.js") send("text/javascript", SITE_JS);
     else res.writeHead(404).end();
