@@ -291,7 +291,7 @@ export class BridgeInspector {
   private publish(records: readonly BridgeRecord[]): void {
     if (records.length === 0) return;
     try {
-      this.file.append(records.map((record) => `${JSON.stringify(record)}\n`).join(""));
+      this.file.appendAll(records.map((record) => `${JSON.stringify(record)}\n`));
     } catch {
       // the data folder went away (a fresh install while running); the rest still shows
     }

@@ -42,6 +42,15 @@ describe("a rotating log file", () => {
     }
   });
 
+  it("spreads a batch larger than a file over files, keeping its newest entries", () => {
+    const file = new RotatingFile(path, { maxBytes: 100, kept: 2 });
+    file.append(entry(0));
+    file.appendAll(Array.from({ length: 99 }, (_, n) => entry(n + 1)));
+    expect(lines(path)).toEqual(Array.from({ length: 10 }, (_, i) => entry(90 + i).trim()));
+    expect(lines(`${path}.1`)).toEqual(Array.from({ length: 10 }, (_, i) => entry(80 + i).trim()));
+    expect(lines(`${path}.2`)).toEqual(Array.from({ length: 10 }, (_, i) => entry(70 + i).trim()));
+  });
+
   it("never splits an entry, and takes one larger than the bound whole in a file of its own", () => {
     const file = new RotatingFile(path, { maxBytes: 100, kept: 1 });
     file.append(entry(1));

@@ -29,13 +29,36 @@ export class RotatingFile {
   ) {}
 
   /**
-   * Appends `text` (whole lines, each ending in a line break); an entry is never split over two
-   * files. Throws as appendFileSync does when the folder is gone.
+   * Appends one entry (whole lines, each ending in a line break); an entry is never split over
+   * two files. Throws as appendFileSync does when the folder is gone.
    */
   append(text: string): void {
-    const bytes = Buffer.byteLength(text);
+    this.appendAll([text]);
+  }
+
+  /**
+   * Appends entries in order, as few writes as the bound allows: a batch larger than a file is
+   * spread over files, so its newest entries are the ones kept.
+   */
+  appendAll(entries: readonly string[]): void {
     this.size ??= sizeOf(this.path);
-    if (this.size > 0 && this.size + bytes > this.limits.maxBytes) this.rotate();
+    let chunk = "";
+    let chunkBytes = 0;
+    for (const entry of entries) {
+      const bytes = Buffer.byteLength(entry);
+      if (this.size + chunkBytes > 0 && this.size + chunkBytes + bytes > this.limits.maxBytes) {
+        if (chunk) this.write(chunk, chunkBytes);
+        chunk = "";
+        chunkBytes = 0;
+        if (this.size > 0) this.rotate();
+      }
+      chunk += entry;
+      chunkBytes += bytes;
+    }
+    if (chunk) this.write(chunk, chunkBytes);
+  }
+
+  private write(text: string, bytes: number): void {
     try {
       appendFileSync(this.path, text);
     } catch (error) {
@@ -43,7 +66,7 @@ export class RotatingFile {
       this.size = undefined;
       throw error;
     }
-    this.size += bytes;
+    this.size = (this.size ?? 0) + bytes;
   }
 
   private rotate(): void {
