@@ -5,10 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { PAGE_LINES_PER_WINDOW, PAGE_OUTPUT_WINDOW_MS } from "../../device/host/device_log";
-import { LOGGED_REFUSALS } from "../../device/host/loopback_access";
-import { LOG_FILE_BYTES, LOG_FILES_KEPT } from "../../device/host/rotating_file";
-import { CRASHES_PER_MINUTE } from "../../device/host/services/analytics";
+import {
+  CRASHES_PER_MINUTE,
+  LOG_FILE_BYTES,
+  LOG_FILES_KEPT,
+  LOGGED_REFUSALS,
+  PAGE_LINES_PER_WINDOW,
+  PAGE_OUTPUT_WINDOW_MS,
+} from "../../device/host";
 import { callHandler } from "./support/bridge";
 import {
   type OnMainPage,
