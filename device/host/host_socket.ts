@@ -31,8 +31,8 @@ export interface HostSocket {
   close(): Promise<void>;
 }
 
-/** Why a connection was refused; never says what the key is, only which check failed. */
-export type SocketRefusal = Exclude<LoopbackRefusal, "site">;
+/** Why a connection was refused ("site" never: the shell's page is of another port). */
+export type SocketRefusal = LoopbackRefusal;
 
 /** Big enough for the largest file the shell hands over in one call (a photo, a package chunk). */
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
@@ -45,7 +45,7 @@ export function checkShellUpgrade(
   // The shell offers our subprotocol and the key, in that order, and nothing else.
   const offered = (one(request.headers["sec-websocket-protocol"]) ?? "").split(",");
   const [protocol, given, ...more] = offered.map((item) => item.trim());
-  const why = checkLoopback(
+  return checkLoopback(
     {
       headers: request.headers,
       key: protocol === HOST_SOCKET_PROTOCOL && more.length === 0 ? given : undefined,
@@ -53,7 +53,6 @@ export function checkShellUpgrade(
     },
     { ...expected, originless: false, sameOriginOnly: false },
   );
-  return why === "site" ? "origin" : why;
 }
 
 function readCall(value: unknown): HostCallFrame | undefined {

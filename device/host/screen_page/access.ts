@@ -6,8 +6,8 @@ export { newKey };
 /** The header a window of our own carries the key in, so its address (and history) holds none. */
 export const KEY_HEADER = "x-zv-screen-key";
 
-/** Why a request was refused; never says what the key is, only which check failed. */
-export type Refusal = Exclude<LoopbackRefusal, "path">;
+/** Why a request was refused ("path" never: what the page does not serve is a 404). */
+export type Refusal = LoopbackRefusal;
 
 export type AccessVerdict = { readonly ok: true } | { readonly ok: false; readonly why: Refusal };
 
@@ -37,7 +37,5 @@ export function checkAccess(request: AccessRequest, port: number, key: string): 
     { headers: request.headers, key: given ?? undefined },
     { port, key, origin: `http://${own}`, originless: !request.upgrade, sameOriginOnly: true },
   );
-  // No target is checked here ("path" never comes): what the page does not serve is a 404.
-  if (why === undefined || why === "path") return { ok: true };
-  return { ok: false, why };
+  return why === undefined ? { ok: true } : { ok: false, why };
 }
