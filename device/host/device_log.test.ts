@@ -107,6 +107,22 @@ describe("device log", () => {
       ]);
     });
 
+    it("prints on the terminal what it keeps, and no more", async () => {
+      const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+      try {
+        const terminal = new DeviceLog(dir, true);
+        for (let n = 0; n < 20_000; n += 1)
+          terminal.pageOutput("console", `flood ${n}`, "https://evil.test");
+        await vi.advanceTimersByTimeAsync(PAGE_OUTPUT_WINDOW_MS);
+        expect(printed).toHaveBeenCalledTimes(PAGE_LINES_PER_WINDOW + 1);
+        expect(printed).toHaveBeenLastCalledWith(
+          `[console] ${20_000 - PAGE_LINES_PER_WINDOW} lines left out (https://evil.test)`,
+        );
+      } finally {
+        printed.mockRestore();
+      }
+    });
+
     it("leaves the device's own lines alone", () => {
       for (let n = 0; n < 1000; n += 1) log.pageOutput("console", "x", "https://evil.test");
       log.line("route", "page /app/main (1 on stack)");
