@@ -1,8 +1,8 @@
-import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { sizeText } from "../../platform/start";
 import { printableAction } from "../bridge_summary";
 import type { BridgeTap, DataSummary } from "../channel_protocol";
+import { RotatingFile } from "./rotating_file";
 
 export { summarizeData } from "../bridge_summary";
 export type { DataSummary } from "../channel_protocol";
@@ -122,7 +122,7 @@ export interface BridgeInspectorOptions {
 }
 
 export class BridgeInspector {
-  private readonly file: string;
+  private readonly file: RotatingFile;
   private readonly pending = new Map<string, Pending>();
   private readonly tallies = new Map<string, Tally>();
   private readonly recentRecords: BridgeRecord[] = [];
@@ -130,7 +130,7 @@ export class BridgeInspector {
   private liveLines = false;
 
   constructor(private readonly options: BridgeInspectorOptions) {
-    this.file = join(options.logsDir, "bridge.jsonl");
+    this.file = new RotatingFile(join(options.logsDir, "bridge.jsonl"));
   }
 
   /** Whether each message is printed as it passes. */
@@ -291,7 +291,7 @@ export class BridgeInspector {
   private publish(records: readonly BridgeRecord[]): void {
     if (records.length === 0) return;
     try {
-      appendFileSync(this.file, records.map((record) => `${JSON.stringify(record)}\n`).join(""));
+      this.file.appendAll(records.map((record) => `${JSON.stringify(record)}\n`));
     } catch {
       // the data folder went away (a fresh install while running); the rest still shows
     }

@@ -152,6 +152,16 @@ async function offerMethods(
   return socket;
 }
 
+/** The page a console line is counted against: the origin of the script that wrote it. */
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === "null" ? url.split(":")[0] || "a page" : origin;
+  } catch {
+    return "a page";
+  }
+}
+
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
   if (!existsSync(join(options.bundleDir, "index.html"))) {
@@ -226,7 +236,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   });
   page.on("console", (message) => {
     // What a document writes is its own: kept, cut to a page's length.
-    if (message.type() === "error") log.pageOutput("console", message.text());
+    if (message.type() === "error") {
+      log.pageOutput("console", message.text(), originOf(message.location().url));
+    }
   });
   page.on("pageerror", (error) => log.pageOutput("pageerror", error.message));
   // A page's alert or confirm: the web view has no dialog handler, so it is answered "no".

@@ -1,8 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DeviceLog, PAGE_OUTPUT_LIMIT } from "./device_log";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ALL_PAGES_LINES_PER_WINDOW,
+  DeviceLog,
+  PAGE_LINES_PER_WINDOW,
+  PAGE_OUTPUT_LIMIT,
+  PAGE_OUTPUT_WINDOW_MS,
+} from "./device_log";
 
 let dir: string;
 let log: DeviceLog;
@@ -53,5 +59,74 @@ describe("device log", () => {
   it("leaves a short page line as it is", () => {
     log.pageOutput("console", "Uncaught TypeError: x is not a function");
     expect(lines).toEqual(["[console] Uncaught TypeError: x is not a function"]);
+  });
+
+  describe("a page's own lines, so many a window", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("shows a flooding page's first lines and then how many it left out, on disk too", async () => {
+      for (let n = 0; n < 20_000; n += 1)
+        log.pageOutput("console", `flood ${n}`, "https://evil.test");
+      log.pageOutput("console", "one line", "https://mall.test");
+      expect(lines).toHaveLength(PAGE_LINES_PER_WINDOW + 1);
+      expect(lines.at(-1)).toBe("[console] one line");
+      await vi.advanceTimersByTimeAsync(PAGE_OUTPUT_WINDOW_MS);
+      expect(lines.at(-1)).toBe(
+        `[console] ${20_000 - PAGE_LINES_PER_WINDOW} lines left out (https://evil.test)`,
+      );
+      expect(onDisk().at(-1)).toBe(lines.at(-1));
+      // The next window shows the page again.
+      log.pageOutput("console", "after", "https://evil.test");
+      expect(lines.at(-1)).toBe("[console] after");
+    });
+
+    it("bounds all pages together, however many there are", async () => {
+      for (let page = 0; page < 100; page += 1) {
+        for (let n = 0; n < 5; n += 1) log.pageOutput("console", "x", `https://p${page}.evil.test`);
+      }
+      expect(lines).toHaveLength(ALL_PAGES_LINES_PER_WINDOW);
+      await vi.advanceTimersByTimeAsync(PAGE_OUTPUT_WINDOW_MS);
+      const counts = lines.slice(ALL_PAGES_LINES_PER_WINDOW);
+      expect(counts).toHaveLength(100 - ALL_PAGES_LINES_PER_WINDOW / 5);
+      expect(counts[0]).toBe("[console] 5 lines left out (https://p40.evil.test)");
+    });
+
+    it("counts the pages beyond the first hundred together", async () => {
+      for (let page = 0; page < 1000; page += 1) {
+        log.pageOutput("console", "x", `https://p${page}.evil.test`);
+      }
+      expect(lines).toHaveLength(100 + PAGE_LINES_PER_WINDOW);
+      await vi.advanceTimersByTimeAsync(PAGE_OUTPUT_WINDOW_MS);
+      expect(lines.slice(100 + PAGE_LINES_PER_WINDOW)).toEqual([
+        `[console] ${900 - PAGE_LINES_PER_WINDOW} lines left out (other pages)`,
+      ]);
+    });
+
+    it("prints on the terminal what it keeps, and no more", async () => {
+      const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+      try {
+        const terminal = new DeviceLog(dir, true);
+        for (let n = 0; n < 20_000; n += 1)
+          terminal.pageOutput("console", `flood ${n}`, "https://evil.test");
+        await vi.advanceTimersByTimeAsync(PAGE_OUTPUT_WINDOW_MS);
+        expect(printed).toHaveBeenCalledTimes(PAGE_LINES_PER_WINDOW + 1);
+        expect(printed).toHaveBeenLastCalledWith(
+          `[console] ${20_000 - PAGE_LINES_PER_WINDOW} lines left out (https://evil.test)`,
+        );
+      } finally {
+        printed.mockRestore();
+      }
+    });
+
+    it("leaves the device's own lines alone", () => {
+      for (let n = 0; n < 1000; n += 1) log.pageOutput("console", "x", "https://evil.test");
+      log.line("route", "page /app/main (1 on stack)");
+      expect(lines.at(-1)).toBe("[route] page /app/main (1 on stack)");
+    });
   });
 });

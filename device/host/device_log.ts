@@ -1,5 +1,5 @@
-import { appendFileSync } from "node:fs";
 import { join } from "node:path";
+import { RotatingFile } from "./rotating_file";
 
 /** At most this many characters of a page's own output (console, errors, alerts) per line. */
 export const PAGE_OUTPUT_LIMIT = 300;
@@ -24,23 +24,42 @@ export function capped(text: string, limit: number): string {
   return `${text.slice(0, end)}… (${text.length - end} more characters)`;
 }
 
+/** A page's own lines shown per page in each PAGE_OUTPUT_WINDOW_MS; the rest are counted. */
+export const PAGE_LINES_PER_WINDOW = 50;
+/** All pages' own lines shown together in each window, however many pages write. */
+export const ALL_PAGES_LINES_PER_WINDOW = 200;
+export const PAGE_OUTPUT_WINDOW_MS = 10_000;
+/** Pages counted apart in one window; any further ones share one count. */
+const PAGES_COUNTED_APART = 100;
+const OTHER_PAGES = "other pages";
+
+interface PageTally {
+  readonly tag: string;
+  shown: number;
+  leftOut: number;
+}
+
 /** The device's log: one line per thing the device shows or does, printed and kept on disk. */
 export class DeviceLog {
-  private readonly file: string;
+  private readonly file: RotatingFile;
   private readonly listeners = new Set<(line: string) => void>();
+  private windowStart = 0;
+  private windowShown = 0;
+  private readonly pages = new Map<string, PageTally>();
+  private windowEnd: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     logsDir: string,
     private readonly print: boolean,
   ) {
-    this.file = join(logsDir, "device.log");
+    this.file = new RotatingFile(join(logsDir, "device.log"));
   }
 
   line(tag: string, text: string): void {
     const line = `[${tag}] ${oneLine(text)}`;
     if (this.print) console.log(line);
     try {
-      appendFileSync(this.file, `${new Date().toISOString()} ${line}\n`);
+      this.file.append(`${new Date().toISOString()} ${line}\n`);
     } catch {
       // the data folder went away (a fresh install while running); keep printing
     }
@@ -48,11 +67,46 @@ export class DeviceLog {
   }
 
   /**
-   * A line of what a document wrote itself (its console, its errors, its alerts): kept, but cut
-   * to PAGE_OUTPUT_LIMIT characters, so a page cannot flood the log.
+   * A line of what a document wrote itself (its console, its errors, its alerts), by the page
+   * that wrote it (its origin): kept, but cut to PAGE_OUTPUT_LIMIT characters, and at most
+   * PAGE_LINES_PER_WINDOW lines a page in a window; the lines left out are counted in one line
+   * when the window ends, so a page cannot flood the log or the terminal.
    */
-  pageOutput(tag: string, text: string): void {
-    this.line(tag, capped(oneLine(text), PAGE_OUTPUT_LIMIT));
+  pageOutput(tag: string, text: string, page: string = tag): void {
+    const now = Date.now();
+    if (now - this.windowStart >= PAGE_OUTPUT_WINDOW_MS) this.closeWindow(now);
+    const key = this.pages.has(page) || this.pages.size < PAGES_COUNTED_APART ? page : OTHER_PAGES;
+    let tally = this.pages.get(key);
+    if (!tally) {
+      tally = { tag, shown: 0, leftOut: 0 };
+      this.pages.set(key, tally);
+    }
+    if (tally.shown < PAGE_LINES_PER_WINDOW && this.windowShown < ALL_PAGES_LINES_PER_WINDOW) {
+      tally.shown += 1;
+      this.windowShown += 1;
+      this.line(tag, capped(oneLine(text), PAGE_OUTPUT_LIMIT));
+      return;
+    }
+    tally.leftOut += 1;
+    // The count comes when the window ends, also when the page has gone quiet by then.
+    this.windowEnd ??= setTimeout(
+      () => this.closeWindow(Date.now()),
+      Math.max(0, this.windowStart + PAGE_OUTPUT_WINDOW_MS - now),
+    );
+    this.windowEnd.unref?.();
+  }
+
+  private closeWindow(now: number): void {
+    if (this.windowEnd !== undefined) clearTimeout(this.windowEnd);
+    this.windowEnd = undefined;
+    const counts = [...this.pages].filter(([, tally]) => tally.leftOut > 0);
+    this.pages.clear();
+    this.windowStart = now;
+    this.windowShown = 0;
+    for (const [page, { tag, leftOut }] of counts) {
+      const lines = leftOut === 1 ? "1 line" : `${leftOut} lines`;
+      this.line(tag, `${lines} left out (${capped(oneLine(page), PAGE_OUTPUT_LIMIT)})`);
+    }
   }
 
   onLine(listener: (line: string) => void): () => void {

@@ -5,6 +5,7 @@ import { HOST_SOCKET_PROTOCOL } from "../channel_protocol";
 import { decodeFrame, encodeFrame } from "../wire_codec";
 import { type HostMethods, register } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
+import { LOGGED_REFUSALS } from "./loopback_access";
 
 const SHELL = "http://zanvic-shell.localhost";
 
@@ -182,7 +183,24 @@ describe("the host socket", () => {
       });
       raw.on("close", () => resolve(text));
     });
-    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 404 Not Found");
+    const [status, ...headers] = answer.split("\r\n");
+    expect(status).toBe("HTTP/1.1 404 Not Found");
+    // No other page may read it: a no-cors fetch fails as it does at a closed port.
+    expect(headers).toContain("cross-origin-resource-policy: same-origin");
+  });
+
+  it("logs the first refusals, then that further ones are not, as the screen page does", async () => {
+    for (let n = 0; n < LOGGED_REFUSALS + 30; n += 1) {
+      expect(await tryOpen({ url: socket.address.url, protocols: ["zv-host", "guess"] })).toBe(
+        "403",
+      );
+    }
+    expect(lines).toEqual([
+      ...Array.from({ length: LOGGED_REFUSALS }, () => "refused a host socket connection (origin)"),
+      "further refusals are not logged",
+    ]);
+    // The shell still comes in.
+    expect(await shellCall("clipboard.get", null)).toEqual({ answer: 7, ok: true, value: "复制" });
   });
 
   it("carries bytes both ways as binary frames", async () => {

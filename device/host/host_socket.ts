@@ -1,4 +1,3 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -10,6 +9,14 @@ import {
 } from "../channel_protocol";
 import { decodeFrames, encodeFrame, joinFrames } from "../wire_codec";
 import type { HostMethods } from "./host_methods";
+import {
+  checkLoopback,
+  GUARD_HEADERS,
+  type LoopbackRefusal,
+  newKey,
+  one,
+  refusalLog,
+} from "./loopback_access";
 
 /**
  * The shell's channel to the host: a WebSocket on loopback carrying one binary frame a call and
@@ -24,39 +31,28 @@ export interface HostSocket {
   close(): Promise<void>;
 }
 
-/** Why a connection was refused; never says what the key is, only which check failed. */
-export type SocketRefusal = "host" | "origin" | "key" | "path";
+/** Why a connection was refused ("site" never: the shell's page is of another port). */
+export type SocketRefusal = LoopbackRefusal;
 
 /** Big enough for the largest file the shell hands over in one call (a photo, a package chunk). */
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
-
-function one(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? undefined : value;
-}
-
-/** Same length digests, so neither the key's length nor its first wrong byte shows in the time. */
-function sameKey(given: string, key: string): boolean {
-  const a = createHash("sha256").update(given).digest();
-  const b = createHash("sha256").update(key).digest();
-  return timingSafeEqual(a, b) && given.length > 0;
-}
 
 /** Whether a socket upgrade is the shell's: undefined when it is, else the check that failed. */
 export function checkShellUpgrade(
   request: { readonly url: string; readonly headers: IncomingHttpHeaders },
   expected: { readonly port: number; readonly origin: string; readonly key: string },
 ): SocketRefusal | undefined {
-  const own = `127.0.0.1:${expected.port}`;
-  // A name rebound to loopback names another host.
-  if (one(request.headers.host) !== own) return "host";
-  if (one(request.headers.origin) !== expected.origin) return "origin";
-  if (request.url !== "/") return "path";
   // The shell offers our subprotocol and the key, in that order, and nothing else.
   const offered = (one(request.headers["sec-websocket-protocol"]) ?? "").split(",");
   const [protocol, given, ...more] = offered.map((item) => item.trim());
-  if (protocol !== HOST_SOCKET_PROTOCOL || !given || more.length > 0) return "key";
-  if (!sameKey(given, expected.key)) return "key";
-  return undefined;
+  return checkLoopback(
+    {
+      headers: request.headers,
+      key: protocol === HOST_SOCKET_PROTOCOL && more.length === 0 ? given : undefined,
+      pathOk: request.url === "/",
+    },
+    { ...expected, originless: false, sameOriginOnly: false },
+  );
 }
 
 function readCall(value: unknown): HostCallFrame | undefined {
@@ -103,16 +99,22 @@ function failure(error: unknown): HostAnswer {
   return { ok: false, error: error instanceof Error ? error.message : String(error) };
 }
 
+const REFUSAL_HEADERS = Object.entries(GUARD_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join("");
+
 /** Starts the host socket on a free loopback port. */
 export async function startHostSocket(options: {
   readonly shellOrigin: string;
   readonly methods: HostMethods;
   readonly log: (line: string) => void;
 }): Promise<HostSocket> {
-  const key = randomBytes(32).toString("base64url");
+  const key = newKey();
+  const refuse = refusalLog(options.log);
   const server = createServer((_req, res) => {
-    // Sockets only: a page that fetches the address learns nothing.
-    res.writeHead(404, { "content-length": "0", connection: "close" }).end();
+    // Sockets only. The answer is one no other page may read, so a page that fetches the
+    // address, even with no-cors, fails as it would at a closed port, and learns nothing.
+    res.writeHead(404, { ...GUARD_HEADERS, "content-length": "0", connection: "close" }).end();
   });
   const sockets = new WebSocketServer({
     noServer: true,
@@ -169,8 +171,10 @@ export async function startHostSocket(options: {
       { port, origin: options.shellOrigin, key },
     );
     if (why !== undefined) {
-      options.log(`refused a host socket connection (${why})`);
-      socket.end("HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
+      refuse("a host socket connection", why);
+      socket.end(
+        `HTTP/1.1 403 Forbidden\r\n${REFUSAL_HEADERS}connection: close\r\ncontent-length: 0\r\n\r\n`,
+      );
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {

@@ -13,7 +13,13 @@ export { openDataFolder } from "./data_folder";
 export type { DeviceHandle, DeviceOptions } from "./device_host";
 export { MALL_ALIAS_HOST, startDevice } from "./device_host";
 // ---- platform services on a data folder, without the browser (crash tests) ----
-export { DeviceLog } from "./device_log";
+// ---- the logs' bounds (README: what no page can fill) ----
+export {
+  ALL_PAGES_LINES_PER_WINDOW,
+  DeviceLog,
+  PAGE_LINES_PER_WINDOW,
+  PAGE_OUTPUT_WINDOW_MS,
+} from "./device_log";
 export { DeviceStateStore } from "./device_state";
 // ---- flows: a file of steps run on a fresh phone, with a report ----
 export { junitXml } from "./flow/junit";
@@ -35,13 +41,16 @@ export { inShard, parseShard } from "./flow/shard";
 export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
 export { runFlows, summaryLine } from "./flow/suite";
 export type { HostMethod, HostMethods } from "./host_methods";
+export { LOGGED_REFUSALS } from "./loopback_access";
 export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
+export { LOG_FILE_BYTES, LOG_FILES_KEPT } from "./rotating_file";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
 export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
+export { CRASHES_PER_MINUTE } from "./services/analytics";
 // ---- the verbs: what the console and the screen page do with the phone ----
 export type { VerbContext } from "./verbs/verb";
 export { runConsoleLine } from "./verbs/verbs";

@@ -32,6 +32,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     registerHttp(methods, ctx),
     registerPush(methods, ctx),
     run,
+    registerAnalytics(methods, ctx),
   ];
   registerScreenLog(methods, ctx);
   registerPreferences(methods, ctx);
@@ -42,7 +43,6 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
   registerDeviceProfile(methods, ctx);
   registerApp(methods, ctx);
   registerOneTapLogin(methods, ctx);
-  registerAnalytics(methods, ctx);
   const sdk = registerSdkOutcomes(methods, ctx, hooks.sdkOutcomes);
   return {
     camera,

@@ -1,25 +1,15 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
+import { checkLoopback, type LoopbackRefusal, newKey, one } from "../loopback_access";
+
+export { newKey };
 
 /** The header a window of our own carries the key in, so its address (and history) holds none. */
 export const KEY_HEADER = "x-zv-screen-key";
 
-/** Why a request was refused; never says what the key is, only which check failed. */
-export type Refusal = "host" | "origin" | "site" | "key";
+/** Why a request was refused ("path" never: what the page does not serve is a 404). */
+export type Refusal = LoopbackRefusal;
 
 export type AccessVerdict = { readonly ok: true } | { readonly ok: false; readonly why: Refusal };
-
-/** A fresh key for one run: 256 random bits, URL-safe. */
-export function newKey(): string {
-  return randomBytes(32).toString("base64url");
-}
-
-/** Same length digests, so neither the key's length nor its first wrong byte shows in the time. */
-function sameKey(given: string, key: string): boolean {
-  const a = createHash("sha256").update(given).digest();
-  const b = createHash("sha256").update(key).digest();
-  return timingSafeEqual(a, b) && given.length > 0;
-}
 
 export interface AccessRequest {
   /** The request target as sent ("/?k=…", "/ws?k=…"). */
@@ -29,27 +19,13 @@ export interface AccessRequest {
   readonly upgrade: boolean;
 }
 
-function one(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? undefined : value;
-}
-
 /**
- * Who may use the screen page at `127.0.0.1:port`: only requests for that very host (a name that
- * was rebound to loopback names another), from no page or the screen page itself, with the key.
+ * Who may use the screen page at `127.0.0.1:port`: only requests for that very host, from no page
+ * (a typed address; never for a socket) or the screen page itself, with the key in the address or
+ * in our window's header.
  */
 export function checkAccess(request: AccessRequest, port: number, key: string): AccessVerdict {
   const own = `127.0.0.1:${port}`;
-  if (one(request.headers.host) !== own) return { ok: false, why: "host" };
-  const origin = request.headers.origin;
-  if (origin !== undefined ? origin !== `http://${own}` : request.upgrade) {
-    return { ok: false, why: "origin" };
-  }
-  // A page of another port on this machine is the same site to a browser: only a typed address
-  // ("none") or the screen page itself may ask.
-  const site = one(request.headers["sec-fetch-site"]);
-  if (site !== undefined && site !== "none" && site !== "same-origin") {
-    return { ok: false, why: "site" };
-  }
   let given: string | null | undefined;
   try {
     given = new URL(request.url, `http://${own}`).searchParams.get("k");
@@ -57,6 +33,9 @@ export function checkAccess(request: AccessRequest, port: number, key: string): 
     given = undefined;
   }
   given ||= one(request.headers[KEY_HEADER]);
-  if (!given || !sameKey(given, key)) return { ok: false, why: "key" };
-  return { ok: true };
+  const why = checkLoopback(
+    { headers: request.headers, key: given ?? undefined },
+    { port, key, origin: `http://${own}`, originless: !request.upgrade, sameOriginOnly: true },
+  );
+  return why === undefined ? { ok: true } : { ok: false, why };
 }

@@ -1,13 +1,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DataFolder, openDataFolder } from "../data_folder";
 import { DeviceLog } from "../device_log";
 import type { HostMethods } from "../host_methods";
 import { SHELL_ORIGIN } from "../shell_server";
-import { registerAnalytics } from "./analytics";
-import { serviceContext } from "./context";
+import { CRASH_TEXT_LIMIT, CRASHES_PER_MINUTE, registerAnalytics } from "./analytics";
+import { type ServicePart, serviceContext } from "./context";
 import { testHooks } from "./test_hooks";
 
 // The crash monitor's records on disk and in the device log. The bundle here is one chunk whose
@@ -18,6 +18,7 @@ let data: DataFolder;
 let methods: HostMethods;
 let lines: string[];
 let boom: string;
+let part: ServicePart;
 
 const MAP = {
   version: 3,
@@ -41,7 +42,7 @@ beforeEach(() => {
   lines = [];
   log.onLine((line) => lines.push(line));
   methods = new Map();
-  registerAnalytics(methods, serviceContext(testHooks(data, log, { bundleDir })));
+  part = registerAnalytics(methods, serviceContext(testHooks(data, log, { bundleDir })));
 });
 
 afterEach(() => {
@@ -90,6 +91,55 @@ describe("crash reports", () => {
     expect(lines).toEqual([
       `[crash] captured: Error: ${"页".repeat(293)}… (707 more characters) (at ${boom})`,
     ]);
+  });
+
+  it("folds the same kind of crash into a count after a few a minute, keeping the newest", async () => {
+    vi.useFakeTimers({ now: Date.parse("2027-01-01T00:00:00Z") });
+    try {
+      // Every bad text fails at the same place, each with a message that quotes it.
+      for (let n = 0; n < 1000; n += 1) {
+        await report({ kind: "uncaught", message: `Error: bad ${n}`, stack: rawStack });
+        await report({ kind: "captured", message: `Error: bad ${n}`, stack: rawStack });
+      }
+      await report({ kind: "uncaught", message: "Error: elsewhere", stack: "Error: elsewhere" });
+      expect(records()).toHaveLength(2 * CRASHES_PER_MINUTE + 1);
+      expect(lines).toHaveLength(CRASHES_PER_MINUTE + 1);
+      // The minute ends: one record of each kind stands for the rest, the newest.
+      await vi.advanceTimersByTimeAsync(60_000);
+      const folded = records().slice(2 * CRASHES_PER_MINUTE + 1);
+      expect(folded).toEqual([
+        expect.objectContaining({ kind: "uncaught", message: "Error: bad 999", folded: 995 }),
+        expect.objectContaining({ kind: "captured", message: "Error: bad 999", folded: 995 }),
+      ]);
+      expect(folded[0]?.at).toBe("2027-01-01T00:00:00.000Z");
+      expect(lines.slice(CRASHES_PER_MINUTE + 1)).toEqual([
+        `[crash] uncaught: Error: bad 999 (at ${boom}) (995 like it left out in the last minute)`,
+      ]);
+      // A new minute writes again.
+      await report({ kind: "uncaught", message: "Error: bad 1000", stack: rawStack });
+      expect(records().at(-1)).toEqual(expect.objectContaining({ message: "Error: bad 1000" }));
+      expect(records().at(-1)).not.toHaveProperty("folded");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("writes the count still open when the phone stops", async () => {
+    for (let n = 0; n < CRASHES_PER_MINUTE + 3; n += 1) {
+      await report({ kind: "captured", message: `Error: ${n}`, stack: rawStack });
+    }
+    part.close?.();
+    expect(records().at(-1)).toEqual(expect.objectContaining({ message: "Error: 7", folded: 3 }));
+  });
+
+  it("keeps at most a bounded text of an error on disk", async () => {
+    const message = `Error: ${"x".repeat(100_000)}`;
+    await report({ kind: "captured", message, stack: `${message}\n    at f (a.js:1:1)` });
+    const [record] = records();
+    expect(String(record?.message)).toHaveLength(
+      CRASH_TEXT_LIMIT + "… (91815 more characters)".length,
+    );
+    expect(String(record?.stack).length).toBeLessThan(CRASH_TEXT_LIMIT + 40);
   });
 
   it("logs no line for the monitor's set-up", async () => {
