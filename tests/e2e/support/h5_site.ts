@@ -41,7 +41,8 @@ export interface H5Site {
   close(): Promise<void>;
 }
 
-export async function startH5Site(): Promise<H5Site> {
+/** `pages`: more pages of the site, by path, as a test needs them. */
+export async function startH5Site(pages: Readonly<Record<string, string>> = {}): Promise<H5Site> {
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -51,6 +52,7 @@ export async function startH5Site(): Promise<H5Site> {
     if (path === "/" || path === "/index.html" || path === "/goods.html") send("text/html", HOME);
     else if (path === "/webview_js_bridge.js") send("text/javascript", PAGE_BRIDGE);
     else if (path === "/site.js") send("text/javascript", SITE_JS);
+    else if (Object.hasOwn(pages, path)) send("text/html", pages[path] ?? "");
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
