@@ -52,9 +52,11 @@ const WATCH_MOVES = `(() => {
 
 /**
  * Waits until the web view's page takes input at the point: the web view has come to rest in
- * the shell (a page sliding in), the element under the point has come to rest in the page, and
- * a move of the pointer there reaches the page and not the shell. Every click sent before that
- * is lost to the shell, however long the page has shown. The pointer is over the point after.
+ * the shell (a page sliding in), the element under the point has come to rest over the page's
+ * own animation frames (so its frame process has drawn), and a move of the pointer there
+ * reaches the page, not the shell. A click sent before a new frame process has given the
+ * platform its hit-test data lands on the shell's frame element and is lost. The pointer is
+ * over the point after; false when the page did not take input in time.
  */
 async function untilInputReaches(
   device: DeviceHandle,

@@ -175,7 +175,7 @@ async function onH5Home(
     await steps();
     const frame = await webViewFrame(test, h5Origin);
     await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
-    // A click of the test's own right after the page showed would go to the shell otherwise.
+    // A test's own click goes into the page only once its frame takes input, as a tap waits.
     await untilWebViewTakesInput(test.device, frame);
     return { test, frame };
   } catch (error) {
