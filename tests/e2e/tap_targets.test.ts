@@ -1,3 +1,5 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findOnScreen, runConsoleLine } from "../../device/host";
@@ -54,6 +56,7 @@ const KIT_PAGE = `<!doctype html>
 </body>
 </html>`;
 
+const pages: Record<string, string> = { "/kit.html": KIT_PAGE };
 let site: H5Site;
 let test: TestDevice;
 let frame: Frame;
@@ -66,7 +69,7 @@ function run(line: string): Promise<readonly string[]> {
 const said = () => frame.evaluate("document.getElementById('said').textContent");
 
 beforeAll(async () => {
-  site = await startH5Site({ "/kit.html": KIT_PAGE });
+  site = await startH5Site(pages);
   page = `${site.origin}/kit.html`;
   ({ test } = await startOnMainPage({ h5Home: page }));
   frame = await webViewFrame(test, page);
@@ -122,5 +125,42 @@ describe("text fields show what was typed", () => {
 
   it("a password field's value is not shown", async () => {
     expect((await findOnScreen(test.device, "口令六六六", 500)).targets).toEqual([]);
+  });
+});
+
+describe("a page of another site, in a frame process of its own", () => {
+  // Its stylesheet comes late, so it has not drawn for a while after its elements are there.
+  let styles: Server;
+  let late: string;
+
+  beforeAll(async () => {
+    styles = createServer((_req, res) => {
+      setTimeout(() => res.writeHead(200, { "content-type": "text/css" }).end("p {}"), 1000);
+    });
+    await new Promise<void>((resolve) => styles.listen(0, "127.0.0.1", () => resolve()));
+    const sheet = `http://127.0.0.1:${(styles.address() as AddressInfo).port}/late.css`;
+    late = `${site.origin.replace("127.0.0.1", "localhost")}/late.html`;
+    pages["/late.html"] = KIT_PAGE.replace(
+      "<style>",
+      `<link rel="stylesheet" href="${sheet}">\n<style>`,
+    );
+  });
+
+  afterAll(async () => {
+    styles.closeAllConnections();
+    await new Promise((resolve) => styles?.close(resolve));
+  });
+
+  it("takes a tap at a place once it has drawn there, each time it comes", async () => {
+    for (const address of [late, page, late]) {
+      await frame.evaluate(`location.href = ${JSON.stringify(address)}`);
+      frame = await webViewFrame(test, address);
+      await waitInFrame(frame, "document.getElementById('said')");
+      const box = await frame.locator("#hint").boundingBox();
+      if (!box) throw new Error("the button is not laid out");
+      const place = `${Math.round(box.x + box.width / 2)} ${Math.round(box.y + box.height / 2)}`;
+      expect(await run(`tap ${place}`)).toEqual([`[console] tapped ${place.replace(" ", ",")}`]);
+      await expect.poll(said, { timeout: 2000 }).toBe("点了hint");
+    }
   });
 });
