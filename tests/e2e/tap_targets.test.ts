@@ -37,6 +37,7 @@ const KIT_PAGE = `<!doctype html>
 </head>
 <body>
 <button class="btn" id="hint" type="button"><span class="btn__text">提示</span></button>
+<a class="btn" id="more"><span class="btn__text">更多</span></a>
 <a class="cell" id="cell" href="#cell"><span class="cell__title">我的订单</span></a>
 <div class="mask-holder">
   <button class="btn" id="covered" type="button"><span class="btn__text">被遮住</span></button>
@@ -47,7 +48,7 @@ const KIT_PAGE = `<!doctype html>
 <input id="secret" type="password" value="口令六六六">
 <p id="said">还没点</p>
 <script>
-  for (const id of ["hint", "covered"]) {
+  for (const id of ["hint", "more", "covered"]) {
     document.getElementById(id).addEventListener("click", () => {
       document.getElementById("said").textContent = "点了" + id;
     });
@@ -82,13 +83,22 @@ afterAll(async () => {
 });
 
 describe("a UI kit's controls on the H5 page", () => {
-  it("a button is tapped by the label under its own overlay", async () => {
-    expect(await run("tap 提示")).toEqual([`[console] tapped "提示" (button, web view ${page})`]);
-    await expect.poll(said).toBe("点了hint");
-  });
+  it.each([
+    ["提示", "button", "hint"],
+    ["更多", "a", "more"],
+  ])(
+    "%s is tapped on its %s by the label under the control's own overlay",
+    async (text, kind, id) => {
+      expect(await run(`tap ${text}`)).toEqual([
+        `[console] tapped "${text}" (${kind}, web view ${page})`,
+      ]);
+      await expect.poll(said).toBe(`点了${id}`);
+    },
+  );
 
   it.each([
     ["提示", "button"],
+    ["更多", "a"],
     ["我的订单", "a"],
   ])("expect text finds %s on its %s", async (text, kind) => {
     const found = await findOnScreen(test.device, text);
@@ -101,7 +111,7 @@ describe("a UI kit's controls on the H5 page", () => {
     expect(await run("tap 被遮住")).toEqual([
       '[console] nothing on screen shows "被遮住" (1 hidden, covered or off screen: scroll, or open the shade)',
     ]);
-    expect(await said()).toBe("点了hint");
+    expect(await said()).toBe("点了more");
   });
 });
 

@@ -100,7 +100,7 @@ function scanPage(query: string): PageScan {
     return undefined;
   };
   const CONTROLS =
-    "button, a[href], input, select, textarea, label, [role=button], [role=link], [role=img], [role=checkbox], [role=tab], [role=menuitem], [role=switch]";
+    "button, a, input, select, textarea, label, [role=button], [role=link], [role=img], [role=checkbox], [role=tab], [role=menuitem], [role=switch]";
   // A place where a finger would reach it: in the viewport, and the topmost thing there is it,
   // inside it, or inside the control it belongs to (a button's label under the button's own
   // overlay is pressed with the button). Points nearer its middle are tried first, so a
