@@ -52,6 +52,9 @@ export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
 export { CRASHES_PER_MINUTE } from "./services/analytics";
 // ---- the verbs: what the console and the screen page do with the phone ----
+export type { ScreenSearch, ScreenTarget } from "./verbs/finder";
+export { findOnScreen } from "./verbs/finder";
+export { untilWebViewTakesInput } from "./verbs/fingers";
 export type { VerbContext } from "./verbs/verb";
 export { runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";

@@ -45,16 +45,26 @@ function scanPage(query: string): PageScan {
   const wanted = norm(query);
   const lower = wanted.toLowerCase();
   const skipped = new Set(["SCRIPT", "STYLE", "TEMPLATE", "NOSCRIPT", "HEAD", "TITLE"]);
+  // A text field shows its value, not its markup's text; a password shows dots.
+  const shownValue = (el: Element): string | undefined => {
+    if (el instanceof HTMLTextAreaElement) return norm(el.value);
+    if (el instanceof HTMLInputElement && /^(text|search|email|tel|url|number)$/.test(el.type)) {
+      return norm(el.value);
+    }
+    return undefined;
+  };
   const texts = new Map<Element, string>();
   const full = (el: Element): string => {
     let text = texts.get(el);
     if (text === undefined) {
-      text = norm(el.textContent ?? "");
+      text = shownValue(el) ?? norm(el.textContent ?? "");
       texts.set(el, text);
     }
     return text;
   };
   const own = (el: Element): string => {
+    const value = shownValue(el);
+    if (value !== undefined) return value;
     let text = "";
     for (const node of Array.from(el.childNodes)) {
       if (node.nodeType === Node.TEXT_NODE) text += node.nodeValue ?? "";
@@ -90,10 +100,12 @@ function scanPage(query: string): PageScan {
     return undefined;
   };
   const CONTROLS =
-    "button, a[href], input, select, textarea, label, [role=button], [role=link], [role=img], [role=checkbox], [role=tab], [role=menuitem], [role=switch]";
-  // A place where a finger would reach it: in the viewport, and the topmost thing there is it
-  // (or inside it). Points nearer its middle are tried first, so a half-covered element counts.
-  const placeOf = (el: Element): { x: number; y: number } | undefined => {
+    "button, a, input, select, textarea, label, [role=button], [role=link], [role=img], [role=checkbox], [role=tab], [role=menuitem], [role=switch]";
+  // A place where a finger would reach it: in the viewport, and the topmost thing there is it,
+  // inside it, or inside the control it belongs to (a button's label under the button's own
+  // overlay is pressed with the button). Points nearer its middle are tried first, so a
+  // half-covered element counts.
+  const placeOf = (el: Element, control: Element): { x: number; y: number } | undefined => {
     if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return undefined;
     const box = el.getBoundingClientRect();
     const left = Math.max(box.left, 0);
@@ -108,7 +120,7 @@ function scanPage(query: string): PageScan {
         const x = left + (right - left) * fx;
         const y = top + (bottom - top) * fy;
         const hit = document.elementFromPoint(x, y);
-        if (hit && (hit === el || el.contains(hit) || (passesThrough && hit.contains(el)))) {
+        if (hit && (control.contains(hit) || (passesThrough && hit.contains(el)))) {
           return { x, y };
         }
       }
@@ -122,12 +134,12 @@ function scanPage(query: string): PageScan {
     if (skipped.has(el.tagName)) continue;
     const found = rankOf(el);
     if (!found) continue;
-    const place = placeOf(el);
+    const control = el.closest(CONTROLS) ?? el;
+    const place = placeOf(el, control);
     if (!place) {
       hidden += 1;
       continue;
     }
-    const control = el.closest(CONTROLS) ?? el;
     const kind = control.getAttribute("role") ?? control.tagName.toLowerCase();
     const match = { ...found, kind, ...place };
     const kept = byControl.get(control);

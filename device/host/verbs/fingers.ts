@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, ElementHandle, Frame, Page } from "playwright-core";
 import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
 import type { DeviceHandle } from "../device_host";
+import { PHONE } from "../phone_launch";
 
 /** How long a finger rests for a long press; the app's own threshold is shorter. */
 export const LONG_PRESS_MS = 800;
@@ -18,15 +19,83 @@ function inputSession(device: DeviceHandle): Promise<CDPSession> {
   return session;
 }
 
-/** Whether a web view is what shows at the point, by the shell's own layout. */
-async function overWebView(device: DeviceHandle, x: number, y: number): Promise<boolean> {
-  const name: unknown = await device.page
+/** The web view's own element in the shell when one is what shows at the point. */
+async function webViewAt(
+  device: DeviceHandle,
+  x: number,
+  y: number,
+): Promise<ElementHandle | undefined> {
+  const handle = await device.page
     .mainFrame()
-    .evaluate<unknown>(
-      `(() => { const el = document.elementFromPoint(${x}, ${y}); return el instanceof HTMLIFrameElement ? el.name : ""; })()`,
+    .evaluateHandle<HTMLIFrameElement | null>(
+      `(() => { const el = document.elementFromPoint(${x}, ${y}); return el instanceof HTMLIFrameElement && el.name.startsWith(${JSON.stringify(WEB_VIEW_FRAME_PREFIX)}) ? el : null; })()`,
     )
-    .catch(() => "");
-  return typeof name === "string" && name.startsWith(WEB_VIEW_FRAME_PREFIX);
+    .catch(() => undefined);
+  const element = handle?.asElement() ?? undefined;
+  if (!element) await handle?.dispose();
+  return element;
+}
+
+/** How long a tap waits for a web view's page to take input before it taps all the same. */
+const READY_TIMEOUT_MS = 3000;
+
+// Serialised into the shell: a move that lands on the web view's element itself was not routed
+// into its page, as happens before a page of a new frame process has its hit-test data in place.
+const WATCH_MOVES = `(() => {
+  let missed = false;
+  const listen = (event) => {
+    if (event.isTrusted && event.target instanceof HTMLIFrameElement) missed = true;
+  };
+  window.addEventListener("mousemove", listen, true);
+  return { stop: () => { window.removeEventListener("mousemove", listen, true); return missed; } };
+})()`;
+
+/**
+ * Waits until the web view's page takes input at the point: the web view has come to rest in
+ * the shell (a page sliding in), the element under the point has come to rest over the page's
+ * own animation frames (so its frame process has drawn), and a move of the pointer there
+ * reaches the page, not the shell. A click sent before a new frame process has given the
+ * platform its hit-test data lands on the shell's frame element and is lost. The pointer is
+ * over the point after; false when the page did not take input in time.
+ */
+async function untilInputReaches(
+  device: DeviceHandle,
+  session: CDPSession,
+  webView: ElementHandle,
+  x: number,
+  y: number,
+): Promise<boolean> {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  const left = () => Math.max(1, deadline - Date.now());
+  await webView.waitForElementState("stable", { timeout: left() }).catch(() => {});
+  const frame = await webView.contentFrame().catch(() => null);
+  const box = await webView.boundingBox().catch(() => null);
+  if (frame && box && box.width > 0) {
+    // The page's own answer: it can only make taps into itself wait.
+    const width: unknown = await frame.evaluate("innerWidth").catch(() => 0);
+    const scale = typeof width === "number" && width > 0 ? width / box.width : 1;
+    const inner = await frame
+      .evaluateHandle<Element | null>(
+        `document.elementFromPoint(${(x - box.x) * scale}, ${(y - box.y) * scale})`,
+      )
+      .catch(() => undefined);
+    await inner
+      ?.asElement()
+      ?.waitForElementState("stable", { timeout: left() })
+      .catch(() => {});
+    await inner?.dispose();
+  }
+  for (;;) {
+    const watch = await device.page.mainFrame().evaluateHandle(WATCH_MOVES);
+    await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+    const missed = await watch
+      .evaluate((probe) => (probe as { stop(): boolean }).stop())
+      .catch(() => false);
+    await watch.dispose();
+    if (!missed) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function finger(session: CDPSession, x: number, y: number, holdMs: number): Promise<void> {
@@ -37,17 +106,44 @@ async function finger(session: CDPSession, x: number, y: number, holdMs: number)
 }
 
 /**
- * A tap on the point. Over a web view it is a click: Chromium's clicks made from touches land
- * off target in cross-site frames (off by where the frame sits), while mouse input is routed
- * into them right.
+ * Waits until a web view's page takes input in the middle of what shows of it, as a tap there
+ * would wait; for drivers that click into the page themselves. False when it did not in time.
+ */
+export async function untilWebViewTakesInput(device: DeviceHandle, frame: Frame): Promise<boolean> {
+  const webView = await frame.frameElement().catch(() => undefined);
+  if (!webView) return false;
+  try {
+    await webView.waitForElementState("stable", { timeout: READY_TIMEOUT_MS }).catch(() => {});
+    const box = await webView.boundingBox();
+    if (!box) return false;
+    const { width, height } = device.page.viewportSize() ?? PHONE.viewport;
+    const left = Math.max(box.x, 0);
+    const top = Math.max(box.y, 0);
+    const x = (left + Math.min(box.x + box.width, width)) / 2;
+    const y = (top + Math.min(box.y + box.height, height)) / 2;
+    return await untilInputReaches(device, await inputSession(device), webView, x, y);
+  } finally {
+    await webView.dispose();
+  }
+}
+
+/**
+ * A tap on the point. Over a web view it is a click, once the web view's page takes input there:
+ * Chromium's clicks made from touches land off target in cross-site frames (off by where the
+ * frame sits), while mouse input is routed into them right.
  */
 export async function tap(device: DeviceHandle, x: number, y: number): Promise<void> {
   const session = await inputSession(device);
-  if (!(await overWebView(device, x, y))) {
+  const webView = await webViewAt(device, x, y);
+  if (!webView) {
     await finger(session, x, y, 0);
     return;
   }
-  await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  try {
+    await untilInputReaches(device, session, webView, x, y);
+  } finally {
+    await webView.dispose();
+  }
   for (const type of ["mousePressed", "mouseReleased"] as const) {
     await session.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
   }

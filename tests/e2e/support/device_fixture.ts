@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../../device/host";
+import {
+  type DeviceHandle,
+  MALL_ALIAS_HOST,
+  startDevice,
+  untilWebViewTakesInput,
+} from "../../../device/host";
 import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
 import { e2eBundleDir, e2eMallPort } from "./constants";
 import { acceptPrivacyToMain } from "./screen";
@@ -170,6 +175,8 @@ async function onH5Home(
     await steps();
     const frame = await webViewFrame(test, h5Origin);
     await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+    // A test's own click goes into the page only once its frame takes input, as a tap waits.
+    await untilWebViewTakesInput(test.device, frame);
     return { test, frame };
   } catch (error) {
     await test.close();

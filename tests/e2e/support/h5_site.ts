@@ -42,8 +42,14 @@ export interface H5Site {
   close(): Promise<void>;
 }
 
-/** `more`: HTML the site's pages have after their heading, e.g. a button that calls the app. */
-export async function startH5Site(more = ""): Promise<H5Site> {
+/**
+ * `more`: HTML the site's pages have after their heading, e.g. a button that calls the app;
+ * `pages`: more pages of the site, by path, as a test needs them.
+ */
+export async function startH5Site(
+  more = "",
+  pages: Readonly<Record<string, string>> = {},
+): Promise<H5Site> {
   const page = home(more);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -54,6 +60,7 @@ export async function startH5Site(more = ""): Promise<H5Site> {
     if (path === "/" || path === "/index.html" || path === "/goods.html") send("text/html", page);
     else if (path === "/webview_js_bridge.js") send("text/javascript", PAGE_BRIDGE);
     else if (path === "/site.js") send("text/javascript", SITE_JS);
+    else if (Object.hasOwn(pages, path)) send("text/html", pages[path] ?? "");
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
