@@ -1,8 +1,13 @@
 import { readFileSync, statSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../support/chromium";
-import { startTestDevice, type TestDevice } from "./support/device_fixture";
+import {
+  startOnMainPage,
+  startTestDevice,
+  type TestDevice,
+  waitForLine,
+} from "./support/device_fixture";
 
 // screen.png as `npm start` keeps it, read as a person reads it: what the picture shows.
 let test: TestDevice;
@@ -10,15 +15,48 @@ let browser: Browser;
 let reader: Page;
 
 beforeAll(async () => {
-  test = await startTestDevice({ recordScreen: true });
   browser = await launchChromium();
   reader = await browser.newPage();
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterEach(async () => {
   await test?.close();
 });
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Asks for pictures of the screen every few milliseconds while `action` runs, as the recorder
+ * does on every change; answers how many never settled (neither a picture nor a failure).
+ */
+async function picturesNeverAnswered(action: () => Promise<unknown>): Promise<number> {
+  const asked: Promise<boolean>[] = [];
+  let asking = true;
+  const ask = (async () => {
+    while (asking) {
+      const settled = test.device.screencast.screenshot().then(
+        () => true,
+        () => true,
+      );
+      asked.push(Promise.race([settled, delay(8000).then(() => false)]));
+      await delay(15);
+    }
+  })();
+  try {
+    await action();
+  } finally {
+    asking = false;
+    await ask;
+  }
+  return (await Promise.all(asked)).filter((answered) => !answered).length;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A screen left alone a while: the picture of the next change is then taken at once. */
+const idle = () => delay(2000);
 
 interface Picture {
   readonly mtimeMs: number;
@@ -89,15 +127,21 @@ const red = (colour: string) => {
 };
 
 describe("screen.png", () => {
-  it("follows the screen to the launcher when the app ends, and back through a relaunch", async () => {
+  it("follows the screen to the launcher when the privacy terms are declined, and back through a relaunch", async () => {
+    test = await startTestDevice({ recordScreen: true });
     await test.page.getByText("不同意", { exact: true }).waitFor({ timeout: 15_000 });
     const first = await pictureShowing(0, { x: 10, y: 400 }, () => true);
-    // The dialog read for a while: the picture of the app's end is then taken at once, while
-    // the shell goes.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // The dialog read for a while: the picture of the app's end is taken while the shell goes.
+    await idle();
 
     const ended = Date.now();
-    await test.page.getByText("不同意", { exact: true }).click();
+    // A picture asked for while the shell reloads is answered or given up, never left waiting.
+    const unanswered = await picturesNeverAnswered(async () => {
+      await test.page.getByText("不同意", { exact: true }).click();
+      await test.page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
+      await delay(300);
+    });
+    expect(unanswered).toBe(0);
     const icon = await iconPoint();
     // The launcher's red icon, where the app's screen showed before.
     const launcher = await pictureShowing(ended, icon, red);
@@ -113,5 +157,23 @@ describe("screen.png", () => {
     await test.page.getByText("《用户协议》", { exact: true }).click();
     const agreement = await pictureShowing(tapped, { x: 10, y: 400 }, () => true);
     expect(agreement.bytes.equals(dialog.bytes)).toBe(false);
+  });
+
+  it("follows the screen to the launcher after a double back, and back to the mall", async () => {
+    ({ test } = await startOnMainPage({ recordScreen: true }));
+    await test.page.getByTestId("key-back").click();
+    await waitForLine(test, /再按一次退出应用/);
+    await idle();
+    const ended = Date.now();
+    await test.page.getByTestId("key-back").click();
+    const icon = await iconPoint();
+    const launcher = await pictureShowing(ended, icon, red);
+
+    const relaunched = Date.now();
+    const before = test.lines.length;
+    await test.page.getByTestId("app-icon").click();
+    await waitForLine(test, /\[route\] page \/app\/main/, 30_000, before);
+    const mall = await pictureShowing(relaunched, icon, (colour) => !red(colour));
+    expect(mall.bytes.equals(launcher.bytes)).toBe(false);
   });
 });
