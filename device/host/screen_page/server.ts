@@ -183,8 +183,8 @@ export async function startScreenPage(
         if (next && ws.readyState === ws.OPEN) send(next);
       });
     };
-    const message = (text: HostMessage) => ws.send(hostText(text));
-    message({
+    const sendMessage = (message: HostMessage) => ws.send(hostText(message));
+    sendMessage({
       t: "hello",
       ...device.screen,
       ...(device.timeZone !== undefined && { timeZone: device.timeZone }),
@@ -192,14 +192,14 @@ export async function startScreenPage(
     const sendRows = (rows: readonly BridgeRecord[]) => {
       if (rows.length === 0 || ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > BRIDGE_BACKLOG) return;
-      message({ t: "bridge", rows });
+      sendMessage({ t: "bridge", rows });
     };
     sendRows(device.bridge?.recent() ?? []);
     const stopRows = device.bridge?.onRecords(sendRows);
     const sdk = device.sdk;
     const sendSdk = (said?: readonly string[]) => {
       if (!sdk || ws.readyState !== ws.OPEN) return;
-      message({ t: "sdk", choices: sdk.choices, set: sdk.list(), ...(said && { said }) });
+      sendMessage({ t: "sdk", choices: sdk.choices, set: sdk.list(), ...(said && { said }) });
     };
     sendSdk();
     const stopSdk = sdk?.onChange(() => sendSdk());
