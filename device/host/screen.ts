@@ -150,6 +150,9 @@ export class Screencast implements FrameSource {
   }
 }
 
+/** What the recorder needs of the screen: its changes, and a picture now. */
+export type ScreenSource = Pick<Screencast, "onFrame" | "screenshot">;
+
 /** Failed pictures taken again before the recorder waits for the next change. */
 const RETRIES = 3;
 
@@ -169,7 +172,7 @@ export class ScreenRecorder {
   private failures = 0;
 
   constructor(
-    private readonly screencast: Screencast,
+    private readonly screencast: ScreenSource,
     private readonly file: string,
     private readonly minIntervalMs = 1000,
   ) {}
