@@ -10,7 +10,13 @@ import { DeviceStateStore } from "./device_state";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
-import { type LaunchedPhone, type LaunchOptions, launchPhone, PHONE } from "./phone_launch";
+import {
+  type LaunchedPhone,
+  type LaunchOptions,
+  launchPhone,
+  PHONE,
+  PHONE_CONTEXT,
+} from "./phone_launch";
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
@@ -258,6 +264,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       screencast,
       play: (event) => input.play(event),
       screen: PHONE.viewport,
+      timeZone: PHONE_CONTEXT.timezoneId,
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
       sdk: sdkPanelFeed(services.sdk),

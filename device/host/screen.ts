@@ -11,6 +11,8 @@ export interface ScreenFrame {
 /** Frames this size at most: twice the phone's logical size, sharp on any desktop scale. */
 const FRAME_MAX = { width: 750, height: 1624 };
 const JPEG_QUALITY = 80;
+/** A picture takes a few hundred milliseconds on a loaded machine; one not back by then never comes. */
+const SHOT_TIMEOUT_MS = 5000;
 
 /** Frames of a screen, as the screen page takes them. */
 export interface FrameSource {
@@ -29,16 +31,27 @@ export interface FrameSource {
  */
 export class Screencast implements FrameSource {
   private session: CDPSession | undefined;
+  /** The session screenshots are taken on. */
+  private shots: Promise<CDPSession> | undefined;
   private starting: Promise<void> | undefined;
   private readonly listeners = new Set<(frame: ScreenFrame) => void>();
   private lastHash = "";
   private last: ScreenFrame | undefined;
   private stopped = false;
 
+  /** End the pictures being taken. */
+  private readonly abandonShots = new Set<(why: Error) => void>();
+
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
-  ) {}
+  ) {
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) {
+        for (const abandon of this.abandonShots) abandon(new Error("the page navigated"));
+      }
+    });
+  }
 
   /** The latest picture, if one came. */
   get frame(): ScreenFrame | undefined {
@@ -89,16 +102,40 @@ export class Screencast implements FrameSource {
   /**
    * A full-resolution PNG of the screen now, encoded for speed rather than size: a picture a
    * minute (the status bar's clock) is most of what an idle phone costs.
+   *
+   * Taken on a session of its own: Chromium never answers a capture asked for while the page
+   * navigates (the app ending and starting again reloads the shell). Such a capture is given up
+   * when the page has navigated, or after `timeoutMs`, with its session, so neither the
+   * screencast nor the next picture waits on it.
    */
-  async screenshot(): Promise<Buffer> {
-    await this.start();
-    const session = this.session;
-    if (!session) throw new Error("the phone's page is gone");
-    const { data } = await session.send("Page.captureScreenshot", {
-      format: "png",
-      optimizeForSpeed: true,
-    });
-    return Buffer.from(data, "base64");
+  async screenshot(timeoutMs = SHOT_TIMEOUT_MS): Promise<Buffer> {
+    if (this.stopped) throw new Error("the screencast has stopped");
+    this.shots ??= this.context.newCDPSession(this.page);
+    const opened = this.shots;
+    let timer: NodeJS.Timeout | undefined;
+    let abandon: ((why: Error) => void) | undefined;
+    try {
+      const session = await opened;
+      const { data } = await Promise.race([
+        session.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true }),
+        new Promise<never>((_, reject) => {
+          abandon = reject;
+          this.abandonShots.add(reject);
+          timer = setTimeout(
+            () => reject(new Error(`no picture of the screen within ${timeoutMs} ms`)),
+            timeoutMs,
+          );
+        }),
+      ]);
+      return Buffer.from(data, "base64");
+    } catch (error) {
+      if (this.shots === opened) this.shots = undefined;
+      void opened.then((session) => session.detach()).catch(() => {});
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      if (abandon) this.abandonShots.delete(abandon);
+    }
   }
 
   stop(): void {
@@ -107,8 +144,17 @@ export class Screencast implements FrameSource {
     const session = this.session;
     this.session = undefined;
     if (session) void session.detach().catch(() => {});
+    const shots = this.shots;
+    this.shots = undefined;
+    void shots?.then((session) => session.detach()).catch(() => {});
   }
 }
+
+/** What the recorder needs of the screen: its changes, and a picture now. */
+export type ScreenSource = Pick<Screencast, "onFrame" | "screenshot">;
+
+/** Failed pictures taken again before the recorder waits for the next change. */
+const RETRIES = 3;
 
 /**
  * Keeps a full-resolution screenshot of the phone's screen on disk, taken only after the screen
@@ -119,23 +165,29 @@ export class ScreenRecorder {
   private timer: NodeJS.Timeout | undefined;
   private busy = false;
   private dirty = false;
+  private started = false;
   private stopped = false;
   private lastShot = 0;
+  /** Pictures that failed in a row: a few are tried again, then the next change tries. */
+  private failures = 0;
 
   constructor(
-    private readonly screencast: Screencast,
+    private readonly screencast: ScreenSource,
     private readonly file: string,
     private readonly minIntervalMs = 1000,
   ) {}
 
   start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
     this.stopListening = this.screencast.onFrame(() => this.kick());
     this.kick();
   }
 
   /** Something changed on screen: take a picture once the interval allows. */
   kick(): void {
-    if (this.stopped) return;
+    // A recorder not started keeps no file (a run without screen.png).
+    if (!this.started || this.stopped) return;
     this.dirty = true;
     if (this.timer || this.busy) return;
     const wait = Math.max(0, this.lastShot + this.minIntervalMs - Date.now());
@@ -157,8 +209,12 @@ export class ScreenRecorder {
       const tmp = `${this.file}.tmp`;
       writeFileSync(tmp, png);
       renameSync(tmp, this.file);
+      this.failures = 0;
     } catch {
-      // the page is navigating or closing; the next change tries again
+      // The page was navigating (the app ended or started again), and what it shows once it has
+      // settled may never change again: the picture is tried again.
+      this.failures += 1;
+      if (this.failures <= RETRIES) this.dirty = true;
     } finally {
       this.busy = false;
     }

@@ -241,6 +241,18 @@ describe("the phone through its screen page", () => {
       .toBe(JSON.stringify({ shareChannel: "4", imageBase64: PNG }));
   });
 
+  it("types text that comes without keys (an insert, dictation) into the focused field", async () => {
+    const input = home.getByTestId("input-APPGetID");
+    await scrollTo(input);
+    await tap(input);
+    await viewer.keyboard.press("Control+A");
+    await viewer.keyboard.insertText("书店");
+    // Characters no key of the layout types come as inserts too.
+    await viewer.keyboard.type("好书");
+    await expect.poll(() => input.inputValue()).toBe("书店好书");
+    await scrollTo(home.getByTestId("call-APPShareToChannel"));
+  });
+
   it("opens the poster from the panel and long-presses it to save it", async () => {
     await tap(home.getByTestId("call-APPShareToChannel"));
     const poster = test.page.getByTestId("share-image-box");
@@ -264,6 +276,84 @@ describe("the phone through its screen page", () => {
     await test.page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
     await tap(test.page.getByTestId("app-icon"));
     await test.page.getByTestId("share-image-page").waitFor({ timeout: 10_000 });
+  });
+});
+
+describe("the bridge panel beside the phone", () => {
+  let wide: Page;
+
+  beforeAll(async () => {
+    // Wide enough for the panel, low enough that its rows overflow; a zone not the phone's.
+    wide = await browser.newPage({
+      viewport: { width: 1100, height: 480 },
+      timezoneId: "America/New_York",
+    });
+    await wide.goto(screen.url);
+    await wide.getByTestId("sdk-panel").waitFor();
+  });
+
+  afterAll(async () => {
+    await wide?.close();
+  });
+
+  const rows = () => wide.getByTestId("bridge-rows").locator("li");
+
+  it("gives each message's time as the phone's clock shows it (China time)", async () => {
+    const records = test.device.bridge.recent();
+    const newest = records.at(-1);
+    if (!newest) throw new Error("no bridge messages yet");
+    await expect.poll(() => rows().count()).toBe(records.length);
+    // China time is eight hours ahead of UTC all year.
+    const china = new Date(Date.parse(newest.at) + 8 * 3600_000).toISOString().slice(11, 23);
+    await expect(rows().last().locator(".time").textContent()).resolves.toBe(china);
+  });
+
+  /** How far the newest row reaches below what the list shows, and the form's top. */
+  const newestRow = () =>
+    wide.evaluate(() => {
+      const list = document.getElementById("bridge-rows");
+      const form = document.getElementById("sdk");
+      const last = list?.lastElementChild;
+      if (!list || !form || !last) throw new Error("no rows");
+      return {
+        bottom: last.getBoundingClientRect().bottom,
+        listBottom: list.getBoundingClientRect().bottom,
+        formTop: form.getBoundingClientRect().top,
+        overflows: list.scrollHeight > list.clientHeight,
+      };
+    });
+
+  it("keeps the newest row wholly in sight, above the SDK form, as the form grows", async () => {
+    let shown = await newestRow();
+    expect(shown.overflows).toBe(true);
+    expect(shown.bottom).toBeLessThanOrEqual(shown.listBottom + 0.5);
+    expect(shown.bottom).toBeLessThanOrEqual(shown.formTop + 0.5);
+    // Outcomes set: the form's list grows under the rows.
+    const choices = await wide.getByTestId("sdk-choice").locator("option").allTextContents();
+    for (const choice of choices.slice(0, 4)) {
+      await wide.getByTestId("sdk-choice").selectOption(choice);
+      await wide.getByTestId("sdk-set").click();
+      await expect
+        .poll(() => wide.getByTestId("sdk-list").textContent())
+        .toContain(choice.split(" ")[0] ?? choice);
+    }
+    shown = await newestRow();
+    expect(shown.bottom).toBeLessThanOrEqual(shown.formTop + 0.5);
+    // A message that comes now is in sight too.
+    const before = await rows().count();
+    const page = await webViewFrame(test, test.mall.h5Origin);
+    await page
+      .getByTestId("call-APPGetStatusBarHeight")
+      .evaluate((button) => (button as HTMLElement).click());
+    await expect.poll(() => rows().count()).toBeGreaterThan(before);
+    await expect
+      .poll(async () => {
+        const now = await newestRow();
+        return now.bottom <= now.formTop + 0.5;
+      })
+      .toBe(true);
+    await wide.getByTestId("sdk-clear").click();
+    await expect.poll(() => wide.getByTestId("sdk-list").textContent()).toContain("none");
   });
 });
 

@@ -1,33 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { PageMessage, PhoneKey } from "./screen_protocol";
 
-export type PhoneKey = "back" | "home" | "shade";
+export type { PhoneKey } from "./screen_protocol";
 
-/**
- * What the screen page sends, in the phone's CSS pixels (375 × 812 at its top left). A press is
- * a touch: a short one taps, a held one is a long press, a moving one drags.
- */
-export type ScreenInput =
-  | {
-      readonly t: "touch";
-      readonly phase: "start" | "move" | "end" | "cancel";
-      x: number;
-      y: number;
-    }
-  | { readonly t: "wheel"; x: number; y: number; dx: number; dy: number }
-  | {
-      readonly t: "key";
-      readonly phase: "down" | "up";
-      readonly key: string;
-      readonly code: string;
-      readonly keyCode: number;
-      /** What the key types, if anything ("\r" for Enter). */
-      readonly text: string;
-      /** Alt 1, Ctrl 2, Meta 4, Shift 8, as CDP counts them. */
-      readonly modifiers: number;
-    }
-  /** Text that came whole: an input method's result, a paste. */
-  | { readonly t: "text"; readonly text: string }
-  | { readonly t: "phone"; readonly key: PhoneKey };
+/** What the screen page sends to be played on the phone: its messages but the SDK panel's. */
+export type ScreenInput = PageMessage<"touch" | "wheel" | "key" | "text" | "phone">;
 
 const PHASES = { touch: ["start", "move", "end", "cancel"], key: ["down", "up"] } as const;
 const PHONE_KEYS: readonly string[] = ["back", "home", "shade"];

@@ -7,7 +7,9 @@ import type { BridgeRecord } from "../bridge_inspector";
 import type { FrameSource, ScreenFrame } from "../screen";
 import type { SdkPanelFeed } from "../verbs/sdk_verbs";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
+import { screenPageScript } from "./build_page";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
+import { type HostMessage, hostText } from "./screen_protocol";
 
 /** What the screen page needs of the phone. */
 export interface ScreenPageDevice {
@@ -16,6 +18,8 @@ export interface ScreenPageDevice {
   play(input: PlayableInput): Promise<void>;
   /** The phone's logical size: input is given in it. */
   readonly screen: { readonly width: number; readonly height: number };
+  /** The zone the phone's clock shows (an IANA name): the panel's times are given in it. */
+  readonly timeZone?: string;
   pressKey(key: PhoneKey): Promise<void>;
   log(line: string): void;
   /** The bridge inspector's records, for the panel beside the phone. */
@@ -82,7 +86,7 @@ export async function startScreenPage(
 ): Promise<ScreenPage> {
   const key = newKey();
   const css = asset("./page.css");
-  const js = asset("./page.js");
+  const js = await screenPageScript();
   let port = 0;
   let refusals = 0;
   const refuse = (what: string, why: Refusal) => {
@@ -179,18 +183,23 @@ export async function startScreenPage(
         if (next && ws.readyState === ws.OPEN) send(next);
       });
     };
-    ws.send(JSON.stringify({ t: "hello", ...device.screen }));
+    const sendMessage = (message: HostMessage) => ws.send(hostText(message));
+    sendMessage({
+      t: "hello",
+      ...device.screen,
+      ...(device.timeZone !== undefined && { timeZone: device.timeZone }),
+    });
     const sendRows = (rows: readonly BridgeRecord[]) => {
       if (rows.length === 0 || ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > BRIDGE_BACKLOG) return;
-      ws.send(JSON.stringify({ t: "bridge", rows }));
+      sendMessage({ t: "bridge", rows });
     };
     sendRows(device.bridge?.recent() ?? []);
     const stopRows = device.bridge?.onRecords(sendRows);
     const sdk = device.sdk;
     const sendSdk = (said?: readonly string[]) => {
       if (!sdk || ws.readyState !== ws.OPEN) return;
-      ws.send(JSON.stringify({ t: "sdk", choices: sdk.choices, set: sdk.list(), said }));
+      sendMessage({ t: "sdk", choices: sdk.choices, set: sdk.list(), ...(said && { said }) });
     };
     sendSdk();
     const stopSdk = sdk?.onChange(() => sendSdk());

@@ -34,6 +34,8 @@ export interface TestDeviceOptions {
   readonly h5Home?: string;
   /** Offers the shell the host socket (off unless asked for). */
   readonly hostSocket?: boolean;
+  /** Keeps the data folder's screen.png, as `npm start` does (off unless asked for). */
+  readonly recordScreen?: boolean;
 }
 
 /** The local mall and the phone on a data folder of their own, headless. */
@@ -56,7 +58,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       bundleDir: e2eBundleDir(),
       headless: true,
       chromiumArgs: [...mall.chromiumArgs, ...(options.chromiumArgs ?? [])],
-      recordScreen: false,
+      recordScreen: options.recordScreen ?? false,
       ...(options.hostSocket !== undefined && { hostSocket: options.hostSocket }),
       mall,
       ...(query ? { shellQuery: query } : {}),

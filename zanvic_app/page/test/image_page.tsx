@@ -19,7 +19,11 @@ export const ImageTestBinding = bindingOf(ImageTestLogic, () => new ImageTestLog
 function PickedFiles(props: { readonly logic: ImageTestLogic }): ReactNode {
   const files = useObservable(props.logic.files);
   return (
-    <ul data-testid="picked-files" style={{ margin: 12, fontSize: 12 }}>
+    // A path is one long word: it breaks anywhere rather than run off the screen's edge.
+    <ul
+      data-testid="picked-files"
+      style={{ margin: 12, paddingLeft: 16, fontSize: 12, overflowWrap: "anywhere" }}
+    >
       {files.map((file, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the same file may be picked twice
         <li key={index}>
