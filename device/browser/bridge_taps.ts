@@ -1,7 +1,7 @@
 import { JSBridgeMessage, type MessageDecoded, PAGE_RECEIVER } from "../../jsbridge";
 import { summarizeMessage } from "../bridge_summary";
 import { TapRows } from "../bridge_tap_wire";
-import { bytesToWire } from "../wire_codec";
+import { bytesToWire } from "../wire_values";
 import { callHost } from "./host_channel";
 
 /**

@@ -13,7 +13,7 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
@@ -23,8 +23,6 @@ const OPTIONS_USAGE = [
   "                them (pay cancel, login fail always, …; # comments)",
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
-  "  --binding-only the shell's calls to the host over the binding alone, not the loopback",
-  "                socket (slower; for comparison)",
   "  -h, --help    this text",
   "",
   "While the phone runs, type a command a line (or pipe them in):",
@@ -45,7 +43,6 @@ function parseOptions() {
         sdk: { type: "string" },
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
-        "binding-only": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
     });
@@ -139,7 +136,6 @@ const starting = startDevice({
   dataDir,
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
-  ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home?.ok ? { h5Home: h5Home.url } : {}),
   ...(sdkRules ? { sdkOutcomes: sdkRules } : {}),
   launched,
