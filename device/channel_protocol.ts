@@ -16,6 +16,7 @@ import type {
 } from "../platform";
 import type {
   AnalyticsRecordArg,
+  BridgeTapArg,
   CheckedOf,
   CrashRecordArg,
   HostArgumentTable,
@@ -155,47 +156,20 @@ export interface RunOptions {
   readonly h5Home: string | null;
 }
 
-/** What the inspector shows of a message's data: its size, and only where safe a short head. */
-export interface DataSummary {
-  /** UTF-8 bytes of the data (of its JSON text, unless the data is a text). */
-  readonly size: number;
-  readonly head?: string;
-}
-
-/**
- * What the inspector keeps of a bridge text, worked out in the shell so the text itself never
- * travels to the host: its fields as the bridge's codec read them, or why it is not a message.
- */
-export type BridgeTextSummary =
-  | {
-      readonly ok: true;
-      readonly action: string;
-      readonly id: number;
-      readonly type: string;
-      readonly resolved: boolean;
-      /** Null when the message has no data. */
-      readonly data: DataSummary | null;
-    }
-  | { readonly ok: false; readonly note: string };
-
 /**
  * A bridge text the shell saw pass between the app and a web view's trusted document, as sent,
- * with the shell's time (epoch milliseconds, fractions kept); or a new document in a web view,
- * which no earlier request of that web view can be answered from.
+ * with the shell's time (epoch milliseconds, fractions kept): its size in characters on the wire
+ * and what the inspector keeps of it, worked out in the shell so the text itself never travels to
+ * the host; or a new document in a web view, which no earlier request of that web view can be
+ * answered from.
  */
-export type BridgeTap =
-  | {
-      readonly kind: "text";
-      readonly webView: string;
-      readonly from: "page" | "app";
-      /** How an app text reached the page: its page function call, or run JavaScript. */
-      readonly via?: "call" | "script";
-      /** Characters of the text on the wire (percent-encoded JSON). */
-      readonly size: number;
-      readonly summary: BridgeTextSummary;
-      readonly at: number;
-    }
-  | { readonly kind: "document"; readonly webView: string; readonly at: number };
+export type BridgeTap = BridgeTapArg;
+
+/** What the inspector keeps of a bridge text, or why it is not a message. */
+export type BridgeTextSummary = Extract<BridgeTap, { kind: "text" }>["summary"];
+
+/** What the inspector shows of a message's data: its size, and only where safe a short head. */
+export type DataSummary = NonNullable<Extract<BridgeTextSummary, { ok: true }>["data"]>;
 
 /**
  * What the shell asks the host for where a stand-in would show its screen: the outcome set in

@@ -109,11 +109,34 @@ const PROFILE_PATCH = z
       ) as Partial<typeof patch>,
   );
 
-/** The texts a burst of bridge taps names once each, and its rows (see bridge_tap_wire.ts). */
-const BRIDGE_TAP_ROWS = z.object({
-  texts,
-  rows: bytes.refine((rows) => rows.length % (12 * 8) === 0, "taps must be whole rows"),
-});
+const TAP_AT = z.number().refine(Number.isFinite, "must be a time");
+
+/** What the inspector keeps of a bridge text: its fields as the bridge's codec read them. */
+const BRIDGE_TEXT_SUMMARY = z.discriminatedUnion("ok", [
+  z.object({
+    ok: z.literal(true),
+    action: text,
+    id: z.number().int(),
+    type: text,
+    resolved: flag,
+    /** Null when the message has no data. */
+    data: z.object({ size, head: text.optional() }).nullable(),
+  }),
+  z.object({ ok: z.literal(false), note: text }),
+]);
+
+const BRIDGE_TAP = z.discriminatedUnion("kind", [
+  z.object({
+    kind: z.literal("text"),
+    webView: text,
+    from: z.enum(["page", "app"]),
+    via: z.enum(["call", "script"]).optional(),
+    size,
+    summary: BRIDGE_TEXT_SUMMARY,
+    at: TAP_AT,
+  }),
+  z.object({ kind: z.literal("document"), webView: text, at: TAP_AT }),
+]);
 
 const webView = <T extends z.ZodRawShape>(shape: T) => z.object({ id: text, ...shape });
 
@@ -169,7 +192,7 @@ export const HOST_ARGUMENTS = {
   "sdk.take": SDK_TAKE_ARGS,
   // ---- this run and its bridge inspector ----
   "run.options": none,
-  "bridge.taps": BRIDGE_TAP_ROWS,
+  "bridge.taps": z.object({ taps: z.array(BRIDGE_TAP).readonly() }),
   // ---- web views ----
   "webView.attached": id,
   "webView.load": webView({ url: text }),
@@ -208,6 +231,7 @@ export type AnalyticsRecordArg = CheckedOf<typeof ANALYTICS_RECORD>;
 export type CrashRecordArg = CheckedOf<typeof CRASH_RECORD>;
 export type SdkTakeArg = CheckedOf<typeof SDK_TAKE_ARGS>;
 export type SdkKindArg = CheckedOf<typeof SDK_KIND>;
+export type BridgeTapArg = CheckedOf<typeof BRIDGE_TAP>;
 
 /** Every method of the protocol table, as the host must serve them. */
 export const HOST_METHOD_NAMES = Object.keys(

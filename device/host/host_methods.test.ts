@@ -12,17 +12,20 @@ import { registerServices, type Services } from "./services";
 import { testHooks } from "./services/test_hooks";
 import { WebViewHost } from "./web_views";
 
-/**
- * Taps as the shell sends them: rows of twelve doubles (kind, way, web view, at, size, ok, action,
- * id, type, resolved, data size, head), the texts named by their place in `texts`.
- */
-const tapRows = (...rows: number[][]) => new Uint8Array(new Float64Array(rows.flat()).buffer);
-/** A page's request "echo" of web view "wv1", with one change. */
-const pageRow = (field: number, value: number) => {
-  const row = [1, 0, 0, 5, 90, 1, 1, 7, 2, 0, 3, -1];
-  row[field] = value;
-  return { texts: ["wv1", "echo", "request"], rows: tapRows(row) };
-};
+/** A page's request "echo" of web view "wv1" as the shell taps it, with one field changed. */
+const pageTap = (change: Record<string, unknown>) => ({
+  taps: [
+    {
+      kind: "text",
+      webView: "wv1",
+      from: "page",
+      size: 90,
+      summary: { ok: true, action: "echo", id: 7, type: "request", resolved: false, data: null },
+      at: 5,
+      ...change,
+    },
+  ],
+});
 
 // The whole registration as the device makes it, on a data folder; no browser is reached by these.
 let root: string;
@@ -158,30 +161,31 @@ describe("host methods", () => {
       { id: "wv1", accept: 1 },
       "accept: Invalid input",
     ],
+    ["bridge taps that are no list", "bridge.taps", { taps: {} }, "taps: Invalid input"],
+    ["a bridge tap of no known kind", "bridge.taps", pageTap({ kind: "row" }), "taps.0.kind"],
+    ["a bridge text sent no known way", "bridge.taps", pageTap({ via: "post" }), "taps.0.via"],
+    ["a bridge text without a whole size", "bridge.taps", pageTap({ size: 1.5 }), "taps.0.size"],
+    ["a bridge text at no time", "bridge.taps", pageTap({ at: Number.NaN }), "taps.0.at"],
+    ["a bridge text from no web view", "bridge.taps", pageTap({ webView: 1 }), "taps.0.webView"],
     [
-      "bridge taps without their texts",
+      "a bridge text whose action is no text",
       "bridge.taps",
-      { rows: tapRows([1, 0, 0, 5, 90, 1, 1, 7, 2, 0, 3, -1]) },
-      "texts: Invalid input",
+      pageTap({
+        summary: { ok: true, action: 3, id: 7, type: "request", resolved: false, data: null },
+      }),
+      "taps.0.summary.action",
     ],
-    [
-      "bridge taps that are not whole rows",
-      "bridge.taps",
-      { texts: ["wv1"], rows: new Uint8Array(12 * 8 + 3) },
-      "taps must be whole rows",
-    ],
-    ["a bridge tap of no known kind", "bridge.taps", pageRow(0, 3), "bad tap kind"],
-    ["a bridge text sent no known way", "bridge.taps", pageRow(1, 4), "bad tap way"],
-    ["a bridge text without a whole size", "bridge.taps", pageRow(4, 1.5), "size must be a number"],
-    [
-      "a bridge text naming no text for its action",
-      "bridge.taps",
-      pageRow(6, 3),
-      "action must be text",
-    ],
-    ["a bridge text from no web view", "bridge.taps", pageRow(2, -1), "webView must be text"],
   ])("refuses %s with a text", async (_what, method, args, text) => {
     await expect(call(method, args)).rejects.toThrow(text);
+  });
+
+  it("hands the bridge inspector the taps it was sent", async () => {
+    const records: unknown[] = [];
+    services.bridge.onRecords((taken) => records.push(...taken));
+    await expect(call("bridge.taps", pageTap({}))).resolves.toBeNull();
+    expect(records).toEqual([
+      expect.objectContaining({ webView: "wv1", dir: "page→app", action: "echo", id: 7 }),
+    ]);
   });
 
   it("a profile change keeps only fields of the profile's own types", async () => {
