@@ -67,8 +67,18 @@ describe("frames", () => {
     expect(Object.prototype).not.toHaveProperty("true");
   });
 
-  it("throws what it cannot frame, for the sender to answer", () => {
-    expect(() => encodeFrame({ n: 1n })).toThrow();
+  it("throws what it cannot frame, for the sender to answer, and frames the next", () => {
+    expect(() => encodeFrame({ n: 1n, big: large })).toThrow();
+    expect(across({ n: 1 })).toEqual({ n: 1 });
+  });
+
+  it("keeps every frame its own: a big one is not overwritten by the next", () => {
+    const big = Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 253);
+    const first = encodeFrame({ value: big });
+    const small = encodeFrame({ value: everyByte });
+    encodeFrame({ value: new Uint8Array(big.length) });
+    expect(decodeMessage(first)).toEqual({ ok: true, frames: [{ value: big }] });
+    expect(decodeMessage(small)).toEqual({ ok: true, frames: [{ value: everyByte }] });
   });
 });
 

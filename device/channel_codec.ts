@@ -9,14 +9,31 @@ import { Decoder, Encoder } from "@msgpack/msgpack";
 /** Big enough for the largest file the shell hands over in one call (a photo, a package chunk). */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
-const encoder = new Encoder({ ignoreUndefined: true });
+/** Frames up to this size are made and read by one kept codec; a bigger one gets its own. */
+const KEPT_BYTES = 1024 * 1024;
+
+const ENCODING = { ignoreUndefined: true } as const;
 // No extension types: the channel has none, so a frame's timestamp or other extension is refused
 // rather than read into an object no schema expects.
-const decoder = new Decoder({ maxExtLength: 0, maxBinLength: MAX_MESSAGE_BYTES });
+const DECODING = { maxExtLength: 0, maxBinLength: MAX_MESSAGE_BYTES } as const;
+
+let encoder = new Encoder(ENCODING);
+const decoder = new Decoder(DECODING);
 
 /** One frame's bytes; throws what cannot be framed (a function, a bigint). */
 export function encodeFrame(value: unknown): Uint8Array {
-  return encoder.encode(value);
+  let frame: Uint8Array;
+  try {
+    frame = encoder.encodeSharedRef(value);
+  } catch (error) {
+    encoder = new Encoder(ENCODING);
+    throw error;
+  }
+  if (frame.length <= KEPT_BYTES) return frame.slice();
+  // The grown buffer is the frame's own now (no second copy of a file's bytes), and the kept
+  // encoder does not hold on to it: the next frame gets a new one.
+  encoder = new Encoder(ENCODING);
+  return frame;
 }
 
 /** Frames one after another in one message. */
@@ -47,7 +64,9 @@ export function decodeMessage(message: Uint8Array | ArrayBuffer): DecodedMessage
       : new Uint8Array(message);
   if (bytes.length === 0) return { ok: false, error: "an empty message" };
   try {
-    return { ok: true, frames: [...decoder.decodeMulti(bytes)] };
+    // A big message is read by a codec of its own, which then lets go of it.
+    const reader = bytes.length <= KEPT_BYTES ? decoder : new Decoder(DECODING);
+    return { ok: true, frames: [...reader.decodeMulti(bytes)] };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }

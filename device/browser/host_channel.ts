@@ -153,7 +153,7 @@ function workerSocket(address: HostSocketAddress): SocketLine {
 
 /** How long the shell waits for the socket to open. */
 const OPEN_TIMEOUT_MS = 5000;
-/** How long after a channel went or never opened it is tried again; calls meanwhile fail. */
+/** How long after a channel could not open it is tried again; calls meanwhile fail. */
 const RETRY_AFTER_MS = 1000;
 
 const NO_HOST: HostAnswer<never> = { ok: false, error: "no device host" };
@@ -178,7 +178,8 @@ class HostChannel {
 
   private constructor(
     private readonly line: SocketLine,
-    private readonly onClosed: () => void,
+    /** Told whether the socket had opened before it went. */
+    private readonly onClosed: (opened: boolean) => void,
   ) {
     const timer = setTimeout(() => this.closed(), OPEN_TIMEOUT_MS);
     line.listen((data) => {
@@ -196,7 +197,7 @@ class HostChannel {
   }
 
   /** Opens a channel with the address the binding hands this document; undefined if none. */
-  static async open(onClosed: () => void): Promise<HostChannel | undefined> {
+  static async open(onClosed: (opened: boolean) => void): Promise<HostChannel | undefined> {
     const address = await binding()?.(HOST_SOCKET_METHOD).catch(() => undefined);
     if (!address?.ok) return undefined;
     try {
@@ -273,12 +274,13 @@ class HostChannel {
 
   private closed(): void {
     if (this.state === "closed") return;
+    const opened = this.state === "open";
     this.state = "closed";
     this.line.close();
     this.outgoing = [];
     for (const done of this.waiting.values()) done(NO_HOST);
     this.waiting.clear();
-    this.onClosed();
+    this.onClosed(opened);
   }
 }
 
@@ -290,9 +292,10 @@ let retryAt = 0;
 function currentChannel(): Promise<HostChannel | undefined> {
   if (channel) return channel;
   if (Date.now() < retryAt) return Promise.resolve(undefined);
-  const opening: Promise<HostChannel | undefined> = HostChannel.open(() => {
+  const opening: Promise<HostChannel | undefined> = HostChannel.open((opened) => {
+    // One that went is opened again by the next call; one that never opened waits its time.
     if (channel === opening) channel = undefined;
-    retryAt = Date.now() + RETRY_AFTER_MS;
+    if (!opened) retryAt = Date.now() + RETRY_AFTER_MS;
   });
   channel = opening;
   void opening.then((open) => {

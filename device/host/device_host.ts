@@ -153,8 +153,13 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     methods,
     log: (line) => log.line("device", line),
   });
-  const emit: HostEmit = async (type, payload) =>
-    closed ? undefined : (await starting).emit(type, payload);
+  const emit: HostEmit = (type, payload) =>
+    closed
+      ? Promise.resolve(undefined)
+      : starting.then(
+          (socket) => socket.emit(type, payload),
+          () => undefined,
+        );
 
   const screencast = new Screencast(context, page);
   const screen = new ScreenRecorder(screencast, data.screenFile);
