@@ -16,9 +16,9 @@ import { answerCall, type HostMethods } from "./host_methods";
 /**
  * The shell's channel to the host: a WebSocket on loopback carrying the shell's calls and their
  * answers, the host's events and the shell's replies, each a binary frame (`encodeFrame`) with
- * bytes as they are. Any page on this machine can try to open
- * it, so it takes only the shell: the Host header of this very socket, the shell's origin as the
- * browser names it, and this run's key, which only the shell's own document receives.
+ * bytes as they are. Any page on this machine can try to open it, so it takes only the shell: the
+ * Host header of this very socket, the shell's origin as the browser names it, and this run's
+ * key, which only the shell's own document receives.
  */
 export interface HostSocket {
   /** Where the shell connects, with the key; for the shell's document only, never to be logged. */
