@@ -19,7 +19,7 @@ const path = z.object({ path: text });
 
 const PERMISSION_ANSWER = z.enum(["granted", "denied", "permanentlyDenied"]);
 
-export const WIRE_PREFERENCE = z.discriminatedUnion("type", [
+const WIRE_PREFERENCE = z.discriminatedUnion("type", [
   z.object({ type: z.literal("string"), value: text }),
   z.object({ type: z.literal("bool"), value: flag }),
   /** Decimal digits, so no digit of a 64-bit value is lost to a double. */
@@ -62,7 +62,7 @@ const CRASH_RECORD = z.object({
   stack: text.optional(),
 });
 
-export const SDK_KIND = z.enum([
+const SDK_KIND = z.enum([
   "pay",
   "login",
   "wechat",
