@@ -105,6 +105,18 @@ describe("the host channel", () => {
     await test.page.waitForFunction("window.__kinds.length === 2 && window.__kinds[1] !== 'none'");
   });
 
+  it("carries them to the shell's new document once it started again", async () => {
+    await test.device.restartApp();
+    await test.page.waitForFunction("window.__zvHarness !== undefined");
+    await harness(
+      "(h) => { window.__kinds = []; h.device.connectivity.onChanged((k) => window.__kinds.push(k.join(','))); }",
+    );
+    await test.device.call("connectivity.set", { online: false });
+    await test.page.waitForFunction("window.__kinds.includes('none')");
+    await test.device.call("connectivity.set", { online: true });
+    expect(await harness("(h) => h.device.files.exists('documents/none.txt')")).toBe(false);
+  });
+
   it("refuses a host-side call's bad arguments as the shell's", async () => {
     // @ts-expect-error the switch is true or false
     const answer = await test.device.call("connectivity.set", { online: "off" });
