@@ -195,7 +195,7 @@ async function toH5Home(
 /** One cycle of the soak: privacy terms again, the main page, a bridge burst, a secondary page, back. */
 async function cycle(device: DeviceHandle, mall: Mall, lines: readonly string[]): Promise<void> {
   // Forgetting the accepted terms makes the next start a first one.
-  await device.page.evaluate(`window.__zvHost("prefs.remove", { key: "_first_time" })`);
+  await device.call("prefs.remove", { key: "_first_time" });
   await device.restartApp();
   const home = await toH5Home(device, mall, lines);
   await home.evaluate(

@@ -22,20 +22,9 @@ describe("what the shell keeps of a bridge text", () => {
     expect(new TextEncoder().encode(data).length).toBe(bytes);
   });
 
-  it("reads back the message of a text the codec has just made or read, once", () => {
-    const sent = JSBridgeMessage.resolvedResponse("APPGetStatusBarHeight", 7, 72);
+  it("sums up the message the bridge encoded as it sums up its text decoded", () => {
+    const sent = JSBridgeMessage.resolvedResponse("APPGetID", 3, '{"RID":"1a00"}');
     const text = pageText(sent);
-    const recalled = JSBridgeMessage.recall(text);
-    expect(recalled).toEqual({ ok: true, message: sent });
-    expect(JSBridgeMessage.recall(text)).toBeUndefined();
-    const read = JSBridgeMessage.decode("%5B1%5D");
-    expect(JSBridgeMessage.recall("%5B1%5D")).toBe(read);
-  });
-
-  it("sums up a recalled message as it sums up the text decoded", () => {
-    const text = pageText(JSBridgeMessage.resolvedResponse("APPGetID", 3, '{"RID":"1a00"}'));
-    const recalled = JSBridgeMessage.recall(text);
-    if (!recalled) throw new Error("not recalled");
     const tap = textTap({ webView: "wv1", from: "app", via: "call", text, at: 5 });
     expect(tap).toEqual({
       kind: "text",
@@ -43,7 +32,7 @@ describe("what the shell keeps of a bridge text", () => {
       from: "app",
       via: "call",
       size: text.length,
-      summary: summarizeMessage(recalled, "app"),
+      summary: summarizeMessage({ ok: true, message: sent }, "app"),
       at: 5,
     });
     expect(tap).toMatchObject({

@@ -2,8 +2,14 @@
 // `npm run typecheck` fails as soon as one of them compiles.
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { callHost, onHostEvent } from "./browser/host_channel";
-import type { HostAnswer, HostEmit, PackageFacts } from "./channel_protocol";
-import { type HostMethods, register } from "./host/host_methods";
+import type {
+  HostAnswer,
+  HostArgs,
+  HostCheckedArgs,
+  HostEmit,
+  PackageFacts,
+} from "./channel_protocol";
+import { type HostCall, type HostMethods, register } from "./host/host_methods";
 
 describe("the channel's types", () => {
   it("the host serves only methods of the table, with their arguments and answers", () => {
@@ -17,11 +23,17 @@ describe("the channel's types", () => {
     register(methods, "installer.inspect", async () => ({ ok: true, size: 1 }));
     // @ts-expect-error an argument the method does not take
     register(methods, "files.read", async ({ name }) => name);
+    register(methods, "gallery.save", async ({ quality }) => {
+      // @ts-expect-error an optional argument may be absent
+      quality.toFixed();
+      return { isSuccess: true, filePath: "gallery/a.png" };
+    });
     expect([...methods.keys()]).toEqual([
       "files.read",
       "files.readAll",
       "files.exists",
       "installer.inspect",
+      "gallery.save",
     ]);
   });
 
@@ -41,6 +53,33 @@ describe("the channel's types", () => {
       if (read.ok) {
         // @ts-expect-error the answer is bytes, not text
         read.value.toUpperCase();
+      }
+    };
+    expect(typeof calls).toBe("function");
+  });
+
+  it("the arguments' types are the schema table's, as sent and as checked", () => {
+    expectTypeOf<HostArgs<"files.read">>().toEqualTypeOf<{ path: string }>();
+    expectTypeOf<HostCheckedArgs<"connectivity.set">>().toEqualTypeOf<{ online: boolean }>();
+    // The host fills in what the shell may leave out.
+    expectTypeOf<HostCheckedArgs<"http.send">["headers"]>().toEqualTypeOf<
+      Readonly<Record<string, string>>
+    >();
+    expectTypeOf<HostArgs<"http.send">>().toHaveProperty("headers").toBeNullable();
+  });
+
+  it("the host's own callers call only methods of the table, and get their answers' types", () => {
+    const call: HostCall = async () => ({ ok: false, error: "not here" });
+    const calls = async () => {
+      // @ts-expect-error a method that is not in the table
+      await call("connectivity.toggle", null);
+      // @ts-expect-error the switch is true or false
+      await call("connectivity.set", { online: "off" });
+      const profile = await call("device.setProfile", { wifi: false });
+      if (profile.ok) {
+        expectTypeOf(profile.value.wifi).toEqualTypeOf<boolean>();
+        // @ts-expect-error the profile has no such field
+        void profile.value.wifiName;
       }
     };
     expect(typeof calls).toBe("function");

@@ -1,22 +1,32 @@
 /**
- * The platform channel between the shell page and the device host: the host socket (one binary
- * frame a call, bytes as they are), the binding that serves the same methods to the shell's own
- * document and hands it the socket's address, and one event sink the host calls in the shell
- * page. Both directions are typed from the tables below; the host's registration and the shell's
- * calls are checked against them, so a method or event that is not here does not compile.
+ * The platform channel between the shell page and the device host: one loopback socket (the host
+ * socket) carrying the shell's calls and their answers one way, the host's events and what the
+ * shell's listeners answer the other, each a MessagePack frame (`channel_codec.ts`) with bytes as
+ * they are. The binding only hands the shell's own document the socket's address and key. Both
+ * directions are typed from the tables below, the arguments from the schema table the host checks
+ * them with; a method or event that is not here does not compile on either side.
  */
+import type { z } from "zod";
 import type {
   DownloadResult,
   GallerySaveResult,
-  HttpTimeouts,
   NavigationDecision,
   PickedImage,
-  SdkMessage,
   TransportResult,
 } from "../platform";
-import type { WireBody, WireBytes, WirePreference } from "./wire_codec";
+import type {
+  AnalyticsRecordArg,
+  BridgeTapArg,
+  CheckedOf,
+  CrashRecordArg,
+  HostArgumentTable,
+  SdkKindArg,
+  SdkTakeArg,
+  WireHttpRequestArg,
+} from "./channel_schema";
+import type { WireBytes, WirePreference } from "./wire_values";
 
-/** Binding the shell page calls: `window[HOST_BINDING](method, args)`. */
+/** Binding the shell page calls once for the host socket: `window[HOST_BINDING](HOST_SOCKET_METHOD)`. */
 export const HOST_BINDING = "__zvHost";
 
 /**
@@ -24,9 +34,6 @@ export const HOST_BINDING = "__zvHost";
  * shell's own document only, as `HostAnswer<HostSocketAddress>`.
  */
 export const HOST_SOCKET_METHOD = "host.socket";
-
-/** Key of a call sent through the binding as one wire frame in base64 (bytes kept). */
-export const BINDING_FRAME = "zvFrame";
 
 /**
  * The host socket's address and this run's key, a secret of the shell's document. The key goes
@@ -41,15 +48,28 @@ export interface HostSocketAddress {
 /** The host socket's subprotocol; the shell offers it, then the key. */
 export const HOST_SOCKET_PROTOCOL = "zv-host";
 
-/** A call on the host socket: its number, the method name and its arguments. */
+/** Shell → host: a call, its number, the method name and its arguments. */
 export interface HostCallFrame {
   readonly call: number;
   readonly method: string;
   readonly args: unknown;
 }
 
-/** Function the host calls in the shell page: `window[EVENT_SINK](type, payload)`. */
-export const EVENT_SINK = "__zvDeviceEvent";
+/** Host → shell: a call's answer; `answer` is null for a frame that was no call at all. */
+export type HostAnswerFrame = HostAnswer & { readonly answer: number | null };
+
+/** Host → shell: an event, numbered when the host waits for what the listeners answer. */
+export interface HostEventFrame {
+  readonly event: number;
+  readonly type: string;
+  readonly payload: unknown;
+}
+
+/** Shell → host: what the first listener of an event answered (undefined left out). */
+export interface HostEventReplyFrame {
+  readonly reply: number;
+  readonly value?: unknown;
+}
 
 /** Marker of the messages web view documents post to the shell. */
 export const WEB_VIEW_MESSAGE = "__zvWebView";
@@ -57,7 +77,7 @@ export const WEB_VIEW_MESSAGE = "__zvWebView";
 /** Name prefix of the iframes that are web views, followed by the controller id. */
 export const WEB_VIEW_FRAME_PREFIX = "zv-webview-";
 
-/** What a call of the binding answers: the method's answer, or the text of its failure. */
+/** What a call answers: the method's answer, or the text of its failure. */
 export type HostAnswer<T = unknown> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
@@ -107,28 +127,11 @@ export type PackageFacts =
   | { readonly ok: false; readonly reason: "fileNotFound" }
   | { readonly ok: false; readonly reason: "notPackage"; readonly size: number };
 
-export interface WireHttpRequest {
-  /** The shell's name for the call, so it can be cancelled. */
-  readonly id: string;
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly timeouts: HttpTimeouts;
-  /** The answer's size bound; the host's default when absent. */
-  readonly maxResponseBytes?: number;
-  readonly body?: WireBody;
-}
+export type WireHttpRequest = WireHttpRequestArg;
 
-export type AnalyticsRecord =
-  | { readonly kind: "init"; readonly channel: string }
-  | { readonly kind: "pageCollectionMode"; readonly mode: string }
-  | { readonly kind: "event"; readonly name: string; readonly properties: SdkMessage };
+export type AnalyticsRecord = AnalyticsRecordArg;
 
-export interface CrashRecord {
-  readonly kind: "configure" | "uncaught" | "captured";
-  readonly message: string;
-  readonly stack?: string;
-}
+export type CrashRecord = CrashRecordArg;
 
 /** A push the mall sent this phone, as the push service hands it over. */
 export interface PushNotice {
@@ -153,54 +156,26 @@ export interface RunOptions {
   readonly h5Home: string | null;
 }
 
-/** What the inspector shows of a message's data: its size, and only where safe a short head. */
-export interface DataSummary {
-  /** UTF-8 bytes of the data (of its JSON text, unless the data is a text). */
-  readonly size: number;
-  readonly head?: string;
-}
-
-/**
- * What the inspector keeps of a bridge text, worked out in the shell so the text itself never
- * travels to the host: its fields as the bridge's codec read them, or why it is not a message.
- */
-export type BridgeTextSummary =
-  | {
-      readonly ok: true;
-      readonly action: string;
-      readonly id: number;
-      readonly type: string;
-      readonly resolved: boolean;
-      /** Null when the message has no data. */
-      readonly data: DataSummary | null;
-    }
-  | { readonly ok: false; readonly note: string };
-
 /**
  * A bridge text the shell saw pass between the app and a web view's trusted document, as sent,
- * with the shell's time (epoch milliseconds, fractions kept); or a new document in a web view,
- * which no earlier request of that web view can be answered from.
+ * with the shell's time (epoch milliseconds, fractions kept): its size in characters on the wire
+ * and what the inspector keeps of it, worked out in the shell so the text itself never travels to
+ * the host; or a new document in a web view, which no earlier request of that web view can be
+ * answered from.
  */
-export type BridgeTap =
-  | {
-      readonly kind: "text";
-      readonly webView: string;
-      readonly from: "page" | "app";
-      /** How an app text reached the page: its page function call, or run JavaScript. */
-      readonly via?: "call" | "script";
-      /** Characters of the text on the wire (percent-encoded JSON). */
-      readonly size: number;
-      readonly summary: BridgeTextSummary;
-      readonly at: number;
-    }
-  | { readonly kind: "document"; readonly webView: string; readonly at: number };
+export type BridgeTap = BridgeTapArg;
+
+/** What the inspector keeps of a bridge text, or why it is not a message. */
+export type BridgeTextSummary = Extract<BridgeTap, { kind: "text" }>["summary"];
+
+/** What the inspector shows of a message's data: its size, and only where safe a short head. */
+export type DataSummary = NonNullable<Extract<BridgeTextSummary, { ok: true }>["data"]>;
 
 /**
  * What the shell asks the host for where a stand-in would show its screen: the outcome set in
  * advance for that kind (`sdk pay cancel`), if any. The permission prompt names its permission.
  */
-export type SdkKind =
-  "pay" | "login" | "wechat" | "share" | "location" | "picker" | "scan" | "permission";
+export type SdkKind = SdkKindArg;
 
 /** A scripted outcome as the stand-in acts on it; the picker's image is in the app's cache. */
 export type SdkTaken =
@@ -214,102 +189,111 @@ export type SdkTaken =
   | { readonly kind: "scan"; readonly value: "text"; readonly text: string }
   | { readonly kind: "permission"; readonly value: "allow" | "deny" | "never" };
 
-export interface SdkTakeArgs {
-  readonly kind: SdkKind;
-  /** Takes the outcome only when its value is one of these (and leaves any other for later). */
-  readonly values?: readonly string[];
-  /** The permission a prompt asks for. */
-  readonly permission?: string;
-}
+export type SdkTakeArgs = SdkTakeArg;
 
-interface WebViewId {
-  readonly id: string;
-}
-
-/** Method name → its arguments and its answer. */
-export interface HostProtocol {
+/**
+ * Method name → its answer. The arguments are the schema table's (`HOST_ARGUMENTS`); a method
+ * with an answer and no schema, or a schema and no answer, does not compile.
+ */
+interface HostAnswers {
   // ---- log and what the screen shows ----
-  "log.write": { args: { level: string; tag: string; message: string }; answer: null };
-  "screen.show": { args: { kind: string; text: string }; answer: null };
+  "log.write": null;
+  "screen.show": null;
   // ---- preferences ----
-  "prefs.open": { args: null; answer: Readonly<Record<string, WirePreference>> };
-  "prefs.set": { args: { key: string; value: WirePreference }; answer: boolean };
-  "prefs.remove": { args: { key: string }; answer: boolean };
+  "prefs.open": Readonly<Record<string, WirePreference>>;
+  "prefs.set": boolean;
+  "prefs.remove": boolean;
   // ---- files ----
-  "files.dirs": { args: null; answer: AppFolders };
-  "files.write": { args: { path: string; base64: WireBytes }; answer: null };
-  "files.read": { args: { path: string }; answer: WireBytes };
-  "files.exists": { args: { path: string }; answer: boolean };
-  "files.delete": { args: { path: string }; answer: null };
+  "files.dirs": AppFolders;
+  "files.write": null;
+  "files.read": WireBytes;
+  "files.exists": boolean;
+  "files.delete": null;
   /** Answers the sink's id. */
-  "files.sinkOpen": { args: { path: string }; answer: string };
-  "files.sinkWrite": { args: { id: string; base64: WireBytes }; answer: null };
-  "files.sinkClose": { args: { id: string }; answer: null };
-  "files.sinkAbort": { args: { id: string }; answer: null };
+  "files.sinkOpen": string;
+  "files.sinkWrite": null;
+  "files.sinkClose": null;
+  "files.sinkAbort": null;
   // ---- gallery and picker ----
   /** The quality is the app's wish; the picture is kept as it came. */
-  "gallery.save": { args: { base64: WireBytes; quality?: number }; answer: GallerySaveResult };
+  "gallery.save": GallerySaveResult;
   /** Paths of the gallery's pictures, newest first. */
-  "gallery.list": { args: null; answer: readonly string[] };
-  "picker.store": { args: { base64: WireBytes; name: string }; answer: PickedImage };
+  "gallery.list": readonly string[];
+  "picker.store": PickedImage;
   // ---- camera ----
   /** Which camera to open; for the virtual one, what is in front of it comes first as an event. */
-  "camera.open": { args: null; answer: CameraSource };
+  "camera.open": CameraSource;
   // ---- clipboard ----
-  "clipboard.set": { args: { text: string }; answer: null };
-  "clipboard.get": { args: null; answer: string };
+  "clipboard.set": null;
+  "clipboard.get": string;
   // ---- permissions ----
-  "permissions.get": { args: { permission: string }; answer: PermissionAnswer | null };
-  "permissions.set": { args: { permission: string; status: PermissionAnswer }; answer: null };
+  "permissions.get": PermissionAnswer | null;
+  "permissions.set": null;
   // ---- device profile and connectivity ----
-  "device.profile": { args: null; answer: DeviceProfile };
+  "device.profile": DeviceProfile;
   /** Keys of another type than the profile's are left out; answers the whole profile. */
-  "device.setProfile": { args: Partial<DeviceProfile>; answer: DeviceProfile };
-  "connectivity.get": { args: null; answer: { online: boolean; profile: DeviceProfile } };
-  "connectivity.set": { args: { online: boolean }; answer: null };
+  "device.setProfile": DeviceProfile;
+  "connectivity.get": { online: boolean; profile: DeviceProfile };
+  "connectivity.set": null;
   // ---- HTTP ----
-  "http.send": { args: WireHttpRequest; answer: TransportResult };
-  "http.cancel": { args: { id: string }; answer: null };
-  "http.download": { args: { id: string; url: string; path: string }; answer: DownloadResult };
+  "http.send": TransportResult;
+  "http.cancel": null;
+  "http.download": DownloadResult;
   // ---- app and installer ----
-  "installer.inspect": { args: { path: string }; answer: PackageFacts };
-  "app.exit": { args: null; answer: null };
+  "installer.inspect": PackageFacts;
+  "app.exit": null;
   // ---- vendor SDK stand-ins ----
-  "push.registrationId": { args: null; answer: string };
-  "push.enable": { args: null; answer: null };
+  "push.registrationId": string;
+  "push.enable": null;
   /** A one-tap login token of the mall. */
-  "verify.token": { args: null; answer: string };
-  "analytics.event": { args: AnalyticsRecord; answer: null };
-  "crash.report": { args: CrashRecord; answer: null };
+  "verify.token": string;
+  "analytics.event": null;
+  "crash.report": null;
   /** The outcome set in advance for a stand-in's screen, or null: the screen shows. */
-  "sdk.take": { args: SdkTakeArgs; answer: SdkTaken | null };
+  "sdk.take": SdkTaken | null;
   // ---- this run and its bridge inspector ----
-  "run.options": { args: null; answer: RunOptions };
-  /** `BridgeTap`s as rows of numbers (see bridge_tap_wire.ts) and the texts the rows name. */
-  "bridge.taps": { args: { texts: string[]; rows: WireBytes }; answer: null };
+  "run.options": RunOptions;
+  "bridge.taps": null;
   // ---- web views ----
   /** Whether the web view's frame was found. */
-  "webView.attached": { args: WebViewId; answer: boolean };
-  "webView.load": { args: WebViewId & { url: string }; answer: null };
-  "webView.run": { args: WebViewId & { script: string }; answer: null };
-  "webView.canGoBack": { args: WebViewId; answer: boolean };
-  "webView.goBack": { args: WebViewId; answer: null };
-  "webView.currentUrl": { args: WebViewId; answer: string | null };
-  "webView.getUserAgent": { args: WebViewId; answer: string };
-  "webView.setUserAgent": { args: WebViewId & { userAgent: string }; answer: null };
-  "webView.setAcceptThirdPartyCookies": { args: WebViewId & { accept: boolean }; answer: null };
-  "webView.setJavaScriptEnabled": { args: WebViewId & { enabled: boolean }; answer: null };
-  "webView.addChannel": {
-    args: WebViewId & { name: string; trustedOrigins: readonly string[] };
-    answer: null;
-  };
-  "webView.grantMedia": { args: { origin: string; kinds: readonly string[] }; answer: null };
-  "webView.release": { args: WebViewId; answer: null };
+  "webView.attached": boolean;
+  "webView.load": null;
+  "webView.run": null;
+  "webView.canGoBack": boolean;
+  "webView.goBack": null;
+  "webView.currentUrl": string | null;
+  "webView.getUserAgent": string;
+  "webView.setUserAgent": null;
+  "webView.setAcceptThirdPartyCookies": null;
+  "webView.setJavaScriptEnabled": null;
+  "webView.addChannel": null;
+  "webView.grantMedia": null;
+  "webView.release": null;
 }
+
+/**
+ * Method name → its arguments as the shell sends them, as the handler gets them once checked,
+ * and its answer.
+ */
+export type HostProtocol = {
+  readonly [M in keyof HostArgumentTable]: {
+    args: z.input<HostArgumentTable[M]>;
+    checked: CheckedOf<HostArgumentTable[M]>;
+    answer: HostAnswers[M];
+  };
+};
+
+// No answer without a schema of its arguments.
+const everyAnswerHasArguments: Exclude<keyof HostAnswers, keyof HostArgumentTable> extends never
+  ? true
+  : never = true;
+void everyAnswerHasArguments;
 
 export type HostMethodName = keyof HostProtocol;
 export type HostArgs<M extends HostMethodName> = HostProtocol[M]["args"];
 export type HostResult<M extends HostMethodName> = HostProtocol[M]["answer"];
+/** The arguments as the method's handler gets them, checked against the schema. */
+export type HostCheckedArgs<M extends HostMethodName> = HostProtocol[M]["checked"];
 
 /**
  * Event type → its payload, and for an event the host waits on, what the shell's first listener

@@ -1,5 +1,7 @@
 // ---- the bridge ----
 export type {
+  BridgeObserver,
+  BridgeText,
   CallAnswer,
   HandlerAnswer,
   JavaScriptRunner,

@@ -5,6 +5,7 @@ import {
   answerBase64,
   answerError,
   answerValue,
+  type BridgeText,
   JSBridge,
   JSBridgeDecodeError,
   JSBridgeUnknownResponseError,
@@ -463,6 +464,73 @@ describe("reaching the page", () => {
     });
     expect(bound.pendingCallCount).toBe(0);
     expect(errors).toEqual([new Error("page gone")]);
+  });
+});
+
+describe("watching the bridge", () => {
+  /** What an observer saw: each text's direction, way and the message's action and type. */
+  const seen = (texts: BridgeText[]) =>
+    texts.map(({ from, via, decoded, text }) => ({
+      from,
+      via,
+      read: decoded.ok ? `${decoded.message.action} ${decoded.message.type}` : "refused",
+      isText: typeof text === "string",
+    }));
+
+  it("tells every text it sends and reads, with the message the codec made of it", async () => {
+    const texts: BridgeText[] = [];
+    bridge.observe((text) => texts.push(text));
+    bridge.registerHandler("echo", (data) => answerValue(data));
+    bridge.onMessageReceived(request("echo", 4, "书"));
+    void bridge.callHandler("onLogin");
+    bridge.onMessageReceived("%FF");
+    await flush();
+    expect(seen(texts)).toEqual([
+      { from: "page", via: undefined, read: "echo request", isText: true },
+      { from: "app", via: "script", read: "echo response", isText: true },
+      { from: "app", via: "script", read: "onLogin request", isText: true },
+      { from: "page", via: undefined, read: "refused", isText: true },
+    ]);
+    // The app's text is the one the page got.
+    expect(page.scripts[0]).toBe(`${PREFIX}${texts[1]?.text}${SUFFIX}`);
+  });
+
+  it("goes on when an observer throws, and stops telling one that stopped", async () => {
+    const texts: BridgeText[] = [];
+    bridge.observe(() => {
+      throw new Error("observer");
+    });
+    const stop = bridge.observe((text) => texts.push(text));
+    bridge.registerHandler("echo", (data) => answerValue(data));
+    bridge.onMessageReceived(request("echo", 1, "a"));
+    stop();
+    bridge.onMessageReceived(request("echo", 2, "b"));
+    await flush();
+    expect(texts).toHaveLength(2);
+    expect(page.messages().map((message) => message.data)).toEqual(["a", "b"]);
+    expect(errors).toEqual([
+      new Error("observer"),
+      new Error("observer"),
+      new Error("observer"),
+      new Error("observer"),
+    ]);
+  });
+
+  it("is watched by the web view it is bound to, until bound to another", () => {
+    const first: BridgeText[] = [];
+    const second: BridgeText[] = [];
+    const view = (texts: BridgeText[]) => ({
+      runJavaScript: async () => undefined,
+      callPageFunction: () => undefined,
+      onBridgeText: (text: BridgeText) => void texts.push(text),
+    });
+    const bound = new JSBridge();
+    bound.init(view(first));
+    void bound.callHandler("a");
+    bound.init(view(second));
+    void bound.callHandler("b");
+    expect(seen(first)).toEqual([{ from: "app", via: "call", read: "a request", isText: true }]);
+    expect(seen(second)).toEqual([{ from: "app", via: "call", read: "b request", isText: true }]);
   });
 });
 

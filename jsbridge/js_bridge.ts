@@ -4,11 +4,27 @@
  * bad texts and unmatched answers go to the unexpected-error sink.
  */
 import { lazySingleton, onUnexpectedError } from "../platform/start";
-import type { JsonValue } from "./js_bridge_message";
+import type { JsonValue, MessageDecoded } from "./js_bridge_message";
 import { JSBridgeMessage, PAGE_RECEIVER, receiverScript } from "./js_bridge_message";
 
 /** How the bridge evaluates a JavaScript text in the page; its outcome is not waited for. */
 export type RunJavaScript = (script: string) => unknown;
+
+/**
+ * A bridge text as it passed, with what the codec made of it (the message it encoded, or what
+ * it read of the page's text), so a watcher never decodes it again.
+ */
+export interface BridgeText {
+  readonly from: "page" | "app";
+  /** The text as it went: percent-encoded JSON. */
+  readonly text: string;
+  readonly decoded: MessageDecoded;
+  /** How an app text reached the page: its page function call, or a JavaScript text. */
+  readonly via?: "call" | "script";
+}
+
+/** Watches the bridge's texts; called as each has gone on (an app text posted, a page text read). */
+export type BridgeObserver = (text: BridgeText) => void;
 
 /**
  * Anything with the web view controller's run-JavaScript operation, and maybe its call of one
@@ -18,6 +34,8 @@ export interface JavaScriptRunner {
   runJavaScript(script: string): Promise<void>;
   /** Nothing when the call is made at once (no promise to wait on, a bridge answer each). */
   callPageFunction?(path: string, text: string): Promise<void> | undefined;
+  /** The web view watches the bridge bound to it (the device's bridge inspector). */
+  onBridgeText?: BridgeObserver;
 }
 
 /** A handler's answer: a value (or none) on success, a text on failure. */
@@ -87,6 +105,8 @@ export interface JSBridgeApi {
   /** `callHandler`, also telling the request id (for log lines that name the call). */
   sendCall(name: string, data?: unknown): PageCall;
   onMessageReceived(text: string): void;
+  /** Tells `observer` of every text the bridge sends or reads; answers a function that stops it. */
+  observe(observer: BridgeObserver): () => void;
   /**
    * Fails every native call still waiting with `abandonedText(action, reason)`: the document
    * that would have answered is gone. Answers how many calls it ended.
@@ -102,24 +122,41 @@ interface PendingCall {
 }
 
 /** Hands a page text to the page's receiver; its outcome is not waited for. */
-type SendToPage = (pageText: string) => unknown;
+interface SendToPage {
+  (pageText: string): unknown;
+  readonly via: "call" | "script";
+}
 
 function senderOf(page: RunJavaScript | JavaScriptRunner): SendToPage {
-  if (typeof page === "function") return (text) => page(receiverScript(text));
-  if (typeof page.callPageFunction === "function") {
-    return (text) => page.callPageFunction?.(PAGE_RECEIVER, text);
+  if (typeof page === "function") {
+    return Object.assign((text: string) => page(receiverScript(text)), { via: "script" as const });
   }
-  return (text) => page.runJavaScript(receiverScript(text));
+  if (typeof page.callPageFunction === "function") {
+    return Object.assign((text: string) => page.callPageFunction?.(PAGE_RECEIVER, text), {
+      via: "call" as const,
+    });
+  }
+  return Object.assign((text: string) => page.runJavaScript(receiverScript(text)), {
+    via: "script" as const,
+  });
 }
 
 export class JSBridge implements JSBridgeApi {
   private _send: SendToPage | undefined;
   private readonly _handlers = new Map<string, JSBridgeHandler>();
   private readonly _pending = new Map<number, PendingCall>();
+  private readonly _observers = new Set<BridgeObserver>();
+  private _unobserveBound: (() => void) | undefined;
   private _nextId = 1;
 
   init(page: RunJavaScript | JavaScriptRunner): void {
     this._send = senderOf(page);
+    this._unobserveBound?.();
+    this._unobserveBound = undefined;
+    if (typeof page === "object" && typeof page.onBridgeText === "function") {
+      const observer = page.onBridgeText;
+      this._unobserveBound = this.observe((text) => observer.call(page, text));
+    }
     this.registerHandler(READY_HANDLER, () => answerValue(true));
   }
 
@@ -144,9 +181,15 @@ export class JSBridge implements JSBridgeApi {
     return calls.length;
   }
 
+  observe(observer: BridgeObserver): () => void {
+    this._observers.add(observer);
+    return () => this._observers.delete(observer);
+  }
+
   onMessageReceived(text: string): void {
     try {
       const decoded = JSBridgeMessage.decode(text);
+      if (typeof text === "string") this._notify({ from: "page", text, decoded });
       if (!decoded.ok) {
         onUnexpectedError(decoded.error);
         return;
@@ -166,14 +209,15 @@ export class JSBridge implements JSBridgeApi {
   private _receiverCall(name: string, data: unknown): PageCall {
     const id = this._nextId++;
     const answer = new Promise<CallAnswer>((settle) => {
-      const text = JSBridgeMessage.request(name, id, data).toPageText();
+      const message = JSBridgeMessage.request(name, id, data);
+      const text = message.toPageText();
       if (!text.ok) {
         settle({ ok: false, error: errorText(text.error) });
         return;
       }
       this._pending.set(id, { action: name, settle });
       // A request the web view could not deliver reaches no page: nothing will answer it.
-      this._deliver(text.text, (error) => this._settlePending(id, errorText(error)));
+      this._deliver(message, text.text, (error) => this._settlePending(id, errorText(error)));
     });
     return { id, answer };
   }
@@ -188,11 +232,15 @@ export class JSBridge implements JSBridgeApi {
   private _postMessage(message: JSBridgeMessage): boolean {
     const text = message.toPageText();
     if (!text.ok) return false;
-    this._deliver(text.text);
+    this._deliver(message, text.text);
     return true;
   }
 
-  private _deliver(pageText: string, onFailure?: (error: unknown) => void): void {
+  private _deliver(
+    message: JSBridgeMessage,
+    pageText: string,
+    onFailure?: (error: unknown) => void,
+  ): void {
     const send = this._send;
     // without a web view the message is dropped
     if (!send) return;
@@ -205,6 +253,18 @@ export class JSBridge implements JSBridgeApi {
       if (outcome instanceof Promise) outcome.catch(failed);
     } catch (error) {
       failed(error);
+    }
+    this._notify({ from: "app", text: pageText, decoded: { ok: true, message }, via: send.via });
+  }
+
+  /** Tells the observers of a text; one that throws neither stops the bridge nor the others. */
+  private _notify(text: BridgeText): void {
+    for (const observer of this._observers) {
+      try {
+        observer(text);
+      } catch (error) {
+        onUnexpectedError(error);
+      }
     }
   }
 
@@ -255,7 +315,7 @@ export class JSBridge implements JSBridgeApi {
     const response = JSBridgeMessage.resolvedResponse(action, id, answer.value);
     const text = response.toPageText(answer.base64 === true);
     if (text.ok) {
-      this._deliver(text.text);
+      this._deliver(response, text.text);
       return;
     }
     // the answer is not JSON: the page still gets its one response
@@ -299,6 +359,7 @@ export const jsBridge: JSBridgeApi = {
   callHandler: (name, data) => bridge.get().callHandler(name, data),
   sendCall: (name, data) => bridge.get().sendCall(name, data),
   onMessageReceived: (text) => bridge.get().onMessageReceived(text),
+  observe: (observer) => bridge.get().observe(observer),
   abandonPending: (reason) => bridge.get().abandonPending(reason),
   get pendingCallCount() {
     return bridge.get().pendingCallCount;

@@ -80,14 +80,6 @@ function encodedField(
 const encodeHead = (action: string) => percentEncode(`{"action":${JSON.stringify(action)},`);
 const encodeType = (type: string) => percentEncode(JSON.stringify(type));
 
-/**
- * The page text the codec made last and the one it read last, with their messages: whoever looks
- * at a text as it passes (the device's bridge inspector) gets the message back instead of
- * decoding the text a second time.
- */
-let lastEncoded: { readonly text: string; readonly message: JSBridgeMessage } | undefined;
-let lastDecoded: { readonly text: string; readonly decoded: MessageDecoded } | undefined;
-
 export class JSBridgeMessage {
   readonly action: string;
   readonly data: unknown;
@@ -149,12 +141,6 @@ export class JSBridgeMessage {
    * data is a base64 text, which needs no escaping and is then not looked through for any.
    */
   toPageText(base64 = false): MessageEncoded {
-    const encoded = this._pageText(base64);
-    if (encoded.ok) lastEncoded = { text: encoded.text, message: this };
-    return encoded;
-  }
-
-  private _pageText(base64: boolean): MessageEncoded {
     const { data } = this;
     if (typeof data === "string" && data.length >= LARGE_TEXT && (base64 || isKeptAsIs(data))) {
       // A text of kept characters only (base64) is its own JSON and its own encoding: only the
@@ -251,32 +237,8 @@ export class JSBridgeMessage {
     };
   }
 
-  /**
-   * What the codec made of `text` if it is the page text it encoded or decoded last (once: the
-   * codec then forgets it), else undefined.
-   */
-  static recall(text: string): MessageDecoded | undefined {
-    if (lastEncoded !== undefined && lastEncoded.text === text) {
-      const { message } = lastEncoded;
-      lastEncoded = undefined;
-      return { ok: true, message };
-    }
-    if (lastDecoded !== undefined && lastDecoded.text === text) {
-      const { decoded } = lastDecoded;
-      lastDecoded = undefined;
-      return decoded;
-    }
-    return undefined;
-  }
-
   /** Decodes a text posted by the page: percent-decoding, then JSON, then the fields. */
   static decode(text: string): MessageDecoded {
-    const decoded = JSBridgeMessage._decode(text);
-    if (typeof text === "string") lastDecoded = { text, decoded };
-    return decoded;
-  }
-
-  private static _decode(text: string): MessageDecoded {
     if (typeof text !== "string") return fail("percent", "bridge message is not a text");
     const decoded = percentDecode(text);
     if (!decoded.ok) return fail("percent", decoded.error);

@@ -4,7 +4,7 @@ import { configureRunOverrides } from "../../bootstrap";
 import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
 import { createBrowserDevice } from "./browser_device";
-import { callHost, installEventSink, onHostEvent } from "./host_channel";
+import { callHost, onHostEvent, startHostChannel } from "./host_channel";
 import { PENDING_OPEN_KEY, shadeNotification } from "./push";
 import { routeLine } from "./route_log";
 import { SystemLayer } from "./system_layer";
@@ -21,7 +21,7 @@ async function applyRunOptions(system: SystemLayer): Promise<void> {
 }
 
 async function boot(): Promise<void> {
-  installEventSink(onUnexpectedError);
+  startHostChannel(onUnexpectedError);
   const container = document.getElementById("system");
   if (!container) throw new Error("shell page without a system layer");
   const system = new SystemLayer(container);

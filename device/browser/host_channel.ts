@@ -1,27 +1,21 @@
+import { decodeMessage, encodeFrame, joinFrames } from "../channel_codec";
 import {
-  BINDING_FRAME,
-  EVENT_SINK,
   HOST_BINDING,
   HOST_SOCKET_METHOD,
   HOST_SOCKET_PROTOCOL,
   type HostAnswer,
+  type HostAnswerFrame,
   type HostArgs,
   type HostCallFrame,
   type HostEventAnswer,
+  type HostEventFrame,
   type HostEventName,
   type HostEventPayload,
+  type HostEventReplyFrame,
   type HostMethodName,
   type HostResult,
   type HostSocketAddress,
 } from "../channel_protocol";
-import {
-  bytesFromBase64,
-  bytesToBase64,
-  decodeFrame,
-  decodeFrames,
-  encodeFrame,
-  joinFrames,
-} from "../wire_codec";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (
@@ -44,10 +38,9 @@ const listeners: Listeners = {
 };
 
 /** The binding as the host exposes it: its answers are typed by the protocol table. */
-type HostBinding = {
-  <M extends HostMethodName>(method: M, args: HostArgs<M>): Promise<HostAnswer<HostResult<M>>>;
-  (method: typeof HOST_SOCKET_METHOD, args: null): Promise<HostAnswer<HostSocketAddress>>;
-};
+
+/** The binding as the host exposes it: it answers the host socket's address, and nothing else. */
+type HostBinding = (method: typeof HOST_SOCKET_METHOD) => Promise<HostAnswer<HostSocketAddress>>;
 
 function binding(): HostBinding | undefined {
   return (window as unknown as Record<string, HostBinding | undefined>)[HOST_BINDING];
@@ -57,7 +50,7 @@ function binding(): HostBinding | undefined {
  * The host's answers are the host's word: the shell trusts their values as the table types
  * them, and checks only that an answer is one.
  */
-function isAnswer<T>(value: unknown): value is HostAnswer<T> & { readonly answer: number } {
+function isAnswer(value: unknown): value is HostAnswerFrame & { readonly answer: number } {
   if (typeof value !== "object" || value === null) return false;
   if (typeof Reflect.get(value, "answer") !== "number") return false;
   const ok: unknown = Reflect.get(value, "ok");
@@ -66,20 +59,14 @@ function isAnswer<T>(value: unknown): value is HostAnswer<T> & { readonly answer
     : ok === false && typeof Reflect.get(value, "error") === "string";
 }
 
-/** The host socket of this document: calls waiting for their answers by number. */
-interface OpenSocket {
-  send(frame: Uint8Array): void;
-  readonly waiting: Map<number, (answer: unknown) => void>;
+function isEvent(value: unknown): value is HostEventFrame {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof Reflect.get(value, "event") === "number" &&
+    typeof Reflect.get(value, "type") === "string"
+  );
 }
-
-let socket: Promise<OpenSocket | undefined> | undefined;
-/** The socket once it is open; until then calls take the binding rather than wait for it. */
-let live: OpenSocket | undefined;
-/** Calls under way on the binding: a call on the socket leaves only after those made before it. */
-const onBinding = new Set<Promise<unknown>>();
-/** What the latest call on the socket waits for before it leaves, while anything is waited for. */
-let socketTurn: Promise<unknown> | undefined;
-let nextCall = 0;
 
 /**
  * The worker that holds the socket. Chromium's driver mirrors every frame of a document's socket
@@ -101,30 +88,30 @@ const SOCKET_WORKER = `onconnect = (connected) => {
   };
 };`;
 
-/** A frame's own buffer, to hand over without a copy. */
-function ownBuffer(frame: Uint8Array): ArrayBuffer {
-  const { buffer } = frame;
+/** A message's own buffer, to hand over without a copy. */
+function ownBuffer(message: Uint8Array): ArrayBuffer {
+  const { buffer } = message;
   return buffer instanceof ArrayBuffer &&
-    frame.byteOffset === 0 &&
-    frame.byteLength === buffer.byteLength
+    message.byteOffset === 0 &&
+    message.byteLength === buffer.byteLength
     ? buffer
-    : frame.slice().buffer;
+    : message.slice().buffer;
 }
 
-/** Where the socket's frames go and come from: the document's own socket, or the worker's. */
-interface SocketChannel {
-  send(frame: ArrayBuffer): void;
-  /** Frames, and "open" and "closed" as the socket opens and goes. */
+/** Where the socket's messages go and come from: the document's own socket, or the worker's. */
+interface SocketLine {
+  send(message: ArrayBuffer): void;
+  /** Messages, and "open" and "closed" as the socket opens and goes. */
   listen(onMessage: (data: unknown) => void): void;
   close(): void;
 }
 
 /** A socket in the shell's document itself, where there are no shared workers. */
-function documentSocket(address: HostSocketAddress): SocketChannel {
+function documentSocket(address: HostSocketAddress): SocketLine {
   const ws = new WebSocket(address.url, [HOST_SOCKET_PROTOCOL, address.key]);
   ws.binaryType = "arraybuffer";
   return {
-    send: (frame) => ws.send(frame),
+    send: (message) => ws.send(message),
     listen(onMessage) {
       ws.onopen = () => onMessage("open");
       ws.onclose = () => onMessage("closed");
@@ -134,7 +121,7 @@ function documentSocket(address: HostSocketAddress): SocketChannel {
   };
 }
 
-function workerSocket(address: HostSocketAddress): SocketChannel {
+function workerSocket(address: HostSocketAddress): SocketLine {
   const script = URL.createObjectURL(new Blob([SOCKET_WORKER], { type: "text/javascript" }));
   const worker = new SharedWorker(script);
   const { port } = worker;
@@ -148,7 +135,7 @@ function workerSocket(address: HostSocketAddress): SocketChannel {
   };
   port.postMessage({ url: address.url, key: address.key, protocol: HOST_SOCKET_PROTOCOL });
   return {
-    send: (frame) => port.postMessage(frame, [frame]),
+    send: (message) => port.postMessage(message, [message]),
     listen(onMessage) {
       port.onmessage = (event: MessageEvent<unknown>) => {
         done();
@@ -164,82 +151,160 @@ function workerSocket(address: HostSocketAddress): SocketChannel {
   };
 }
 
-/** How long the shell waits for the socket to open before it takes the binding instead. */
-const OPEN_TIMEOUT_MS = 3000;
-/** How long the binding serves alone after the socket could not be opened. */
-const RETRY_AFTER_MS = 5000;
-/** When the socket may be tried again: never when the host offers none. */
-let retryAt = 0;
+/** How long the shell waits for the socket to open. */
+const OPEN_TIMEOUT_MS = 5000;
+/** How long after a channel could not open it is tried again; calls meanwhile fail. */
+const RETRY_AFTER_MS = 1000;
 
-/** Opens the host socket with the address the binding hands this document; undefined if none. */
-async function openSocket(call: HostBinding): Promise<OpenSocket | undefined> {
-  const address = await call(HOST_SOCKET_METHOD, null).catch(() => undefined);
-  if (!address?.ok) {
-    // The host offers no socket: the binding it is, for this document.
-    retryAt = Number.POSITIVE_INFINITY;
-    return undefined;
+const NO_HOST: HostAnswer<never> = { ok: false, error: "no device host" };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The shell's one endpoint of the host channel: the host socket, its address asked of the
+ * binding, its line (a shared worker's socket, or the document's where there are no shared
+ * workers) chosen as it opens. Calls made before it opens leave, in order, once it has; every
+ * call waiting when it goes is answered then.
+ */
+class HostChannel {
+  private state: "opening" | "open" | "closed" = "opening";
+  private readonly waiting = new Map<number, (answer: HostAnswer<unknown>) => void>();
+  /** Frames of this turn, and those made before the socket opened. */
+  private outgoing: Uint8Array[] = [];
+  private flushing = false;
+  private nextCall = 0;
+
+  private constructor(
+    private readonly line: SocketLine,
+    /** Told whether the socket had opened before it went. */
+    private readonly onClosed: (opened: boolean) => void,
+  ) {
+    const timer = setTimeout(() => this.closed(), OPEN_TIMEOUT_MS);
+    line.listen((data) => {
+      if (data === "open") {
+        clearTimeout(timer);
+        this.state = "open";
+        this.flush();
+      } else if (data === "closed") {
+        clearTimeout(timer);
+        this.closed();
+      } else if (data instanceof ArrayBuffer) {
+        this.receive(data);
+      }
+    });
   }
-  return new Promise((resolve) => {
-    let channel: SocketChannel;
+
+  /** Opens a channel with the address the binding hands this document; undefined if none. */
+  static async open(onClosed: (opened: boolean) => void): Promise<HostChannel | undefined> {
+    const address = await binding()?.(HOST_SOCKET_METHOD).catch(() => undefined);
+    if (!address?.ok) return undefined;
     try {
-      channel =
+      const line =
         typeof SharedWorker === "function"
           ? workerSocket(address.value)
           : documentSocket(address.value);
+      return new HostChannel(line, onClosed);
     } catch {
-      retryAt = Date.now() + RETRY_AFTER_MS;
-      resolve(undefined);
-      return;
+      return undefined;
     }
-    let opened = false;
-    const timer = setTimeout(() => {
-      if (opened) return;
-      retryAt = Date.now() + RETRY_AFTER_MS;
-      channel.close();
-      resolve(undefined);
-    }, OPEN_TIMEOUT_MS);
-    // Calls made in the same turn leave in one message.
-    let outgoing: Uint8Array[] = [];
-    const flush = () => {
-      const frames = outgoing;
-      outgoing = [];
-      channel.send(ownBuffer(joinFrames(frames)));
-    };
-    const open: OpenSocket = {
-      send: (frame) => {
-        if (outgoing.push(frame) === 1) queueMicrotask(flush);
-      },
-      waiting: new Map(),
-    };
-    channel.listen((data) => {
-      if (data === "open") {
-        opened = true;
-        clearTimeout(timer);
-        resolve(open);
-        return;
-      }
-      if (data === "closed") {
-        clearTimeout(timer);
-        if (!opened) retryAt = Date.now() + RETRY_AFTER_MS;
-        resolve(undefined);
-        // The next call opens it again; the calls under way end with a text.
-        if (opened) socket = undefined;
-        if (live === open) live = undefined;
-        for (const done of open.waiting.values()) done({ ok: false, error: "no device host" });
-        open.waiting.clear();
-        return;
-      }
-      if (!(data instanceof ArrayBuffer)) return;
-      const decoded = decodeFrames(new Uint8Array(data));
-      if (!decoded.ok) return;
-      for (const answer of decoded.values) {
-        if (!isAnswer(answer)) continue;
-        const done = open.waiting.get(answer.answer);
-        open.waiting.delete(answer.answer);
-        done?.(answer);
-      }
+  }
+
+  call(method: string, args: unknown): Promise<HostAnswer<unknown>> {
+    if (this.state === "closed") return Promise.resolve(NO_HOST);
+    const call = ++this.nextCall;
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame({ call, method, args } satisfies HostCallFrame);
+    } catch (error) {
+      return Promise.resolve({ ok: false, error: errorText(error) });
+    }
+    return new Promise((resolve) => {
+      this.waiting.set(call, resolve);
+      this.send(frame);
     });
+  }
+
+  private send(frame: Uint8Array): void {
+    // Frames made in the same turn leave in one message.
+    this.outgoing.push(frame);
+    if (this.state === "open" && !this.flushing) {
+      this.flushing = true;
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    if (this.state !== "open" || this.outgoing.length === 0) return;
+    const frames = this.outgoing;
+    this.outgoing = [];
+    this.line.send(ownBuffer(joinFrames(frames)));
+  }
+
+  private receive(data: ArrayBuffer): void {
+    const decoded = decodeMessage(data);
+    if (!decoded.ok) return;
+    for (const frame of decoded.frames) {
+      if (isAnswer(frame)) {
+        const done = this.waiting.get(frame.answer);
+        this.waiting.delete(frame.answer);
+        done?.(frame);
+      } else if (isEvent(frame)) {
+        void this.answerEvent(frame);
+      }
+    }
+  }
+
+  private async answerEvent(frame: HostEventFrame): Promise<void> {
+    const { type } = frame;
+    // The payload is the host's word, typed by the events table for its type.
+    const value = isHostEvent(type) ? await dispatch(type, frame.payload as never) : undefined;
+    if (this.state !== "open") return;
+    let reply: Uint8Array;
+    try {
+      reply = encodeFrame({ reply: frame.event, value } satisfies HostEventReplyFrame);
+    } catch {
+      // What the listener answered cannot travel: the host reads it as no answer.
+      reply = encodeFrame({ reply: frame.event } satisfies HostEventReplyFrame);
+    }
+    this.send(reply);
+  }
+
+  private closed(): void {
+    if (this.state === "closed") return;
+    const opened = this.state === "open";
+    this.state = "closed";
+    this.line.close();
+    this.outgoing = [];
+    for (const done of this.waiting.values()) done(NO_HOST);
+    this.waiting.clear();
+    this.onClosed(opened);
+  }
+}
+
+/** This document's channel while it is open or opening; the next call opens another. */
+let channel: Promise<HostChannel | undefined> | undefined;
+/** When a channel may be opened again. */
+let retryAt = 0;
+
+function currentChannel(): Promise<HostChannel | undefined> {
+  if (channel) return channel;
+  if (Date.now() < retryAt) return Promise.resolve(undefined);
+  const opening: Promise<HostChannel | undefined> = HostChannel.open((opened) => {
+    // One that went is opened again by the next call; one that never opened waits its time.
+    if (channel === opening) channel = undefined;
+    if (!opened) retryAt = Date.now() + RETRY_AFTER_MS;
   });
+  channel = opening;
+  void opening.then((open) => {
+    if (open || channel !== opening) return;
+    // The host offers no socket now: calls fail until it is tried again.
+    channel = undefined;
+    retryAt = Date.now() + RETRY_AFTER_MS;
+  });
+  return opening;
 }
 
 /** Calls the device host; never throws. */
@@ -247,49 +312,10 @@ export async function callHost<M extends HostMethodName>(
   method: M,
   args: HostArgs<M>,
 ): Promise<HostAnswer<HostResult<M>>> {
-  const call = binding();
-  if (!call) return { ok: false, error: "no device host" };
-  if (!socket && Date.now() >= retryAt) {
-    const opening = openSocket(call);
-    socket = opening;
-    void opening.then((open) => {
-      if (socket !== opening) return;
-      // None to be had: the next call may try again once its time comes.
-      if (open) live = open;
-      else socket = undefined;
-    });
-  }
-  const open = live;
-  if (!open) {
-    // While the socket opens, or when there is none, the binding serves the same methods, only
-    // slower, each call one wire frame in base64 so bytes arrive as bytes.
-    const answer = callThroughBinding<M>(call, method, args);
-    onBinding.add(answer);
-    void answer.finally(() => onBinding.delete(answer));
-    return answer;
-  }
-  if (onBinding.size > 0 || socketTurn) {
-    // The first calls on the socket leave after the binding's, and in the order they were made.
-    const turn = Promise.allSettled([socketTurn, ...onBinding]);
-    socketTurn = turn;
-    await turn;
-    if (socketTurn === turn) socketTurn = undefined;
-    // It closed meanwhile: this call takes the binding.
-    if (live !== open) return callThroughBinding<M>(call, method, args);
-  }
-  const frame: HostCallFrame = { call: ++nextCall, method, args };
-  let bytes: Uint8Array;
-  try {
-    bytes = encodeFrame(frame);
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
-  return new Promise((resolve) => {
-    open.waiting.set(frame.call, (answer) => {
-      resolve(isAnswer<HostResult<M>>(answer) ? answer : { ok: false, error: "no device host" });
-    });
-    open.send(bytes);
-  });
+  const open = await currentChannel();
+  if (!open) return NO_HOST;
+  // The answer is the host's to the method's name, typed by the table.
+  return open.call(method, args) as Promise<HostAnswer<never>>;
 }
 
 /** Calls the host and answers the value, or the fallback when the call failed. */
@@ -326,10 +352,12 @@ function isHostEvent(type: unknown): type is HostEventName {
   return typeof type === "string" && Object.hasOwn(listeners, type);
 }
 
+let reportListenerError: (error: unknown) => void = () => {};
+
+/** Runs an event's listeners; the first one's answer is the event's. */
 async function dispatch<E extends HostEventName>(
   type: E,
   payload: HostEventPayload<E>,
-  onError: (error: unknown) => void,
 ): Promise<HostEventAnswer<E> | undefined> {
   const set: Set<HostEventListener<E>> = listeners[type];
   let result: HostEventAnswer<E> | undefined;
@@ -338,44 +366,17 @@ async function dispatch<E extends HostEventName>(
       const value = await listener(payload);
       if (result === undefined) result = value;
     } catch (error) {
-      onError(error);
+      reportListenerError(error);
     }
   }
   return result;
 }
 
-/** The sink as the host calls it: event types and payloads typed by the events table. */
-type EventSink = <E extends HostEventName>(
-  type: E,
-  payload: HostEventPayload<E>,
-) => Promise<HostEventAnswer<E> | undefined>;
-
-/** Installs the sink the host calls; the first listener's answer is the call's result. */
-export function installEventSink(onError: (error: unknown) => void): void {
-  const sink: EventSink = async (type, payload) =>
-    isHostEvent(type) ? dispatch(type, payload, onError) : undefined;
-  (window as unknown as Record<string, EventSink>)[EVENT_SINK] = sink;
-}
-
-async function callThroughBinding<M extends HostMethodName>(
-  call: HostBinding,
-  method: M,
-  args: HostArgs<M>,
-): Promise<HostAnswer<HostResult<M>>> {
-  try {
-    const framed = { [BINDING_FRAME]: bytesToBase64(encodeFrame(args)) };
-    const answer: HostAnswer<unknown> = await (
-      call as unknown as (m: string, a: unknown) => Promise<HostAnswer<unknown>>
-    )(method, framed);
-    if (!answer.ok) return answer;
-    const value = answer.value as Record<string, unknown> | null;
-    const text = value?.[BINDING_FRAME];
-    if (typeof text !== "string") return { ok: false, error: "no device host" };
-    const decoded = decodeFrame(bytesFromBase64(text));
-    return decoded.ok && isAnswer<HostResult<M>>(decoded.value)
-      ? decoded.value
-      : { ok: false, error: "no device host" };
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
+/**
+ * Opens the channel now, so the host's events reach this document from its start; a listener's
+ * failure goes to `onError`.
+ */
+export function startHostChannel(onError: (error: unknown) => void): void {
+  reportListenerError = onError;
+  void currentChannel();
 }

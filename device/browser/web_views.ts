@@ -1,5 +1,5 @@
 import { MasterApiEnv, settings } from "../../bootstrap";
-import { PAGE_RECEIVER } from "../../jsbridge";
+import { type BridgeText, PAGE_RECEIVER } from "../../jsbridge";
 import type {
   ChannelMessage,
   LoadResult,
@@ -17,7 +17,7 @@ import {
   WEB_VIEW_MESSAGE,
   type WebViewPost,
 } from "../channel_protocol";
-import { tapAppCall, tapNewDocument, tapPageText } from "./bridge_taps";
+import { bridgeTaps } from "./bridge_taps";
 import { callHost, onHostEvent } from "./host_channel";
 
 /**
@@ -160,8 +160,6 @@ class IframeWebView implements WebViewController {
 
   async runJavaScript(script: string): Promise<void> {
     const parsed = textCall(script);
-    // summed up once this turn's post is on its way
-    if (parsed) queueMicrotask(tapAppCall(this.id, parsed.path, parsed.arg, "script"));
     const call = this.slowRuns > 0 ? undefined : parsed;
     if (call && this.documentOrigin) {
       // A call of one page function with one text goes straight to the document: over its
@@ -203,9 +201,12 @@ class IframeWebView implements WebViewController {
       this.hooks.log(`page function call to ${origin} dropped`);
       return;
     }
-    const tapped = tapAppCall(this.id, path, text, "call");
     postCall(port, path, text);
-    tapped();
+  }
+
+  /** The bridge bound to this web view tells it each text; the inspector keeps them. */
+  onBridgeText(text: BridgeText): void {
+    bridgeTaps.text(this.id, text);
   }
 
   /** The bridge's ports into the current document, by channel name; only a trusted one has any. */
@@ -230,12 +231,7 @@ class IframeWebView implements WebViewController {
         const text = event.data;
         // The page's side sends its texts and nothing else.
         if (typeof text !== "string") return;
-        const taken = tapPageText(this.id, text);
-        try {
-          onMessage({ message: text, origin });
-        } finally {
-          taken();
-        }
+        onMessage({ message: text, origin });
       };
       this.ports.set(name, channel.port1);
       this.callPort ??= channel.port1;
@@ -401,7 +397,7 @@ export class IframeWebViewFactory implements WebViewFactory {
           view.documentOrigin = event.origin;
           if (data.event === "started") {
             view.renewPorts(event.origin);
-            tapNewDocument(view.id);
+            bridgeTaps.document(view.id);
             view.delegate.onPageStarted?.(String(data.url));
           } else if (data.event === "finished") view.delegate.onPageFinished?.(String(data.url));
           else view.delegate.onProgress?.(Number(data.percent));

@@ -12,15 +12,13 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
   ...RUN_OPTIONS_USAGE,
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device)",
-  "  --binding-only the shell's calls to the host over the binding alone, not the loopback",
-  "                socket (slower; for comparison)",
   "  -h, --help    this text",
   "",
   "While the phone runs, type a command a line (or pipe them in):",
@@ -40,7 +38,6 @@ function parseOptions() {
         ...RUN_OPTIONS,
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
-        "binding-only": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
     });
@@ -114,7 +111,6 @@ const starting = startDevice({
   dataDir,
   bundleDir,
   ...(values.headless ? { headless: true } : {}),
-  ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home === undefined ? {} : { h5Home }),
   ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
   launched,

@@ -7,9 +7,9 @@ import type { BridgeInspector } from "./bridge_inspector";
 import type { DataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
-import { exposeHostChannel, shellEvents } from "./host_channel";
-import type { HostMethods } from "./host_methods";
-import { type HostSocket, startHostSocket } from "./host_socket";
+import { exposeHostChannel } from "./host_channel";
+import { type HostCall, type HostMethods, hostCaller } from "./host_methods";
+import { startHostSocket } from "./host_socket";
 import {
   type LaunchedPhone,
   type LaunchOptions,
@@ -66,11 +66,6 @@ export interface DeviceOptions extends LaunchOptions {
    */
   readonly camera?: CameraSource;
   /**
-   * Offers the shell the host socket, which carries its calls faster than the binding; on by
-   * default. Off, the binding alone serves them (for comparison).
-   */
-  readonly hostSocket?: boolean;
-  /**
    * The H5 home of this run (`--h5`): the app opens it instead of the built one, and its origin
    * gets the page channel, for this run only. Checked by the caller (`checkH5Home`).
    */
@@ -89,6 +84,8 @@ export interface DeviceHandle {
   readonly state: DeviceStateStore;
   /** Calls a listener of the shell page (system events, pushes, …). */
   readonly emit: HostEmit;
+  /** Calls a host method from the host's side, checked as the shell's calls are. */
+  readonly call: HostCall;
   /** What is in front of the phone's camera. */
   readonly camera: VirtualCamera;
   /** Every bridge message between the app and its web views, as the shell saw it. */
@@ -121,11 +118,11 @@ function appVersion(): string {
 
 /** Every platform method, the web views' and the services', for the shell page. */
 function platformMethods(
+  methods: HostMethods,
   shellOrigin: string,
   context: BrowserContext,
   hooks: ServiceHooks,
-): { methods: HostMethods; webViews: WebViewHost; services: Services } {
-  const methods: HostMethods = new Map();
+): { webViews: WebViewHost; services: Services } {
   const webViews = new WebViewHost(
     hooks.page,
     context,
@@ -136,26 +133,7 @@ function platformMethods(
   );
   webViews.register(methods);
   const services = registerServices(methods, hooks);
-  return { methods, webViews, services };
-}
-
-/** Offers the methods to the shell page: the binding, and the host socket when it is on. */
-async function offerMethods(
-  shellOrigin: string,
-  page: Page,
-  methods: HostMethods,
-  log: DeviceLog,
-  offerSocket: boolean,
-): Promise<HostSocket | undefined> {
-  const socket = offerSocket
-    ? await startHostSocket({
-        shellOrigin,
-        methods,
-        log: (line) => log.line("device", line),
-      })
-    : undefined;
-  await exposeHostChannel(page, shellOrigin, methods, socket?.address);
-  return socket;
+  return { webViews, services };
 }
 
 /** The page a console line is counted against: the origin of the script that wrote it. */
@@ -183,7 +161,21 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const page = context.pages()[0] ?? (await context.newPage());
 
   let closed = false;
-  const emit = shellEvents(page, () => !closed);
+  // The socket serves the methods as they are registered below; the shell connects once its
+  // page is loaded.
+  const methods: HostMethods = new Map();
+  const starting = startHostSocket({
+    shellOrigin: SHELL_ORIGIN,
+    methods,
+    log: (line) => log.line("device", line),
+  });
+  const emit: HostEmit = (type, payload) =>
+    closed
+      ? Promise.resolve(undefined)
+      : starting.then(
+          (socket) => socket.emit(type, payload),
+          () => undefined,
+        );
 
   const screencast = new Screencast(context, page);
   const screen = new ScreenRecorder(screencast, data.screenFile);
@@ -191,7 +183,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
   });
-  const { methods, webViews, services } = platformMethods(SHELL_ORIGIN, context, {
+  const { webViews, services } = platformMethods(methods, SHELL_ORIGIN, context, {
     data,
     log,
     state,
@@ -215,7 +207,10 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await webViews.setOffline(!state.state.online);
       return shell;
     }),
-    offerMethods(SHELL_ORIGIN, page, methods, log, options.hostSocket ?? true),
+    starting.then(async (socket) => {
+      await exposeHostChannel(page, SHELL_ORIGIN, socket.address);
+      return socket;
+    }),
     context.newCDPSession(page),
     // The host socket is on loopback, which the shell (no socket serves it) reaches only with
     // the local network permission.
@@ -301,6 +296,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     shellOrigin: shell.origin,
     state,
     emit,
+    call: hostCaller(methods),
     camera: services.camera,
     bridge: services.bridge,
     sdk: services.sdk,
@@ -321,7 +317,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await input.close();
       screencast.stop();
       await context.close().catch(() => {});
-      await socket?.close();
+      await socket.close();
       await shell.close();
     },
   };

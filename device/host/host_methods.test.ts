@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HOST_METHOD_NAMES } from "./channel_arguments";
+import { HOST_METHOD_NAMES } from "../channel_schema";
 import { openDataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import type { HostMethods } from "./host_methods";
@@ -12,17 +12,20 @@ import { registerServices, type Services } from "./services";
 import { testHooks } from "./services/test_hooks";
 import { WebViewHost } from "./web_views";
 
-/**
- * Taps as the shell sends them: rows of twelve doubles (kind, way, web view, at, size, ok, action,
- * id, type, resolved, data size, head), the texts named by their place in `texts`.
- */
-const tapRows = (...rows: number[][]) => new Uint8Array(new Float64Array(rows.flat()).buffer);
-/** A page's request "echo" of web view "wv1", with one change. */
-const pageRow = (field: number, value: number) => {
-  const row = [1, 0, 0, 5, 90, 1, 1, 7, 2, 0, 3, -1];
-  row[field] = value;
-  return { texts: ["wv1", "echo", "request"], rows: tapRows(row) };
-};
+/** A page's request "echo" of web view "wv1" as the shell taps it, with one field changed. */
+const pageTap = (change: Record<string, unknown>) => ({
+  taps: [
+    {
+      kind: "text",
+      webView: "wv1",
+      from: "page",
+      size: 90,
+      summary: { ok: true, action: "echo", id: 7, type: "request", resolved: false, data: null },
+      at: 5,
+      ...change,
+    },
+  ],
+});
 
 // The whole registration as the device makes it, on a data folder; no browser is reached by these.
 let root: string;
@@ -66,69 +69,85 @@ describe("host methods", () => {
     expect([...methods.keys()].sort()).toEqual([...HOST_METHOD_NAMES].sort());
   });
 
+  // What the schema refuses, and where it says the fault is.
   it.each([
-    ["no arguments at all", "files.read", null, "path must be text"],
-    ["arguments that are no object", "clipboard.set", "text", "text must be text"],
-    ["a path that is a number", "files.exists", { path: 7 }, "path must be text"],
+    ["no arguments at all", "files.read", null, "arguments: Invalid input: expected object"],
+    ["arguments that are no object", "clipboard.set", "text", "arguments: Invalid input"],
+    ["a path that is a number", "files.exists", { path: 7 }, "path: Invalid input"],
+    ["bytes that are text", "files.write", { path: "a", base64: "AAAA" }, "base64: must be bytes"],
     [
       "a quality that is text",
       "gallery.save",
-      { base64: "", quality: "80" },
-      "quality must be a number",
+      { base64: new Uint8Array(1), quality: "80" },
+      "quality: Invalid input",
     ],
     [
       "a status the platform does not have",
       "permissions.set",
       { permission: "camera", status: "maybe" },
-      "bad status",
+      "status: Invalid option",
     ],
     [
       "a preference of no known type",
       "prefs.set",
       { key: "k", value: { type: "bigint", value: 1 } },
-      "bad preference value",
+      "value.type: Invalid input",
     ],
     [
-      "a switch that is text",
-      "connectivity.set",
-      { online: "off" },
-      "online must be true or false",
+      "an integer preference as a number",
+      "prefs.set",
+      { key: "k", value: { type: "int", value: 12 } },
+      "value.value: Invalid input",
     ],
+    [
+      "an integer preference with a fraction",
+      "prefs.set",
+      { key: "k", value: { type: "int", value: "1.5" } },
+      "value.value: Invalid string",
+    ],
+    ["a switch that is text", "connectivity.set", { online: "off" }, "online: Invalid input"],
     [
       "a header that is a number",
       "http.send",
       { id: "h1", url: "https://a.test/", method: "GET", headers: { "x-n": 1 } },
-      "headers must be texts",
+      "headers.x-n: Invalid input",
     ],
     [
       "a timeout that is text",
       "http.send",
       { id: "h1", url: "https://a.test/", method: "GET", timeouts: { connectMs: "5" } },
-      "connectMs must be a number",
+      "timeouts.connectMs: Invalid input",
+    ],
+    [
+      "a size bound that is no size",
+      "http.send",
+      { id: "h1", url: "https://a.test/", method: "GET", maxResponseBytes: -1 },
+      "maxResponseBytes: Too small",
     ],
     [
       "a body that is neither text nor bytes",
       "http.send",
       { id: "h1", url: "https://a.test/", method: "POST", body: { json: {} } },
-      "body must be text or base64",
+      "body: Invalid input",
     ],
     [
       "a crash record of no known kind",
       "crash.report",
       { kind: "fatal", message: "x" },
-      "kind must be configure, uncaught or captured",
+      "kind: Invalid option",
     ],
     [
       "an analytics event without a name",
       "analytics.event",
       { kind: "event", properties: {} },
-      "name must be text",
+      "name: Invalid input",
     ],
+    ["an SDK outcome of no known kind", "sdk.take", { kind: "pizza" }, "kind: Invalid option"],
     [
       "origins that are no list",
       "webView.addChannel",
       { id: "wv1", name: "zv", trustedOrigins: "*" },
-      "trustedOrigins must be a list of texts",
+      "trustedOrigins: Invalid input",
     ],
     [
       "a channel name that is no name",
@@ -140,32 +159,33 @@ describe("host methods", () => {
       "a cookie switch that is a number",
       "webView.setAcceptThirdPartyCookies",
       { id: "wv1", accept: 1 },
-      "accept must be true or false",
+      "accept: Invalid input",
     ],
+    ["bridge taps that are no list", "bridge.taps", { taps: {} }, "taps: Invalid input"],
+    ["a bridge tap of no known kind", "bridge.taps", pageTap({ kind: "row" }), "taps.0.kind"],
+    ["a bridge text sent no known way", "bridge.taps", pageTap({ via: "post" }), "taps.0.via"],
+    ["a bridge text without a whole size", "bridge.taps", pageTap({ size: 1.5 }), "taps.0.size"],
+    ["a bridge text at no time", "bridge.taps", pageTap({ at: Number.NaN }), "taps.0.at"],
+    ["a bridge text from no web view", "bridge.taps", pageTap({ webView: 1 }), "taps.0.webView"],
     [
-      "bridge taps without their texts",
+      "a bridge text whose action is no text",
       "bridge.taps",
-      { rows: tapRows([1, 0, 0, 5, 90, 1, 1, 7, 2, 0, 3, -1]) },
-      "texts must be a list of texts",
+      pageTap({
+        summary: { ok: true, action: 3, id: 7, type: "request", resolved: false, data: null },
+      }),
+      "taps.0.summary.action",
     ],
-    [
-      "bridge taps that are not whole rows",
-      "bridge.taps",
-      { texts: ["wv1"], rows: new Uint8Array(12 * 8 + 3) },
-      "taps must be whole rows",
-    ],
-    ["a bridge tap of no known kind", "bridge.taps", pageRow(0, 3), "bad tap kind"],
-    ["a bridge text sent no known way", "bridge.taps", pageRow(1, 4), "bad tap way"],
-    ["a bridge text without a whole size", "bridge.taps", pageRow(4, 1.5), "size must be a number"],
-    [
-      "a bridge text naming no text for its action",
-      "bridge.taps",
-      pageRow(6, 3),
-      "action must be text",
-    ],
-    ["a bridge text from no web view", "bridge.taps", pageRow(2, -1), "webView must be text"],
   ])("refuses %s with a text", async (_what, method, args, text) => {
     await expect(call(method, args)).rejects.toThrow(text);
+  });
+
+  it("hands the bridge inspector the taps it was sent", async () => {
+    const records: unknown[] = [];
+    services.bridge.onRecords((taken) => records.push(...taken));
+    await expect(call("bridge.taps", pageTap({}))).resolves.toBeNull();
+    expect(records).toEqual([
+      expect.objectContaining({ webView: "wv1", dir: "page→app", action: "echo", id: 7 }),
+    ]);
   });
 
   it("a profile change keeps only fields of the profile's own types", async () => {

@@ -1,8 +1,8 @@
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { decodeMessage, encodeFrame } from "../channel_codec";
 import { HOST_SOCKET_PROTOCOL } from "../channel_protocol";
-import { decodeFrame, encodeFrame } from "../wire_codec";
 import { type HostMethods, register } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
 import { LOGGED_REFUSALS } from "./loopback_access";
@@ -59,22 +59,39 @@ function tryOpen(attempt: Attempt): Promise<string> {
   });
 }
 
-/** A connected shell: sends one call, answers the decoded answer. */
-async function shellCall(method: string, args: unknown): Promise<unknown> {
+/** A connected shell. */
+async function openShell(): Promise<WebSocket> {
   const ws = new WebSocket(socket.address.url, shellProtocols(socket), { origin: SHELL });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
   });
-  try {
-    const answer = new Promise<unknown>((resolve) => {
-      ws.once("message", (data: Buffer) => {
-        const decoded = decodeFrame(data);
-        resolve(decoded.ok ? decoded.value : "unreadable");
-      });
+  return ws;
+}
+
+/** The frames of the next message the shell gets. */
+function nextFrames(ws: WebSocket): Promise<readonly unknown[] | "unreadable"> {
+  return new Promise((resolve) => {
+    ws.once("message", (data: Buffer) => {
+      const decoded = decodeMessage(data);
+      resolve(decoded.ok ? decoded.frames : "unreadable");
     });
-    ws.send(encodeFrame({ call: 7, method, args }));
-    return await answer;
+  });
+}
+
+/** Sends a message as it is, answers the first frame of what comes back. */
+async function shellSends(ws: WebSocket, message: Uint8Array | string): Promise<unknown> {
+  const answer = nextFrames(ws);
+  ws.send(message);
+  const frames = await answer;
+  return frames === "unreadable" ? frames : frames[0];
+}
+
+/** A connected shell: sends one call, answers the decoded answer. */
+async function shellCall(method: string, args: unknown): Promise<unknown> {
+  const ws = await openShell();
+  try {
+    return await shellSends(ws, encodeFrame({ call: 7, method, args }));
   } finally {
     ws.close();
   }
@@ -229,18 +246,96 @@ describe("the host socket", () => {
       "arguments of the wrong kind",
       "files.write",
       { path: "a", base64: 5 },
-      "base64 must be bytes",
+      "base64: must be bytes",
+    ],
+    ["bytes as base64 text", "files.write", { path: "a", base64: "AAAA" }, "base64: must be bytes"],
+    [
+      "no arguments",
+      "files.read",
+      undefined,
+      "arguments: Invalid input: expected object, received undefined",
     ],
   ])("answers %s with a text", async (_what, method, args, error) => {
     expect(await shellCall(method, args)).toEqual({ answer: 7, ok: false, error });
   });
 
-  it("closes a connection that sends what is no call, and serves the next one", async () => {
-    const ws = new WebSocket(socket.address.url, shellProtocols(socket), { origin: SHELL });
-    await new Promise((resolve) => ws.once("open", resolve));
-    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
-    ws.send("files.read");
-    expect(await closed).toBe(1007);
-    expect(await shellCall("clipboard.get", null)).toEqual({ answer: 7, ok: true, value: "复制" });
+  // MessagePack by hand: a fixmap of one key, as a hostile sender would write it.
+  const proto = Uint8Array.of(0x81, 0xa9, ...new TextEncoder().encode("__proto__"), 0xc3);
+  it.each<[string, Uint8Array | string]>([
+    ["a text message", "files.read"],
+    [
+      "a frame cut short",
+      encodeFrame({ call: 1, method: "files.read", args: { path: "a" } }).subarray(0, -2),
+    ],
+    ["a stray byte after the last frame", Uint8Array.of(...encodeFrame({ call: 1 }), 0xc1)],
+    ["a key into the prototype", proto],
+    ["an extension type", Uint8Array.of(0xd4, 0x05, 0x00)],
+    ["a frame without a call number", encodeFrame({ method: "clipboard.get", args: null })],
+    ["a call number that is text", encodeFrame({ call: "1", method: "clipboard.get", args: null })],
+    ["a value that is no frame", encodeFrame([1, 2, 3])],
+  ])("answers %s with a text and serves the next call", async (_what, message) => {
+    const ws = await openShell();
+    try {
+      expect(await shellSends(ws, message)).toEqual({
+        answer: null,
+        ok: false,
+        error: expect.stringMatching(/^bad frame: /),
+      });
+      expect(Object.prototype).not.toHaveProperty("true");
+      expect(lines.at(-1)).toMatch(/^the host socket got a frame that is no call/);
+      expect(
+        await shellSends(ws, encodeFrame({ call: 8, method: "clipboard.get", args: null })),
+      ).toEqual({ answer: 8, ok: true, value: "复制" });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("answers every call of a burst, the bad ones with a text", async () => {
+    const ws = await openShell();
+    try {
+      const frames = nextFrames(ws);
+      ws.send(
+        Buffer.concat([
+          encodeFrame({ call: 1, method: "clipboard.get", args: null }),
+          encodeFrame({ call: 2, method: "files.read", args: { path: 3 } }),
+          encodeFrame({ call: 3, method: "files.read", args: { path: "b" } }),
+        ]),
+      );
+      expect(await frames).toEqual([
+        { answer: 1, ok: true, value: "复制" },
+        { answer: 2, ok: false, error: "path: Invalid input: expected string, received number" },
+        { answer: 3, ok: true, value: new TextEncoder().encode("b") },
+      ]);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("sends the host's events to the shell and answers what it replied", async () => {
+    const ws = await openShell();
+    try {
+      ws.on("message", (data: Buffer) => {
+        const decoded = decodeMessage(data);
+        for (const frame of decoded.ok ? decoded.frames : []) {
+          const { event, payload } = frame as { event: number; payload: { name: string } };
+          ws.send(encodeFrame({ reply: event, value: payload.name === "goods" }));
+        }
+      });
+      const [known, unknown] = await Promise.all([
+        socket.emit("system.openRoute", { name: "goods", arguments: {} }),
+        socket.emit("system.openRoute", { name: "nowhere", arguments: {} }),
+      ]);
+      expect([known, unknown]).toEqual([true, false]);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("answers an event undefined once the shell is gone", async () => {
+    const ws = await openShell();
+    const answer = socket.emit("system.back", null);
+    ws.close();
+    await expect(answer).resolves.toBeUndefined();
   });
 });

@@ -1,14 +1,16 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { decodeMessage, encodeFrame, joinFrames, MAX_MESSAGE_BYTES } from "../channel_codec";
 import {
   HOST_SOCKET_PROTOCOL,
   type HostAnswer,
   type HostCallFrame,
+  type HostEmit,
+  type HostEventReplyFrame,
   type HostSocketAddress,
 } from "../channel_protocol";
-import { decodeFrames, encodeFrame, joinFrames } from "../wire_codec";
-import type { HostMethods } from "./host_methods";
+import { answerCall, type HostMethods } from "./host_methods";
 import {
   checkLoopback,
   GUARD_HEADERS,
@@ -19,23 +21,23 @@ import {
 } from "./loopback_access";
 
 /**
- * The shell's channel to the host: a WebSocket on loopback carrying one binary frame a call and
- * one an answer (`encodeFrame`), bytes without base64. Any page on this machine can try to open
- * it, so it takes only the shell: the Host header of this very socket, the shell's origin as the
- * browser names it, and this run's key, which only the shell's own document receives.
+ * The shell's channel to the host: a WebSocket on loopback carrying the shell's calls and their
+ * answers, the host's events and the shell's replies, each a binary frame (`encodeFrame`) with
+ * bytes as they are. Any page on this machine can try to open it, so it takes only the shell: the
+ * Host header of this very socket, the shell's origin as the browser names it, and this run's
+ * key, which only the shell's own document receives.
  */
 export interface HostSocket {
   /** Where the shell connects, with the key; for the shell's document only, never to be logged. */
   readonly address: HostSocketAddress;
   readonly port: number;
+  /** Sends an event to the shell, once it is connected; answers what its listener answered. */
+  readonly emit: HostEmit;
   close(): Promise<void>;
 }
 
 /** Why a connection was refused ("site" never: the shell's page is of another port). */
 export type SocketRefusal = LoopbackRefusal;
-
-/** Big enough for the largest file the shell hands over in one call (a photo, a package chunk). */
-const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
 /** Whether a socket upgrade is the shell's: undefined when it is, else the check that failed. */
 export function checkShellUpgrade(
@@ -55,6 +57,7 @@ export function checkShellUpgrade(
   );
 }
 
+/** A frame's call, or undefined when it is none. */
 function readCall(value: unknown): HostCallFrame | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const call: unknown = Reflect.get(value, "call");
@@ -67,36 +70,36 @@ function readCall(value: unknown): HostCallFrame | undefined {
   };
 }
 
+/** A frame's reply to an event, or undefined when it is none. */
+function readReply(value: unknown): HostEventReplyFrame | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const reply: unknown = Reflect.get(value, "reply");
+  if (typeof reply !== "number" || !Number.isSafeInteger(reply)) return undefined;
+  return { reply, value: Reflect.get(value, "value") };
+}
+
 function frameOf(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
-/** Answers a call: the method's value, or the text of its failure; never throws. */
-export function answerCall(
-  methods: HostMethods,
-  method: string,
-  args: unknown,
-): Promise<HostAnswer> {
-  const handler = methods.get(method);
-  if (!handler) return Promise.resolve({ ok: false, error: `unknown method ${method}` });
-  let pending: Promise<unknown>;
+/** An answer frame; an answer the codec cannot carry goes as the text of why. */
+function answerFrame(answer: number | null, result: HostAnswer): Uint8Array {
   try {
-    pending = handler(args);
+    return encodeFrame({ answer, ...result });
   } catch (error) {
-    return Promise.resolve(failure(error));
+    const why = error instanceof Error ? error.message : String(error);
+    return encodeFrame({ answer, ok: false, error: `unsendable answer: ${why}` });
   }
-  // One promise a call beyond the handler's own: every promise of this process pays the
-  // driver's async-context hooks.
-  return Promise.resolve(pending).then(success, failure);
 }
 
-function success(value: unknown): HostAnswer {
-  return { ok: true, value: value ?? null };
-}
+/** How long an event waits for the shell to connect (it opens its socket as it starts). */
+const SHELL_WAIT_MS = 5000;
 
-function failure(error: unknown): HostAnswer {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) };
+/** The shell's end of one connection: what it sends, and the events waiting for its replies. */
+interface ShellConnection {
+  send(frame: Uint8Array): void;
+  readonly replies: Map<number, (value: unknown) => void>;
 }
 
 const REFUSAL_HEADERS = Object.entries(GUARD_HEADERS)
@@ -118,7 +121,7 @@ export async function startHostSocket(options: {
   });
   const sockets = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: MAX_MESSAGE_BYTES,
     perMessageDeflate: false,
     // The key is no protocol to agree on: only ours is answered.
     handleProtocols: () => HOST_SOCKET_PROTOCOL,
@@ -129,37 +132,89 @@ export async function startHostSocket(options: {
   });
   const { port } = server.address() as AddressInfo;
 
+  /** The shell's connections, oldest first: events go to the newest (a reloaded shell's). */
+  const connections: ShellConnection[] = [];
+  const waitingForShell = new Set<(connection: ShellConnection | undefined) => void>();
+  let nextEvent = 0;
+  let closed = false;
+  const connected = (): Promise<ShellConnection | undefined> =>
+    connections.length > 0 || closed
+      ? Promise.resolve(connections.at(-1))
+      : new Promise((resolve) => {
+          const done = (connection: ShellConnection | undefined) => {
+            clearTimeout(timer);
+            waitingForShell.delete(done);
+            resolve(connection);
+          };
+          const timer = setTimeout(() => done(undefined), SHELL_WAIT_MS);
+          waitingForShell.add(done);
+        });
+
+  const emit: HostEmit = async (type, payload) => {
+    const connection = await connected();
+    if (!connection) return undefined;
+    const event = ++nextEvent;
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame({ event, type, payload });
+    } catch {
+      return undefined;
+    }
+    return new Promise((resolve) => {
+      connection.replies.set(event, resolve);
+      connection.send(frame);
+    });
+  };
+
   const serve = (ws: WebSocket): void => {
-    // Answers ready in the same turn leave in one message.
+    // Frames ready in the same turn leave in one message.
     let outgoing: Uint8Array[] = [];
     const flush = () => {
       const frames = outgoing;
       outgoing = [];
       if (ws.readyState === ws.OPEN) ws.send(joinFrames(frames), { binary: true });
     };
-    const answer = (call: HostCallFrame, result: HostAnswer) => {
-      let frame: Uint8Array;
-      try {
-        frame = encodeFrame({ answer: call.call, ...result });
-      } catch (error) {
-        const why = error instanceof Error ? error.message : String(error);
-        frame = encodeFrame({ answer: call.call, ok: false, error: `unsendable answer: ${why}` });
-      }
-      if (outgoing.push(frame) === 1) setImmediate(flush);
+    const connection: ShellConnection = {
+      send: (frame) => {
+        if (outgoing.push(frame) === 1) setImmediate(flush);
+      },
+      replies: new Map(),
+    };
+    connections.push(connection);
+    for (const done of [...waitingForShell]) done(connection);
+    ws.on("close", () => {
+      connections.splice(connections.indexOf(connection), 1);
+      for (const done of connection.replies.values()) done(undefined);
+      connection.replies.clear();
+    });
+    const refuse = (answer: number | null, why: string) => {
+      // Only the shell gets here, and it never sends this: it is answered, and served on.
+      options.log(`the host socket got a frame that is no call (${why})`);
+      connection.send(answerFrame(answer, { ok: false, error: `bad frame: ${why}` }));
     };
     ws.on("message", (data, isBinary) => {
-      const decoded = isBinary ? decodeFrames(frameOf(data)) : { ok: false as const };
-      const calls = decoded.ok ? decoded.values.map(readCall) : [undefined];
-      if (calls.some((call) => call === undefined)) {
-        // Only the shell gets here, and it never sends this: it is broken, not to be served.
-        options.log("the host socket got a frame that is no call: closed");
-        ws.close(1007, "bad frame");
+      const decoded = isBinary
+        ? decodeMessage(frameOf(data))
+        : { ok: false as const, error: "a text message" };
+      if (!decoded.ok) {
+        refuse(null, decoded.error);
         return;
       }
-      for (const call of calls) {
-        if (!call) continue;
+      for (const frame of decoded.frames) {
+        const reply = readReply(frame);
+        if (reply) {
+          const done = connection.replies.get(reply.reply);
+          connection.replies.delete(reply.reply);
+          done?.(reply.value);
+          continue;
+        }
+        const call = readCall(frame);
+        if (!call) {
+          refuse(null, "no call number");
+          continue;
+        }
         void answerCall(options.methods, call.method, call.args).then((result) =>
-          answer(call, result),
+          connection.send(answerFrame(call.call, result)),
         );
       }
     });
@@ -186,8 +241,11 @@ export async function startHostSocket(options: {
   return {
     address: { url: `ws://127.0.0.1:${port}/`, key },
     port,
+    emit,
     close: () =>
       new Promise<void>((resolve) => {
+        closed = true;
+        for (const done of [...waitingForShell]) done(undefined);
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.closeAllConnections();

@@ -68,9 +68,9 @@ afterEach(() => {
 
 describe("host services", () => {
   it("refuses files outside the app's folders", async () => {
-    await expect(call("files.write", { path: data.stateFile, base64: "eA==" })).rejects.toThrow(
-      /outside the app's folders/,
-    );
+    await expect(
+      call("files.write", { path: data.stateFile, base64: new TextEncoder().encode("x") }),
+    ).rejects.toThrow(/outside the app's folders/);
     await expect(
       call("files.read", { path: join(data.cache, "..", "device_state.json") }),
     ).rejects.toThrow();
@@ -171,7 +171,7 @@ describe("host services", () => {
   it("tells a package from other files", async () => {
     await call("files.write", {
       path: join(data.cache, "fake.apk"),
-      base64: Buffer.from("not a zip").toString("base64"),
+      base64: new Uint8Array(Buffer.from("not a zip")),
     });
     expect(await call("installer.inspect", { path: join(data.cache, "fake.apk") })).toMatchObject({
       ok: false,
@@ -184,14 +184,16 @@ describe("host services", () => {
   });
 
   it("saves gallery images under names of its own choosing, and refuses what is no image", async () => {
-    const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").toString("base64");
+    const png = new Uint8Array(Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
     const saved = (await call("gallery.save", { base64: png, quality: 80 })) as {
       isSuccess: boolean;
       filePath: string;
     };
     expect(saved.isSuccess).toBe(true);
     expect(saved.filePath.startsWith(data.gallery)).toBe(true);
-    expect(await call("gallery.save", { base64: "aGVsbG8=", quality: 80 })).toMatchObject({
+    expect(
+      await call("gallery.save", { base64: new TextEncoder().encode("hello"), quality: 80 }),
+    ).toMatchObject({
       isSuccess: false,
     });
   });
@@ -199,11 +201,11 @@ describe("host services", () => {
 
 describe("host services: the app's folders are a jail", () => {
   let outside: string;
-  const b64 = (text: string) => Buffer.from(text).toString("base64");
+  const b64 = (text: string) => new Uint8Array(Buffer.from(text));
   /** A file's bytes, as the host answers them, read as text. */
   const textOf = (bytes: unknown) =>
     bytes instanceof Uint8Array ? Buffer.from(bytes).toString() : bytes;
-  const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").toString("base64");
+  const png = new Uint8Array(Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
 
   /** Every name and content under `folder`, links as their targets. */
   function snapshot(folder: string): Record<string, string> {

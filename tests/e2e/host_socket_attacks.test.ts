@@ -85,7 +85,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
   siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  ({ test, frame: home } = await startHarnessOnH5({ hostSocket: true }));
+  ({ test, frame: home } = await startHarnessOnH5());
 });
 
 afterAll(async () => {

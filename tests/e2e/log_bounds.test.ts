@@ -174,7 +174,7 @@ describe("untrusted pages and the host socket", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     closedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    ({ test } = await startHarnessOnH5({ hostSocket: true }));
+    ({ test } = await startHarnessOnH5());
     await waitForLine(test, /the shell's channel to the host is open/);
   });
 

@@ -76,7 +76,7 @@ describe("push notifications", () => {
   });
 
   it("while the app is not running, the tap starts it and the address opens", async () => {
-    await test.page.evaluate(`window.__zvHost("app.exit", null)`);
+    await test.device.call("app.exit", null);
     await test.page.goto(`${test.device.shellOrigin}/index.html?home=1`);
     await test.page.getByTestId("home-screen").waitFor();
     const url = `${origin}/goods.html?id=1004&from=push`;
@@ -99,7 +99,7 @@ describe("push notifications", () => {
       "图书 1005 到货了",
     );
     await waitForLine(test, /\[notification\]/, 10_000, before);
-    await test.page.evaluate(`window.__zvHost("app.exit", null)`);
+    await test.device.call("app.exit", null);
     await test.page.goto(`${test.device.shellOrigin}/index.html?home=1`);
     await test.page.getByTestId("home-screen").waitFor();
     await test.page.getByTestId("key-shade").click();

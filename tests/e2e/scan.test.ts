@@ -76,9 +76,7 @@ describe("scan", () => {
 
   it("picks an image of the gallery folder from the album", async () => {
     const png = Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex");
-    await test.page.evaluate(
-      `window.__zvHost("gallery.save", { base64: ${JSON.stringify(png.toString("base64"))}, quality: 80 })`,
-    );
+    await test.device.call("gallery.save", { base64: new Uint8Array(png), quality: 80 });
     const pick = callHandler(
       frame,
       "APPOpenNativeCameraSource",

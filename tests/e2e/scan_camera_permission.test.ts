@@ -24,9 +24,10 @@ afterAll(async () => {
 
 /** The camera permission the phone keeps for the app. */
 const kept = async () => {
-  const answer = (await test.page.evaluate(
-    `window.__zvHost("permissions.get", { permission: "camera" })`,
-  )) as { ok: boolean; value?: unknown };
+  const answer = (await test.device.call("permissions.get", { permission: "camera" })) as {
+    ok: boolean;
+    value?: unknown;
+  };
   return answer.ok ? answer.value : undefined;
 };
 

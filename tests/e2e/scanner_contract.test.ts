@@ -35,9 +35,7 @@ const cameraOn = () =>
 scannerContract("the phone", {
   permissions: () => permissions,
   async forgetCamera() {
-    await test.page.evaluate(
-      `window.__zvHost("permissions.set", { permission: "camera", status: "denied" })`,
-    );
+    await test.device.call("permissions.set", { permission: "camera", status: "denied" });
   },
   async open(answer) {
     let started = false;

@@ -11,9 +11,7 @@ const decoded: string[] = [];
 
 beforeAll(async () => {
   ({ test, link } = await startLinkedHarness());
-  await test.page.evaluate(
-    `window.__zvHost("permissions.set", { permission: "camera", status: "granted" })`,
-  );
+  await test.device.call("permissions.set", { permission: "camera", status: "granted" });
   const id = link.callback((code) => decoded.push(String(code)));
   await link.run(`keep.scanView = await d.scanner.start((result) => call(${id}, result.code));`);
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname } from "node:path";
-import { bytesFromWire, bytesToWire } from "../../wire_codec";
+import { bytesFromWire, bytesToWire } from "../../wire_values";
 import { type HostMethods, register } from "../host_methods";
 import { removeStaleTemporaries } from "../temporaries";
 import type { ServiceContext, ServicePart } from "./context";

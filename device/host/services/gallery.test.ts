@@ -54,7 +54,7 @@ const hostFile = (name: string, bytes: Buffer | string) => {
 describe("a fresh phone's gallery", () => {
   it("holds the mall's sample covers, listed after anything the phone saves", async () => {
     stockGallery(data, log);
-    const saved = (await methods.get("gallery.save")?.({ base64: PNG.toString("base64") })) as {
+    const saved = (await methods.get("gallery.save")?.({ base64: new Uint8Array(PNG) })) as {
       filePath: string;
     };
     const paths = await list();

@@ -10,7 +10,7 @@ import {
 import { extname, join } from "node:path";
 import { sampleCovers } from "../../../mall";
 import type { PickedImage } from "../../../platform";
-import { bytesFromWire } from "../../wire_codec";
+import { bytesFromWire } from "../../wire_values";
 import { type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
 import { type HostMethods, register } from "../host_methods";

@@ -4,7 +4,7 @@ import type { DownloadProgress, HttpRequest, TransportFailure } from "../../../p
 import { isSocketError } from "../../../platform/start";
 import type { HostEmit } from "../../channel_protocol";
 import { UndiciTransport } from "../../http";
-import { bodyFromWire } from "../../wire_codec";
+import { bodyFromWire } from "../../wire_values";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext, ServicePart } from "./context";
 

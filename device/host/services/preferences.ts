@@ -1,5 +1,5 @@
 import { FilePreferenceStoreOpener } from "../../preferences/file_preference_store";
-import { preferenceFromWire, preferenceToWire, type WirePreference } from "../../wire_codec";
+import { preferenceFromWire, preferenceToWire, type WirePreference } from "../../wire_values";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext } from "./context";
 

@@ -1,4 +1,3 @@
-import { readTapRows } from "../../bridge_tap_wire";
 import { BridgeInspector } from "../bridge_inspector";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext, ServicePart } from "./context";
@@ -13,8 +12,8 @@ export function registerRun(
     print: (line) => log.line("bridge", line),
   });
   register(methods, "run.options", async () => ({ h5Home: h5Home ?? null }));
-  register(methods, "bridge.taps", async ({ texts, rows }) => {
-    inspector.take(readTapRows(texts, rows));
+  register(methods, "bridge.taps", async ({ taps }) => {
+    inspector.take(taps);
     return null;
   });
   return {

@@ -1,30 +1,7 @@
 import { renameSync, writeFileSync } from "node:fs";
-import { HOST_BINDING, type HostArgs, type HostMethodName } from "../../channel_protocol";
 import type { DeviceHandle } from "../device_host";
 import { tap } from "./fingers";
 import { say, type Verb } from "./verb";
-
-/** Calls a host method as the shell does; answers the method's answer as the page got it. */
-function callAsShell<M extends HostMethodName>(
-  device: DeviceHandle,
-  method: M,
-  args: HostArgs<M>,
-): Promise<unknown> {
-  return device.page
-    .mainFrame()
-    .evaluate<unknown>(
-      `window[${JSON.stringify(HOST_BINDING)}](${JSON.stringify(method)}, ${JSON.stringify(args)})`,
-    );
-}
-
-/** A host answer as the shell got it: the value, or the failure's text. */
-function readAnswer(answer: unknown): { ok: true; value: unknown } | { ok: false; error: string } {
-  if (typeof answer !== "object" || answer === null || !("ok" in answer)) {
-    return { ok: false, error: "no answer from the host" };
-  }
-  if (answer.ok === true) return { ok: true, value: "value" in answer ? answer.value : null };
-  return { ok: false, error: "error" in answer ? String(answer.error) : "failed" };
-}
 
 /** Taps an element of the phone's own drawing, if it shows within `timeoutMs`. */
 async function tapSystem(device: DeviceHandle, testId: string, timeoutMs = 3000): Promise<boolean> {
@@ -118,9 +95,7 @@ export const phoneVerbs: readonly Verb[] = [
       if (words.length !== 1 || (state !== "on" && state !== "off")) {
         return [say("net needs on or off")];
       }
-      const answer = readAnswer(
-        await callAsShell(device, "connectivity.set", { online: state === "on" }),
-      );
+      const answer = await device.call("connectivity.set", { online: state === "on" });
       return [say(answer.ok ? `network ${state}` : `net: ${answer.error}`)];
     },
   },
@@ -135,9 +110,7 @@ export const phoneVerbs: readonly Verb[] = [
     run: async ({ device }, { words }) => {
       const [key, raw] = words;
       if (!key || raw === undefined || words.length !== 2) return [say("profile needs KEY VALUE")];
-      const answer = readAnswer(
-        await callAsShell(device, "device.setProfile", { [key]: profileValue(raw) }),
-      );
+      const answer = await device.call("device.setProfile", { [key]: profileValue(raw) });
       return [
         say(answer.ok ? `profile ${JSON.stringify(answer.value)}` : `profile: ${answer.error}`),
       ];

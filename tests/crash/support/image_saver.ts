@@ -9,7 +9,7 @@ if (!root) throw new Error("usage: image_saver <root>");
 const host = startHostServices(root);
 process.stdout.write("ready\n");
 for (let k = 1; ; k++) {
-  const base64 = posterImage(k).toString("base64");
+  const base64 = new Uint8Array(posterImage(k));
   await host.call("files.write", { path: join(host.data.documents, "poster.png"), base64 });
   process.stdout.write(`wrote ${k}\n`);
   await host.call("gallery.save", { base64 });

@@ -32,8 +32,6 @@ export interface TestDeviceOptions {
   readonly shellQuery?: string;
   /** The run's own H5 home, as `npm start -- --h5 URL` gives it. */
   readonly h5Home?: string;
-  /** Offers the shell the host socket (off unless asked for). */
-  readonly hostSocket?: boolean;
   /** Keeps the data folder's screen.png, as `npm start` does (off unless asked for). */
   readonly recordScreen?: boolean;
 }
@@ -59,7 +57,6 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       headless: true,
       chromiumArgs: [...mall.chromiumArgs, ...(options.chromiumArgs ?? [])],
       recordScreen: options.recordScreen ?? false,
-      ...(options.hostSocket !== undefined && { hostSocket: options.hostSocket }),
       mall,
       ...(query ? { shellQuery: query } : {}),
       ...(options.h5Home ? { h5Home: options.h5Home } : {}),
