@@ -187,19 +187,24 @@ function tellThePage({ w, post, fromShell }: PageContext): void {
 }
 
 /**
- * Defines a page channel only in web view documents of trusted origins. Its texts go over the
- * MessagePort the shell hands to this document (and to no document of another origin); until it
- * comes they wait, in order. The app's calls of a page function come back over the same port.
+ * Defines a page channel only in the documents of trusted origins in the web view that added it
+ * (its frame is named after it). Its texts go over the MessagePort the shell hands to this
+ * document (and to no document of another origin); until it comes they wait, in order. The
+ * app's calls of a page function come back over the same port.
  */
 function channelScript(config: {
   readonly marker: string;
   readonly shellOrigin: string;
+  readonly frameName: string;
   readonly name: string;
   readonly trustedOrigins: readonly string[];
   readonly receiver: string;
 }): void {
   const w = window as unknown as Record<string, unknown> & Window;
   if (w === w.top || w.parent !== w.top) return;
+  // A web view without this channel (the secondary web page) offers no object at all, so the
+  // page's bridge learns at once that there is none, rather than waiting on a channel for ever.
+  if (w.name !== config.frameName || Object.hasOwn(w, config.name)) return;
   if (!config.trustedOrigins.includes(location.origin)) return;
   let port: MessagePort | undefined;
   const waiting: string[] = [];
@@ -283,12 +288,14 @@ export function webViewPageScript(shellOrigin: string): string {
 
 export function webViewChannelScript(
   shellOrigin: string,
+  frameName: string,
   name: string,
   trustedOrigins: readonly string[],
 ): string {
   const config = {
     marker: WEB_VIEW_MESSAGE,
     shellOrigin,
+    frameName,
     name,
     trustedOrigins,
     receiver: PAGE_RECEIVER,
