@@ -194,8 +194,10 @@ export class WebViewHost {
       return null;
     });
     register(methods, "webView.currentUrl", async ({ id }) => {
-      const frame = (await this.shown(id))?.frame;
-      const url = frame?.url();
+      const view = await this.shown(id);
+      const url = view?.frame?.url();
+      // An error page stands for the address that failed, as on a phone.
+      if (url?.startsWith("chrome-error:")) return view?.history[view.index]?.url ?? null;
       return url && url !== "about:blank" ? url : null;
     });
   }
@@ -465,7 +467,7 @@ export class WebViewHost {
       commitEntry(
         view,
         { url: failed, origin: originOf(failed) ?? "null", timeOrigin: undefined, key: undefined },
-        "push",
+        reloadsErrorPage(view, failed) ? "replace" : "push",
       );
       return;
     }
@@ -488,7 +490,9 @@ export class WebViewHost {
     const current = view.history[view.index];
     const sameDocument = current?.timeOrigin === facts.timeOrigin;
     // A step inside the document (fragment, history API) has no activation type of its own.
-    const type = sameDocument ? sameDocumentStep(view, entry) : facts.type;
+    let type = sameDocument ? sameDocumentStep(view, entry) : facts.type;
+    // The page that failed, loaded again: it takes its error page's place.
+    if (!sameDocument && reloadsErrorPage(view, url)) type = "replace";
     commitEntry(view, entry, type);
   }
 
@@ -564,6 +568,17 @@ function sameDocumentStep(view: WebViewRecord, entry: HistoryEntry): string {
   const known = view.history.findIndex((item) => item.key !== undefined && item.key === entry.key);
   if (known >= 0 && known !== view.index) return "traverse";
   return known === view.index ? "replace" : "push";
+}
+
+/** Whether a page for `url` is the one the current error page stands for, loaded again. */
+function reloadsErrorPage(view: WebViewRecord, url: string): boolean {
+  const current = view.history[view.index];
+  return (
+    view.goingBackTo === undefined &&
+    current?.timeOrigin === undefined &&
+    current !== undefined &&
+    requestAddress(current.url) === requestAddress(url)
+  );
 }
 
 /** Puts a committed page into the web view's record. */

@@ -43,7 +43,7 @@ describe("the web view's view of the phone", () => {
       // Once the bridge has answered, when the page used to pad itself.
       await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
       await frame.evaluate("WebViewJSBridge.ready()");
-      const top = await frame.evaluate(
+      const top: number = await frame.evaluate(
         `document.querySelector(${JSON.stringify(header)}).getBoundingClientRect().top`,
       );
       const frameBox = await test.page.locator(`iframe[name="${frame.name()}"]`).boundingBox();
