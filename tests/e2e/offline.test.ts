@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MALL_ALIAS_HOST } from "../../device/host";
+import { MALL_ALIAS_HOST, runConsoleLine } from "../../device/host";
 import { callHandler, callHandlerSettled } from "./support/bridge";
 import {
   startOnMainPage,
@@ -115,6 +115,30 @@ describe("offline", () => {
       await expect(callHandler(frame, "#jsbridgeReady#")).resolves.toBe(true);
     },
   );
+
+  it("the secondary web page shows its error page under its own back button, which closes it", async () => {
+    await network(false);
+    const before = test.lines.length;
+    const url = `${test.mall.h5Origin}/goods.html?id=1004`;
+    await runConsoleLine(`open /app/normalWebView ${JSON.stringify({ url })}`, {
+      device: test.device,
+    });
+    await waitForLine(test, /\[route\] page \/app\/normalWebView/, 10_000, before);
+    const page = test.page.getByTestId("common-web-page");
+    await page.getByTestId("web-view-error").waitFor({ timeout: 10_000 });
+    // Neither its loading overlay nor the error page covers the back button.
+    await test.page.getByTestId("loading").waitFor({ state: "detached", timeout: 10_000 });
+    const back = page.getByRole("button", { name: "返回" });
+    const box = await back.boundingBox();
+    const hit = await test.page.evaluate(
+      ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest("button")?.ariaLabel,
+      [(box?.x ?? 0) + 23, (box?.y ?? 0) + 23],
+    );
+    expect(hit).toBe("返回");
+    await back.click();
+    await waitForLine(test, /\[route\] page \/app\/main/, 10_000, before);
+    await network(true);
+  });
 
   it("the app starts offline: the phone stays, the main page shows the web view's error, and online it loads again", async () => {
     await test.page.getByTestId("key-network").click();
