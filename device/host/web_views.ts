@@ -172,8 +172,16 @@ export class WebViewHost {
       return null;
     });
     register(methods, "webView.release", async ({ id }) => {
+      const view = this.views.get(id);
       this.views.delete(id);
       this.dropChannels(id);
+      // Every document request asks the live sessions where its frame is: a gone web view's
+      // sessions would only cost time there.
+      for (const [session, owner] of this.liveSessions) {
+        if (owner !== view) continue;
+        this.liveSessions.delete(session);
+        void session.detach().catch(() => {});
+      }
       return null;
     });
   }
