@@ -83,7 +83,9 @@ describe("secondary web page on the mall's own pages", () => {
     const failure = await frame.evaluate(
       `WebViewJSBridge.callHandler("APPGetID").then(() => "answered", (error) => error.message)`,
     );
-    expect(failure).toMatch(/^WebViewJSBridge: the app offers no bridge to this page/);
+    expect(failure).toBe(
+      `WebViewJSBridge: the app offers no bridge to this page (${new URL(mallPage("/")).origin}): it is not an origin the app trusts, or its web view has no bridge`,
+    );
     expect(Date.now() - started).toBeLessThan(4500);
     await closeTop(id);
   });
