@@ -82,13 +82,14 @@ describe("offline", () => {
   });
 
   it.each([
-    ["a pull", pull],
-    ["its button", () => test.page.getByRole("button", { name: "重新加载" }).click()],
+    ["a pull", pull, 1003],
+    ["its button", () => test.page.getByRole("button", { name: "重新加载" }).click(), 1005],
   ])(
     "a page that cannot load shows the web view's own error page; online, %s loads it",
-    async (_, reload) => {
+    async (_, reload, goods) => {
+      const shownBefore = frame.url();
       await network(false);
-      const url = `${test.mall.h5Origin}/goods.html?id=1003`;
+      const url = `${test.mall.h5Origin}/goods.html?id=${goods}`;
       await frame.evaluate(
         `void WebViewJSBridge.callHandler("APPPushToURL", ${JSON.stringify(url)})`,
       );
@@ -113,6 +114,9 @@ describe("offline", () => {
       await errorPage().waitFor({ state: "detached" });
       await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
       await expect(callHandler(frame, "#jsbridgeReady#")).resolves.toBe(true);
+      // The page took its error page's place: back leads to the page before, at once.
+      await test.page.keyboard.press("Escape");
+      await frame.waitForURL(shownBefore, { timeout: 10_000 });
     },
   );
 
@@ -129,12 +133,8 @@ describe("offline", () => {
     // Neither its loading overlay nor the error page covers the back button.
     await test.page.getByTestId("loading").waitFor({ state: "detached", timeout: 10_000 });
     const back = page.getByRole("button", { name: "返回" });
-    const box = await back.boundingBox();
-    const hit = await test.page.evaluate(
-      ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest("button")?.ariaLabel,
-      [(box?.x ?? 0) + 23, (box?.y ?? 0) + 23],
-    );
-    expect(hit).toBe("返回");
+    // A trial tap waits until the button is steady and would get the tap itself, uncovered.
+    await back.click({ trial: true, timeout: 5000 });
     await back.click();
     await waitForLine(test, /\[route\] page \/app\/main/, 10_000, before);
     await network(true);
