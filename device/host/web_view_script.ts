@@ -54,10 +54,33 @@ function pageScript(config: PageScriptConfig): void {
     },
     true,
   );
+  keepTheFrameName(page);
   keepNavigationsInTheWebView(page);
   askTheAppForMedia(page);
   if (!page.isWebViewDocument || location.href === "about:blank") return;
   tellThePage(page);
+}
+
+/**
+ * A web view's frame keeps the name the shell gave it, whatever its documents set: the page
+ * channel goes by that name, so a page that renames its window must not take the channel from
+ * the documents after it. A page reads back what it set, for the life of its document.
+ */
+function keepTheFrameName({ w, isWebViewDocument }: PageContext): void {
+  if (!isWebViewDocument) return;
+  let name = w.name;
+  try {
+    Object.defineProperty(w, "name", {
+      configurable: false,
+      enumerable: true,
+      get: () => name,
+      set: (value: unknown) => {
+        name = String(value);
+      },
+    });
+  } catch {
+    // already kept by an earlier run of this script in the document
+  }
 }
 
 /** Other schemes go to the app; new windows load in the web view itself. */
@@ -273,6 +296,7 @@ function callPagePath(w: Window, names: readonly string[], arg: unknown): void {
 const KEEP_NAMES = "var __name = (target) => target;";
 
 const PAGE_SCRIPT_PARTS = [
+  keepTheFrameName,
   keepNavigationsInTheWebView,
   askTheAppForMedia,
   tellThePage,
