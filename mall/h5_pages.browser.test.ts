@@ -100,15 +100,17 @@ afterEach(async () => {
 const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
 
 describe.skipIf(!chromiumPath)("H5 pages in Chromium", () => {
-  it("shows the home with its goods, greets the app and lays itself under the status bar", async () => {
+  it("shows the home with its goods, greets the app and keeps its header at the top", async () => {
     await page.goto(mall.h5Home);
     await expect
       .poll(() => page.getByTestId("bridge-status").getAttribute("data-state"))
       .toBe("ready");
     expect(await page.locator("[data-testid^=goods-item-]").count()).toBe(6);
-    await expect
-      .poll(() => page.evaluate(() => getComputedStyle(document.body).paddingTop))
-      .toBe("24px");
+    // The app's web view starts below the status bar: no band of its height above the header.
+    expect(await page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe("0px");
+    expect(
+      await page.getByTestId("home-header").evaluate((h) => h.getBoundingClientRect().top),
+    ).toBe(0);
     expect(foreign).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import { Application } from "./application";
 import { MainConfig } from "./config/main_config";
 import { main } from "./main_prd";
 import { appTheme, MyApp } from "./my_app";
+import { CommonWebBinding } from "./page/common_web/common_web_binding";
 import { CommonWebLogic } from "./page/common_web/common_web_logic";
 import { MainLogic } from "./page/main/main_logic";
 import { SplashLogic } from "./page/splash/splash_logic";
@@ -182,9 +183,10 @@ describe("route arguments", () => {
       () => ({ url: "https://h5.example.test/a", title: "用户协议" }),
     ],
   ])("/app/normalWebView with %j", async (args, expected) => {
-    open(AppRoutes.normalWebView, args);
+    const route = open(AppRoutes.normalWebView, args);
     await settle();
-    expect(serviceLocator().find(CommonWebLogic).state.url).toBe(expected().url);
+    const logic = serviceLocator().find(CommonWebLogic, CommonWebBinding.tagOf(route));
+    expect(logic.state.url).toBe(expected().url);
     expect(RouteArgs.normalWebView(args ?? {})).toEqual(expected());
   });
 
@@ -209,17 +211,41 @@ describe("route stack", () => {
     await renderApp();
     const first = open(AppRoutes.normalWebView);
     await settle();
-    const logic = serviceLocator().find(CommonWebLogic);
+    const logic = serviceLocator().find(CommonWebLogic, CommonWebBinding.tagOf(first));
     act(() => {
       first.close();
     });
-    expect(serviceLocator().isRegistered(CommonWebLogic)).toBe(false);
+    expect(serviceLocator().isRegistered(CommonWebLogic, CommonWebBinding.tagOf(first))).toBe(
+      false,
+    );
     expect(logic.isAlive).toBe(false);
-    open(AppRoutes.normalWebView);
+    const second = open(AppRoutes.normalWebView);
     await settle();
-    const again = serviceLocator().find(CommonWebLogic);
+    const again = serviceLocator().find(CommonWebLogic, CommonWebBinding.tagOf(second));
     expect(again).not.toBe(logic);
     expect(again.isAlive).toBe(true);
+  });
+
+  it("a secondary web page over another has a controller and web view of its own", async () => {
+    await renderApp();
+    const first = open(AppRoutes.normalWebView, { url: "https://h5.example.test/a" });
+    await settle();
+    const second = open(AppRoutes.normalWebView, { url: "https://h5.example.test/b" });
+    await settle();
+    const below = serviceLocator().find(CommonWebLogic, CommonWebBinding.tagOf(first));
+    const above = serviceLocator().find(CommonWebLogic, CommonWebBinding.tagOf(second));
+    expect(above).not.toBe(below);
+    expect(above.state.url).toBe("https://h5.example.test/b");
+    const { id } = above.state.webViewController;
+    expect(id).not.toBe(below.state.webViewController.id);
+    expect(document.querySelector(`[data-web-view-id="${id}"]`)).not.toBeNull();
+    act(() => {
+      second.close();
+    });
+    // The page below keeps its own web view.
+    expect(above.isAlive).toBe(false);
+    expect(below.isAlive).toBe(true);
+    expect(memory.webViews.live.map((view) => view.id)).toContain(below.state.webViewController.id);
   });
 
   it("a page pushed over the main page leaves the main page mounted as it was", async () => {

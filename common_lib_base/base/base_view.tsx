@@ -181,8 +181,13 @@ export abstract class BaseGetViewPage<C extends object, P = object> extends Base
   /** The class the page's binding registered. */
   protected abstract readonly controllerType: ServiceType<C>;
 
+  /** The tag the binding registered the controller under; none when one serves every opening. */
+  protected get controllerTag(): string | undefined {
+    return undefined;
+  }
+
   get controller(): C {
-    return serviceLocator().find(this.controllerType);
+    return serviceLocator().find(this.controllerType, this.controllerTag);
   }
 }
 

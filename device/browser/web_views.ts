@@ -269,12 +269,105 @@ class IframeWebView implements WebViewController {
     return answer.ok && typeof answer.value === "string" ? answer.value : undefined;
   }
 
+  /** The web view's own error page, over the frame while its document could not be loaded. */
+  private errorPage: HTMLElement | undefined;
+
+  /**
+   * A load of the web view's own document failed: it shows what a phone's web view shows, a
+   * readable page of its own (no document of any origin, so no page channel either). A pull, a
+   * tap on its button or the app's next load brings a page again. Chromium's own error document
+   * stays under it: a reload from there is the error page's, which may not reach the mall.
+   */
+  showLoadError(url: string, description: string): void {
+    this.hideLoadError();
+    const page = loadErrorPage(url, description, () => {
+      this.hooks.log(`web view ${this.id} reloads ${addressForLog(url)}`);
+      void this.navigate(url);
+    });
+    this.iframe.after(page);
+    this.errorPage = page;
+  }
+
+  hideLoadError(): void {
+    this.errorPage?.remove();
+    this.errorPage = undefined;
+  }
+
   release(): void {
     this.released = true;
     this.closePorts();
+    this.hideLoadError();
     this.iframe.remove();
     void callHost("webView.release", { id: this.id });
   }
+}
+
+/** How far a finger pulls the error page down before it lets go for a reload, in CSS pixels. */
+const PULL_TO_RELOAD = 60;
+
+/**
+ * The web view's error page: a title, the address and the error's code, as a phone's web view
+ * words them. Pulled down, or its button tapped, it asks for `reload`.
+ */
+function loadErrorPage(url: string, description: string, reload: () => void): HTMLElement {
+  const page = document.createElement("div");
+  page.className = "web-view-error";
+  page.dataset.testid = "web-view-error";
+  const body = document.createElement("div");
+  body.className = "web-view-error-body";
+  const line = (tag: string, className: string, text: string) => {
+    const element = document.createElement(tag);
+    element.className = className;
+    element.textContent = text;
+    body.append(element);
+    return element;
+  };
+  line("h1", "web-view-error-title", "网页无法打开");
+  const where = line("p", "web-view-error-text", "位于 ");
+  const address = document.createElement("span");
+  address.className = "web-view-error-url";
+  address.dataset.testid = "web-view-error-url";
+  address.textContent = url;
+  where.append(address, " 的网页无法加载，因为：");
+  line("p", "web-view-error-code", description).dataset.testid = "web-view-error-code";
+  line("p", "web-view-error-hint", "下拉可重新加载");
+  const button = line("button", "web-view-error-reload", "重新加载") as HTMLButtonElement;
+  button.type = "button";
+  button.addEventListener("click", reload);
+  page.append(body);
+  let pulling: { id: number; from: number } | undefined;
+  const pulled = (event: PointerEvent) => Math.max(0, event.clientY - (pulling?.from ?? 0));
+  page.addEventListener("pointerdown", (event) => {
+    if (event.target instanceof HTMLButtonElement) return;
+    pulling = { id: event.pointerId, from: event.clientY };
+    page.setPointerCapture(event.pointerId);
+  });
+  page.addEventListener("pointermove", (event) => {
+    if (pulling?.id !== event.pointerId) return;
+    body.style.transform = `translateY(${Math.min(pulled(event), PULL_TO_RELOAD * 2) / 2}px)`;
+  });
+  const letGo = (event: PointerEvent, cancelled: boolean) => {
+    if (pulling?.id !== event.pointerId) return;
+    const far = pulled(event) >= PULL_TO_RELOAD;
+    pulling = undefined;
+    body.style.transform = "";
+    if (far && !cancelled) reload();
+  };
+  page.addEventListener("pointerup", (event) => letGo(event, false));
+  page.addEventListener("pointercancel", (event) => letGo(event, true));
+  // A wheel turned up over the page at its top is the pull of a mouse.
+  let wheeled = 0;
+  page.addEventListener(
+    "wheel",
+    (event) => {
+      event.preventDefault();
+      if (event.deltaY >= 0 || event.timeStamp - wheeled < 1000) return;
+      wheeled = event.timeStamp;
+      reload();
+    },
+    { passive: false },
+  );
+  return page;
 }
 
 /** A call of a page function over a bridge port: the receiver's texts go bare (see the channel script). */
@@ -343,7 +436,10 @@ export class IframeWebViewFactory implements WebViewFactory {
     });
     onHostEvent("webView.navigationRequest", (payload) => this.onNavigationRequest(payload));
     onHostEvent("webView.resourceError", (p) => {
-      this.views.get(p.id)?.delegate.onWebResourceError?.({
+      const view = this.views.get(p.id);
+      // A load cut short by the next one keeps the page it had, as it does on a phone.
+      if (p.description !== "net::ERR_ABORTED") view?.showLoadError(p.url, p.description);
+      view?.delegate.onWebResourceError?.({
         errorCode: p.errorCode,
         description: p.description,
         url: p.url,
@@ -396,6 +492,8 @@ export class IframeWebViewFactory implements WebViewFactory {
         case "page":
           view.documentOrigin = event.origin;
           if (data.event === "started") {
+            // Chromium's error document, under the web view's own error page, is no page.
+            if (!String(data.url).startsWith("chrome-error:")) view.hideLoadError();
             view.renewPorts(event.origin);
             bridgeTaps.document(view.id);
             view.delegate.onPageStarted?.(String(data.url));

@@ -54,10 +54,33 @@ function pageScript(config: PageScriptConfig): void {
     },
     true,
   );
+  keepTheFrameName(page);
   keepNavigationsInTheWebView(page);
   askTheAppForMedia(page);
   if (!page.isWebViewDocument || location.href === "about:blank") return;
   tellThePage(page);
+}
+
+/**
+ * A web view's frame keeps the name the shell gave it, whatever its documents set: the page
+ * channel goes by that name, so a page that renames its window must not take the channel from
+ * the documents after it. A page reads back what it set, for the life of its document.
+ */
+function keepTheFrameName({ w, isWebViewDocument }: PageContext): void {
+  if (!isWebViewDocument) return;
+  let name = w.name;
+  try {
+    Object.defineProperty(w, "name", {
+      configurable: false,
+      enumerable: true,
+      get: () => name,
+      set: (value: unknown) => {
+        name = String(value);
+      },
+    });
+  } catch {
+    // already kept by an earlier run of this script in the document
+  }
 }
 
 /** Other schemes go to the app; new windows load in the web view itself. */
@@ -187,19 +210,24 @@ function tellThePage({ w, post, fromShell }: PageContext): void {
 }
 
 /**
- * Defines a page channel only in web view documents of trusted origins. Its texts go over the
- * MessagePort the shell hands to this document (and to no document of another origin); until it
- * comes they wait, in order. The app's calls of a page function come back over the same port.
+ * Defines a page channel only in the documents of trusted origins in the web view that added it
+ * (its frame is named after it). Its texts go over the MessagePort the shell hands to this
+ * document (and to no document of another origin); until it comes they wait, in order. The
+ * app's calls of a page function come back over the same port.
  */
 function channelScript(config: {
   readonly marker: string;
   readonly shellOrigin: string;
+  readonly frameName: string;
   readonly name: string;
   readonly trustedOrigins: readonly string[];
   readonly receiver: string;
 }): void {
   const w = window as unknown as Record<string, unknown> & Window;
   if (w === w.top || w.parent !== w.top) return;
+  // A web view without this channel (the secondary web page) offers no object at all, so the
+  // page's bridge learns at once that there is none, rather than waiting on a channel for ever.
+  if (w.name !== config.frameName || Object.hasOwn(w, config.name)) return;
   if (!config.trustedOrigins.includes(location.origin)) return;
   let port: MessagePort | undefined;
   const waiting: string[] = [];
@@ -268,6 +296,7 @@ function callPagePath(w: Window, names: readonly string[], arg: unknown): void {
 const KEEP_NAMES = "var __name = (target) => target;";
 
 const PAGE_SCRIPT_PARTS = [
+  keepTheFrameName,
   keepNavigationsInTheWebView,
   askTheAppForMedia,
   tellThePage,
@@ -283,12 +312,14 @@ export function webViewPageScript(shellOrigin: string): string {
 
 export function webViewChannelScript(
   shellOrigin: string,
+  frameName: string,
   name: string,
   trustedOrigins: readonly string[],
 ): string {
   const config = {
     marker: WEB_VIEW_MESSAGE,
     shellOrigin,
+    frameName,
     name,
     trustedOrigins,
     receiver: PAGE_RECEIVER,

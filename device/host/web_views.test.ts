@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
 import type { HostMethods } from "./host_methods";
 import { WebViewHost } from "./web_views";
@@ -45,5 +45,41 @@ describe("the host's web views", () => {
     await expect(call("webView.currentUrl", { id: "wv1" })).resolves.toBe(
       "https://mall.zanvic.test/",
     );
+  });
+});
+
+describe("the page channel's scripts", () => {
+  it("are offered in the frame of the web view that added the channel, and go with it", async () => {
+    const added: string[] = [];
+    const disposed: string[] = [];
+    const context = {
+      addInitScript: async ({ content }: { content: string }) => {
+        added.push(content);
+        return { dispose: async () => void disposed.push(content) };
+      },
+    };
+    const methods: HostMethods = new Map();
+    const host = new WebViewHost(
+      {} as unknown as Page,
+      context as unknown as BrowserContext,
+      "http://zanvic-shell.localhost",
+      async () => undefined,
+      () => undefined,
+      "agent",
+    );
+    host.register(methods);
+    const call = (method: string, args: unknown) => methods.get(method)?.(args);
+    const channel = { name: "ZanvicJSBridge", trustedOrigins: ["https://mall.zanvic.test"] };
+    await call("webView.addChannel", { id: "wv1", ...channel });
+    await call("webView.addChannel", { id: "wv1", ...channel });
+    expect(added).toHaveLength(1);
+    expect(added[0]).toContain(`"frameName":"${WEB_VIEW_FRAME_PREFIX}wv1"`);
+    await call("webView.release", { id: "wv1" });
+    await vi.waitFor(() => expect(disposed).toEqual(added));
+    // The next shell's web view of the same id adds its own.
+    await call("webView.addChannel", { id: "wv1", ...channel });
+    expect(added).toHaveLength(2);
+    host.reset();
+    await vi.waitFor(() => expect(disposed).toEqual(added));
   });
 });

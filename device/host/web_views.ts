@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
+import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
 import { addressForLog } from "../../platform/start";
 import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
 import {
@@ -53,7 +53,12 @@ interface WebViewRecord {
 export class WebViewHost {
   private readonly views = new Map<string, WebViewRecord>();
   private readonly frameIds = new WeakMap<Frame, string>();
-  private readonly channelScripts = new Set<string>();
+  /**
+   * The page channel scripts of each web view, by channel and origins: a channel is offered in
+   * the documents of the web views that added it, and in no other (the secondary web page has
+   * none). Ids start again with the shell, so a web view's scripts go with it.
+   */
+  private readonly channelScripts = new Map<string, Map<string, Promise<Disposable>>>();
   /** A session of each web view frame that has a process of its own: its documents, its agent. */
   private readonly frameSessions = new WeakMap<Frame, CDPSession>();
   private shell: { session: CDPSession; rootId: string } | undefined;
@@ -122,6 +127,15 @@ export class WebViewHost {
   /** The shell reloaded (app restart): every web view is gone. */
   reset(): void {
     this.views.clear();
+    for (const id of [...this.channelScripts.keys()]) this.dropChannels(id);
+  }
+
+  private dropChannels(id: string): void {
+    const scripts = this.channelScripts.get(id);
+    this.channelScripts.delete(id);
+    for (const script of scripts?.values() ?? []) {
+      void script.then((added) => added.dispose()).catch(() => {});
+    }
   }
 
   register(methods: HostMethods): void {
@@ -158,7 +172,16 @@ export class WebViewHost {
       return null;
     });
     register(methods, "webView.release", async ({ id }) => {
+      const view = this.views.get(id);
       this.views.delete(id);
+      this.dropChannels(id);
+      // Every document request asks the live sessions where its frame is: a gone web view's
+      // sessions would only cost time there.
+      for (const [session, owner] of this.liveSessions) {
+        if (owner !== view) continue;
+        this.liveSessions.delete(session);
+        void session.detach().catch(() => {});
+      }
       return null;
     });
   }
@@ -179,8 +202,10 @@ export class WebViewHost {
       return null;
     });
     register(methods, "webView.currentUrl", async ({ id }) => {
-      const frame = (await this.shown(id))?.frame;
-      const url = frame?.url();
+      const view = await this.shown(id);
+      const url = view?.frame?.url();
+      // An error page stands for the address that failed, as on a phone.
+      if (url?.startsWith("chrome-error:")) return view?.history[view.index]?.url ?? null;
       return url && url !== "about:blank" ? url : null;
     });
   }
@@ -200,15 +225,23 @@ export class WebViewHost {
       return null;
     });
     register(methods, "webView.setJavaScriptEnabled", async () => null);
-    register(methods, "webView.addChannel", async ({ name, trustedOrigins: origins }) => {
+    register(methods, "webView.addChannel", async ({ id, name, trustedOrigins: origins }) => {
       if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) throw new Error("bad channel name");
-      const key = `${name}|${origins.join(",")}`;
-      if (!this.channelScripts.has(key)) {
-        this.channelScripts.add(key);
-        await this.context.addInitScript({
-          content: webViewChannelScript(this.shellOrigin, name, origins),
-        });
+      let scripts = this.channelScripts.get(id);
+      if (!scripts) {
+        scripts = new Map();
+        this.channelScripts.set(id, scripts);
       }
+      const key = `${name}|${origins.join(",")}`;
+      let script = scripts.get(key);
+      if (!script) {
+        const frameName = `${WEB_VIEW_FRAME_PREFIX}${id}`;
+        script = this.context.addInitScript({
+          content: webViewChannelScript(this.shellOrigin, frameName, name, origins),
+        });
+        scripts.set(key, script);
+      }
+      await script;
       return null;
     });
     register(methods, "webView.grantMedia", async ({ origin, kinds }) => {
@@ -442,7 +475,7 @@ export class WebViewHost {
       commitEntry(
         view,
         { url: failed, origin: originOf(failed) ?? "null", timeOrigin: undefined, key: undefined },
-        "push",
+        reloadsErrorPage(view, failed) ? "replace" : "push",
       );
       return;
     }
@@ -465,7 +498,9 @@ export class WebViewHost {
     const current = view.history[view.index];
     const sameDocument = current?.timeOrigin === facts.timeOrigin;
     // A step inside the document (fragment, history API) has no activation type of its own.
-    const type = sameDocument ? sameDocumentStep(view, entry) : facts.type;
+    let type = sameDocument ? sameDocumentStep(view, entry) : facts.type;
+    // The page that failed, loaded again: it takes its error page's place.
+    if (!sameDocument && reloadsErrorPage(view, url)) type = "replace";
     commitEntry(view, entry, type);
   }
 
@@ -541,6 +576,17 @@ function sameDocumentStep(view: WebViewRecord, entry: HistoryEntry): string {
   const known = view.history.findIndex((item) => item.key !== undefined && item.key === entry.key);
   if (known >= 0 && known !== view.index) return "traverse";
   return known === view.index ? "replace" : "push";
+}
+
+/** Whether a page for `url` is the one the current error page stands for, loaded again. */
+function reloadsErrorPage(view: WebViewRecord, url: string): boolean {
+  const current = view.history[view.index];
+  return (
+    view.goingBackTo === undefined &&
+    current?.timeOrigin === undefined &&
+    current !== undefined &&
+    requestAddress(current.url) === requestAddress(url)
+  );
 }
 
 /** Puts a committed page into the web view's record. */

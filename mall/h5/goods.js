@@ -69,8 +69,4 @@
     );
     if (answer.state === "rejected") show("failed", `分享失败：${ZV.text(answer.data)}`);
   });
-
-  ZV.ready().then((answer) => {
-    if (answer.state === "resolved") ZV.immersive();
-  });
 })();

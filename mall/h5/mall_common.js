@@ -88,19 +88,8 @@
     return true;
   }
 
-  /** Lays the page under the status bar once the app has told its height (physical pixels). */
-  async function immersive() {
-    await call("LMSetImmersiveStatusBar", "1");
-    const answer = await call("APPGetStatusBarHeight");
-    const height = Number(answer.data);
-    if (answer.state === "resolved" && Number.isFinite(height) && height > 0) {
-      const css = height / (window.devicePixelRatio || 1);
-      document.documentElement.style.setProperty("--status-bar", `${css}px`);
-    }
-  }
-
   const text = (value) => (typeof value === "string" ? value : JSON.stringify(value));
   const param = (name) => new URLSearchParams(location.search).get(name);
 
-  window.ZV = { goods, call, ready, register, immersive, text, param };
+  window.ZV = { goods, call, ready, register, text, param };
 })();

@@ -17,7 +17,8 @@
  * Texts go to the app through the page channel, a global object with postMessage(text) that the
  * app's web view adds. Its name is window.__bridgeChannelName, or "ZanvicJSBridge".
  *
- * The app adds the channel only to pages of the origins it trusts. Calls made while there is no
+ * The app adds the channel only to pages of the origins it trusts, and only in its bridged web
+ * view (not in the secondary web page). Calls made while there is no
  * channel wait for it CHANNEL_WAIT_MS (3 s, window.__bridgeChannelWaitMs to change); then each
  * fails with the NO_CHANNEL text, naming the page's origin. Once sent, a call waits for the
  * app's answer, which may take as long as the user does (a login, a payment).
@@ -31,7 +32,7 @@
   const CHANNEL_RETRY_MS = 50;
   const CHANNEL_WAIT_MS = 3000;
   const noChannelText = () =>
-    `WebViewJSBridge: the app offers no bridge to this page (${location.origin}): it is not an origin the app trusts`;
+    `WebViewJSBridge: the app offers no bridge to this page (${location.origin}): it is not an origin the app trusts, or its web view has no bridge`;
 
   const handlers = Object.create(null);
   const waiting = new Map();

@@ -10,7 +10,8 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
 
 /** Registers the controllers of a page, lazily, when its route is pushed. */
 export interface Binding {
-  dependencies(locator: ServiceLocator): void;
+  /** `route` is the route being pushed, for a page that keeps one controller per opening. */
+  dependencies(locator: ServiceLocator, route: Route): void;
 }
 
 /** One entry of the route table. `page` is whatever the views build the page from. */

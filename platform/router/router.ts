@@ -271,7 +271,7 @@ export class Router {
     const binding = this.table.get(route.name)?.binding;
     if (!binding) return;
     try {
-      this.locator.registerFor(route, () => binding.dependencies(this.locator));
+      this.locator.registerFor(route, () => binding.dependencies(this.locator, route));
     } catch (error) {
       onUnexpectedError(error);
     }

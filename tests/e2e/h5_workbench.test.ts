@@ -236,7 +236,7 @@ describe("the same site on a phone started without --h5", () => {
     await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
     const before = bridgeRecords(test).length;
     expect(await callHandlerSettled(frame, "APPGetID")).toEqual({
-      error: `WebViewJSBridge: the app offers no bridge to this page (${site.origin}): it is not an origin the app trusts`,
+      error: `WebViewJSBridge: the app offers no bridge to this page (${site.origin}): it is not an origin the app trusts, or its web view has no bridge`,
     });
     expect(bridgeRecords(test).slice(before)).toEqual([]);
   });

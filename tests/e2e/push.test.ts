@@ -49,7 +49,7 @@ describe("push notifications", () => {
     const answer = await frame.evaluate("ZV.call('APPGetID')");
     expect(answer).toEqual({
       state: "rejected",
-      data: `WebViewJSBridge: the app offers no bridge to this page (https://localhost:${test.mall.port}): it is not an origin the app trusts`,
+      data: `WebViewJSBridge: the app offers no bridge to this page (https://localhost:${test.mall.port}): it is not an origin the app trusts, or its web view has no bridge`,
     });
   });
 

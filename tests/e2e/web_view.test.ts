@@ -1,6 +1,12 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarnessOnH5, type TestDevice, webViewFrame } from "./support/device_fixture";
+import { callHandler } from "./support/bridge";
+import {
+  startHarnessOnH5,
+  type TestDevice,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
 
 // The device's web view on the bare shell: one bridged iframe on the local mall.
 let test: TestDevice;
@@ -193,6 +199,22 @@ describe("the page channel and untrusted origins", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await harness<unknown[]>("(h) => h.messages")).length).toBe(before);
+  });
+
+  it("stays with the web view when a page renames its window before the mall's page", async () => {
+    await harness("(h) => { h.decide = () => 'navigate'; }");
+    const other = `https://localhost:${test.mall.port}/goods.html?id=8`;
+    await harness(`(h) => h.webView.loadRequest(${JSON.stringify(other)})`);
+    const page = await webViewFrame(test, other);
+    await page.waitForLoadState("load");
+    // The page reads back its own name; the frame keeps the shell's.
+    await expect(page.evaluate("window.name = 'renamed', window.name")).resolves.toBe("renamed");
+    const mall = `${test.mall.h5Origin}/dev`;
+    await page.evaluate(`location.assign(${JSON.stringify(mall)})`);
+    await page.waitForURL(mall);
+    await waitInFrame(page, "typeof WebViewJSBridge === 'object'");
+    await expect(page.evaluate("typeof window.ZanvicJSBridge")).resolves.toBe("object");
+    await expect(callHandler(page, "#jsbridgeReady#")).resolves.toBe(true);
   });
 });
 

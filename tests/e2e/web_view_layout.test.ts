@@ -32,14 +32,27 @@ describe("the web view's view of the phone", () => {
     });
   });
 
-  it("lays the H5 home under the status bar by its height in CSS pixels", async () => {
-    await waitInFrame(
-      frame,
-      "getComputedStyle(document.documentElement).getPropertyValue('--status-bar') !== ''",
-    );
-    const band = await frame.evaluate(
-      "getComputedStyle(document.documentElement).getPropertyValue('--status-bar').trim()",
-    );
-    expect(band).toBe(`${PHONE.statusBarHeight}px`);
-  });
+  it.each([
+    ["home", "/?mixid=zozavida", "#home-header"],
+    ["goods", "/goods.html?id=1002", ".topbar"],
+  ])(
+    "shows the H5 %s's header right under the status bar, with no band",
+    async (_, path, header) => {
+      const url = new URL(path, frame.url()).href;
+      if (frame.url() !== url) await frame.goto(url);
+      // Once the bridge has answered, when the page used to pad itself.
+      await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+      await frame.evaluate("WebViewJSBridge.ready()");
+      const top: number = await frame.evaluate(
+        `document.querySelector(${JSON.stringify(header)}).getBoundingClientRect().top`,
+      );
+      const frameBox = await test.page.locator(`iframe[name="${frame.name()}"]`).boundingBox();
+      const statusBar = await test.page.getByTestId("status-bar").boundingBox();
+      expect(statusBar?.height).toBe(PHONE.statusBarHeight);
+      expect(top).toBe(0);
+      expect((frameBox?.y ?? Number.NaN) + top).toBe(
+        (statusBar?.y ?? Number.NaN) + (statusBar?.height ?? Number.NaN),
+      );
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { flushMicrotasks, installMemoryDevice } from "../../../platform/memory";
 import { MyApp } from "../../my_app";
 import { AppPages } from "../../router/pages";
 import { resetApp } from "../../testing/reset";
+import { CommonWebBinding } from "./common_web_binding";
 import { CommonWebLogic } from "./common_web_logic";
 
 let memory: MemoryDevice;
@@ -92,13 +93,15 @@ describe("CommonWebPage", () => {
 
   it("closes with the back button and discards its controller and web view", async () => {
     const view = await openWeb({ url: "https://127.0.0.1:8443/a" });
-    expect(serviceLocator().isCreated(CommonWebLogic)).toBe(true);
+    const route = appRouter().current;
+    const tag = route && CommonWebBinding.tagOf(route);
+    expect(serviceLocator().isCreated(CommonWebLogic, tag)).toBe(true);
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "返回" }));
     });
     await settle();
     expect(appRouter().current?.name).toBe(AppRoutes.main);
-    expect(serviceLocator().isRegistered(CommonWebLogic)).toBe(false);
+    expect(serviceLocator().isRegistered(CommonWebLogic, tag)).toBe(false);
     expect(view.released).toBe(true);
     expect(memory.webViews.live).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { BackChevron, BaseGetViewPage, StatusBarChangeWidget } from "../../../common_lib_base";
 import { WebViewHost } from "../../../common_lib_webview";
+import { CommonWebBinding } from "./common_web_binding";
 import { CommonWebLogic } from "./common_web_logic";
 
 const BUTTON_SIZE = 46;
@@ -8,6 +9,10 @@ const BUTTON_SIZE = 46;
 /** Any other web address (agreements and the like), with a back button that closes the page. */
 export class CommonWebPage extends BaseGetViewPage<CommonWebLogic> {
   protected override readonly controllerType = CommonWebLogic;
+
+  protected override get controllerTag(): string | undefined {
+    return this.route && CommonWebBinding.tagOf(this.route);
+  }
 
   override layout(): ReactNode {
     const safeArea: CSSProperties = { position: "absolute", inset: 0, top: this.mixin.paddingTop };

@@ -11,6 +11,7 @@ import { AppPages } from "../../router/pages";
 import { AppDataSp } from "../../sp/app_data_sp";
 import { answerNativeRequest, callFromPage, nativeRequests } from "../../testing/bridge_test_page";
 import { resetApp } from "../../testing/reset";
+import { CommonWebBinding } from "../common_web/common_web_binding";
 import { CommonWebLogic } from "../common_web/common_web_logic";
 import { JsHandler } from "./js_bridge_handler/js_handler";
 import { storePendingPayment } from "./js_bridge_handler/pending_payment";
@@ -166,8 +167,10 @@ describe("page callbacks of a document that is gone", () => {
   it("keep waiting while only the secondary web page starts a document", async () => {
     await openMain();
     JsHandler.callJsBridge("onJVerifyLogin", { token: "mall-session" });
-    appRouter().open(AppRoutes.normalWebView, { url: "https://127.0.0.1:8443/agreement.html" });
-    serviceLocator().find(CommonWebLogic);
+    const route = appRouter().open(AppRoutes.normalWebView, {
+      url: "https://127.0.0.1:8443/agreement.html",
+    });
+    if (route) serviceLocator().find(CommonWebLogic, CommonWebBinding.tagOf(route));
     await flushMicrotasks();
     const secondary = memory.webViews.last;
     expect(secondary?.url).toBe("https://127.0.0.1:8443/agreement.html");
