@@ -1,4 +1,5 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
+import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { SdkRule } from "./sdk_outcomes";
@@ -13,16 +14,19 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
+  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
-  "                preferences, screen.png, logs, the local mall's certificates",
+  "                preferences, screen.png, logs, the local mall's certificates; one",
+  "                phone a folder",
+  "  --mall-port PORT the local mall's port (ZV_MALL_PORT also sets it); a free one",
+  "                otherwise, which the app is told at start",
   "  --h5 URL      open URL as the app's H5 home for this run (your dev server, a staging",
   "                host); its origin gets the app bridge, for this run only",
   "  --sdk FILE    SDK outcomes set from the start: a line each, as the sdk command takes",
   "                them (pay cancel, login fail always, …; # comments)",
   "  --headless    no window, even with a display",
-  "  --no-build    start on the app bundle built last time (dist/device)",
+  "  --no-build    start on the app bundle built last time (dist/device), unchecked",
   "  --binding-only the shell's calls to the host over the binding alone, not the loopback",
   "                socket (slower; for comparison)",
   "  -h, --help    this text",
@@ -41,6 +45,7 @@ function parseOptions() {
     return parseArgs({
       options: {
         data: { type: "string", default: "device-data" },
+        "mall-port": { type: "string" },
         h5: { type: "string" },
         sdk: { type: "string" },
         headless: { type: "boolean", default: false },
@@ -66,11 +71,19 @@ if (values.help) {
 }
 
 const [
-  { checkH5Home, MALL_ALIAS_HOST, parseSettings, readBuildEnv },
+  { checkH5Home, MALL_ALIAS_HOST, parseSettings },
   { addressForLog },
   { mallCertificates },
-  { launchPhone },
+  { launchPhone, lockDataFolder },
 ] = await launching;
+
+// One phone a data folder, refused before anything is made in it.
+const dataDir = resolve(values.data);
+const locking = await lockDataFolder(dataDir);
+if (!locking.ok) {
+  console.error(`[start] ${locking.error}`);
+  process.exit(1);
+}
 
 const h5Home = values.h5 === undefined ? undefined : checkH5Home(values.h5);
 if (h5Home && !h5Home.ok) {
@@ -96,29 +109,43 @@ if (values.sdk !== undefined) {
   sdkRules = sdkFile.value;
 }
 
-const dataDir = resolve(values.data);
-const { settings } = parseSettings(readBuildEnv(process.env));
+// The mall's port: the one asked for, or a free one; the device tells the app which.
+const portText = values["mall-port"] ?? process.env.ZV_MALL_PORT;
+let mallPort = 0;
+if (portText !== undefined && portText.trim() !== "") {
+  const { settings, problems } = parseSettings({ ZV_MALL_PORT: portText });
+  if (problems.length > 0) {
+    console.error(`[start] the mall port must be a number from 1 to 65535, not ${portText}`);
+    process.exit(2);
+  }
+  mallPort = settings.mallPort;
+}
 const started = Date.now();
 
 // Chromium is told to trust the leaf the mall will serve, and launched now.
 const mallHosts = { dataDir, hostNames: [MALL_ALIAS_HOST] };
 const certificates = await mallCertificates(mallHosts);
-const launched = launchPhone({ dataDir, trustedSpkiHashes: [certificates.leafSpkiHash] });
+const launched = launchPhone({
+  dataDir,
+  dataLock: locking.lock,
+  trustedSpkiHashes: [certificates.leafSpkiHash],
+});
 // A failed launch is reported where the device starts on it.
 launched.catch(() => {});
 const loading = Promise.all([import("../../mall"), import("./device_host")]);
 
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
-const bundleDir = values["no-build"]
-  ? resolve("dist/device")
-  : await (await import("./build_bundle")).buildAppBundle();
-console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
+const bundle = values["no-build"]
+  ? { dir: realpathSync(resolve("dist/device")), built: false }
+  : await (await import("./build_bundle")).ensureAppBundle();
+const bundleDir = bundle.dir;
+console.log(`[start] app bundle ${bundle.built ? "built" : "ready"} (${Date.now() - started} ms)`);
 
 const [{ startMall }, { startDevice }] = await loading;
 const mall = await startMall({
   ...mallHosts,
   certificates,
-  port: settings.mallPort,
+  port: mallPort,
   log: (line) => {
     if (process.env.ZV_MALL_LOG) console.log(line);
   },
@@ -126,7 +153,7 @@ const mall = await startMall({
   const text = error instanceof Error ? error.message : String(error);
   const busy = (error as { code?: unknown }).code === "EADDRINUSE";
   console.error(
-    `[start] ${text}${busy ? ` (another npm start? ZV_MALL_PORT=PORT runs this one on another port)` : ""}`,
+    `[start] ${text}${busy ? " (another npm start on that port? leave --mall-port out for a free one)" : ""}`,
   );
   process.exit(1);
 });
