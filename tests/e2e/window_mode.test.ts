@@ -5,7 +5,7 @@ import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../device/host";
 import { type Mall, startMall } from "../../mall";
-import { e2eBundleDir, e2eMallPort } from "./support/constants";
+import { e2eBundleDir } from "./support/constants";
 
 // The phone's window on a desktop of its own (a virtual X display): looked at and clicked on as
 // the display shows it, not through the browser.
@@ -78,7 +78,7 @@ beforeAll(async () => {
   });
   await until(() => existsSync(`/tmp/.X11-unix/X${n}`), "the virtual display");
   dataDir = mkdtempSync(join(tmpdir(), "zv-window-"));
-  mall = await startMall({ dataDir, port: e2eMallPort(), hostNames: [MALL_ALIAS_HOST] });
+  mall = await startMall({ dataDir, hostNames: [MALL_ALIAS_HOST] });
   device = await startDevice({
     dataDir,
     bundleDir: e2eBundleDir(),

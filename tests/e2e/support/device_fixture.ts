@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../../device/host";
 import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
-import { e2eBundleDir, e2eMallPort } from "./constants";
+import { e2eBundleDir } from "./constants";
 import { acceptPrivacyToMain } from "./screen";
 
 export interface TestDevice {
@@ -31,12 +31,11 @@ export interface TestDeviceOptions {
   readonly hostSocket?: boolean;
 }
 
-/** The local mall and the phone on a data folder of their own, headless. */
+/** The local mall (on a free port) and the phone on a data folder of their own, headless. */
 export async function startTestDevice(options: TestDeviceOptions = {}): Promise<TestDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const mall = await startMall({
     dataDir,
-    port: e2eMallPort(),
     hostNames: [MALL_ALIAS_HOST],
     ...(options.scenarios ? { scenarios: options.scenarios } : {}),
   });
