@@ -150,6 +150,9 @@ describe("device log, on the main page", () => {
 
   it("a tel: link of the H5 page is told as handed to the dialer, and refused by nobody", async () => {
     const t = onMain.test;
+    // Scrolled to first, as a person does: a click whose own scroll takes the web view from the
+    // top to its footer in one step was lost now and then (the frame never saw it).
+    await onMain.frame.locator("#link-tel").scrollIntoViewIfNeeded();
     await onMain.frame.click("#link-tel");
     await waitForLine(t, /^\[external\] tel: handed to the dialer \(拨号 4008001234\)$/);
     await t.page.getByTestId("external-dialer").waitFor();
