@@ -188,10 +188,17 @@ function point(pointer: string, target: string): void {
 // A live process's mark on the bundle it runs: `.users/ID.PID`.
 const USERS = ".users";
 
+const marks = new Set<string>();
+
 function use(bundles: string, dir: string): string {
   const mark = join(bundles, USERS, `${relative(bundles, dir)}.${process.pid}`);
   writeFileSync(mark, "");
-  process.once("exit", () => rmSync(mark, { force: true }));
+  if (marks.size === 0) {
+    process.once("exit", () => {
+      for (const made of marks) rmSync(made, { force: true });
+    });
+  }
+  marks.add(mark);
   return dir;
 }
 
