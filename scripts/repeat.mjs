@@ -2,7 +2,8 @@
 // end-to-end file N times, the runs side by side as the suite runs them (each a phone of its
 // own), and tells how many runs of each file passed and which tests failed how often.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { basename, join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
@@ -130,5 +131,11 @@ for (const [file, entry] of byFile) {
     console.log(`[repeat]   ${seen.count}× ${test}: ${seen.first}`);
   }
   if (entry.failed > 0) anyFailed = true;
+}
+if (anyFailed) {
+  // The whole messages, for a closer look once the runs' folder is gone.
+  const kept = join(tmpdir(), `zv-repeat-${process.pid}.json`);
+  copyFileSync(report, kept);
+  console.log(`[repeat] every failure in full: ${kept}`);
 }
 process.exit(anyFailed || vitest.status !== 0 ? 1 : 0);
