@@ -225,7 +225,9 @@ describe.skipIf(skipped !== "")(
         x("xdotool", ["search", "--onlyvisible", "--name", "Zanvic优选"]).trim().split("\n")[0] ??
         "";
       x("xdotool", ["windowfocus", "--sync", id]);
-      x("xdotool", ["key", "--window", id, "ctrl+w"]);
+      // Typed as a person types, to the window with the focus: an event sent to the window by
+      // its id was refused now and then (BadWindow, twice in 42 runs) though it had just focused.
+      x("xdotool", ["key", "ctrl+w"]);
       await expect(
         Promise.race([
           window.closed.then(() => "closed"),
