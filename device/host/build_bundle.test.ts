@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readlinkSync, realpathSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -37,5 +45,19 @@ describe("the shared app bundle", () => {
         env: { ZV_PAGE_CHANNEL_NAME: "OtherBridge", ZV_MALL_PORT: "9555" },
       }),
     ).toEqual({ dir: other.dir, built: false });
+  }, 60_000);
+
+  it("left by runs that ended, and by a killed build, goes with the next build", async () => {
+    const bundles = join(distDir, "bundles");
+    const kept = await ensureAppBundle({ distDir });
+    const ended = join(bundles, "ended-run");
+    const killedBuild = join(bundles, `.tmp-${2 ** 22 + 1}-x`);
+    for (const dir of [ended, killedBuild]) mkdirSync(dir, { recursive: true });
+    writeFileSync(join(bundles, ".users", `ended-run.${2 ** 22 + 1}`), "");
+    const next = await ensureAppBundle({ distDir, env: { ZV_PAGE_CHANNEL_NAME: "ThirdBridge" } });
+    expect(next.built).toBe(true);
+    expect([existsSync(ended), existsSync(killedBuild)]).toEqual([false, false]);
+    // Still taken by this process.
+    expect(existsSync(join(kept.dir, "index.html"))).toBe(true);
   }, 60_000);
 });

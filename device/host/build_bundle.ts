@@ -1,21 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type InlineConfig, type Plugin } from "vite";
 import { type BuildEnv, readBuildEnv } from "../../bootstrap/start";
 import config from "../../vite.config";
-import { processAlive, takeLock } from "./data_lock";
+import { currentBundle, point, prune, takeBundle, USERS } from "./bundle_store";
+import { takeLock } from "./data_lock";
 
 export interface BundleOptions {
   /** Output folder; dist/device by default. */
@@ -134,7 +125,8 @@ export async function ensureAppBundle(options: SharedBundleOptions = {}): Promis
   const release = await waitForLock(join(bundles, ".build.lock"), options.waitMs ?? 300_000);
   try {
     const current = currentBundle(pointer);
-    if (current && upToDate(current, env)) return { dir: use(bundles, current), built: false };
+    if (current && upToDate(current, env))
+      return { dir: takeBundle(bundles, current), built: false };
     const id = `${Date.now().toString(36)}-${randomBytes(3).toString("hex")}`;
     const temp = join(bundles, `.tmp-${process.pid}-${id}`);
     const dir = join(bundles, id);
@@ -154,68 +146,12 @@ export async function ensureAppBundle(options: SharedBundleOptions = {}): Promis
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }
-    use(bundles, dir);
+    takeBundle(bundles, dir);
     point(pointer, relative(distDir, dir));
     prune(bundles, dir);
     return { dir, built: true };
   } finally {
     release();
-  }
-}
-
-/** The folder the pointer leads to, if it leads to one. */
-function currentBundle(pointer: string): string | undefined {
-  try {
-    return realpathSync(pointer);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Moves the pointer in one step; a folder of the older layout in its place goes. */
-function point(pointer: string, target: string): void {
-  const link = `${pointer}.${process.pid}.link`;
-  rmSync(link, { force: true });
-  symlinkSync(target, link);
-  try {
-    renameSync(link, pointer);
-  } catch {
-    rmSync(pointer, { recursive: true, force: true });
-    renameSync(link, pointer);
-  }
-}
-
-// A live process's mark on the bundle it runs: `.users/ID.PID`.
-const USERS = ".users";
-
-const marks = new Set<string>();
-
-function use(bundles: string, dir: string): string {
-  const mark = join(bundles, USERS, `${relative(bundles, dir)}.${process.pid}`);
-  writeFileSync(mark, "");
-  if (marks.size === 0) {
-    process.once("exit", () => {
-      for (const made of marks) rmSync(made, { force: true });
-    });
-  }
-  marks.add(mark);
-  return dir;
-}
-
-/** Removes the bundles no live process runs, and what killed builds left. */
-function prune(bundles: string, keep: string): void {
-  const inUse = new Set<string>();
-  for (const mark of readdirSync(join(bundles, USERS))) {
-    const at = mark.lastIndexOf(".");
-    if (processAlive(Number(mark.slice(at + 1)))) inUse.add(mark.slice(0, at));
-    else rmSync(join(bundles, USERS, mark), { force: true });
-  }
-  for (const name of readdirSync(bundles)) {
-    if (name === USERS || name.startsWith(".build.lock") || join(bundles, name) === keep) continue;
-    const temp = /^\.tmp-(\d+)-/.exec(name);
-    if (temp ? !processAlive(Number(temp[1])) : !inUse.has(name)) {
-      rmSync(join(bundles, name), { recursive: true, force: true });
-    }
   }
 }
 

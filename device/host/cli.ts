@@ -1,6 +1,6 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
-import { realpathSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { SdkRule } from "./sdk_outcomes";
 
@@ -136,27 +136,39 @@ const loading = Promise.all([import("../../mall"), import("./device_host")]);
 
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
 const bundle = values["no-build"]
-  ? { dir: realpathSync(resolve("dist/device")), built: false }
+  ? await readyBundle()
   : await (await import("./build_bundle")).ensureAppBundle();
 const bundleDir = bundle.dir;
 console.log(`[start] app bundle ${bundle.built ? "built" : "ready"} (${Date.now() - started} ms)`);
 
 const [{ startMall }, { startDevice }] = await loading;
-const mall = await startMall({
-  ...mallHosts,
-  certificates,
-  port: mallPort,
-  log: (line) => {
-    if (process.env.ZV_MALL_LOG) console.log(line);
-  },
-}).catch((error: unknown) => {
-  const text = error instanceof Error ? error.message : String(error);
-  const busy = (error as { code?: unknown }).code === "EADDRINUSE";
-  console.error(
-    `[start] ${text}${busy ? " (another npm start on that port? leave --mall-port out for a free one)" : ""}`,
-  );
-  process.exit(1);
-});
+const openMall = (port: number) =>
+  startMall({
+    ...mallHosts,
+    certificates,
+    port,
+    log: (line) => {
+      if (process.env.ZV_MALL_LOG) console.log(line);
+    },
+  });
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === "EADDRINUSE";
+// Untold, the mall takes the port of this folder's last run again when it is free: the H5
+// pages' cookies and storage belong to their origin, port and all.
+const lastPort = mallPort === 0 ? readLastMallPort(dataDir) : undefined;
+const mall = await (lastPort === undefined ? openMall(mallPort) : openMall(lastPort))
+  .catch((error: unknown) => {
+    if (lastPort === undefined || !isBusy(error)) throw error;
+    console.log(`[start] the mall's port of the last run (${lastPort}) is taken: another one`);
+    return openMall(0);
+  })
+  .catch((error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(
+      `[start] ${text}${isBusy(error) ? " (another npm start on that port? leave --mall-port out for a free one)" : ""}`,
+    );
+    process.exit(1);
+  });
+writeLastMallPort(dataDir, mall.port);
 console.log(`[start] local mall ${mall.h5Home}`);
 console.log(
   `[start] push an address: npm run push -- --data ${values.data} --url https://${MALL_ALIAS_HOST}:${mall.port}/goods.html?id=1001`,
@@ -189,6 +201,40 @@ const stopControls = startConsoleControls({ device, mall }, (line) => console.lo
 console.log(
   "[start] type commands here (help lists them): tap TEXT, press TEXT, open ROUTE, scenario NAME VALUE, …",
 );
+
+/** Where a data folder keeps the port its mall had last. */
+function lastPortFile(dir: string): string {
+  return join(dir, "mall", "last-port");
+}
+
+function readLastMallPort(dir: string): number | undefined {
+  try {
+    const port = Number(readFileSync(lastPortFile(dir), "utf8").trim());
+    return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeLastMallPort(dir: string, port: number): void {
+  try {
+    mkdirSync(join(dir, "mall"), { recursive: true });
+    writeFileSync(lastPortFile(dir), `${port}\n`);
+  } catch {
+    // Only a start on another port next time.
+  }
+}
+
+/** The bundle built last time in this working folder, as it is (`--no-build`). */
+async function readyBundle(): Promise<{ dir: string; built: boolean }> {
+  const { takeCurrentBundle } = await import("./bundle_store");
+  const dir = takeCurrentBundle(resolve("dist"));
+  if (dir === undefined) {
+    console.error("[start] --no-build: no app bundle in dist/device yet (start once without it)");
+    process.exit(1);
+  }
+  return { dir, built: false };
+}
 
 let stopping = false;
 const stop = () => {
