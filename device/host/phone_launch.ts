@@ -46,7 +46,7 @@ export interface LaunchedPhone {
   /** The data folder was made by this start: a phone fresh from the box. */
   readonly fresh: boolean;
   readonly context: BrowserContext;
-  /** Held until the browser closes. */
+  /** Held until the device closes (or the process ends). */
   readonly lock: DataFolderLock;
 }
 
@@ -97,7 +97,6 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   try {
     const data = openDataFolder(dataDir);
     const context = await launchOn(data, executablePath, options);
-    context.on("close", lock.release);
     return { data, fresh, context, lock };
   } catch (error) {
     lock.release();
