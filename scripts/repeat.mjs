@@ -2,7 +2,15 @@
 // end-to-end file N times, the runs side by side as the suite runs them (each a phone of its
 // own), and tells how many runs of each file passed and which tests failed how often.
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -57,7 +65,13 @@ ensureChromium();
 const runsDir = join(E2E, "_repeat", String(process.pid));
 const original = new Map();
 mkdirSync(runsDir, { recursive: true });
-const cleanUp = () => rmSync(runsDir, { recursive: true, force: true });
+const cleanUp = () => {
+  rmSync(runsDir, { recursive: true, force: true });
+  // The folder of every repeat goes with the last one.
+  try {
+    rmdirSync(join(E2E, "_repeat"));
+  } catch {}
+};
 process.on("exit", cleanUp);
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(130));
 for (const file of files) {
