@@ -154,6 +154,8 @@ export type CameraSource = "virtual" | "system";
 export interface RunOptions {
   /** The H5 home given for this run (`--h5`), or null for the built one. */
   readonly h5Home: string | null;
+  /** The port this phone's local mall listens on, or null for the built one (no mall). */
+  readonly mallPort: number | null;
 }
 
 /**

@@ -158,3 +158,27 @@ describe("a run's H5 home", () => {
     expect(settings().h5Home).toBe("http://localhost:5173/");
   });
 });
+
+describe("a run's mall port", () => {
+  it("moves every default host with it and keeps the defaults of a build", () => {
+    expect(configureRunOverrides({ mallPort: 9555 })).toBeUndefined();
+    const s = settings();
+    expect([s.mallPort, s.prdHost, s.betaH5Host]).toEqual([
+      9555,
+      "127.0.0.1:9555",
+      "127.0.0.1:9555",
+    ]);
+    expect(s.trustedOrigins).toEqual(["https://mall.zanvic.test:9555"]);
+    expect(s.blockedUrlPrefix).toBe("https://127.0.0.1:9555/video/");
+    // A build that names its hosts keeps them: only what points at the local mall moves.
+    const named = parseSettings({ ZV_PRD_HOST: "shop.example.com" }, { mallPort: 9555 }).settings;
+    expect([named.prdHost, named.betaHost]).toEqual(["shop.example.com", "127.0.0.1:9555"]);
+    resetSingletons();
+    expect(settings().mallPort).toBe(8443);
+  });
+
+  it.each([0, -1, 65536, 1.5, Number.NaN])("%s is refused and changes nothing", (port) => {
+    expect(configureRunOverrides({ mallPort: port })).toMatch(/^the mall port must be/);
+    expect(settings().prdHost).toBe("127.0.0.1:8443");
+  });
+});

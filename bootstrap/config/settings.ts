@@ -110,6 +110,11 @@ export interface Settings {
 export interface RunOverrides {
   /** An absolute http(s) address; its origin gets the page channel for the run. */
   readonly h5Home?: string | undefined;
+  /**
+   * The port the local mall of this run listens on, in place of the built one: the device hands
+   * it over at start, so one bundle serves phones whose malls have ports of their own.
+   */
+  readonly mallPort?: number | undefined;
 }
 
 const H5_HOME_NOT_WEB =
@@ -170,7 +175,12 @@ export function parseSettings(env: BuildEnv, overrides: RunOverrides = {}): Sett
     "mallPort",
     (v) => /^\d{1,5}$/.test(v) && Number(v) >= 1 && Number(v) <= 65535,
   );
-  const mallPort = portText === undefined ? DEFAULT_MALL_PORT : Number(portText);
+  const mallPort =
+    overrides.mallPort !== undefined && isPort(overrides.mallPort)
+      ? overrides.mallPort
+      : portText === undefined
+        ? DEFAULT_MALL_PORT
+        : Number(portText);
   const mallHost = `127.0.0.1:${mallPort}`;
   const mallOrigin = `https://${mallHost}`;
   const isHost = (v: string) => HOST_PATTERN.test(v);
@@ -235,6 +245,10 @@ export function parseSettings(env: BuildEnv, overrides: RunOverrides = {}): Sett
   return { settings: Object.freeze(settings), problems };
 }
 
+function isPort(value: number): boolean {
+  return Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
 function h5HomeOf(overrides: RunOverrides): string | undefined {
   if (overrides.h5Home === undefined) return undefined;
   const checked = checkH5Home(overrides.h5Home);
@@ -294,6 +308,9 @@ export function configureRunOverrides(overrides: RunOverrides): string | undefin
   if (overrides.h5Home !== undefined) {
     const checked = checkH5Home(overrides.h5Home);
     if (!checked.ok) return checked.error;
+  }
+  if (overrides.mallPort !== undefined && !isPort(overrides.mallPort)) {
+    return `the mall port must be a whole number from 1 to 65535, not ${overrides.mallPort}`;
   }
   configured = parseSettings(bakedEnv(), overrides);
   return undefined;

@@ -15,9 +15,12 @@ import { SystemLayer } from "./system_layer";
  */
 async function applyRunOptions(system: SystemLayer): Promise<void> {
   const answer = await callHost("run.options", null);
-  if (!answer.ok || answer.value.h5Home === null) return;
-  const refused = configureRunOverrides({ h5Home: answer.value.h5Home });
+  if (!answer.ok) return;
+  const { h5Home, mallPort } = answer.value;
+  const port = mallPort === null ? {} : { mallPort };
+  const refused = h5Home === null ? undefined : configureRunOverrides({ h5Home, ...port });
   if (refused !== undefined) system.report("device", `H5 home not used: ${refused}`);
+  if (h5Home === null || refused !== undefined) configureRunOverrides(port);
 }
 
 async function boot(): Promise<void> {

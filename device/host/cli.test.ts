@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { lockDataFolder } from "./data_lock";
 
 // `npm start`'s options that are refused before anything is built or started.
 const CLI = fileURLToPath(new URL("./cli.ts", import.meta.url));
@@ -60,5 +61,40 @@ describe("--h5 URL", () => {
     const run = start("--h5", url, "--data", join(dir, "phone"));
     expect(run.status).toBe(2);
     expect(run.stderr.trim()).toBe(`[start] --h5: ${error}`);
+  });
+});
+
+describe("--data DIR", () => {
+  it("held by another phone is refused at once, naming the folder", async () => {
+    const folder = join(dir, "phone");
+    const held = await lockDataFolder(folder);
+    if (!held.ok) throw new Error(held.error);
+    try {
+      const started = Date.now();
+      const run = start("--data", folder, "--headless");
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim()).toBe(
+        `[start] the data folder ${folder} is in use by another phone (pid ${process.pid}); stop that run or give this one a folder of its own (--data DIR)`,
+      );
+      // Refused before the bundle, the mall or Chromium.
+      expect(run.stdout).not.toContain("app bundle");
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      held.lock.release();
+    }
+  });
+});
+
+describe("--mall-port PORT", () => {
+  it.each(["0", "70000", "x"])("%s is refused with exit code 2", (port) => {
+    const run = start("--mall-port", port, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toBe(
+      `[start] the mall port must be a number from 1 to 65535, not ${port}`,
+    );
+  });
+
+  it("is named in the usage", () => {
+    expect(start("--help").stdout).toContain("--mall-port PORT");
   });
 });

@@ -1,5 +1,6 @@
 // `npm start`: the app on the phone (Chromium) against the local mall, all state in device-data/.
-import { resolve } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./run_options";
 
@@ -12,13 +13,16 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
-  "                preferences, screen.png, logs, the local mall's certificates",
+  "                preferences, screen.png, logs, the local mall's certificates; one",
+  "                phone a folder",
+  "  --mall-port PORT the local mall's port (ZV_MALL_PORT also sets it); otherwise the",
+  "                folder's last one while free, or a free one. The app is told it at start",
   ...RUN_OPTIONS_USAGE,
   "  --headless    no window, even with a display",
-  "  --no-build    start on the app bundle built last time (dist/device)",
+  "  --no-build    start on the app bundle built last time (dist/device), unchecked",
   "  -h, --help    this text",
   "",
   "While the phone runs, type a command a line (or pipe them in):",
@@ -35,6 +39,7 @@ function parseOptions() {
     return parseArgs({
       options: {
         data: { type: "string", default: "device-data" },
+        "mall-port": { type: "string" },
         ...RUN_OPTIONS,
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
@@ -57,8 +62,16 @@ if (values.help) {
   process.exit(0);
 }
 
-const [{ MALL_ALIAS_HOST, parseSettings, readBuildEnv }, { mallCertificates }, { launchPhone }] =
+const [{ MALL_ALIAS_HOST, parseSettings }, { mallCertificates }, { launchPhone, lockDataFolder }] =
   await launching;
+
+// One phone a data folder, refused before anything is made in it.
+const dataDir = resolve(values.data);
+const locking = await lockDataFolder(dataDir);
+if (!locking.ok) {
+  console.error(`[start] ${locking.error}`);
+  process.exit(1);
+}
 
 const run = await checkRunOptions(values);
 if (!run.ok) {
@@ -68,40 +81,66 @@ if (!run.ok) {
 for (const note of run.value.notes) console.log(`[start] ${note}`);
 const { h5Home, sdkOutcomes } = run.value;
 
-const dataDir = resolve(values.data);
-const { settings } = parseSettings(readBuildEnv(process.env));
+// The mall's port: the one asked for, or a free one; the device tells the app which.
+const portText = values["mall-port"] ?? process.env.ZV_MALL_PORT;
+let mallPort = 0;
+if (portText !== undefined && portText.trim() !== "") {
+  const { settings, problems } = parseSettings({ ZV_MALL_PORT: portText });
+  if (problems.length > 0) {
+    console.error(`[start] the mall port must be a number from 1 to 65535, not ${portText}`);
+    process.exit(2);
+  }
+  mallPort = settings.mallPort;
+}
 const started = Date.now();
 
 // Chromium is told to trust the leaf the mall will serve, and launched now.
 const mallHosts = { dataDir, hostNames: [MALL_ALIAS_HOST] };
 const certificates = await mallCertificates(mallHosts);
-const launched = launchPhone({ dataDir, trustedSpkiHashes: [certificates.leafSpkiHash] });
+const launched = launchPhone({
+  dataDir,
+  dataLock: locking.lock,
+  trustedSpkiHashes: [certificates.leafSpkiHash],
+});
 // A failed launch is reported where the device starts on it.
 launched.catch(() => {});
 const loading = Promise.all([import("../../mall"), import("./device_host")]);
 
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
-const bundleDir = values["no-build"]
-  ? resolve("dist/device")
-  : await (await import("./build_bundle")).buildAppBundle();
-console.log(`[start] app bundle ready (${Date.now() - started} ms)`);
+const bundle = values["no-build"]
+  ? await readyBundle()
+  : await (await import("./build_bundle")).ensureAppBundle();
+const bundleDir = bundle.dir;
+console.log(`[start] app bundle ${bundle.built ? "built" : "ready"} (${Date.now() - started} ms)`);
 
 const [{ startMall }, { startDevice }] = await loading;
-const mall = await startMall({
-  ...mallHosts,
-  certificates,
-  port: settings.mallPort,
-  log: (line) => {
-    if (process.env.ZV_MALL_LOG) console.log(line);
-  },
-}).catch((error: unknown) => {
-  const text = error instanceof Error ? error.message : String(error);
-  const busy = (error as { code?: unknown }).code === "EADDRINUSE";
-  console.error(
-    `[start] ${text}${busy ? ` (another npm start? ZV_MALL_PORT=PORT runs this one on another port)` : ""}`,
-  );
-  process.exit(1);
-});
+const openMall = (port: number) =>
+  startMall({
+    ...mallHosts,
+    certificates,
+    port,
+    log: (line) => {
+      if (process.env.ZV_MALL_LOG) console.log(line);
+    },
+  });
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === "EADDRINUSE";
+// Untold, the mall takes the port of this folder's last run again when it is free: the H5
+// pages' cookies and storage belong to their origin, port and all.
+const lastPort = mallPort === 0 ? readLastMallPort(dataDir) : undefined;
+const mall = await (lastPort === undefined ? openMall(mallPort) : openMall(lastPort))
+  .catch((error: unknown) => {
+    if (lastPort === undefined || !isBusy(error)) throw error;
+    console.log(`[start] the mall's port of the last run (${lastPort}) is taken: another one`);
+    return openMall(0);
+  })
+  .catch((error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(
+      `[start] ${text}${isBusy(error) ? " (another npm start on that port? leave --mall-port out for a free one)" : ""}`,
+    );
+    process.exit(1);
+  });
+writeLastMallPort(dataDir, mall.port);
 console.log(`[start] local mall ${mall.h5Home}`);
 console.log(
   `[start] push an address: npm run push -- --data ${values.data} --url https://${MALL_ALIAS_HOST}:${mall.port}/goods.html?id=1001`,
@@ -133,6 +172,40 @@ const stopControls = startConsoleControls({ device, mall }, (line) => console.lo
 console.log(
   "[start] type commands here (help lists them): tap TEXT, press TEXT, open ROUTE, scenario NAME VALUE, …",
 );
+
+/** Where a data folder keeps the port its mall had last. */
+function lastPortFile(dir: string): string {
+  return join(dir, "mall", "last-port");
+}
+
+function readLastMallPort(dir: string): number | undefined {
+  try {
+    const port = Number(readFileSync(lastPortFile(dir), "utf8").trim());
+    return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeLastMallPort(dir: string, port: number): void {
+  try {
+    mkdirSync(join(dir, "mall"), { recursive: true });
+    writeFileSync(lastPortFile(dir), `${port}\n`);
+  } catch {
+    // Only a start on another port next time.
+  }
+}
+
+/** The bundle built last time in this working folder, as it is (`--no-build`). */
+async function readyBundle(): Promise<{ dir: string; built: boolean }> {
+  const { takeCurrentBundle } = await import("./bundle_store");
+  const dir = takeCurrentBundle(resolve("dist"));
+  if (dir === undefined) {
+    console.error("[start] --no-build: no app bundle in dist/device yet (start once without it)");
+    process.exit(1);
+  }
+  return { dir, built: false };
+}
 
 let stopping = false;
 const stop = () => {

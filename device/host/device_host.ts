@@ -151,7 +151,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (!existsSync(join(options.bundleDir, "index.html"))) {
     throw new Error(`no app bundle in ${options.bundleDir}`);
   }
-  const { data, fresh, context } = await (options.launched ?? launchPhone(options));
+  const { data, fresh, context, lock } = await (options.launched ?? launchPhone(options));
   const log = new DeviceLog(data.logs, options.printLog ?? false);
   // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
   if (fresh) stockGallery(data, log);
@@ -317,6 +317,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await input.close();
       screencast.stop();
       await context.close().catch(() => {});
+      lock.release();
       await socket.close();
       await shell.close();
     },

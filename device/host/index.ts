@@ -3,13 +3,15 @@
 // ---- the bridge inspector ----
 export type { BridgeCallStats, BridgeRecord } from "./bridge_inspector";
 // ---- the app bundle ----
-export type { BundleOptions } from "./build_bundle";
-export { buildAppBundle } from "./build_bundle";
+export type { BundleOptions, SharedBundle, SharedBundleOptions } from "./build_bundle";
+export { buildAppBundle, ensureAppBundle } from "./build_bundle";
 // ---- Chromium ----
 export { chromiumArgs, findChromium } from "./chromium";
 // ---- data folder ----
 export type { DataFolder } from "./data_folder";
 export { openDataFolder } from "./data_folder";
+export type { DataFolderLock, DataFolderLocking } from "./data_lock";
+export { LOCK_FILE, lockDataFolder } from "./data_lock";
 export type { DeviceHandle, DeviceOptions } from "./device_host";
 export { MALL_ALIAS_HOST, startDevice } from "./device_host";
 // ---- platform services on a data folder, without the browser (crash tests) ----

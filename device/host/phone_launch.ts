@@ -4,6 +4,10 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { MALL_ALIAS_HOST } from "../../bootstrap/start";
 import { chromiumArgs, findChromium } from "./chromium";
 import { type DataFolder, openDataFolder } from "./data_folder";
+import { type DataFolderLock, lockDataFolder } from "./data_lock";
+
+// A start takes its data folder before it launches.
+export { lockDataFolder };
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
 export const PHONE = {
@@ -33,6 +37,8 @@ export interface LaunchOptions {
   readonly chromiumArgs?: readonly string[];
   /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
   readonly trustedSpkiHashes?: readonly string[];
+  /** The data folder's lock, when the caller took it first; taken by the launch otherwise. */
+  readonly dataLock?: DataFolderLock;
 }
 
 export interface LaunchedPhone {
@@ -40,6 +46,8 @@ export interface LaunchedPhone {
   /** The data folder was made by this start: a phone fresh from the box. */
   readonly fresh: boolean;
   readonly context: BrowserContext;
+  /** Held until the device closes (or the process ends). */
+  readonly lock: DataFolderLock;
 }
 
 /**
@@ -76,14 +84,34 @@ export function phoneScreenSwitch(): string {
 export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone> {
   const dataDir = options.dataDir ?? "device-data";
   const fresh = !existsSync(join(dataDir, "gallery"));
-  const data = openDataFolder(dataDir);
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
+  let lock = options.dataLock;
+  if (!lock) {
+    const locking = await lockDataFolder(dataDir);
+    if (!locking.ok) throw new Error(locking.error);
+    lock = locking.lock;
+  }
+  try {
+    const data = openDataFolder(dataDir);
+    const context = await launchOn(data, executablePath, options);
+    return { data, fresh, context, lock };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+function launchOn(
+  data: DataFolder,
+  executablePath: string,
+  options: LaunchOptions,
+): Promise<BrowserContext> {
   const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
-  const context = await chromium.launchPersistentContext(data.browserProfile, {
+  return chromium.launchPersistentContext(data.browserProfile, {
     executablePath,
     // The window, if any, is a second browser showing the screen page: the phone keeps its
     // own screen whatever the desktop's.
@@ -100,5 +128,4 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     ],
     ...PHONE_CONTEXT,
   });
-  return { data, fresh, context };
 }

@@ -150,6 +150,10 @@ describe("device log, on the main page", () => {
 
   it("a tel: link of the H5 page is told as handed to the dialer, and refused by nobody", async () => {
     const t = onMain.test;
+    // The pointer comes over the link before the press, as a mouse does: a click that was the
+    // first input the web view's frame ever had was lost in 2 to 5 of 10 runs side by side (the
+    // frame never saw it; scrolling to the link first did not help), and after a move never.
+    await onMain.frame.hover("#link-tel");
     await onMain.frame.click("#link-tel");
     await waitForLine(t, /^\[external\] tel: handed to the dialer \(拨号 4008001234\)$/);
     await t.page.getByTestId("external-dialer").waitFor();

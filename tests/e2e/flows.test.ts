@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FlowResult, flowName, parseFlow, runFlow } from "../../device/host";
-import { e2eBundleDir, e2eMallPort } from "./support/constants";
+import { e2eBundleDir } from "./support/constants";
 
 // The flow runner on the phone with the local mall: the shipped flows pass, a wrong expectation
 // fails at its step with the screen in the report, a mistaken file runs nothing.
@@ -28,7 +28,8 @@ async function run(file: string, text = readFileSync(file, "utf8")): Promise<Flo
   if (!parsed.ok) throw new Error(JSON.stringify(parsed.mistakes));
   return runFlow(parsed.flow, {
     bundleDir: e2eBundleDir(),
-    mallPort: e2eMallPort(),
+    // A free port: the device tells the app which.
+    mallPort: 0,
     dataDir: folder(),
   });
 }

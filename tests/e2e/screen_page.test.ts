@@ -236,8 +236,10 @@ describe("the phone through its screen page", () => {
     await tap(input);
     await viewer.keyboard.press("Control+A");
     await viewer.keyboard.type(JSON.stringify({ shareChannel: "4", imageBase64: PNG }));
+    // The viewer is done when its keys are sent; the phone plays them one by one after that,
+    // which on a busy machine takes longer than the poll's default second for 130 keys.
     await expect
-      .poll(() => input.inputValue())
+      .poll(() => input.inputValue(), { timeout: 10_000 })
       .toBe(JSON.stringify({ shareChannel: "4", imageBase64: PNG }));
   });
 

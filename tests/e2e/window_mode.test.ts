@@ -1,11 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../../device/host";
 import { type Mall, startMall } from "../../mall";
-import { e2eBundleDir, e2eMallPort } from "./support/constants";
+import { e2eBundleDir } from "./support/constants";
 
 // The phone's window on a desktop of its own (a virtual X display): looked at and clicked on as
 // the display shows it, not through the browser.
@@ -36,12 +36,27 @@ let dataDir = "";
 let mall: Mall | undefined;
 let device: DeviceHandle | undefined;
 
-/** A display number nobody uses on this machine. */
-function freeDisplay(): number {
-  for (let n = 90; n < 190; n++) {
-    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  }
-  throw new Error("no free X display number");
+/**
+ * Starts Xvfb on a display it picks itself and answers its number. The server takes the number
+ * as it binds it (`-displayfd`), so windows tests side by side never share a display, as they
+ * did when each looked for a free number and then started on it.
+ */
+function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
+  const server = spawn(
+    "Xvfb",
+    ["-displayfd", "1", "-screen", "0", `${WIDTH}x${HEIGHT}x24`, "-nolisten", "tcp"],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  return new Promise((resolve, reject) => {
+    let said = "";
+    server.stdout?.on("data", (data: Buffer) => {
+      said += data.toString();
+      const n = /^(\d+)\n/.exec(said)?.[1];
+      if (n !== undefined) resolve({ server, display: `:${n}` });
+    });
+    server.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before its display`)));
+    server.once("error", reject);
+  });
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
@@ -71,14 +86,9 @@ function difference(a: string, b: string): number {
 
 beforeAll(async () => {
   if (skipped) return;
-  const n = freeDisplay();
-  display = `:${n}`;
-  xvfb = spawn("Xvfb", [display, "-screen", "0", `${WIDTH}x${HEIGHT}x24`, "-nolisten", "tcp"], {
-    stdio: "ignore",
-  });
-  await until(() => existsSync(`/tmp/.X11-unix/X${n}`), "the virtual display");
+  ({ server: xvfb, display } = await startXvfb());
   dataDir = mkdtempSync(join(tmpdir(), "zv-window-"));
-  mall = await startMall({ dataDir, port: e2eMallPort(), hostNames: [MALL_ALIAS_HOST] });
+  mall = await startMall({ dataDir, hostNames: [MALL_ALIAS_HOST] });
   device = await startDevice({
     dataDir,
     bundleDir: e2eBundleDir(),
@@ -215,7 +225,9 @@ describe.skipIf(skipped !== "")(
         x("xdotool", ["search", "--onlyvisible", "--name", "Zanvic优选"]).trim().split("\n")[0] ??
         "";
       x("xdotool", ["windowfocus", "--sync", id]);
-      x("xdotool", ["key", "--window", id, "ctrl+w"]);
+      // Typed as a person types, to the window with the focus: an event sent to the window by
+      // its id was refused now and then (BadWindow, twice in 42 runs) though it had just focused.
+      x("xdotool", ["key", "ctrl+w"]);
       await expect(
         Promise.race([
           window.closed.then(() => "closed"),

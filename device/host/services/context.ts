@@ -11,6 +11,8 @@ import { isFolder } from "./disk";
 
 /** What the device needs of the mall it talks to; absent when the device runs without one. */
 export interface MallHooks {
+  /** The port it listens on, which the app is told at start; the built one when absent. */
+  readonly port?: number;
   readonly caPem: string;
   issueLoginToken(phone?: string): string;
   onPush(listener: (push: PushLike) => void): { dispose(): void };

@@ -5,13 +5,16 @@ import type { ServiceContext, ServicePart } from "./context";
 /** This run's options for the shell, and the bridge inspector the shell's taps feed. */
 export function registerRun(
   methods: HostMethods,
-  { data, log, h5Home }: ServiceContext,
+  { data, log, h5Home, mall }: ServiceContext,
 ): ServicePart & { readonly inspector: BridgeInspector } {
   const inspector = new BridgeInspector({
     logsDir: data.logs,
     print: (line) => log.line("bridge", line),
   });
-  register(methods, "run.options", async () => ({ h5Home: h5Home ?? null }));
+  register(methods, "run.options", async () => ({
+    h5Home: h5Home ?? null,
+    mallPort: mall?.port ?? null,
+  }));
   register(methods, "bridge.taps", async ({ taps }) => {
     inspector.take(taps);
     return null;

@@ -1,15 +1,9 @@
-import { fileURLToPath } from "node:url";
-
 /**
- * The local mall's port in end-to-end runs (files run one after another). The global setup picks
- * a free one per run and bakes it into that run's bundle, so runs side by side do not collide.
+ * The app bundle of an end-to-end run: built once by the global setup and shared by every file,
+ * each of which starts phones with malls of their own on free ports.
  */
-export function e2eMallPort(): number {
-  const port = Number(process.env.ZV_E2E_MALL_PORT);
-  if (!Number.isInteger(port) || port <= 0) throw new Error("the e2e global setup did not run");
-  return port;
-}
-
-export function e2eBundleDir(port = e2eMallPort()): string {
-  return fileURLToPath(new URL(`../../../dist/device-e2e-${port}`, import.meta.url));
+export function e2eBundleDir(): string {
+  const dir = process.env.ZV_E2E_BUNDLE_DIR;
+  if (!dir) throw new Error("the e2e global setup did not run");
+  return dir;
 }

@@ -9,7 +9,7 @@ import {
   untilWebViewTakesInput,
 } from "../../../device/host";
 import { type Mall, type ScenarioPatch, startMall } from "../../../mall";
-import { e2eBundleDir, e2eMallPort } from "./constants";
+import { e2eBundleDir } from "./constants";
 import { acceptPrivacyToMain } from "./screen";
 
 export interface TestDevice {
@@ -36,12 +36,11 @@ export interface TestDeviceOptions {
   readonly recordScreen?: boolean;
 }
 
-/** The local mall and the phone on a data folder of their own, headless. */
+/** The local mall (on a free port) and the phone on a data folder of their own, headless. */
 export async function startTestDevice(options: TestDeviceOptions = {}): Promise<TestDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zv-e2e-"));
   const mall = await startMall({
     dataDir,
-    port: e2eMallPort(),
     hostNames: [MALL_ALIAS_HOST],
     ...(options.scenarios ? { scenarios: options.scenarios } : {}),
   });

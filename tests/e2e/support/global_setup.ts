@@ -1,25 +1,7 @@
-import { rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { buildAppBundle } from "../../../device/host";
-import { e2eBundleDir } from "./constants";
+import { ensureAppBundle } from "../../../device/host";
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-// One bundle for every end-to-end file, pointing the app at this run's mall.
-export default async function setup(): Promise<() => void> {
-  const port = await freePort();
-  process.env.ZV_E2E_MALL_PORT = String(port);
-  const dir = e2eBundleDir(port);
-  await buildAppBundle({ outDir: dir, env: { ZV_MALL_PORT: String(port) } });
-  return () => rmSync(dir, { recursive: true, force: true });
+// One bundle for every end-to-end file; each phone's app is told its own mall's port at start.
+export default async function setup(): Promise<void> {
+  const bundle = await ensureAppBundle();
+  process.env.ZV_E2E_BUNDLE_DIR = bundle.dir;
 }
