@@ -3,8 +3,10 @@
 // ---- network conditions: the presets, and their shaping of undici's path ----
 export type { NetworkConditions, NetworkPresetName } from "./network_conditions";
 export {
+  describeConditions,
   expectedMs,
   isNetworkPreset,
+  meanConditions,
   NETWORK_PRESET_NAMES,
   NETWORK_PRESETS,
 } from "./network_conditions";

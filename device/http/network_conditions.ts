@@ -98,3 +98,36 @@ export function expectedMs(
     conditions.loss * (LOST_REQUEST_MS + slices * conditions.latencyMs)
   );
 }
+
+/**
+ * The conditions as a link without loss or jitter would show them on average: for Chromium's
+ * throttling, which has a latency and throughputs but loses no HTTP packet.
+ */
+export function meanConditions(conditions: NetworkConditions): {
+  readonly latencyMs: number;
+  readonly downKbps: number;
+  readonly upKbps: number;
+} {
+  const { latencyMs, loss } = conditions;
+  const sliceBits = SLICE_BYTES * 8;
+  // A slice's mean time includes its share of round trips spent resending it.
+  const kbps = (rate: number) => sliceBits / (sliceBits / rate + loss * latencyMs);
+  return {
+    latencyMs: latencyMs + loss * LOST_REQUEST_MS,
+    downKbps: kbps(conditions.downKbps),
+    upKbps: kbps(conditions.upKbps),
+  };
+}
+
+/** The conditions in a line, e.g. "100 ms, 1.6 Mbit/s down, 768 kbit/s up". */
+export function describeConditions(conditions: NetworkConditions): string {
+  const rate = (kbps: number) => (kbps >= 1000 ? `${kbps / 1000} Mbit/s` : `${kbps} kbit/s`);
+  const parts = [
+    `${conditions.latencyMs} ms`,
+    `${rate(conditions.downKbps)} down`,
+    `${rate(conditions.upKbps)} up`,
+  ];
+  if (conditions.jitterMs > 0) parts.push(`±${conditions.jitterMs} ms jitter`);
+  if (conditions.loss > 0) parts.push(`${Math.round(conditions.loss * 1000) / 10} % loss`);
+  return parts.join(", ");
+}
