@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
-import { NETWORK_PRESETS, type NetworkPresetName } from "../http";
+import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
 import type { BridgeInspector } from "./bridge_inspector";
 import type { DataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
@@ -273,6 +273,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (options.recordScreen ?? true) screen.start();
 
   const input = inputPlayer(context, page);
+  /** The phone as its drivers get it, once started: the screen page's network choice uses it. */
+  let handle: DeviceHandle | undefined;
   let screenPage: Promise<ScreenPage> | undefined;
   const openScreenPage = () => {
     screenPage ??= startScreenPage({
@@ -282,6 +284,16 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
       sdk: sdkPanelFeed(services.sdk),
+      net: {
+        choices: [...NETWORK_PRESET_NAMES, "on", "off"],
+        current: () => (state.state.online ? (state.state.networkPreset ?? "on") : "off"),
+        // The verbs load with the console, after the start: the choice waits for them.
+        set: async (word) => {
+          if (!handle) return [];
+          const { runConsoleLine } = await import("./verbs/verbs");
+          return runConsoleLine(`net ${word}`, { device: handle });
+        },
+      },
       // The keys as the console presses them.
       pressKey: async (key) => {
         if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
@@ -306,7 +318,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     }
   }
 
-  return {
+  handle = {
     page,
     context,
     data,
@@ -347,4 +359,5 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await shell.close();
     },
   };
+  return handle;
 }

@@ -91,6 +91,8 @@
         addBridgeRows(message.rows);
       } else if (message.t === "sdk") {
         showSdk(message);
+      } else if (message.t === "net") {
+        showNet(message);
       }
       return;
     }
@@ -220,6 +222,19 @@
   document
     .getElementById("sdk-clear")
     .addEventListener("click", () => send({ t: "sdk", line: "clear" }));
+
+  // ---- the network: `net PRESET|on|off`, chosen beside the keys ----
+
+  const net = document.getElementById("net");
+  const showNet = (message) => {
+    net.hidden = false;
+    if (net.options.length === 0 && Array.isArray(message.choices)) {
+      for (const choice of message.choices) net.append(new Option(String(choice)));
+    }
+    net.value = String(message.current);
+    if (Array.isArray(message.said)) net.title = message.said.join(" ");
+  };
+  net.addEventListener("change", () => send({ t: "net", word: net.value }));
 
   // ---- pointer: a touch of the phone ----
 
