@@ -13,7 +13,7 @@ export interface NetworkConditions {
   readonly jitterMs: number;
   /** The share (0 to 1) of exchanges lost: a request's own, and each slice of a body. */
   readonly loss: number;
-  /** What the web view's navigator reports (`navigator.connection.type`). */
+  /** The connection type Chromium is told (`navigator.connection.type`, where it shows one). */
   readonly connection: "cellular2g" | "cellular3g" | "cellular4g" | "wifi";
 }
 
