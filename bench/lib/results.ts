@@ -8,6 +8,8 @@ export type Goal =
   | { readonly kind: "ratioAtLeast"; readonly min: number }
   /** ratio = value / anchor must be at most `max` (time: less is better). */
   | { readonly kind: "ratioAtMost"; readonly max: number }
+  /** ratio must lie between `min` and `max` (a figure that should match its anchor). */
+  | { readonly kind: "ratioWithin"; readonly min: number; readonly max: number }
   /** Reported only. */
   | { readonly kind: "none" };
 
@@ -55,6 +57,9 @@ export function figure(input: FigureInput): Figure {
   } else if (goal.kind === "ratioAtMost") {
     goalText = `ratio <= ${goal.max}`;
     met = ratio === null ? null : ratio <= goal.max;
+  } else if (goal.kind === "ratioWithin") {
+    goalText = `${goal.min} <= ratio <= ${goal.max}`;
+    met = ratio === null ? null : ratio >= goal.min && ratio <= goal.max;
   }
   return {
     figure: input.figure,

@@ -98,3 +98,17 @@ describe("--mall-port PORT", () => {
     expect(start("--help").stdout).toContain("--mall-port PORT");
   });
 });
+
+describe("--net PRESET", () => {
+  it.each(["5g", "", "toString"])("%j is refused with exit code 2", (preset) => {
+    const run = start("--net", preset, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toBe("[start] --net needs a preset: 2g, 3g, 4g, wifi, lossy");
+  });
+
+  it("is named in the usage with its presets", () => {
+    const run = start("--help");
+    expect(run.stdout).toContain("--net PRESET");
+    expect(run.stdout).toContain("2g, 3g, 4g, wifi, lossy");
+  });
+});

@@ -79,7 +79,7 @@ if (!run.ok) {
   process.exit(2);
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
-const { h5Home, sdkOutcomes } = run.value;
+const { h5Home, sdkOutcomes, network } = run.value;
 
 // The mall's port: the one asked for, or a free one; the device tells the app which.
 const portText = values["mall-port"] ?? process.env.ZV_MALL_PORT;
@@ -152,6 +152,7 @@ const starting = startDevice({
   ...(values.headless ? { headless: true } : {}),
   ...(h5Home === undefined ? {} : { h5Home }),
   ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
+  ...(network === undefined ? {} : { network }),
   launched,
   printLog: true,
   screenPage: true,

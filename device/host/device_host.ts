@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
+import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
 import type { BridgeInspector } from "./bridge_inspector";
 import type { DataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
@@ -72,6 +73,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly h5Home?: string;
   /** SDK outcomes set from the start (`--sdk FILE`), before the app asks for any. */
   readonly sdkOutcomes?: readonly SdkRule[];
+  /** The network preset from the start (`--net`), kept in the phone's state as `net` keeps it. */
+  readonly network?: NetworkPresetName;
 }
 
 export interface DeviceHandle {
@@ -100,6 +103,12 @@ export interface DeviceHandle {
   openScreenPage(): Promise<ScreenPage>;
   /** The phone's window, when there is one. */
   readonly window: PhoneWindow | undefined;
+  /**
+   * The network's conditions while it is on, on both paths the phone's traffic takes: the web
+   * views' own requests and the app's calls through the host. Null takes the shaping off. Kept
+   * in the phone's state; the switch (`connectivity.set`) is the shell's and stays as it is.
+   */
+  setNetwork(preset: NetworkPresetName | null): Promise<void>;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
   close(): Promise<void>;
@@ -156,6 +165,12 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
   if (fresh) stockGallery(data, log);
   const state = new DeviceStateStore(data.stateFile, appVersion());
+  if (options.network !== undefined) {
+    const preset = options.network;
+    state.update((s) => {
+      s.networkPreset = preset;
+    });
+  }
   const display = options.display ?? process.env.DISPLAY;
   const windowed = !(options.headless ?? !display);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -199,12 +214,18 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       options.camera ??
       (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
   });
+  const shapeNetwork = async (preset: NetworkPresetName | null) => {
+    const conditions = preset === null ? undefined : NETWORK_PRESETS[preset];
+    services.shapeHttp(conditions);
+    await webViews.setConditions(conditions);
+  };
   // What the shell needs before its first request, set up together. The shell's own request
   // handler comes before the web views' document check, as every request meets them in order.
   const [shell, socket, shellSession] = await Promise.all([
     serveShell(page, options.bundleDir).then(async (shell) => {
       await webViews.install();
       await webViews.setOffline(!state.state.online);
+      await shapeNetwork(state.state.networkPreset);
       return shell;
     }),
     starting.then(async (socket) => {
@@ -253,6 +274,8 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (options.recordScreen ?? true) screen.start();
 
   const input = inputPlayer(context, page);
+  /** The phone as its drivers get it, once started: the screen page's network choice uses it. */
+  let handle: DeviceHandle | undefined;
   let screenPage: Promise<ScreenPage> | undefined;
   const openScreenPage = () => {
     screenPage ??= startScreenPage({
@@ -263,6 +286,16 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
       sdk: sdkPanelFeed(services.sdk),
+      net: {
+        choices: [...NETWORK_PRESET_NAMES, "on", "off"],
+        current: () => (state.state.online ? (state.state.networkPreset ?? "on") : "off"),
+        // The verbs load with the console, after the start: the choice waits for them.
+        set: async (word) => {
+          if (!handle) return [];
+          const { runConsoleLine } = await import("./verbs/verbs");
+          return runConsoleLine(`net ${word}`, { device: handle });
+        },
+      },
       // The keys as the console presses them.
       pressKey: async (key) => {
         if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
@@ -287,7 +320,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     }
   }
 
-  return {
+  handle = {
     page,
     context,
     data,
@@ -304,6 +337,14 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     screenPage: served,
     openScreenPage,
     window,
+    async setNetwork(preset) {
+      state.update((s) => {
+        s.networkPreset = preset;
+      });
+      await shapeNetwork(preset);
+      log.line("network", preset === null ? "unshaped" : `conditions ${preset}`);
+      screen.kick();
+    },
     async restartApp() {
       await page.goto(home);
     },
@@ -322,4 +363,5 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       await shell.close();
     },
   };
+  return handle;
 }

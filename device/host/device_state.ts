@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { DeviceProfile } from "../channel_protocol";
+import { isNetworkPreset, type NetworkPresetName } from "../http";
 
 export type { DeviceProfile };
 
@@ -16,6 +17,8 @@ export interface DeviceState {
   clipboard: string;
   /** The connectivity switch of the device: off takes the transport and the web views offline. */
   online: boolean;
+  /** The network's conditions while it is on (`net 3g`); null, unshaped. */
+  networkPreset: NetworkPresetName | null;
 }
 
 export function defaultProfile(version: string): DeviceProfile {
@@ -69,6 +72,7 @@ export class DeviceStateStore {
       pushEnabled: loaded.pushEnabled ?? false,
       clipboard: loaded.clipboard ?? "",
       online: loaded.online ?? true,
+      networkPreset: isNetworkPreset(loaded.networkPreset) ? loaded.networkPreset : null,
     };
     this.save();
   }

@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { meanConditions, type NetworkConditions } from "../http";
 
 /**
  * Pausing only what a policy must see. Playwright's request hook pauses every request of every
@@ -160,12 +161,32 @@ export async function frameFacts(session: CDPSession): Promise<FrameFacts> {
   return { rootId: frameTree.frame.id, parents, names };
 }
 
-/** Takes a target's network off (as the phone's switch does) or back on. */
-export async function emulateOffline(session: CDPSession, offline: boolean): Promise<void> {
+/**
+ * A target's network: off (as the phone's switch takes it), shaped by a preset, or as it is.
+ * Chromium throttles a target's requests together, in bytes per second.
+ */
+export async function emulateNetwork(
+  session: CDPSession,
+  offline: boolean,
+  conditions: NetworkConditions | undefined,
+): Promise<void> {
+  if (!conditions) {
+    await session.send("Network.emulateNetworkConditions", {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    return;
+  }
+  const mean = meanConditions(conditions);
   await session.send("Network.emulateNetworkConditions", {
     offline,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
+    latency: mean.latencyMs,
+    downloadThroughput: (mean.downKbps * 1000) / 8,
+    uploadThroughput: (mean.upKbps * 1000) / 8,
+    connectionType: conditions.connection,
+    // Chromium loses packets of WebRTC only; HTTP gets the mean cost of loss above.
+    packetLoss: conditions.loss * 100,
   });
 }

@@ -1,10 +1,19 @@
-// The run options `npm start` and `npm run flow` share: a run's H5 home and its SDK outcomes.
+// The run options `npm start` and `npm run flow` share: a run's H5 home, its SDK outcomes and
+// its network's conditions.
+import {
+  describeConditions,
+  isNetworkPreset,
+  NETWORK_PRESET_NAMES,
+  NETWORK_PRESETS,
+  type NetworkPresetName,
+} from "../http";
 import type { SdkRule } from "./sdk_outcomes";
 
 /** Their `parseArgs` entries. */
 export const RUN_OPTIONS = {
   h5: { type: "string" },
   sdk: { type: "string" },
+  net: { type: "string" },
 } as const;
 
 /** Their lines of the usage. */
@@ -13,12 +22,15 @@ export const RUN_OPTIONS_USAGE: readonly string[] = [
   "                host); its origin gets the app bridge, for this run only",
   "  --sdk FILE    SDK outcomes set from the start: a line each, as the sdk command takes",
   "                them (pay cancel, login fail always, …; # comments)",
+  `  --net PRESET  the network's conditions from the start, as the net command sets them:`,
+  `                ${NETWORK_PRESET_NAMES.join(", ")} (README: Network conditions)`,
 ];
 
 export interface RunSetup {
   /** The checked H5 home, when one was given. */
   readonly h5Home?: string;
   readonly sdkOutcomes?: readonly SdkRule[];
+  readonly network?: NetworkPresetName;
   /** What the run tells before it starts: the origin it trusts, the outcomes it set. */
   readonly notes: readonly string[];
 }
@@ -30,6 +42,7 @@ export interface RunSetup {
 export async function checkRunOptions(values: {
   readonly h5?: string | undefined;
   readonly sdk?: string | undefined;
+  readonly net?: string | undefined;
 }): Promise<
   { readonly ok: true; readonly value: RunSetup } | { readonly ok: false; readonly error: string }
 > {
@@ -55,11 +68,20 @@ export async function checkRunOptions(values: {
     sdkOutcomes = file.value;
     notes.push(`SDK outcomes set: ${sdkOutcomes.map(ruleText).join(", ") || "none"}`);
   }
+  let network: NetworkPresetName | undefined;
+  if (values.net !== undefined) {
+    if (!isNetworkPreset(values.net)) {
+      return { ok: false, error: `--net needs a preset: ${NETWORK_PRESET_NAMES.join(", ")}` };
+    }
+    network = values.net;
+    notes.push(`network ${network}: ${describeConditions(NETWORK_PRESETS[network])}`);
+  }
   return {
     ok: true,
     value: {
       ...(h5Home === undefined ? {} : { h5Home }),
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
+      ...(network === undefined ? {} : { network }),
       notes,
     },
   };

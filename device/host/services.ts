@@ -27,9 +27,10 @@ export type { MallHooks, PushLike, ServiceHooks, Services } from "./services/con
 export function registerServices(methods: HostMethods, hooks: ServiceHooks): Services {
   const ctx = serviceContext(hooks);
   const run = registerRun(methods, ctx);
+  const http = registerHttp(methods, ctx);
   const parts: ServicePart[] = [
     registerFiles(methods, ctx),
-    registerHttp(methods, ctx),
+    http,
     registerPush(methods, ctx),
     run,
     registerAnalytics(methods, ctx),
@@ -48,6 +49,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     camera,
     bridge: run.inspector,
     sdk,
+    shapeHttp: (conditions) => http.shape(conditions),
     reset() {
       for (const part of parts) part.reset?.();
     },

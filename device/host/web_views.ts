@@ -1,8 +1,9 @@
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
 import { addressForLog } from "../../platform/start";
 import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { meanConditions, type NetworkConditions } from "../http";
 import {
-  emulateOffline,
+  emulateNetwork,
   type FrameFacts,
   frameFacts,
   type PausedRequest,
@@ -65,6 +66,8 @@ export class WebViewHost {
   /** The sessions of web view targets that are alive, and whose they are. */
   private readonly liveSessions = new Map<CDPSession, WebViewRecord>();
   private offline = false;
+  /** The phone's network preset; none, unshaped. */
+  private conditions: NetworkConditions | undefined;
 
   constructor(
     private readonly page: Page,
@@ -117,9 +120,24 @@ export class WebViewHost {
    */
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
+    await this.emulateEverywhere();
+  }
+
+  /**
+   * The phone's network conditions for every web view target, and for those to come. A frame
+   * in the shell's process keeps the shell's unshaped network, as it keeps its switch.
+   */
+  async setConditions(conditions: NetworkConditions | undefined): Promise<void> {
+    this.conditions = conditions;
+    await this.emulateEverywhere();
+  }
+
+  private async emulateEverywhere(): Promise<void> {
     await Promise.all(
       [...this.liveSessions.keys()].map((session) =>
-        emulateOffline(session, offline).catch(() => this.liveSessions.delete(session)),
+        emulateNetwork(session, this.offline, this.conditions).catch(() =>
+          this.liveSessions.delete(session),
+        ),
       ),
     );
   }
@@ -351,10 +369,13 @@ export class WebViewHost {
       return { kind: "abort", reason: "AccessDenied" };
     }
     const outcome = await this.decideDocument(owner.view, owner.isMainFrame, request);
+    if (outcome.kind !== "continue") return outcome;
     // Past the policy, as a phone's web view asks its delegate before it finds no network.
-    return outcome.kind === "continue" && this.offline
-      ? { kind: "abort", reason: "InternetDisconnected" }
-      : outcome;
+    if (this.offline) return { kind: "abort", reason: "InternetDisconnected" };
+    // Chromium does not throttle a request it holds paused: a document's round trip is waited
+    // here, its body comes unthrottled.
+    if (this.conditions) await sleep(meanConditions(this.conditions).latencyMs);
+    return outcome;
   }
 
   /** The web view a CDP frame belongs to, and whether it is the web view's own document. */
@@ -395,7 +416,9 @@ export class WebViewHost {
     }
     try {
       this.liveSessions.set(session, view);
-      if (this.offline) await emulateOffline(session, true);
+      if (this.offline || this.conditions) {
+        await emulateNetwork(session, this.offline, this.conditions);
+      }
       if (view.userAgent) {
         await session.send("Emulation.setUserAgentOverride", { userAgent: view.userAgent });
       }
@@ -537,6 +560,8 @@ export class WebViewHost {
       .catch(() => {});
   }
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The address as a request carries it: normalised, without the fragment. */
 function requestAddress(url: string): string {

@@ -21,6 +21,7 @@ import type {
   TransportResult,
 } from "../../platform";
 import { onUnexpectedError } from "../../platform/start";
+import { type ShapedLink, shapingInterceptor } from "./shaping";
 
 export interface UndiciTransportOptions {
   /** Defaults for calls that name no limit, in milliseconds (15 000, 60 000, 45 000). */
@@ -104,10 +105,12 @@ const tooLarge = (maxBytes: number) =>
 
 interface Line {
   readonly agent: Agent;
+  /** Calls past the cache: the agent itself, or the link's shaping over it. */
+  direct: Dispatcher;
   /** GET and HEAD go through the response cache. */
-  readonly cached: Dispatcher;
+  cached: Dispatcher;
   /** Downloads follow redirects, then the cache. */
-  readonly downloads: Dispatcher;
+  downloads: Dispatcher;
 }
 
 /** `HttpTransport` over undici 7 with real TLS verification, separate limits and a response cache. */
@@ -124,6 +127,7 @@ export class UndiciTransport implements HttpTransport {
   /** One connection pool per connect limit (the limit belongs to the connector). */
   private readonly lines = new Map<number, Line>();
   private readonly targets = new Map<string, Target>();
+  private link: ShapedLink | undefined;
 
   constructor(options: UndiciTransportOptions = {}) {
     this.defaults = {
@@ -200,7 +204,7 @@ export class UndiciTransport implements HttpTransport {
       bodyTimeout: 0,
     };
     try {
-      (cacheable ? line.cached : line.agent).dispatch(options, handler);
+      (cacheable ? line.cached : line.direct).dispatch(options, handler);
     } catch (error) {
       handler.onError(error instanceof Error ? error : new Error(String(error)));
     }
@@ -277,6 +281,16 @@ export class UndiciTransport implements HttpTransport {
     return { ok: false, failure: outcome.failure };
   }
 
+  /**
+   * Puts every call from now on under a link's network conditions, or none. Answers from the
+   * response cache come from the phone itself and are never shaped.
+   */
+  shape(link: ShapedLink | undefined): void {
+    this.link = link;
+    for (const line of this.lines.values())
+      composeLine(line, this.store, this.maxRedirections, link);
+  }
+
   /** Closes every connection; calls in flight fail. */
   async close(): Promise<void> {
     const agents = [...this.lines.values()].map((line) => line.agent);
@@ -290,19 +304,27 @@ export class UndiciTransport implements HttpTransport {
       const agent = new Agent({
         connect: { timeout: connectMs, ...(this.ca && { ca: this.ca }) },
       });
-      const cache = interceptors.cache({ store: this.store, methods: RESPONSE_CACHE.methods });
-      line = {
-        agent,
-        cached: agent.compose(cache),
-        downloads: agent.compose(
-          interceptors.redirect({ maxRedirections: this.maxRedirections }),
-          interceptors.cache({ store: this.store, methods: RESPONSE_CACHE.methods }),
-        ),
-      };
+      line = { agent, direct: agent, cached: agent, downloads: agent };
+      composeLine(line, this.store, this.maxRedirections, this.link);
       this.lines.set(connectMs, line);
     }
     return line;
   }
+}
+
+/** A line's dispatchers over its agent; the shaping, when on, sits below the cache. */
+function composeLine(
+  line: Line,
+  store: InstanceType<typeof cacheStores.MemoryCacheStore>,
+  maxRedirections: number,
+  link: ShapedLink | undefined,
+): void {
+  const { agent } = line;
+  const shaping = link ? [shapingInterceptor(link)] : [];
+  const cache = () => interceptors.cache({ store, methods: RESPONSE_CACHE.methods });
+  line.direct = link ? agent.compose(shaping) : agent;
+  line.cached = agent.compose(...shaping, cache());
+  line.downloads = agent.compose(...shaping, interceptors.redirect({ maxRedirections }), cache());
 }
 
 const CANCELLED = "The request was cancelled.";

@@ -51,6 +51,7 @@ describe("a flow file", () => {
         "expect toast 支付成功",
         "wait 500",
         "sdk pay cancel always",
+        "net 3g",
       ].join("\n"),
     );
     expect(read).toEqual([
@@ -81,6 +82,7 @@ describe("a flow file", () => {
       },
       { kind: "wait", line: 8, source: "wait 500", ms: 500 },
       { kind: "verb", line: 9, source: "sdk pay cancel always", run: "sdk pay cancel always" },
+      { kind: "verb", line: 10, source: "net 3g", run: "net 3g" },
     ]);
   });
 
@@ -126,7 +128,7 @@ describe("a flow file", () => {
       "t.flow line 6: wait needs MS, a whole number up to 60000",
       "t.flow line 7: wait needs MS, a whole number up to 60000",
       "t.flow line 8: scroll needs up or down",
-      "t.flow line 9: net needs on or off",
+      "t.flow line 9: net needs on, off or a preset: 2g, 3g, 4g, wifi, lossy",
       "t.flow line 10: back takes nothing",
       "t.flow line 11: open needs a route name, e.g. /app/test/test",
       "t.flow line 12: open takes its arguments as a JSON object",

@@ -1,5 +1,6 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
+import { isNetworkPreset, NETWORK_PRESET_NAMES } from "../../http";
 import { parseSdkCommand, unquote } from "../sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
 import { printable } from "../verbs/verb";
@@ -171,9 +172,10 @@ function checkVerb(text: string, baseDir: string): Checked {
         ? { run: text }
         : { error: "scroll needs up or down" };
     case "net":
-      return words.length === 1 && (words[0] === "on" || words[0] === "off")
+      return words.length === 1 &&
+        (words[0] === "on" || words[0] === "off" || isNetworkPreset(words[0]))
         ? { run: text }
-        : { error: "net needs on or off" };
+        : { error: `net needs on, off or a preset: ${NETWORK_PRESET_NAMES.join(", ")}` };
     case "bridge":
       return words.length === 1 && ["on", "off", "stats"].includes(words[0] ?? "")
         ? { run: text }

@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startMall } from "../../../mall";
+import type { NetworkPresetName } from "../../http";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
 import type { SdkRule } from "../sdk_outcomes";
@@ -84,6 +85,8 @@ export interface FlowRunOptions {
   readonly h5Home?: string;
   /** SDK outcomes set before the app asks for any (`--sdk FILE`). */
   readonly sdkOutcomes?: readonly SdkRule[];
+  /** The network's conditions from the start (`--net`). */
+  readonly network?: NetworkPresetName;
   /** A line as each step ends (the flow command prints them). */
   readonly print?: (line: string) => void;
 }
@@ -257,6 +260,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       mall,
       ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
       ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
+      ...(options.network === undefined ? {} : { network: options.network }),
     });
   } catch (error) {
     await mall.close();

@@ -255,6 +255,19 @@ element("sdk-clear", HTMLButtonElement).addEventListener("click", () =>
   send({ t: "sdk", line: "clear" }),
 );
 
+// ---- the network: `net PRESET|on|off`, chosen beside the keys ----
+
+const net = element("net", HTMLSelectElement);
+const showNet = (message: HostMessage<"net">) => {
+  net.hidden = false;
+  if (net.options.length === 0) {
+    for (const choice of message.choices) net.append(new Option(choice));
+  }
+  net.value = message.current;
+  if (message.said) net.title = message.said.join(" ");
+};
+net.addEventListener("change", () => send({ t: "net", word: net.value }));
+
 // ---- the host's messages ----
 
 const handlers: HostMessageHandlers = {
@@ -269,6 +282,7 @@ const handlers: HostMessageHandlers = {
     if (Array.isArray(message.rows)) addBridgeRows(message.rows);
   },
   sdk: showSdk,
+  net: showNet,
 };
 /** A host message by its name; the host is this run's own, the check keeps a typo visible. */
 const handle = (message: HostMessage) => {

@@ -19,7 +19,7 @@ describe("the screen page's messages", () => {
       }
     >();
     expectTypeOf<PageMessage["t"]>().toEqualTypeOf<
-      "touch" | "wheel" | "key" | "text" | "phone" | "sdk"
+      "touch" | "wheel" | "key" | "text" | "phone" | "sdk" | "net"
     >();
     const sent = [
       pageText({ t: "touch", phase: "start", x: 1, y: 2 }),
@@ -60,6 +60,7 @@ describe("the screen page's messages", () => {
       hello: (message) => expectTypeOf(message.timeZone).toEqualTypeOf<string | undefined>(),
       bridge: (message) => expectTypeOf(message).toEqualTypeOf<HostMessage<"bridge">>(),
       sdk: () => {},
+      net: (message) => expectTypeOf(message.current).toEqualTypeOf<string>(),
     };
     // @ts-expect-error a handler missing
     const missing: HostMessageHandlers = { hello: () => {}, bridge: () => {} };
@@ -69,6 +70,6 @@ describe("the screen page's messages", () => {
       hello: (message) => message.rows,
     };
     expect(Object.keys(missing)).toHaveLength(2);
-    expect(Object.keys(wrong)).toEqual(["hello", "bridge", "sdk"]);
+    expect(Object.keys(wrong)).toEqual(["hello", "bridge", "sdk", "net"]);
   });
 });

@@ -33,6 +33,8 @@ export interface PageMessages {
   phone: { readonly key: PhoneKey };
   /** One of the SDK panel's choices, with " always" after it, or "clear". */
   sdk: { readonly line: string };
+  /** One of the network choices beside the keys (`net WORD`). */
+  net: { readonly word: string };
 }
 
 /** What the host sends the page. */
@@ -45,6 +47,12 @@ export interface HostMessages {
   sdk: {
     readonly choices: readonly string[];
     readonly set: readonly string[];
+    readonly said?: readonly string[];
+  };
+  /** The network choices, the one in use, and what the last choice said. */
+  net: {
+    readonly choices: readonly string[];
+    readonly current: string;
     readonly said?: readonly string[];
   };
 }

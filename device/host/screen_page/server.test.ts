@@ -338,3 +338,54 @@ describe("the screen page's SDK panel", () => {
     ws.close();
   });
 });
+
+describe("the screen page's network choice", () => {
+  let set: string[];
+
+  beforeEach(async () => {
+    await screen.close();
+    set = [];
+    let current = "on";
+    screen = await startScreenPage({
+      screencast: frames,
+      screen: { width: 375, height: 812 },
+      play: async (input) => {
+        played.push(input);
+      },
+      pressKey: async () => undefined,
+      log: (line) => lines.push(line),
+      net: {
+        choices: ["2g", "3g", "on", "off"],
+        current: () => current,
+        set: async (word) => {
+          set.push(word);
+          current = word;
+          return [`[console] network ${word}`];
+        },
+      },
+    });
+  });
+
+  const choice = async (next: Viewer["next"], count: number) =>
+    (await next(count))
+      .filter((message) => typeof message === "string")
+      .map((message) => JSON.parse(message))
+      .filter((message: { t: string }) => message.t === "net");
+
+  it("offers the presets, runs the one a viewer picked and answers what is in use", async () => {
+    const { ws, next } = await viewer();
+    const [first] = await choice(next, 3);
+    expect(first).toMatchObject({ choices: ["2g", "3g", "on", "off"], current: "on" });
+    ws.send(JSON.stringify({ t: "net", word: "3g" }));
+    const [answered] = await choice(next, 1);
+    expect(answered).toMatchObject({ current: "3g", said: ["[console] network 3g"] });
+    // A word of the viewer's own, or another verb, is never run.
+    ws.send(JSON.stringify({ t: "net", word: "3g; restart" }));
+    ws.send(JSON.stringify({ t: "net", word: "5g" }));
+    ws.send(JSON.stringify({ t: "net", word: "2g" }));
+    await choice(next, 1);
+    expect(set).toEqual(["3g", "2g"]);
+    expect(played).toEqual([]);
+    ws.close();
+  });
+});

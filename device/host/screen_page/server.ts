@@ -26,6 +26,16 @@ export interface ScreenPageDevice {
   readonly bridge?: BridgeFeed;
   /** The SDK outcomes set in advance, for the panel's small form. */
   readonly sdk?: SdkPanelFeed;
+  /** The phone's network, for the choice beside the keys. */
+  readonly net?: NetFeed;
+}
+
+/** The network as the screen page chooses it: the words of `net`, and the one in use. */
+export interface NetFeed {
+  readonly choices: readonly string[];
+  current(): string;
+  /** Runs `net WORD`; answers its lines. */
+  set(word: string): Promise<readonly string[]>;
 }
 
 /** What the panel needs of the bridge inspector. */
@@ -67,6 +77,23 @@ function sdkLine(text: string): string | undefined {
     if (typeof message !== "object" || message === null) return undefined;
     const line: unknown = Reflect.get(message, "line");
     return Reflect.get(message, "t") === "sdk" && typeof line === "string" ? line : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The word of a `net` message, if it is one of the feed's choices. */
+function netWord(text: string, net: NetFeed): string | undefined {
+  if (text.length > 64 || !text.includes('"net"')) return undefined;
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== "object" || message === null) return undefined;
+    const word: unknown = Reflect.get(message, "word");
+    return Reflect.get(message, "t") === "net" &&
+      typeof word === "string" &&
+      net.choices.includes(word)
+      ? word
+      : undefined;
   } catch {
     return undefined;
   }
@@ -203,6 +230,17 @@ export async function startScreenPage(
     };
     sendSdk();
     const stopSdk = sdk?.onChange(() => sendSdk());
+    const net = device.net;
+    const sendNet = (said?: readonly string[]) => {
+      if (!net || ws.readyState !== ws.OPEN) return;
+      sendMessage({
+        t: "net",
+        choices: net.choices,
+        current: net.current(),
+        ...(said && { said }),
+      });
+    };
+    sendNet();
     const stopFrames = device.screencast.onFrame(send);
     await device.screencast.start();
     if (device.screencast.frame) send(device.screencast.frame);
@@ -229,6 +267,11 @@ export async function startScreenPage(
       const line = sdk ? sdkLine(data.toString()) : undefined;
       if (sdk && line !== undefined) {
         sendSdk(sdk.run(line));
+        return;
+      }
+      const word = net ? netWord(data.toString(), net) : undefined;
+      if (net && word !== undefined) {
+        queue = queue.then(async () => sendNet(await net.set(word).catch(() => [])));
         return;
       }
       const message = parseScreenInput(data.toString(), device.screen);

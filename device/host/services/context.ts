@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { PushRecord } from "../../../mall";
 import type { CameraSource, HostEmit } from "../../channel_protocol";
+import type { NetworkConditions } from "../../http";
 import type { BridgeInspector } from "../bridge_inspector";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
@@ -44,6 +45,8 @@ export interface Services {
   readonly bridge: BridgeInspector;
   /** What the SDK stand-ins answer in place of a tap. */
   readonly sdk: SdkOutcomes;
+  /** The app's HTTP calls from now on under these network conditions; none, unshaped. */
+  shapeHttp(conditions: NetworkConditions | undefined): void;
   /** The app restarted: forget its open streams and calls. */
   reset(): void;
   close(): void;

@@ -3,13 +3,19 @@ import { basename, dirname } from "node:path";
 import type { DownloadProgress, HttpRequest, TransportFailure } from "../../../platform";
 import { isSocketError } from "../../../platform/start";
 import type { HostEmit } from "../../channel_protocol";
-import { UndiciTransport } from "../../http";
+import { type NetworkConditions, ShapedLink, UndiciTransport } from "../../http";
 import { bodyFromWire } from "../../wire_values";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext, ServicePart } from "./context";
 
+/** What the HTTP family holds beyond its calls: the network conditions of its transport. */
+export interface HttpPart extends ServicePart {
+  /** Every call from now on under these conditions; none, unshaped. */
+  shape(conditions: NetworkConditions | undefined): void;
+}
+
 /** The app's HTTP calls and downloads on undici; the shell cancels them by their id. */
-export function registerHttp(methods: HostMethods, ctx: ServiceContext): ServicePart {
+export function registerHttp(methods: HostMethods, ctx: ServiceContext): HttpPart {
   const { state } = ctx;
   const transport = new UndiciTransport(ctx.mall ? { extraCaPem: ctx.mall.caPem } : {});
   /** The cancel of each call and download under way, by the shell's id. */
@@ -62,6 +68,9 @@ export function registerHttp(methods: HostMethods, ctx: ServiceContext): Service
     reset() {
       for (const call of calls.values()) call.cancel();
       calls.clear();
+    },
+    shape(conditions) {
+      transport.shape(conditions ? new ShapedLink(conditions) : undefined);
     },
   };
 }

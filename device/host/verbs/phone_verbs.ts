@@ -1,4 +1,10 @@
 import { renameSync, writeFileSync } from "node:fs";
+import {
+  describeConditions,
+  isNetworkPreset,
+  NETWORK_PRESET_NAMES,
+  NETWORK_PRESETS,
+} from "../../http";
 import type { DeviceHandle } from "../device_host";
 import { tap } from "./fingers";
 import { say, type Verb } from "./verb";
@@ -88,15 +94,28 @@ export const phoneVerbs: readonly Verb[] = [
   },
   {
     name: "net",
-    usage: "net on|off",
-    summary: "the phone's network switch",
+    usage: `net ${NETWORK_PRESET_NAMES.join("|")}|off|on`,
+    summary: "the phone's network: a preset of its conditions, off (offline), on (unshaped)",
     run: async ({ device }, { words }) => {
       const [state] = words;
-      if (words.length !== 1 || (state !== "on" && state !== "off")) {
-        return [say("net needs on or off")];
+      const preset = isNetworkPreset(state) ? state : undefined;
+      if (words.length !== 1 || (state !== "on" && state !== "off" && !preset)) {
+        return [say(`net needs on, off or a preset: ${NETWORK_PRESET_NAMES.join(", ")}`)];
       }
-      const answer = await device.call("connectivity.set", { online: state === "on" });
-      return [say(answer.ok ? `network ${state}` : `net: ${answer.error}`)];
+      // The switch goes through the shell's connectivity method, whose watcher must hear of it.
+      if (state === "off" || !device.state.state.online) {
+        const answer = await device.call("connectivity.set", { online: state !== "off" });
+        if (!answer.ok) return [say(`net: ${answer.error}`)];
+      }
+      if (state === "off") return [say("network off")];
+      await device.setNetwork(preset ?? null);
+      return [
+        say(
+          preset
+            ? `network ${preset}: ${describeConditions(NETWORK_PRESETS[preset])}`
+            : "network on",
+        ),
+      ];
     },
   },
   answerPrompt("allow"),

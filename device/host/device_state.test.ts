@@ -1,0 +1,40 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DeviceStateStore } from "./device_state";
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zv-state-"));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the network preset in the phone's state", () => {
+  it("is kept across a start, as the switch is", () => {
+    const file = join(dir, "state.json");
+    new DeviceStateStore(file, "1.0.0").update((s) => {
+      s.online = false;
+      s.networkPreset = "3g";
+    });
+    const again = new DeviceStateStore(file, "1.0.0").state;
+    expect([again.online, again.networkPreset]).toEqual([false, "3g"]);
+  });
+
+  it.each([
+    [{}, null],
+    [{ networkPreset: "lossy" }, "lossy"],
+    [{ networkPreset: "5g" }, null],
+    [{ networkPreset: "constructor" }, null],
+    [{ networkPreset: 3 }, null],
+  ])("a file with %j loads the preset %j", (saved, preset) => {
+    const file = join(dir, "state.json");
+    writeFileSync(file, JSON.stringify(saved));
+    expect(new DeviceStateStore(file, "1.0.0").state.networkPreset).toBe(preset);
+    expect(JSON.parse(readFileSync(file, "utf8")).networkPreset).toBe(preset);
+  });
+});
