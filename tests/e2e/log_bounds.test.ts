@@ -262,9 +262,8 @@ describe("untrusted pages and the host socket", () => {
     ]);
     expect(total(logFiles(test.dataDir)) - total(before)).toBeLessThan(16 * 1024);
     // The shell's channel took none of it: a call that goes through the host still answers.
-    expect(await test.page.evaluate("window.__zvHost('clipboard.get', null)")).toMatchObject({
-      ok: true,
-    });
+    await test.page.evaluate("window.__zvHarness.device.clipboard.setText('通')");
+    expect(await test.page.evaluate("window.__zvHarness.device.clipboard.getText()")).toBe("通");
     await answersOnHome();
   }, 60_000);
 

@@ -309,7 +309,7 @@ describe("the bridge panel beside the phone", () => {
     const china = new Date(Date.parse(newest.at) + 8 * 3600_000).toISOString().slice(11, 23);
     await expect(rows().last().locator(".time").textContent()).resolves.toBe(china);
   });
-
+  /** How far the newest row reaches below what the list shows, and the form's top (the list scrolls in whole pixels, so within one). */
   /** How far the newest row reaches below what the list shows, and the form's top. */
   const newestRow = () =>
     wide.evaluate(() => {
@@ -326,10 +326,23 @@ describe("the bridge panel beside the phone", () => {
     });
 
   it("keeps the newest row wholly in sight, above the SDK form, as the form grows", async () => {
-    let shown = await newestRow();
+    // Enough messages that the rows overflow the list.
+    const page = await webViewFrame(test, test.mall.h5Origin);
+    await expect
+      .poll(
+        async () => {
+          await page
+            .getByTestId("call-APPGetStatusBarHeight")
+            .evaluate((button) => (button as HTMLElement).click());
+          return (await newestRow()).overflows;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const shown = await newestRow();
     expect(shown.overflows).toBe(true);
-    expect(shown.bottom).toBeLessThanOrEqual(shown.listBottom + 0.5);
-    expect(shown.bottom).toBeLessThanOrEqual(shown.formTop + 0.5);
+    expect(shown.bottom).toBeLessThanOrEqual(shown.listBottom + 1);
+    expect(shown.bottom).toBeLessThanOrEqual(shown.formTop + 1);
     // Outcomes set: the form's list grows under the rows.
     const choices = await wide.getByTestId("sdk-choice").locator("option").allTextContents();
     for (const choice of choices.slice(0, 4)) {
@@ -339,11 +352,14 @@ describe("the bridge panel beside the phone", () => {
         .poll(() => wide.getByTestId("sdk-list").textContent())
         .toContain(choice.split(" ")[0] ?? choice);
     }
-    shown = await newestRow();
-    expect(shown.bottom).toBeLessThanOrEqual(shown.formTop + 0.5);
+    await expect
+      .poll(async () => {
+        const now = await newestRow();
+        return now.bottom <= now.formTop + 1;
+      })
+      .toBe(true);
     // A message that comes now is in sight too.
     const before = await rows().count();
-    const page = await webViewFrame(test, test.mall.h5Origin);
     await page
       .getByTestId("call-APPGetStatusBarHeight")
       .evaluate((button) => (button as HTMLElement).click());
@@ -351,7 +367,7 @@ describe("the bridge panel beside the phone", () => {
     await expect
       .poll(async () => {
         const now = await newestRow();
-        return now.bottom <= now.formTop + 0.5;
+        return now.bottom <= now.formTop + 1;
       })
       .toBe(true);
     await wide.getByTestId("sdk-clear").click();
