@@ -69,7 +69,7 @@ if (!run.ok) {
   process.exit(2);
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
-const { h5Home, sdkOutcomes } = run.value;
+const { h5Home, sdkOutcomes, clock } = run.value;
 
 const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
@@ -117,6 +117,7 @@ const starting = startDevice({
   ...(values["binding-only"] ? { hostSocket: false } : {}),
   ...(h5Home === undefined ? {} : { h5Home }),
   ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
+  ...(clock === undefined ? {} : { clock }),
   launched,
   printLog: true,
   screenPage: true,

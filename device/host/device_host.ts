@@ -71,6 +71,11 @@ export interface DeviceOptions extends LaunchOptions {
   readonly h5Home?: string;
   /** SDK outcomes set from the start (`--sdk FILE`), before the app asks for any. */
   readonly sdkOutcomes?: readonly SdkRule[];
+  /**
+   * Where the phone's clock starts (epoch ms, `--clock`): the shell's and every web view's time
+   * starts there and runs on, timers as ever, on a restart of the app too.
+   */
+  readonly clock?: number;
 }
 
 export interface DeviceHandle {
@@ -207,6 +212,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       ["camera", "clipboard-read", "clipboard-write", "local-network-access"],
       { origin: SHELL_ORIGIN },
     ),
+    // Time that runs from the given start: a clock that stood still would stop everything that
+    // measures time by it (a page's debounce, the back key's second press).
+    options.clock === undefined ? undefined : context.clock.install({ time: options.clock }),
   ]);
 
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;

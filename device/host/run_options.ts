@@ -1,10 +1,12 @@
-// The run options `npm start` and `npm run flow` share: a run's H5 home and its SDK outcomes.
+// The run options `npm start` and `npm run flow` share: a run's H5 home, its SDK outcomes and
+// the phone's clock.
 import type { SdkRule } from "./sdk_outcomes";
 
 /** Their `parseArgs` entries. */
 export const RUN_OPTIONS = {
   h5: { type: "string" },
   sdk: { type: "string" },
+  clock: { type: "string" },
 } as const;
 
 /** Their lines of the usage. */
@@ -13,12 +15,16 @@ export const RUN_OPTIONS_USAGE: readonly string[] = [
   "                host); its origin gets the app bridge, for this run only",
   "  --sdk FILE    SDK outcomes set from the start: a line each, as the sdk command takes",
   "                them (pay cancel, login fail always, …; # comments)",
+  "  --clock TIME  the phone's clock starts at TIME (2027-01-01T10:00, the phone's local time;",
+  "                or with Z or +08:00) and runs on from there, on every run the same",
 ];
 
 export interface RunSetup {
   /** The checked H5 home, when one was given. */
   readonly h5Home?: string;
   readonly sdkOutcomes?: readonly SdkRule[];
+  /** Where the phone's clock starts (epoch ms), when `--clock` set it. */
+  readonly clock?: number;
   /** What the run tells before it starts: the origin it trusts, the outcomes it set. */
   readonly notes: readonly string[];
 }
@@ -30,6 +36,7 @@ export interface RunSetup {
 export async function checkRunOptions(values: {
   readonly h5?: string | undefined;
   readonly sdk?: string | undefined;
+  readonly clock?: string | undefined;
 }): Promise<
   { readonly ok: true; readonly value: RunSetup } | { readonly ok: false; readonly error: string }
 > {
@@ -55,12 +62,54 @@ export async function checkRunOptions(values: {
     sdkOutcomes = file.value;
     notes.push(`SDK outcomes set: ${sdkOutcomes.map(ruleText).join(", ") || "none"}`);
   }
+  let clock: number | undefined;
+  if (values.clock !== undefined) {
+    const at = parseClock(values.clock);
+    if (!at.ok) return { ok: false, error: `--clock: ${at.error}` };
+    clock = at.value;
+    notes.push(`the phone's clock starts at ${values.clock}`);
+  }
   return {
     ok: true,
     value: {
       ...(h5Home === undefined ? {} : { h5Home }),
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
+      ...(clock === undefined ? {} : { clock }),
       notes,
     },
   };
+}
+
+const CLOCK_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * A `--clock` time: a date and a time to the minute or second, in the phone's local time unless
+ * it ends with Z or an offset. A day or hour that does not exist is refused, not rolled over.
+ */
+export function parseClock(
+  text: string,
+): { readonly ok: true; readonly value: number } | { readonly ok: false; readonly error: string } {
+  const form = CLOCK_FORM.exec(text);
+  const refused = {
+    ok: false,
+    error: `"${text.slice(0, 40)}" is no time like 2027-01-01T10:00 (or 2027-01-01T10:00:00+08:00)`,
+  } as const;
+  if (!form) return refused;
+  const [year, month, day, hour, minute, second] = form
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
+  const at = new Date(text).getTime();
+  // The date's own fields, read back in UTC: Feb 30 would come back as March.
+  const check = new Date(
+    Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 0, hour ?? 0, minute ?? 0, second ?? 0),
+  );
+  const same =
+    check.getUTCFullYear() === year &&
+    check.getUTCMonth() + 1 === month &&
+    check.getUTCDate() === day &&
+    check.getUTCHours() === hour &&
+    check.getUTCMinutes() === minute &&
+    check.getUTCSeconds() === second;
+  if (!same || !Number.isFinite(at) || year === undefined || year < 1970) return refused;
+  return { ok: true, value: at };
 }

@@ -5,8 +5,8 @@ import { PNG } from "pngjs";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   checkScreenName,
-  comparisonText,
   compareScreen,
+  comparisonText,
   keptScreenPath,
   MAX_SCREEN_NAME,
 } from "./screen_compare";
@@ -82,9 +82,7 @@ describe("compareScreen", () => {
     const kept = picture(40, 30, 4);
     const path = keptIn(dir, kept);
     const result = compareScreen(picture(40, 30, 10), path, { maxDiffPixels: 5 });
-    expect(comparisonText(result)).toBe(
-      `84 pixels differ from ${path}, more than the 5 that may`,
-    );
+    expect(comparisonText(result)).toBe(`84 pixels differ from ${path}, more than the 5 that may`);
     if (result.kind !== "differs") throw new Error(result.kind);
     expect(Buffer.from(result.kept)).toEqual(Buffer.from(kept));
     const diff = PNG.sync.read(Buffer.from(result.diff));
@@ -119,9 +117,7 @@ describe("compareScreen", () => {
       keptSize: { width: 40, height: 30 },
       actualSize: { width: 30, height: 40 },
     });
-    expect(comparisonText(result)).toBe(
-      `the screen is 30 × 40, the kept picture ${path} 40 × 30`,
-    );
+    expect(comparisonText(result)).toBe(`the screen is 30 × 40, the kept picture ${path} 40 × 30`);
   });
 
   it("with update writes the screen over the kept picture", () => {
@@ -139,7 +135,12 @@ describe("compareScreen", () => {
 
   it.each([
     ["a screenshot that is no PNG", new Uint8Array([1, 2, 3]), "kept", /no PNG picture$/],
-    ["a kept picture that is no PNG", picture(4, 4), "junk", /is no PNG picture \(--update-screens/],
+    [
+      "a kept picture that is no PNG",
+      picture(4, 4),
+      "junk",
+      /is no PNG picture \(--update-screens/,
+    ],
   ] as const)("%s is an error, never a throw", (_, shot, kept, error) => {
     const dir = folder();
     const path = keptIn(dir, picture(4, 4));

@@ -52,6 +52,8 @@ export interface SuiteOptions {
   readonly seat: () => Promise<PhoneSeat>;
   readonly h5Home?: string;
   readonly sdkOutcomes?: readonly SdkRule[];
+  readonly clock?: number;
+  readonly updateScreens?: boolean;
   /** A line as each flow ends. */
   readonly print?: (line: string) => void;
 }
@@ -120,6 +122,8 @@ export async function runFlows(
         dataDir,
         ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
         ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
+        ...(options.clock === undefined ? {} : { clock: options.clock }),
+        ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
       });
       return { key: entry.key, result, ms: Date.now() - t0 };
     } finally {
