@@ -39,12 +39,14 @@ export interface H5Site {
   readonly origin: string;
   /** Every path the site was asked for, in order. */
   readonly requests: string[];
+  /** Serves its pages with `more` in place of what they had, as a developer's edit would. */
+  change(more: string): void;
   close(): Promise<void>;
 }
 
 /** `more`: HTML the site's pages have after their heading, e.g. a button that calls the app. */
 export async function startH5Site(more = ""): Promise<H5Site> {
-  const page = home(more);
+  let page = home(more);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -61,6 +63,9 @@ export async function startH5Site(more = ""): Promise<H5Site> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    change: (changed) => {
+      page = home(changed);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
