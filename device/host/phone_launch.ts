@@ -4,6 +4,7 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { MALL_ALIAS_HOST } from "../../bootstrap/start";
 import { chromiumArgs, findChromium } from "./chromium";
 import { type DataFolder, openDataFolder } from "./data_folder";
+import { PHONE_LOCALE, PHONE_TIME_ZONE } from "./phone_region";
 
 /** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
 export const PHONE = {
@@ -22,8 +23,8 @@ export const PHONE_CONTEXT = {
   isMobile: true,
   hasTouch: true,
   userAgent: PHONE.userAgent,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
+  locale: PHONE_LOCALE,
+  timezoneId: PHONE_TIME_ZONE,
 } as const;
 
 export interface LaunchOptions {

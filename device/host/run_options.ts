@@ -1,5 +1,6 @@
 // The run options `npm start` and `npm run flow` share: a run's H5 home, its SDK outcomes and
 // the phone's clock.
+import { PHONE_TIME_ZONE } from "./phone_region";
 import type { SdkRule } from "./sdk_outcomes";
 
 /** Their `parseArgs` entries. */
@@ -15,8 +16,8 @@ export const RUN_OPTIONS_USAGE: readonly string[] = [
   "                host); its origin gets the app bridge, for this run only",
   "  --sdk FILE    SDK outcomes set from the start: a line each, as the sdk command takes",
   "                them (pay cancel, login fail always, …; # comments)",
-  "  --clock TIME  the phone's clock starts at TIME (2027-01-01T10:00, the phone's local time;",
-  "                or with Z or +08:00) and runs on from there, on every run the same",
+  "  --clock TIME  the phone's clock starts at TIME (2027-01-01T10:00, the phone's local time",
+  `                in ${PHONE_TIME_ZONE}; or with Z or +08:00) and runs on from there`,
 ];
 
 export interface RunSetup {
@@ -82,34 +83,61 @@ export async function checkRunOptions(values: {
 
 const CLOCK_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})?$/;
 
+/** How far the zone's wall clock is ahead of UTC at an instant (ms). */
+function zoneOffset(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((item) => item.type === type)?.value);
+  const wall = Date.UTC(
+    part("year"),
+    part("month") - 1,
+    part("day"),
+    part("hour"),
+    part("minute"),
+    part("second"),
+  );
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
 /**
- * A `--clock` time: a date and a time to the minute or second, in the phone's local time unless
- * it ends with Z or an offset. A day or hour that does not exist is refused, not rolled over.
+ * A `--clock` time: a date and a time to the minute or second, the phone's wall time (in its
+ * time zone, `timeZone`) unless it ends with Z or an offset. A day or hour that does not exist
+ * is refused, not rolled over.
  */
 export function parseClock(
   text: string,
+  timeZone: string = PHONE_TIME_ZONE,
 ): { readonly ok: true; readonly value: number } | { readonly ok: false; readonly error: string } {
-  const form = CLOCK_FORM.exec(text);
   const refused = {
     ok: false,
     error: `"${text.slice(0, 40)}" is no time like 2027-01-01T10:00 (or 2027-01-01T10:00:00+08:00)`,
   } as const;
+  const form = CLOCK_FORM.exec(text);
   if (!form) return refused;
-  const [year, month, day, hour, minute, second] = form
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = form
     .slice(1, 7)
     .map((part) => Number(part ?? 0));
-  const at = new Date(text).getTime();
-  // The date's own fields, read back in UTC: Feb 30 would come back as March.
-  const check = new Date(
-    Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 0, hour ?? 0, minute ?? 0, second ?? 0),
-  );
-  const same =
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Read back: Feb 30 would come back as March, 24:00 as the next day.
+  const check = new Date(wall);
+  const exists =
     check.getUTCFullYear() === year &&
     check.getUTCMonth() + 1 === month &&
     check.getUTCDate() === day &&
     check.getUTCHours() === hour &&
-    check.getUTCMinutes() === minute &&
-    check.getUTCSeconds() === second;
-  if (!same || !Number.isFinite(at) || year === undefined || year < 1970) return refused;
-  return { ok: true, value: at };
+    check.getUTCMinutes() === minute;
+  if (!exists || year < 1970) return refused;
+  const zone = form[7];
+  if (zone !== undefined) return { ok: true, value: new Date(text).getTime() };
+  // The zone's offset at that wall time, looked up again from the instant it gives.
+  const guess = wall - zoneOffset(wall, timeZone);
+  return { ok: true, value: wall - zoneOffset(guess, timeZone) };
 }
