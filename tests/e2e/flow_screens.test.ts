@@ -38,9 +38,10 @@ const FLOW = [
   "tap 同意并继续",
   "expect route /app/main",
   "expect text 今天 2027-01-01 10:00",
+  // The field's caret blinks from now on.
+  "tap 搜索书名",
   "expect screen 首页",
   "wait 1500",
-  "tap 搜索书名",
   "expect screen 首页",
 ].join("\n");
 
@@ -48,7 +49,7 @@ const FLOW = [
 function screenLines(stdout: string, dir: string): string[] {
   return stdout
     .split("\n")
-    .filter((line) => /^\[flow\] [✓✗] line [58]:/.test(line))
+    .filter((line) => /^\[flow\] [✓✗] line [68]:/.test(line))
     .map((line) => line.replaceAll(dir, "DIR"));
 }
 
@@ -81,20 +82,21 @@ describe("expect screen on the developer's own H5 site", () => {
     const kept = join(dir, "screens", "首页.png");
     const first = await run();
     expect(first.stderr).toBe("");
-    expect(first.status).toBe(0);
+    expect(first.status, first.stdout).toBe(0);
     expect(screenLines(first.stdout, dir)).toEqual([
-      "[flow] ✓ line 5: expect screen 首页: no kept picture yet: wrote DIR/screens/首页.png",
-      // The field has the focus now, its caret blinking: hidden, the screen is the same.
+      "[flow] ✓ line 6: expect screen 首页: no kept picture yet: wrote DIR/screens/首页.png",
+      // A moment later, the caret in another phase of its blink: hidden, the same screen.
       "[flow] ✓ line 8: expect screen 首页: matches DIR/screens/首页.png (0 pixels differ, at most 0 may)",
     ]);
     const picture = PNG.sync.read(readFileSync(kept));
-    expect([picture.width, picture.height]).toEqual([375, 812]);
+    // The phone's own pixels: 375 × 812 at density 3.
+    expect([picture.width, picture.height]).toEqual([1125, 2436]);
 
     // A fresh phone, another start time of the same clock: the same screen to the pixel.
     const second = await run();
-    expect(second.status).toBe(0);
+    expect(second.status, second.stdout).toBe(0);
     expect(screenLines(second.stdout, dir)).toEqual([
-      "[flow] ✓ line 5: expect screen 首页: matches DIR/screens/首页.png (0 pixels differ, at most 0 may)",
+      "[flow] ✓ line 6: expect screen 首页: matches DIR/screens/首页.png (0 pixels differ, at most 0 may)",
       "[flow] ✓ line 8: expect screen 首页: matches DIR/screens/首页.png (0 pixels differ, at most 0 may)",
     ]);
     const report = reportOf(second.stdout);
@@ -104,10 +106,10 @@ describe("expect screen on the developer's own H5 site", () => {
   it("fails once the site changed, with the difference in the report; --update-screens keeps the change", async () => {
     site.change(PAGE("立即搜索全部图书"));
     const changed = await run();
-    expect(changed.status).toBe(1);
+    expect(changed.status, changed.stdout).toBe(1);
     const [failed] = screenLines(changed.stdout, dir);
     const match =
-      /^\[flow\] ✗ line 5: expect screen 首页: (\d+) pixels differ from DIR\/screens\/首页\.png, more than the 0 that may; the screen is (\S+)-actual\.png, the difference (\S+)-diff\.png$/.exec(
+      /^\[flow\] ✗ line 6: expect screen 首页: (\d+) pixels differ from DIR\/screens\/首页\.png, more than the 0 that may; the screen is (\S+)-actual\.png, the difference (\S+)-diff\.png$/.exec(
         failed ?? "",
       );
     expect(match, changed.stdout).not.toBeNull();
@@ -127,16 +129,16 @@ describe("expect screen on the developer's own H5 site", () => {
     expect(
       [...block.matchAll(/<img alt="([^"]+)" src="data:image\/png;base64,/g)].map((m) => m[1]),
     ).toEqual([
-      "kept of screen 首页, line 5",
-      "actual of screen 首页, line 5",
-      "difference of screen 首页, line 5",
+      "kept of screen 首页, line 6",
+      "actual of screen 首页, line 6",
+      "difference of screen 首页, line 6",
     ]);
-    expect(report).toContain('<li class="step failed" id="line-5">');
+    expect(report).toContain('<li class="step failed" id="line-6">');
 
     const updated = await run("--update-screens");
-    expect(updated.status).toBe(0);
+    expect(updated.status, updated.stdout).toBe(0);
     expect(screenLines(updated.stdout, dir)[0]).toBe(
-      "[flow] ✓ line 5: expect screen 首页: kept picture updated: wrote DIR/screens/首页.png",
+      "[flow] ✓ line 6: expect screen 首页: kept picture updated: wrote DIR/screens/首页.png",
     );
   }, 320_000);
 });

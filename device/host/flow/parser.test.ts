@@ -167,7 +167,7 @@ describe("a flow file", () => {
           "expect screen home some",
           "expect screen home allow",
           "expect screen home allow many",
-          "expect screen home allow 999999999",
+          "expect screen home allow 2740501",
           "expect screen home allow 5 more",
         ].join("\n"),
       ),
@@ -176,9 +176,9 @@ describe("a flow file", () => {
       `t.flow line 2: expect screen "home.png": ${rule}`,
       "t.flow line 3: expect screen needs NAME, or NAME allow PIXELS",
       "t.flow line 4: expect screen needs NAME, or NAME allow PIXELS",
-      "t.flow line 5: expect screen home allow needs PIXELS, a whole number up to 304500",
-      "t.flow line 6: expect screen home allow needs PIXELS, a whole number up to 304500",
-      "t.flow line 7: expect screen home allow needs PIXELS, a whole number up to 304500",
+      "t.flow line 5: expect screen home allow needs PIXELS, a whole number up to 2740500",
+      "t.flow line 6: expect screen home allow needs PIXELS, a whole number up to 2740500",
+      "t.flow line 7: expect screen home allow needs PIXELS, a whole number up to 2740500",
       "t.flow line 8: expect screen needs NAME, or NAME allow PIXELS",
     ]);
   });

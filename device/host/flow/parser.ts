@@ -250,8 +250,8 @@ function checkOpen(rest: string, text: string): Checked {
 const EXPECT_USAGE =
   "expect needs text TEXT, route ROUTE, bridge ACTION resolved|rejected, toast TEXT or screen NAME";
 
-/** The most pixels `allow` may let differ: the whole phone screen. */
-export const MAX_ALLOWED_PIXELS = 375 * 812;
+/** The most pixels `allow` may let differ: the whole screen, 375 × 812 at density 3. */
+export const MAX_ALLOWED_PIXELS = 1125 * 2436;
 
 const SCREEN_USAGE = "expect screen needs NAME, or NAME allow PIXELS";
 

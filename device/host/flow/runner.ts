@@ -244,12 +244,13 @@ async function screenshot(device: DeviceHandle): Promise<Uint8Array | undefined>
  */
 const MOVING = ['[data-testid="status-clock"]', '[data-testid="launch-skip"]'];
 
-/** The screen for a comparison: PNG at the phone's logical size, no caret, no animation. */
+/** The screen for a comparison: PNG, no caret, no animation. */
 async function comparedShot(device: DeviceHandle): Promise<Uint8Array | undefined> {
   return device.page
     .screenshot({
       type: "png",
-      scale: "css",
+      // The phone's own pixels: a shot scaled down to CSS pixels is not the same twice.
+      scale: "device",
       caret: "hide",
       animations: "disabled",
       mask: MOVING.map((selector) => device.page.locator(selector)),
