@@ -12,7 +12,7 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--clock TIME] [--headless] [--no-build] [--binding-only] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",

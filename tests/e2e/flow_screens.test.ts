@@ -63,8 +63,19 @@ describe("expect screen on the developer's own H5 site", () => {
   let site: H5Site;
   let dir: string;
   let file: string;
+  let phones = 0;
+  // Each run a fresh phone, its data folder with the flow's, removed with it.
   const run = (...more: string[]) =>
-    flow(file, "--h5", `${site.origin}/`, "--clock", "2027-01-01T10:00", ...more);
+    flow(
+      file,
+      "--h5",
+      `${site.origin}/`,
+      "--clock",
+      "2027-01-01T10:00",
+      "--data",
+      join(dir, `phone-${++phones}`),
+      ...more,
+    );
 
   beforeAll(async () => {
     site = await startH5Site(PAGE("搜索"));
