@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import pixelmatch from "pixelmatch";
@@ -86,10 +87,13 @@ function readPng(bytes: Uint8Array): PNG | undefined {
   }
 }
 
-/** Writes through a temporary beside the file, so a kept picture is never half written. */
+/**
+ * Writes through a temporary beside the file, so a kept picture is never half written; flows
+ * side by side may write the same one at once, each through its own.
+ */
 function writeWhole(path: string, bytes: Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
-  const temp = join(dirname(path), `.${process.pid}-${Date.now()}.png.part`);
+  const temp = join(dirname(path), `.${randomUUID()}.png.part`);
   try {
     writeFileSync(temp, bytes);
     renameSync(temp, path);
