@@ -28,9 +28,12 @@ function flow(
   });
 }
 
-/** The site's page: a heading, a field, and the page's own date to the minute. */
+/**
+ * The site's page: a heading, a field, and the page's own date to the minute. The field has its
+ * height set: one sized by its font alone came out a third of a pixel apart on fresh phones.
+ */
 const PAGE = (button: string) =>
-  `<input id="q" placeholder="搜索书名"><button>${button}</button><p id="now"></p>
+  `<style>body{font:16px/24px sans-serif}input,button{font:inherit;height:32px;box-sizing:border-box}</style><input id="q" placeholder="搜索书名"><button>${button}</button><p id="now"></p>
 <script>const d = new Date(); document.getElementById("now").textContent = "今天 " + d.getFullYear() + "-" + String(d.getMonth() + 1).padStart(2, "0") + "-" + String(d.getDate()).padStart(2, "0") + " " + String(d.getHours()).padStart(2, "0") + ":" + String(d.getMinutes()).padStart(2, "0");</script>`;
 
 const FLOW = [
