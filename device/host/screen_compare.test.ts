@@ -3,13 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  checkScreenName,
-  compareScreen,
-  comparisonText,
-  keptScreenPath,
-  MAX_SCREEN_NAME,
-} from "./screen_compare";
+import { compareScreen, comparisonText, keptScreenPath } from "./screen_compare";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -157,41 +151,5 @@ describe("compareScreen", () => {
     expect(result).toMatchObject({ kind: "error" });
     expect(comparisonText(result)).toMatch(/^cannot write .*home\.png \(E[A-Z]+\)$/);
     expect(existsSync(keptScreenPath(dir, "home"))).toBe(false);
-  });
-});
-
-describe("checkScreenName", () => {
-  it.each([
-    ["home", true],
-    ["checkout_step-2", true],
-    ["首页", true],
-    ["购物车_空", true],
-    ["Home2027", true],
-    ["", false],
-    ["../escape", false],
-    ["..", false],
-    ["a/b", false],
-    ["a\\b", false],
-    ["/etc/passwd", false],
-    ["home.png", false],
-    ["with space", false],
-    ["tab\t", false],
-    ["nul\u0000", false],
-    ["ｆｕｌｌ", false],
-    ["카트", false],
-    ["カート", false],
-    ["emoji😀", false],
-    ["a".repeat(MAX_SCREEN_NAME), true],
-    ["a".repeat(MAX_SCREEN_NAME + 1), false],
-  ])("%j is %s", (name, ok) => {
-    expect(checkScreenName(name).ok).toBe(ok);
-  });
-
-  it("names what a name may hold", () => {
-    expect(checkScreenName("../x")).toEqual({
-      ok: false,
-      error:
-        "a screen's name may hold only letters A-Z and a-z, digits, _, - and Chinese characters",
-    });
   });
 });

@@ -1,6 +1,6 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
-import { checkScreenName, keptScreenPath } from "../screen_compare";
+import { checkScreenName, keptScreenPath } from "../screen_name";
 import { parseSdkCommand, unquote } from "../sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
 import { printable } from "../verbs/verb";

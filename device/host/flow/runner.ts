@@ -276,10 +276,13 @@ async function checkScreen(
   const deadline = Date.now() + EXPECT_MS;
   let previous: Uint8Array | undefined;
   let shot: Uint8Array | undefined;
+  // The last screen at rest and what it compared as: a later shot still moving is not it.
+  let compared: Uint8Array | undefined;
   let result: ScreenComparison | undefined;
   for (;;) {
     shot = await comparedShot(device);
     if (shot && previous && same(shot, previous)) {
+      compared = shot;
       result = compareScreen(shot, expect.kept, {
         maxDiffPixels: expect.maxDiffPixels,
         update: options.update,
@@ -290,10 +293,11 @@ async function checkScreen(
     previous = shot;
     await sleep(POLL_MS);
   }
+  const actual = compared ?? shot;
   const pictures: ScreenPictures = {
     name: expect.name,
     keptPath: expect.kept,
-    ...(shot && { actual: shot }),
+    ...(actual && { actual }),
     ...(result && "kept" in result && { kept: result.kept }),
     ...(result && "diff" in result && { diff: result.diff }),
   };
@@ -308,8 +312,8 @@ async function checkScreen(
   if (result.kind === "matched" || result.kind === "written") {
     return { check: { ok: true, said }, pictures };
   }
-  if (result.kind === "error" || !shot) return { check: { ok: false, why: said }, pictures };
-  const kept = keptCopies(options.outDir, expect.name, shot, pictures.diff);
+  if (result.kind === "error" || !compared) return { check: { ok: false, why: said }, pictures };
+  const kept = keptCopies(options.outDir, expect.name, compared, pictures.diff);
   return { check: { ok: false, why: `${said}; ${kept}` }, pictures };
 }
 
