@@ -13,7 +13,7 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates; one",
@@ -79,7 +79,7 @@ if (!run.ok) {
   process.exit(2);
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
-const { h5Home, sdkOutcomes, network } = run.value;
+const { h5Home, sdkOutcomes, network, clock } = run.value;
 
 // The mall's port: the one asked for, or a free one; the device tells the app which.
 const portText = values["mall-port"] ?? process.env.ZV_MALL_PORT;
@@ -153,6 +153,7 @@ const starting = startDevice({
   ...(h5Home === undefined ? {} : { h5Home }),
   ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
   ...(network === undefined ? {} : { network }),
+  ...(clock === undefined ? {} : { clock }),
   launched,
   printLog: true,
   screenPage: true,

@@ -75,6 +75,11 @@ export interface DeviceOptions extends LaunchOptions {
   readonly sdkOutcomes?: readonly SdkRule[];
   /** The network preset from the start (`--net`), kept in the phone's state as `net` keeps it. */
   readonly network?: NetworkPresetName;
+  /**
+   * Where the phone's clock starts (epoch ms, `--clock`): the shell's and every web view's time
+   * starts there and runs on, timers as ever, on a restart of the app too.
+   */
+  readonly clock?: number;
 }
 
 export interface DeviceHandle {
@@ -239,6 +244,9 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       ["camera", "clipboard-read", "clipboard-write", "local-network-access"],
       { origin: SHELL_ORIGIN },
     ),
+    // Time that runs from the given start: a clock that stood still would stop everything that
+    // measures time by it (a page's debounce, the back key's second press).
+    options.clock === undefined ? undefined : context.clock.install({ time: options.clock }),
   ]);
 
   const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;

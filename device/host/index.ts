@@ -36,7 +36,7 @@ export {
 } from "./flow/parser";
 export type { PhoneSeat } from "./flow/phone_seat";
 export { phoneSeats } from "./flow/phone_seat";
-export type { FlowResult, FlowRunOptions, StepResult } from "./flow/runner";
+export type { FlowResult, FlowRunOptions, ScreenPictures, StepResult } from "./flow/runner";
 export { runFlow } from "./flow/runner";
 export type { Shard } from "./flow/shard";
 export { inShard, parseShard } from "./flow/shard";
@@ -48,6 +48,15 @@ export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
 export { LOG_FILE_BYTES, LOG_FILES_KEPT } from "./rotating_file";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
+// ---- screen comparisons: a screenshot against its kept picture (flows, test matchers) ----
+export type { CompareOptions, PictureSize, ScreenComparison } from "./screen_compare";
+export {
+  checkScreenName,
+  compareScreen,
+  comparisonText,
+  keptScreenPath,
+  MAX_SCREEN_NAME,
+} from "./screen_compare";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
 export type { ServiceHooks, Services } from "./services";

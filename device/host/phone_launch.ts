@@ -5,6 +5,7 @@ import { MALL_ALIAS_HOST } from "../../bootstrap/start";
 import { chromiumArgs, findChromium } from "./chromium";
 import { type DataFolder, openDataFolder } from "./data_folder";
 import { type DataFolderLock, lockDataFolder } from "./data_lock";
+import { PHONE_LOCALE, PHONE_TIME_ZONE } from "./phone_region";
 
 // A start takes its data folder before it launches.
 export { lockDataFolder };
@@ -26,8 +27,8 @@ export const PHONE_CONTEXT = {
   isMobile: true,
   hasTouch: true,
   userAgent: PHONE.userAgent,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
+  locale: PHONE_LOCALE,
+  timezoneId: PHONE_TIME_ZONE,
 } as const;
 
 export interface LaunchOptions {

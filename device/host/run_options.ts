@@ -1,5 +1,5 @@
-// The run options `npm start` and `npm run flow` share: a run's H5 home, its SDK outcomes and
-// its network's conditions.
+// The run options `npm start` and `npm run flow` share: a run's H5 home, its SDK outcomes,
+// its network's conditions and the phone's clock.
 import {
   describeConditions,
   isNetworkPreset,
@@ -7,6 +7,7 @@ import {
   NETWORK_PRESETS,
   type NetworkPresetName,
 } from "../http";
+import { PHONE_TIME_ZONE } from "./phone_region";
 import type { SdkRule } from "./sdk_outcomes";
 
 /** Their `parseArgs` entries. */
@@ -14,6 +15,7 @@ export const RUN_OPTIONS = {
   h5: { type: "string" },
   sdk: { type: "string" },
   net: { type: "string" },
+  clock: { type: "string" },
 } as const;
 
 /** Their lines of the usage. */
@@ -24,6 +26,8 @@ export const RUN_OPTIONS_USAGE: readonly string[] = [
   "                them (pay cancel, login fail always, …; # comments)",
   `  --net PRESET  the network's conditions from the start, as the net command sets them:`,
   `                ${NETWORK_PRESET_NAMES.join(", ")} (README: Network conditions)`,
+  "  --clock TIME  the phone's clock starts at TIME (2027-01-01T10:00, the phone's local time",
+  `                in ${PHONE_TIME_ZONE}; or with Z or +08:00) and runs on from there`,
 ];
 
 export interface RunSetup {
@@ -31,6 +35,8 @@ export interface RunSetup {
   readonly h5Home?: string;
   readonly sdkOutcomes?: readonly SdkRule[];
   readonly network?: NetworkPresetName;
+  /** Where the phone's clock starts (epoch ms), when `--clock` set it. */
+  readonly clock?: number;
   /** What the run tells before it starts: the origin it trusts, the outcomes it set. */
   readonly notes: readonly string[];
 }
@@ -43,6 +49,7 @@ export async function checkRunOptions(values: {
   readonly h5?: string | undefined;
   readonly sdk?: string | undefined;
   readonly net?: string | undefined;
+  readonly clock?: string | undefined;
 }): Promise<
   { readonly ok: true; readonly value: RunSetup } | { readonly ok: false; readonly error: string }
 > {
@@ -76,13 +83,82 @@ export async function checkRunOptions(values: {
     network = values.net;
     notes.push(`network ${network}: ${describeConditions(NETWORK_PRESETS[network])}`);
   }
+  let clock: number | undefined;
+  if (values.clock !== undefined) {
+    const at = parseClock(values.clock);
+    if (!at.ok) return { ok: false, error: `--clock: ${at.error}` };
+    clock = at.value;
+    notes.push(`the phone's clock starts at ${values.clock}`);
+  }
   return {
     ok: true,
     value: {
       ...(h5Home === undefined ? {} : { h5Home }),
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
       ...(network === undefined ? {} : { network }),
+      ...(clock === undefined ? {} : { clock }),
       notes,
     },
   };
+}
+
+const CLOCK_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** How far the zone's wall clock is ahead of UTC at an instant (ms). */
+function zoneOffset(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((item) => item.type === type)?.value);
+  const wall = Date.UTC(
+    part("year"),
+    part("month") - 1,
+    part("day"),
+    part("hour"),
+    part("minute"),
+    part("second"),
+  );
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
+/**
+ * A `--clock` time: a date and a time to the minute or second, the phone's wall time (in its
+ * time zone, `timeZone`) unless it ends with Z or an offset. A day or hour that does not exist
+ * is refused, not rolled over.
+ */
+export function parseClock(
+  text: string,
+  timeZone: string = PHONE_TIME_ZONE,
+): { readonly ok: true; readonly value: number } | { readonly ok: false; readonly error: string } {
+  const refused = {
+    ok: false,
+    error: `"${text.slice(0, 40)}" is no time like 2027-01-01T10:00 (or 2027-01-01T10:00:00+08:00)`,
+  } as const;
+  const form = CLOCK_FORM.exec(text);
+  if (!form) return refused;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = form
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Read back: Feb 30 would come back as March, 24:00 as the next day.
+  const check = new Date(wall);
+  const exists =
+    check.getUTCFullYear() === year &&
+    check.getUTCMonth() + 1 === month &&
+    check.getUTCDate() === day &&
+    check.getUTCHours() === hour &&
+    check.getUTCMinutes() === minute;
+  if (!exists || year < 1970) return refused;
+  const zone = form[7];
+  if (zone !== undefined) return { ok: true, value: new Date(text).getTime() };
+  // The zone's offset at that wall time, looked up again from the instant it gives.
+  const guess = wall - zoneOffset(wall, timeZone);
+  return { ok: true, value: wall - zoneOffset(guess, timeZone) };
 }

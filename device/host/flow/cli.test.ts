@@ -82,6 +82,17 @@ describe("a flow file past its bounds", () => {
     expect(existsSync(join(dir, "phone"))).toBe(false);
   });
 
+  it("refuses a kept picture's name that would lead out of its folder, writing nothing", () => {
+    writeFileSync(join(dir, "a.flow"), `${OK}expect screen ../../outside\n`);
+    const run = flow(join(dir, "a.flow"), "--data", join(dir, "phone"));
+    expect(run.stderr.trim().split("\n")).toEqual([
+      `[flow] DIR/a.flow line 3: expect screen "../../outside": a screen's name may hold only letters A-Z and a-z, digits, _, - and Chinese characters`,
+      "[flow] nothing was run",
+    ]);
+    expect(run.status).toBe(2);
+    expect(existsSync(join(dir, "screens"))).toBe(false);
+  });
+
   it("refuses every flow of a run when one of them is too large", () => {
     mkdirSync(join(dir, "flows"));
     writeFileSync(join(dir, "flows", "a.flow"), OK);
@@ -104,6 +115,10 @@ describe("the options of a run", () => {
       "[flow] --h5: the H5 home must be an http or https address with a host, such as http://localhost:5173",
     ],
     [["--sdk", "missing.sdk"], "[flow] --sdk: cannot read DIR/missing.sdk (ENOENT)"],
+    [
+      ["--clock", "2027-02-30T10:00"],
+      '[flow] --clock: "2027-02-30T10:00" is no time like 2027-01-01T10:00 (or 2027-01-01T10:00:00+08:00)',
+    ],
   ])("%j is refused", (args, error) => {
     writeFileSync(join(dir, "a.flow"), OK);
     const run = flow(
@@ -143,6 +158,9 @@ describe("the options of a run", () => {
       "--junit FILE",
       "--h5 URL",
       "--sdk FILE",
+      "--clock TIME",
+      "--update-screens",
+      "screen NAME [allow PIXELS]",
       "256 KiB",
       `${MAX_LINE_CHARS} characters`,
     ]) {

@@ -23,12 +23,12 @@ const MAX_PHONES = 32;
 
 const USAGE = [
   "usage: npm run flow -- FILE… | DIR [--phones N] [--shard I/N] [--junit FILE] [--data DIR]",
-  "                       [--h5 URL] [--sdk FILE] [--help]",
+  "                       [--h5 URL] [--sdk FILE] [--clock TIME] [--update-screens] [--help]",
   "",
   "  FILE          a flow: one step a line, the console's commands (npm start -- --help lists",
   "                them) and expect text TEXT | route ROUTE | bridge ACTION resolved|rejected |",
-  "                toast TEXT, wait MS, # comments; {mall}, {mall-alias} and {h5} name this",
-  "                run's mall and H5 home",
+  "                toast TEXT | screen NAME [allow PIXELS], wait MS, # comments; {mall},",
+  "                {mall-alias} and {h5} name this run's mall and H5 home",
   "  DIR           every *.flow file in DIR",
   `                (a file at most ${MAX_FLOW_BYTES / 1024} KiB, a line at most ${MAX_LINE_CHARS} characters, at most ${MAX_FLOW_STEPS} steps)`,
   `  --phones N    how many phones run flows at once (default 1, at most ${MAX_PHONES})`,
@@ -37,6 +37,9 @@ const USAGE = [
   "  --data DIR    one flow: the phone's data folder; many: the folder of their data folders",
   "                and the index page, empty or new (default: a fresh one in the temporary folder)",
   ...RUN_OPTIONS_USAGE,
+  "  --update-screens",
+  "                expect screen NAME writes screens/NAME.png beside the flow anew (a missing",
+  "                one is always written); otherwise the screen must match it",
   "  -h, --help    this text",
   "",
   "Exit code 0 when every flow passed, 1 when one failed, 2 when a flow file or an option has a",
@@ -55,6 +58,7 @@ function parseOptions() {
         phones: { type: "string" },
         shard: { type: "string" },
         junit: { type: "string" },
+        "update-screens": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
     });
@@ -134,7 +138,8 @@ const shard = values.shard === undefined ? undefined : parseShard(values.shard);
 if (shard && !shard.ok) refuse(shard.error);
 const setup = await checkRunOptions(values);
 if (!setup.ok) refuse(setup.error);
-const { h5Home, sdkOutcomes, network, notes } = setup.value;
+const { h5Home, sdkOutcomes, network, clock, notes } = setup.value;
+const updateScreens = values["update-screens"];
 
 // Every file is read and checked before anything runs; a file named twice runs once.
 const entries: FlowEntry[] = [];
@@ -184,6 +189,8 @@ async function runOne(entry: FlowEntry): Promise<FlowRun> {
       ...(h5Home === undefined ? {} : { h5Home }),
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
       ...(network === undefined ? {} : { network }),
+      ...(clock === undefined ? {} : { clock }),
+      updateScreens,
       print: (line) => console.log(line),
     });
     if (result.error) console.error(`[flow] ${result.error}`);
@@ -221,6 +228,8 @@ if (outDir === undefined) {
     ...(h5Home === undefined ? {} : { h5Home }),
     ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
     ...(network === undefined ? {} : { network }),
+    ...(clock === undefined ? {} : { clock }),
+    updateScreens,
     print: (line) => console.log(line),
   });
   console.log(summaryLine(suite.runs, suite.ms));

@@ -123,7 +123,7 @@ describe("a flow file", () => {
     ).toEqual([
       't.flow line 2: no command "tapp" (a console command, expect, wait or #)',
       "t.flow line 3: expect text needs TEXT",
-      "t.flow line 4: expect needs text TEXT, route ROUTE, bridge ACTION resolved|rejected or toast TEXT",
+      "t.flow line 4: expect needs text TEXT, route ROUTE, bridge ACTION resolved|rejected, toast TEXT or screen NAME",
       "t.flow line 5: expect bridge needs ACTION resolved|rejected",
       "t.flow line 6: wait needs MS, a whole number up to 60000",
       "t.flow line 7: wait needs MS, a whole number up to 60000",
@@ -139,6 +139,49 @@ describe("a flow file", () => {
       "t.flow line 17: gallery needs add FILE",
       "t.flow line 18: pay needs confirm, cancel or fail",
       "t.flow line 19: picker image: no file DIR/missing.png",
+    ]);
+  });
+
+  it.each([
+    ["expect screen home", "home", 0],
+    ["expect screen 购物车_空 allow 120", "购物车_空", 120],
+    ["expect screen step-2 allow 0", "step-2", 0],
+  ])("compares %j with screens/NAME.png beside the flow", (line, name, maxDiffPixels) => {
+    expect(steps(line)).toEqual([
+      {
+        kind: "expect",
+        line: 1,
+        source: line,
+        expect: { what: "screen", name, kept: join(dir, "screens", `${name}.png`), maxDiffPixels },
+      },
+    ]);
+  });
+
+  it("refuses a screen name that is a path, and says what a name may hold", () => {
+    const rule =
+      "a screen's name may hold only letters A-Z and a-z, digits, _, - and Chinese characters";
+    expect(
+      mistakes(
+        [
+          "expect screen ../../etc/cron",
+          "expect screen home.png",
+          "expect screen",
+          "expect screen home some",
+          "expect screen home allow",
+          "expect screen home allow many",
+          "expect screen home allow 2740501",
+          "expect screen home allow 5 more",
+        ].join("\n"),
+      ),
+    ).toEqual([
+      `t.flow line 1: expect screen "../../etc/cron": ${rule}`,
+      `t.flow line 2: expect screen "home.png": ${rule}`,
+      "t.flow line 3: expect screen needs NAME, or NAME allow PIXELS",
+      "t.flow line 4: expect screen needs NAME, or NAME allow PIXELS",
+      "t.flow line 5: expect screen home allow needs PIXELS, a whole number up to 2740500",
+      "t.flow line 6: expect screen home allow needs PIXELS, a whole number up to 2740500",
+      "t.flow line 7: expect screen home allow needs PIXELS, a whole number up to 2740500",
+      "t.flow line 8: expect screen needs NAME, or NAME allow PIXELS",
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
 import { isNetworkPreset, NETWORK_PRESET_NAMES } from "../../http";
+import { checkScreenName, keptScreenPath } from "../screen_name";
 import { parseSdkCommand, unquote } from "../sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
 import { printable } from "../verbs/verb";
@@ -15,7 +16,15 @@ export type Expectation =
   | { readonly what: "text"; readonly text: string }
   | { readonly what: "route"; readonly route: string }
   | { readonly what: "bridge"; readonly action: string; readonly outcome: "resolved" | "rejected" }
-  | { readonly what: "toast"; readonly text: string };
+  | { readonly what: "toast"; readonly text: string }
+  | {
+      readonly what: "screen";
+      readonly name: string;
+      /** The kept picture: `screens/NAME.png` beside the flow file. */
+      readonly kept: string;
+      /** How many pixels may differ and the screen still match. */
+      readonly maxDiffPixels: number;
+    };
 
 export type FlowStep =
   | {
@@ -241,9 +250,38 @@ function checkOpen(rest: string, text: string): Checked {
 }
 
 const EXPECT_USAGE =
-  "expect needs text TEXT, route ROUTE, bridge ACTION resolved|rejected or toast TEXT";
+  "expect needs text TEXT, route ROUTE, bridge ACTION resolved|rejected, toast TEXT or screen NAME";
 
-function checkExpect(rest: string): { expect: Expectation } | { error: string } {
+/** The most pixels `allow` may let differ: the whole screen, 375 × 812 at density 3. */
+export const MAX_ALLOWED_PIXELS = 1125 * 2436;
+
+const SCREEN_USAGE = "expect screen needs NAME, or NAME allow PIXELS";
+
+function checkScreen(
+  words: readonly string[],
+  baseDir: string,
+): { expect: Expectation } | { error: string } {
+  const [name = "", allow, count, ...more] = words;
+  if (name === "" || more.length > 0 || (allow !== undefined && allow !== "allow")) {
+    return { error: SCREEN_USAGE };
+  }
+  const named = checkScreenName(name);
+  if (!named.ok) return { error: `expect screen "${printable(name, 40)}": ${named.error}` };
+  let maxDiffPixels = 0;
+  if (allow !== undefined) {
+    maxDiffPixels = /^\d{1,7}$/.test(count ?? "") ? Number(count) : Number.NaN;
+    if (!(maxDiffPixels <= MAX_ALLOWED_PIXELS)) {
+      return {
+        error: `expect screen ${name} allow needs PIXELS, a whole number up to ${MAX_ALLOWED_PIXELS}`,
+      };
+    }
+  }
+  return {
+    expect: { what: "screen", name, kept: keptScreenPath(baseDir, name), maxDiffPixels },
+  };
+}
+
+function checkExpect(rest: string, baseDir: string): { expect: Expectation } | { error: string } {
   const [what = "", ...words] = rest.split(/\s+/).filter((word) => word !== "");
   const arg = restOf(rest);
   switch (what) {
@@ -265,6 +303,8 @@ function checkExpect(rest: string): { expect: Expectation } | { error: string } 
       }
       return { expect: { what, action, outcome } };
     }
+    case "screen":
+      return checkScreen(words, baseDir);
     default:
       return { error: EXPECT_USAGE };
   }
@@ -296,7 +336,7 @@ export function parseFlow(text: string, options: { name: string; baseDir: string
     const [word = ""] = source.split(/\s/, 1);
     const rest = restOf(source);
     if (word === "expect") {
-      const checked = checkExpect(rest);
+      const checked = checkExpect(rest, options.baseDir);
       if ("error" in checked) mistakes.push({ line, source, error: checked.error });
       else steps.push({ kind: "expect", line, source, expect: checked.expect });
     } else if (word === "wait") {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Flow } from "./parser";
+import type { Flow, FlowStep } from "./parser";
 import { escapeHtml, indexHtml, reportHtml, writeIndex, writeReport } from "./report";
 import type { FlowResult, StepResult } from "./runner";
 
@@ -88,6 +88,66 @@ describe("the report page", () => {
     expect(html).not.toContain("<script");
     expect(html).not.toContain("<img src=x");
     expect(html).toContain(escapeHtml(HOSTILE));
+  });
+
+  it("shows a screen step's kept, actual and difference pictures side by side", () => {
+    const [tap] = flow.steps;
+    if (!tap) throw new Error("a step");
+    const screen: FlowStep = {
+      kind: "expect",
+      line: 5,
+      source: "expect screen 首页",
+      expect: {
+        what: "screen",
+        name: "首页",
+        kept: `/flows/screens/${HOSTILE}.png`,
+        maxDiffPixels: 0,
+      },
+    };
+    const picture = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
+    const base64 = (n: number) => Buffer.from(picture(n)).toString("base64");
+    const failed: StepResult = {
+      step: screen,
+      status: "failed",
+      at: 2000,
+      ms: 800,
+      answer: [],
+      failure: "212 pixels differ from /flows/screens/首页.png, more than the 0 that may",
+      deviceLog: [],
+      bridgeLog: [],
+      screen: {
+        name: "首页",
+        keptPath: `/flows/screens/${HOSTILE}.png`,
+        kept: picture(1),
+        actual: picture(2),
+        diff: picture(3),
+      },
+    };
+    const html = reportHtml({ ...result(), steps: [failed] });
+    const block = /<div class="compare">.*?<\/figure><\/div>/s.exec(html)?.[0] ?? "";
+    expect(
+      [...block.matchAll(/<figure><img alt="([^"]+)" src="([^"]+)">/g)].map((m) => [m[1], m[2]]),
+    ).toEqual([
+      ["kept of screen 首页, line 5", `data:image/png;base64,${base64(1)}`],
+      ["actual of screen 首页, line 5", `data:image/png;base64,${base64(2)}`],
+      ["difference of screen 首页, line 5", `data:image/png;base64,${base64(3)}`],
+    ]);
+    expect(block).toContain(escapeHtml(`/flows/screens/${HOSTILE}.png`));
+    expect(html).not.toContain("<script");
+
+    // The first run wrote the kept picture: nothing to compare with, and it says so.
+    const wrote = reportHtml({
+      ...result(),
+      steps: [
+        {
+          ...failed,
+          status: "passed",
+          screen: { name: "首页", keptPath: "/k.png", actual: picture(2) },
+        },
+      ],
+    });
+    expect(wrote).toContain('<div class="none">none kept before: written now</div>');
+    expect(wrote).toContain('<div class="none">nothing to compare</div>');
   });
 
   it("is written into the data folder's reports/, named after the flow and its start", () => {

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { FlowResult, StepResult } from "./runner";
+import type { FlowResult, ScreenPictures, StepResult } from "./runner";
 import type { FlowRun } from "./suite";
 
 /**
@@ -42,6 +42,11 @@ h2 code{background:#f0f0f0;padding:1px 6px;border-radius:4px}
 .failure{color:#cf222e;font-weight:600;margin:4px 0 8px}
 pre{white-space:pre-wrap;word-break:break-all;background:#f6f8fa;border-radius:6px;padding:6px 8px;margin:4px 0;font-size:12px}
 summary{cursor:pointer;color:#444;font-size:13px}
+.compare{display:flex;gap:12px;flex-wrap:wrap;margin:8px 0}
+.compare figure{margin:0}
+.compare img{width:250px;border:1px solid #ccc;border-radius:6px;display:block;background:#fff}
+.compare figcaption{font-size:12px;color:#555;margin-top:4px;max-width:250px;word-break:break-all}
+.compare .none{width:250px;height:120px;display:flex;align-items:center;justify-content:center;border:1px dashed #ccc;border-radius:6px;color:#999;font-size:12px}
 `;
 
 function seconds(ms: number): string {
@@ -51,6 +56,25 @@ function seconds(ms: number): string {
 function logBlock(title: string, lines: readonly string[], open: boolean): string {
   if (lines.length === 0) return `<details><summary>${escapeHtml(title)}: none</summary></details>`;
   return `<details${open ? " open" : ""}><summary>${escapeHtml(title)} (${lines.length})</summary><pre>${escapeHtml(lines.join("\n"))}</pre></details>`;
+}
+
+function png(bytes: Uint8Array): string {
+  return `data:image/png;base64,${Buffer.from(bytes).toString("base64")}`;
+}
+
+/** An `expect screen` step's kept, actual and difference pictures side by side. */
+function compareHtml(line: number, screen: ScreenPictures): string {
+  const figure = (title: string, caption: string, bytes: Uint8Array | undefined, none: string) =>
+    `<figure>${
+      bytes
+        ? `<img alt="${escapeHtml(`${title} of screen ${screen.name}, line ${line}`)}" src="${png(bytes)}">`
+        : `<div class="none">${escapeHtml(none)}</div>`
+    }<figcaption><b>${escapeHtml(title)}</b> ${escapeHtml(caption)}</figcaption></figure>`;
+  return `<div class="compare">${[
+    figure("kept", screen.keptPath, screen.kept, "none kept before: written now"),
+    figure("actual", "the screen now", screen.actual, "no screenshot"),
+    figure("difference", "differing pixels in red", screen.diff, "nothing to compare"),
+  ].join("")}</div>`;
 }
 
 function stepHtml(result: StepResult): string {
@@ -66,6 +90,7 @@ function stepHtml(result: StepResult): string {
     result.answer.length === 0
       ? ""
       : `<pre class="answer">${escapeHtml(result.answer.join("\n"))}</pre>`,
+    result.screen ? compareHtml(step.line, result.screen) : "",
   ];
   if (status !== "not run") {
     parts.push(logBlock("device log", result.deviceLog, failed));

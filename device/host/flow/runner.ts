@@ -1,10 +1,11 @@
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startMall } from "../../../mall";
 import type { NetworkPresetName } from "../../http";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
+import { compareScreen, comparisonText, type ScreenComparison } from "../screen_compare";
 import type { SdkRule } from "../sdk_outcomes";
 import { findOnScreen } from "../verbs/finder";
 import { printable } from "../verbs/verb";
@@ -59,6 +60,19 @@ export interface StepResult {
   readonly bridgeLog: readonly string[];
   /** The screen once the step was done (JPEG). */
   readonly screenshot?: Uint8Array;
+  /** An `expect screen` step's pictures (PNG), for the report to show side by side. */
+  readonly screen?: ScreenPictures;
+}
+
+export interface ScreenPictures {
+  readonly name: string;
+  readonly keptPath: string;
+  /** The kept picture, absent when this step wrote it. */
+  readonly kept?: Uint8Array;
+  /** The screen as the step saw it, masked where it moves. */
+  readonly actual?: Uint8Array;
+  /** The kept picture faded, the differing pixels in red. */
+  readonly diff?: Uint8Array;
 }
 
 export interface FlowResult {
@@ -87,6 +101,10 @@ export interface FlowRunOptions {
   readonly sdkOutcomes?: readonly SdkRule[];
   /** The network's conditions from the start (`--net`). */
   readonly network?: NetworkPresetName;
+  /** Where the phone's clock starts (epoch ms, `--clock`). */
+  readonly clock?: number;
+  /** `expect screen` writes every kept picture anew (`--update-screens`). */
+  readonly updateScreens?: boolean;
   /** A line as each step ends (the flow command prints them). */
   readonly print?: (line: string) => void;
 }
@@ -122,6 +140,8 @@ class Recorder {
 }
 
 type Mark = ReturnType<Recorder["mark"]>;
+/** What is looked for in the phone's state; a screen is compared on its own. */
+type StateExpectation = Exclude<Expectation, { what: "screen" }>;
 type Check =
   { readonly ok: true; readonly said: string } | { readonly ok: false; readonly why: string };
 
@@ -132,7 +152,7 @@ type Check =
 async function check(
   device: DeviceHandle,
   seen: Recorder,
-  expect: Expectation,
+  expect: StateExpectation,
   since: Mark,
   deadline: number,
 ): Promise<Check> {
@@ -189,7 +209,7 @@ async function check(
 async function waitFor(
   device: DeviceHandle,
   seen: Recorder,
-  expect: Expectation,
+  expect: StateExpectation,
   since: Mark,
 ): Promise<Check> {
   const deadline = Date.now() + EXPECT_MS;
@@ -203,7 +223,7 @@ async function waitFor(
 }
 
 /** The expectation with the mall's names filled in, as its steps' lines have them. */
-function filled(expect: Expectation, names: MallNames): Expectation {
+function filled(expect: StateExpectation, names: MallNames): StateExpectation {
   return expect.what === "text" || expect.what === "toast"
     ? { ...expect, text: withMallNames(expect.text, names) }
     : expect;
@@ -219,6 +239,100 @@ async function screenshot(device: DeviceHandle): Promise<Uint8Array | undefined>
     await sleep(300);
   }
   return undefined;
+}
+
+/**
+ * What moves on a still screen: the status bar's clock (its minute turns within a run, whatever
+ * the clock started at) and the splash's countdown. Painted over in every comparison.
+ */
+const MOVING = ['[data-testid="status-clock"]', '[data-testid="launch-skip"]'];
+
+/** The screen for a comparison: PNG, no caret, no animation. */
+async function comparedShot(device: DeviceHandle): Promise<Uint8Array | undefined> {
+  return device.page
+    .screenshot({
+      type: "png",
+      // The phone's own pixels: a shot scaled down to CSS pixels is not the same twice.
+      scale: "device",
+      caret: "hide",
+      animations: "disabled",
+      mask: MOVING.map((selector) => device.page.locator(selector)),
+      timeout: 5000,
+    })
+    .catch(() => undefined);
+}
+
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+type ScreenExpectation = Extract<Expectation, { what: "screen" }>;
+
+/**
+ * Compares the screen with its kept picture once it has come to rest (two shots alike), again
+ * and again until it matches or EXPECT_MS have passed: a page still loading gets its time.
+ * A failure keeps the screen and the difference in the report folder, and names them.
+ */
+async function checkScreen(
+  device: DeviceHandle,
+  expect: ScreenExpectation,
+  options: { readonly update: boolean; readonly outDir: string },
+): Promise<{ readonly check: Check; readonly pictures: ScreenPictures }> {
+  const deadline = Date.now() + EXPECT_MS;
+  let previous: Uint8Array | undefined;
+  let shot: Uint8Array | undefined;
+  // The last screen at rest and what it compared as: a later shot still moving is not it.
+  let compared: Uint8Array | undefined;
+  let result: ScreenComparison | undefined;
+  for (;;) {
+    shot = await comparedShot(device);
+    if (shot && previous && same(shot, previous)) {
+      compared = shot;
+      result = compareScreen(shot, expect.kept, {
+        maxDiffPixels: expect.maxDiffPixels,
+        update: options.update,
+      });
+      if (result.kind !== "differs" && result.kind !== "size") break;
+    }
+    if (Date.now() >= deadline) break;
+    previous = shot;
+    await sleep(POLL_MS);
+  }
+  const actual = compared ?? shot;
+  const pictures: ScreenPictures = {
+    name: expect.name,
+    keptPath: expect.kept,
+    ...(actual && { actual }),
+    ...(result && "kept" in result && { kept: result.kept }),
+    ...(result && "diff" in result && { diff: result.diff }),
+  };
+  if (!result) {
+    const why = shot ? "did not come to rest" : "could not be taken";
+    return {
+      check: { ok: false, why: `the screen ${why} within ${EXPECT_MS / 1000} s: nothing compared` },
+      pictures,
+    };
+  }
+  const said = comparisonText(result);
+  if (result.kind === "matched" || result.kind === "written") {
+    return { check: { ok: true, said }, pictures };
+  }
+  if (result.kind === "error" || !compared) return { check: { ok: false, why: said }, pictures };
+  const kept = keptCopies(options.outDir, expect.name, compared, pictures.diff);
+  return { check: { ok: false, why: `${said}; ${kept}` }, pictures };
+}
+
+/** Keeps a failed comparison's screen and difference as files; answers where they are. */
+function keptCopies(outDir: string, name: string, shot: Uint8Array, diff?: Uint8Array): string {
+  try {
+    mkdirSync(outDir, { recursive: true });
+    const actual = join(outDir, `${name}-actual.png`);
+    writeFileSync(actual, shot);
+    if (!diff) return `the screen is ${actual}`;
+    const difference = join(outDir, `${name}-diff.png`);
+    writeFileSync(difference, diff);
+    return `the screen is ${actual}, the difference ${difference}`;
+  } catch (error) {
+    return `the screen could not be kept (${error instanceof Error ? error.message : String(error)})`;
+  }
 }
 
 function stepName(step: FlowStep): string {
@@ -261,6 +375,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
       ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
       ...(options.network === undefined ? {} : { network: options.network }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
     });
   } catch (error) {
     await mall.close();
@@ -295,7 +410,17 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       const t0 = Date.now();
       let answer: readonly string[] = [];
       let failure: string | undefined;
-      if (step.kind === "verb") {
+      let pictures: ScreenPictures | undefined;
+      const expectation = step.kind === "expect" ? step.expect : undefined;
+      if (expectation?.what === "screen") {
+        const compared = await checkScreen(device, expectation, {
+          update: options.updateScreens ?? false,
+          outDir: join(dataDir, "reports", "screens"),
+        });
+        pictures = compared.pictures;
+        if (compared.check.ok) answer = [compared.check.said];
+        else failure = compared.check.why;
+      } else if (step.kind === "verb") {
         answer = await runConsoleLine(withMallNames(step.run, names), { device, mall });
         const refusal = answer.find((line) => REFUSALS.some((pattern) => pattern.test(line)));
         if (refusal)
@@ -304,8 +429,8 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       } else if (step.kind === "wait") {
         await sleep(step.ms);
         window = from;
-      } else {
-        const result = await waitFor(device, seen, filled(step.expect, names), window);
+      } else if (expectation) {
+        const result = await waitFor(device, seen, filled(expectation, names), window);
         if (result.ok) answer = [result.said];
         else failure = result.why;
       }
@@ -321,11 +446,14 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
         deviceLog: seen.lines.slice(from.lines, to.lines),
         bridgeLog: seen.records.slice(from.records, to.records).map(bridgeLine),
         ...(shot && { screenshot: shot }),
+        ...(pictures && { screen: pictures }),
       };
       results.push(result);
+      // A comparison says what it found: a kept picture written is news to its flow's author.
+      const said = pictures && answer[0] !== undefined ? `: ${answer[0]}` : "";
       print(
         failure === undefined
-          ? `[flow] ✓ ${stepName(step)}`
+          ? `[flow] ✓ ${stepName(step)}${said}`
           : `[flow] ✗ ${stepName(step)}: ${failure}`,
       );
       stopped = failure !== undefined;

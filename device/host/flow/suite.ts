@@ -54,6 +54,8 @@ export interface SuiteOptions {
   readonly h5Home?: string;
   readonly sdkOutcomes?: readonly SdkRule[];
   readonly network?: NetworkPresetName;
+  readonly clock?: number;
+  readonly updateScreens?: boolean;
   /** A line as each flow ends. */
   readonly print?: (line: string) => void;
 }
@@ -123,6 +125,8 @@ export async function runFlows(
         ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
         ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
         ...(options.network === undefined ? {} : { network: options.network }),
+        ...(options.clock === undefined ? {} : { clock: options.clock }),
+        ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
       });
       return { key: entry.key, result, ms: Date.now() - t0 };
     } finally {

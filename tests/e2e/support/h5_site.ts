@@ -39,6 +39,8 @@ export interface H5Site {
   readonly origin: string;
   /** Every path the site was asked for, in order. */
   readonly requests: string[];
+  /** Serves its pages with `more` in place of what they had, as a developer's edit would. */
+  change(more: string): void;
   close(): Promise<void>;
 }
 
@@ -50,7 +52,7 @@ export async function startH5Site(
   more = "",
   pages: Readonly<Record<string, string>> = {},
 ): Promise<H5Site> {
-  const page = home(more);
+  let page = home(more);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -68,6 +70,9 @@ export async function startH5Site(
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    change: (changed) => {
+      page = home(changed);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
