@@ -17,7 +17,7 @@ import {
   upgradeAnswer,
 } from "./api";
 import { BoundedLog } from "./bounded_log";
-import { type MallCertificates, mallCertificates, mallHostNames } from "./certs";
+import { mallCertificates, mallHostNames } from "./certs";
 import { authorizes, ensureControlToken } from "./control_token";
 import {
   BIG_DOWNLOAD_PATH,
@@ -28,6 +28,7 @@ import {
   servePackage,
 } from "./downloads";
 import { readJsonBody } from "./json_body";
+import type { MallOptions } from "./mall_options";
 import { advertisementPng, coverPng } from "./png";
 import { type PushRecord, parsePush } from "./push";
 import {
@@ -44,28 +45,6 @@ import {
   parseScenarioPatch,
   type ScenarioPatch,
 } from "./scenarios";
-
-export interface MallOptions {
-  /** The device's data folder: the CA, the control token and mall.json live here. */
-  readonly dataDir: string;
-  /** 0 (default) picks a free port. */
-  readonly port?: number;
-  /** Address to listen on; loopback by default. */
-  readonly host?: string;
-  /** Host name in the H5 origin; the listening address by default. */
-  readonly h5Host?: string;
-  /** Extra names the certificate must cover (for example a name mapped to loopback in Chromium). */
-  readonly hostNames?: readonly string[];
-  /**
-   * The certificates `mallCertificates` made for these options, when Chromium was told to trust
-   * their leaf before the mall started; made now when absent.
-   */
-  readonly certificates?: MallCertificates;
-  /** Scenarios to start with. */
-  readonly scenarios?: ScenarioPatch;
-  /** Request log lines; silent when absent. */
-  readonly log?: (line: string) => void;
-}
 
 export type ScenarioUpdate =
   | { readonly ok: true; readonly scenarios: Readonly<MallScenarios> }
