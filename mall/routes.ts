@@ -153,6 +153,9 @@ async function changeScenarios(mall: MallState, { req, res }: Ask): Promise<void
 
 async function issueToken(mall: MallState, { req, res }: Ask): Promise<void> {
   const body = (await readControlJson(req)).value;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new HttpError(400, "body must be a JSON object");
+  }
   const phone = (body as { phone?: unknown }).phone;
   if (phone !== undefined && (typeof phone !== "string" || !/^\d{5,15}$/.test(phone))) {
     throw new HttpError(400, "phone must be 5 to 15 digits");
