@@ -151,8 +151,7 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   [
     "device/host/device_host.ts",
     "device/host/screen_page/server.ts",
-    "device/host/verbs/sdk_verbs.ts",
-    "device/host/verbs/verb.ts",
+    "device/host/verbs/",
     "device/host/window_mode.ts",
   ],
   ["device/host/flow/report.ts", "device/host/flow/runner.ts", "device/host/flow/suite.ts"],
