@@ -118,6 +118,9 @@ export const DEFAULT_WAIT_MS = 10_000;
 const POLL_MS = 100;
 /** Most of a screen at a time, as a swipe would. */
 const SCROLL_STEP = Math.round(HEIGHT * 0.6);
+/** What counts as a container of other things on screen: a card, a list item, a dialog. */
+const CONTAINERS =
+  "a[href], button, section, article, li, form, dialog, [role=dialog], [role=listitem], [data-testid]";
 /** Bridge messages kept for expectations that look back. */
 const BRIDGE_KEPT = 10_000;
 const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
@@ -736,8 +739,8 @@ export class Phone {
   }
 
   /**
-   * The box of the container that shows a target: the nearest element under its point that
-   * holds more than the text itself, in the shell's pixels.
+   * The box of the container that shows a target: the nearest card, list item, dialog… around
+   * the element under its point, in the shell's pixels.
    */
   private async boxAt(
     target: ScreenTarget,
@@ -746,8 +749,9 @@ export class Phone {
     const script = `(() => {
       const el = document.elementFromPoint(${target.x}, ${target.y});
       if (!el) return null;
-      const box = (el.closest("section, article, li, form, dialog, [role=dialog], [data-testid]") ?? el.parentElement ?? el).getBoundingClientRect();
-      return { x: box.x, y: box.y, width: box.width, height: box.height, frame: el instanceof HTMLIFrameElement ? el.name : null };
+      const frame = el instanceof HTMLIFrameElement;
+      const box = (frame ? el : el.closest(${JSON.stringify(CONTAINERS)}) ?? el).getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height, frame: frame ? el.name : null };
     })()`;
     const shell: unknown = await page.mainFrame().evaluate<unknown>(script);
     if (!isBox(shell)) return undefined;
@@ -758,7 +762,7 @@ export class Phone {
     if (!frame) return undefined;
     const inner: unknown = await frame
       .evaluate<unknown>(
-        `(() => { const s = innerWidth / ${shell.width}; const el = document.elementFromPoint((${target.x} - ${shell.x}) * s, (${target.y} - ${shell.y}) * s); if (!el) return null; const b = (el.closest("section, article, li, form, dialog, [role=dialog], [data-testid]") ?? el.parentElement ?? el).getBoundingClientRect(); return { x: b.x / s + ${shell.x}, y: b.y / s + ${shell.y}, width: b.width / s, height: b.height / s }; })()`,
+        `(() => { const s = innerWidth / ${shell.width}; const el = document.elementFromPoint((${target.x} - ${shell.x}) * s, (${target.y} - ${shell.y}) * s); if (!el) return null; const b = (el.closest(${JSON.stringify(CONTAINERS)}) ?? el).getBoundingClientRect(); return { x: b.x / s + ${shell.x}, y: b.y / s + ${shell.y}, width: b.width / s, height: b.height / s }; })()`,
       )
       .catch(() => undefined);
     return isBox(inner) ? inner : undefined;
