@@ -146,7 +146,7 @@ describe("the phone's results without a browser", () => {
         "ok",
       ],
     ],
-  )("%s answers %s", async (_, act, expected) => {
+  )("%s", async (_, act, expected) => {
     expect(codeOf(await act(new Phone(deviceOf().device)))).toBe(expected);
   });
 
