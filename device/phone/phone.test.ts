@@ -2,11 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Router } from "../../platform";
+import { routeEntries } from "../browser/route_log";
 import type { BridgeRecord } from "../host/bridge_inspector";
 import { openDataFolder } from "../host/data_folder";
 import type { DeviceHandle } from "../host/device_host";
 import { ScreenReports } from "../host/screen_reports";
 import { SdkOutcomes } from "../host/sdk_outcomes";
+import { readRoutes, routeLine } from "../route_log";
 import { Phone, type PhoneResult } from ".";
 
 // The phone's results where no browser is needed: a device of plain parts, each part only as
@@ -257,5 +260,43 @@ describe("the phone's state and waiting, from what the shell reports", () => {
     expect(await waiting).toMatchObject({ ok: true, value: { what: "route", route: "/app/scan" } });
     await reading;
     expect(seen).toEqual(["APPGetID pending", "APPScan resolved"]);
+  });
+});
+
+describe("the route stack of the app's own router, as the shell reports it", () => {
+  it("reaches the phone as typed entries, and the log's line is written from them", async () => {
+    const router = new Router({
+      routes: [
+        { name: "/app/main", page: "main" },
+        { name: "/app/scan", page: "scan" },
+      ],
+    });
+    const { device, shown } = deviceOf();
+    const phone = new Phone(device);
+    // What the shell sends on each change, read back as the host reads it.
+    const report = () => {
+      const routes = readRoutes(JSON.stringify(routeEntries(router.stack.value)));
+      if (routes) shown.setRoutes(routes);
+    };
+    const stop = router.stack.subscribe(report);
+    router.start("/app/main");
+    router.showDialog(null, { name: "message-dialog", title: "发现新版本", message: "1. 更快" });
+    expect(phone.routes.map((route) => route.name)).toEqual(["/app/main", "message-dialog"]);
+    expect(routeLine(phone.routes)).toBe(
+      "dialog message-dialog (2 on stack): 发现新版本 — 1. 更快",
+    );
+    const waiting = phone.waitFor({ what: "route", route: "/app/scan" }, { timeout: 2000 });
+    void router.push("/app/scan");
+    expect(await waiting).toMatchObject({ ok: true });
+    stop.dispose?.();
+  });
+
+  it.each([
+    ["not JSON", "page /app/main (1 on stack)"],
+    ["not a list", '{"id":1}'],
+    ["an entry of another kind", '[{"id":1,"kind":"sheet","name":"/x"}]'],
+    ["an entry without its id", '[{"kind":"page","name":"/x"}]'],
+  ])("a report that is %s is no route stack", (_, text) => {
+    expect(readRoutes(text)).toBeUndefined();
   });
 });
