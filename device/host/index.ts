@@ -44,6 +44,8 @@ export type { HostMethod, HostMethods } from "./host_methods";
 export { LOGGED_REFUSALS } from "./loopback_access";
 export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
 export { LOG_FILE_BYTES, LOG_FILES_KEPT } from "./rotating_file";
+// ---- what the screen shows, as the shell reports it (the Phone's state: device/phone) ----
+export type { RouteEntry, ScreenChange, ScreenReports } from "./screen_reports";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
@@ -55,6 +57,6 @@ export { CRASHES_PER_MINUTE } from "./services/analytics";
 export type { ScreenSearch, ScreenTarget } from "./verbs/finder";
 export { findOnScreen } from "./verbs/finder";
 export { untilWebViewTakesInput } from "./verbs/fingers";
-export type { VerbContext } from "./verbs/verb";
-export { runConsoleLine } from "./verbs/verbs";
+export type { VerbAnswer, VerbContext } from "./verbs/verb";
+export { runCommand, runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";

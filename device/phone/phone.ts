@@ -8,9 +8,8 @@ import {
   HOST_BINDING,
   type HostArgs,
   type HostMethodName,
-  WEB_VIEW_FRAME_PREFIX,
 } from "../channel_protocol";
-import { type BridgeCallStats, type BridgeRecord, statsLines } from "../host/bridge_inspector";
+import type { BridgeCallStats, BridgeRecord } from "../host/bridge_inspector";
 import type { DeviceHandle } from "../host/device_host";
 import { PHONE } from "../host/phone_launch";
 import type { RouteEntry, ScreenChange } from "../host/screen_reports";
@@ -20,6 +19,9 @@ import { findOnScreen, type ScreenTarget } from "../host/verbs/finder";
 import { press as pressAt, tap as tapAt, wheel } from "../host/verbs/fingers";
 import { printable, type VerbMall } from "../host/verbs/verb";
 import { done, type Failure, fail, failureOf, type PhoneResult } from "./result";
+import { containerBox, type ShadeNotification, systemShown, typingPlace } from "./screen_reads";
+
+export type { ShadeNotification };
 
 const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
 
@@ -39,11 +41,6 @@ export interface PhoneWebView {
   readonly id: string;
   readonly url: string;
   readonly frame: Frame;
-}
-
-export interface ShadeNotification {
-  readonly title: string;
-  readonly text: string;
 }
 
 /** What the phone shows at one moment. */
@@ -118,53 +115,11 @@ export const DEFAULT_WAIT_MS = 10_000;
 const POLL_MS = 100;
 /** Most of a screen at a time, as a swipe would. */
 const SCROLL_STEP = Math.round(HEIGHT * 0.6);
-/** What counts as a container of other things on screen: a card, a list item, a dialog. */
-const CONTAINERS =
-  "a[href], button, section, article, li, form, dialog, [role=dialog], [role=listitem], [data-testid]";
 /** Bridge messages kept for expectations that look back. */
 const BRIDGE_KEPT = 10_000;
 const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-// Serialised into a page: what has the focus there, and whether it takes text.
-function focusOf(): { frame: string } | { editable: boolean; kind: string } {
-  const active = document.activeElement;
-  if (active instanceof HTMLIFrameElement) return { frame: active.name };
-  const field =
-    active instanceof HTMLTextAreaElement ||
-    (active instanceof HTMLInputElement &&
-      !/^(button|submit|reset|checkbox|radio|file|image|range|color)$/.test(active.type));
-  const editable = field
-    ? !active.readOnly && !active.disabled
-    : active instanceof HTMLElement && active.isContentEditable;
-  return { editable, kind: active ? active.tagName.toLowerCase() : "none" };
-}
-const focusCall = `(${focusOf.toString()})()`;
-
-// Serialised into the shell: the system layer's toasts, shade and prompt as they show.
-const SYSTEM_SHOWN = `(() => {
-  const all = (id) => Array.from(document.querySelectorAll('[data-testid="' + id + '"]'));
-  const text = (el) => (el?.textContent ?? "").replace(/\\s+/g, " ").trim();
-  const shade = document.querySelector('[data-testid="notification-shade"]');
-  const prompt = document.querySelector('[data-testid="permission-prompt"]');
-  return {
-    toasts: all("toast").map(text),
-    shadeOpen: !!shade && !shade.classList.contains("hidden"),
-    notifications: all("shade-item").map((item) => ({
-      title: text(item.querySelector(".shade-item-title")),
-      text: text(item.querySelector(".shade-item-text")),
-    })),
-    prompt: prompt ? text(prompt) : null,
-  };
-})()`;
-
-interface SystemShown {
-  readonly toasts: readonly string[];
-  readonly shadeOpen: boolean;
-  readonly notifications: readonly ShadeNotification[];
-  readonly prompt: string | null;
-}
 
 const PROMPT_TEST_IDS: { readonly [A in PromptAnswer]: string } = {
   allow: "permission-allow",
@@ -222,7 +177,7 @@ export class Phone {
 
   /** Everything the phone shows now; the system layer's part is read from the screen. */
   async state(): Promise<PhoneState> {
-    const shown = await this.systemShown();
+    const shown = await systemShown(this.device);
     const routes = this.routes;
     return {
       running: this.running,
@@ -300,7 +255,7 @@ export class Phone {
   ): Promise<PhoneResult<{ readonly characters: number; readonly place: string }>> {
     return this.guard(async () => {
       if (text === "") return fail("bad-input", "type needs TEXT");
-      const place = await this.typingPlace();
+      const place = await typingPlace(this.device);
       if (!place) return fail("no-focus", "no text field has the focus: tap one first");
       await this.device.page.keyboard.type(text);
       return done({ characters: [...text].length, place });
@@ -340,7 +295,7 @@ export class Phone {
       if (!(await this.tapSystem("key-shade"))) {
         return fail("no-status-bar", "the status bar is not on screen");
       }
-      const shown = await this.systemShown();
+      const shown = await systemShown(this.device);
       return done({ open: shown.shadeOpen, notifications: shown.notifications.length });
     });
   }
@@ -523,11 +478,6 @@ export class Phone {
     return this.device.bridge.stats();
   }
 
-  /** The calls so far, a line an action, as `bridge stats` prints them. */
-  bridgeStatsLines(): readonly string[] {
-    return statsLines(this.bridgeStats);
-  }
-
   // ---- waiting ----
 
   /** Looks until the expectation holds, or the timeout (10 s by default) has passed. */
@@ -603,7 +553,7 @@ export class Phone {
         return fail("timeout", `no ${expect.action} ${expect.outcome} since the step before${saw}`);
       }
       case "notification": {
-        const { notifications } = await this.systemShown();
+        const { notifications } = await systemShown(this.device);
         const notification = notifications.find(
           (item) => item.title.includes(expect.text) || item.text.includes(expect.text),
         );
@@ -714,7 +664,9 @@ export class Phone {
     targets: readonly ScreenTarget[],
   ): Promise<PhoneResult<ScreenTarget[]>> {
     const found = await findOnScreen(this.device, within, 0);
-    const boxes = await Promise.all(found.targets.map((target) => this.boxAt(target)));
+    const boxes = await Promise.all(
+      found.targets.map((target) => containerBox(this.device, target)),
+    );
     const containers = boxes.filter((box) => box !== undefined);
     if (containers.length === 0) {
       return {
@@ -738,60 +690,6 @@ export class Phone {
     );
   }
 
-  /**
-   * The box of the container that shows a target: the nearest card, list item, dialog… around
-   * the element under its point, in the shell's pixels.
-   */
-  private async boxAt(
-    target: ScreenTarget,
-  ): Promise<{ x: number; y: number; width: number; height: number } | undefined> {
-    const { page } = this.device;
-    const script = `(() => {
-      const el = document.elementFromPoint(${target.x}, ${target.y});
-      if (!el) return null;
-      const frame = el instanceof HTMLIFrameElement;
-      const box = (frame ? el : el.closest(${JSON.stringify(CONTAINERS)}) ?? el).getBoundingClientRect();
-      return { x: box.x, y: box.y, width: box.width, height: box.height, frame: frame ? el.name : null };
-    })()`;
-    const shell: unknown = await page.mainFrame().evaluate<unknown>(script);
-    if (!isBox(shell)) return undefined;
-    const frameName = (shell as { frame?: unknown }).frame;
-    if (typeof frameName !== "string" || !frameName.startsWith(WEB_VIEW_FRAME_PREFIX)) return shell;
-    // The container is inside a web view: ask its page, then place its box in the shell.
-    const frame = this.device.webViews.frameOf(frameName.slice(WEB_VIEW_FRAME_PREFIX.length));
-    if (!frame) return undefined;
-    const inner: unknown = await frame
-      .evaluate<unknown>(
-        `(() => { const s = innerWidth / ${shell.width}; const el = document.elementFromPoint((${target.x} - ${shell.x}) * s, (${target.y} - ${shell.y}) * s); if (!el) return null; const b = (el.closest(${JSON.stringify(CONTAINERS)}) ?? el).getBoundingClientRect(); return { x: b.x / s + ${shell.x}, y: b.y / s + ${shell.y}, width: b.width / s, height: b.height / s }; })()`,
-      )
-      .catch(() => undefined);
-    return isBox(inner) ? inner : undefined;
-  }
-
-  /** Where typed keys go: the shell's focused field, or a web view's. */
-  private async typingPlace(): Promise<string | undefined> {
-    const { device } = this;
-    const shell: unknown = await device.page.mainFrame().evaluate<unknown>(focusCall);
-    if (typeof shell !== "object" || shell === null) return undefined;
-    if ("frame" in shell && typeof shell.frame === "string") {
-      const id = shell.frame.startsWith(WEB_VIEW_FRAME_PREFIX)
-        ? shell.frame.slice(WEB_VIEW_FRAME_PREFIX.length)
-        : "";
-      const frame = device.webViews.frameOf(id);
-      if (!frame) return undefined;
-      // The page's own answer: it can only mislead keys into itself.
-      const inside: unknown = await frame.evaluate<unknown>(focusCall).catch(() => undefined);
-      if (typeof inside !== "object" || inside === null || !("editable" in inside)) {
-        return undefined;
-      }
-      if (inside.editable !== true) return undefined;
-      const kind = "kind" in inside && typeof inside.kind === "string" ? inside.kind : "?";
-      return `${printable(kind.replace(/[^\w-]/g, ""), 20)}, web view`;
-    }
-    if (!("editable" in shell) || shell.editable !== true) return undefined;
-    return `${"kind" in shell && typeof shell.kind === "string" ? shell.kind : "?"}, shell`;
-  }
-
   /** Taps an element of the phone's own drawing, if it shows within `timeoutMs`. */
   private async tapSystem(testId: string, timeoutMs = 3000): Promise<boolean> {
     const element = this.device.page.getByTestId(testId).first();
@@ -803,30 +701,6 @@ export class Phone {
     if (!box) return false;
     await tapAt(this.device, box.x + box.width / 2, box.y + box.height / 2);
     return true;
-  }
-
-  private async systemShown(): Promise<SystemShown> {
-    const none: SystemShown = { toasts: [], shadeOpen: false, notifications: [], prompt: null };
-    const value: unknown = await this.device.page
-      .mainFrame()
-      .evaluate<unknown>(SYSTEM_SHOWN)
-      .catch(() => undefined);
-    if (typeof value !== "object" || value === null) return none;
-    const read = value as Partial<Record<keyof SystemShown, unknown>>;
-    const texts = (list: unknown) =>
-      Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
-    return {
-      toasts: texts(read.toasts),
-      shadeOpen: read.shadeOpen === true,
-      notifications: Array.isArray(read.notifications)
-        ? read.notifications.flatMap((item: unknown) => {
-            if (typeof item !== "object" || item === null) return [];
-            const { title, text } = item as Record<string, unknown>;
-            return typeof title === "string" && typeof text === "string" ? [{ title, text }] : [];
-          })
-        : [],
-      prompt: typeof read.prompt === "string" ? read.prompt : null,
-    };
   }
 
   /** Calls a host method as the shell does; answers the method's answer as the page got it. */
@@ -863,14 +737,6 @@ export function applySdk(outcomes: SdkOutcomes, command: SdkCommand): SdkDone {
     case "list":
       return { do: "list", rules: outcomes.list() };
   }
-}
-
-function isBox(value: unknown): value is { x: number; y: number; width: number; height: number } {
-  if (typeof value !== "object" || value === null) return false;
-  const box = value as Record<string, unknown>;
-  return ["x", "y", "width", "height"].every(
-    (key) => typeof box[key] === "number" && Number.isFinite(box[key]),
-  );
 }
 
 /** The phone of a device, one per device: the console, flows and the screen page share it. */

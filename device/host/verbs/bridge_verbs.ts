@@ -1,4 +1,5 @@
 import { phoneOf } from "../../phone/phone";
+import { statsLines } from "../bridge_inspector";
 import { mistake, say, type Verb, verb } from "./verb";
 
 const BRIDGE_NEEDS = "bridge needs on, off or stats";
@@ -34,7 +35,7 @@ export const bridgeVerbs: readonly Verb[] = [
             result: OK,
             lines: [
               say("bridge calls so far:"),
-              ...phone.bridgeStatsLines().map((line) => `  ${line}`),
+              ...statsLines(phone.bridgeStats).map((line) => `  ${line}`),
             ],
           };
         default:
