@@ -11,6 +11,7 @@ import {
 } from "../channel_protocol";
 import type { BridgeCallStats, BridgeRecord } from "../host/bridge_inspector";
 import type { DeviceHandle } from "../host/device_host";
+import { oneLine } from "../host/device_log";
 import { PHONE } from "../host/phone_launch";
 import type { RouteEntry, ScreenChange } from "../host/screen_reports";
 import type { SdkCommand, SdkOutcomes, SdkRule } from "../host/sdk_outcomes";
@@ -535,8 +536,9 @@ export class Phone {
         const toasts = this.device.shown.toastsSince(since.toasts);
         const toast = toasts.find((text) => text.includes(expect.text));
         if (toast !== undefined) return done({ what: "toast", text: toast });
+        // The texts as the device log has them: one line each.
         const others =
-          toasts.length > 0 ? ` (toasts: ${toasts.map((t) => `"${t}"`).join(", ")})` : "";
+          toasts.length > 0 ? ` (toasts: ${toasts.map((t) => `"${oneLine(t)}"`).join(", ")})` : "";
         return fail(
           "timeout",
           `no toast "${printable(expect.text)}" since the step before${others}`,

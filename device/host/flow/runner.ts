@@ -5,6 +5,7 @@ import { startMall } from "../../../mall";
 import { type Met, phoneOf } from "../../phone/phone";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
+import { oneLine } from "../device_log";
 import type { SdkRule } from "../sdk_outcomes";
 import { describeTarget, failureText, printable } from "../verbs/verb";
 import { runCommand } from "../verbs/verbs";
@@ -102,7 +103,7 @@ function saidOf(met: Met): string {
     case "route":
       return `the app shows ${met.route}`;
     case "toast":
-      return `toast "${met.text}"`;
+      return `toast "${oneLine(met.text)}"`;
     case "bridge":
       return `${met.record.action} ${met.record.outcome}`;
     case "notification":
