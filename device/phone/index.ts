@@ -5,6 +5,7 @@ export type {
   CameraView,
   Expectation,
   Met,
+  PhoneChange,
   PhoneMark,
   PhoneState,
   PhoneWebView,

@@ -35,6 +35,17 @@ function deviceOf(parts: Parts = {}) {
   const bridgeListeners = new Set<(records: readonly BridgeRecord[]) => void>();
   const have: Record<string, unknown> = {
     shown,
+    // A page that only takes listeners: anything else an action reaches for is gone.
+    page: new Proxy(
+      { on: () => undefined, off: () => undefined },
+      {
+        get(target, key) {
+          if (key === "on" || key === "off") return target[key];
+          throw new Error("the test phone's page is gone");
+        },
+      },
+    ),
+    webViews: { webViewIds: () => [], frameOf: () => undefined },
     sdk: new SdkOutcomes(),
     data: openDataFolder(join(root, "data")),
     emit: async () => parts.emitted,
@@ -137,7 +148,7 @@ describe("the phone's results without a browser", () => {
       [
         "typing on a phone whose page is gone",
         (p) => p.type("x"),
-        "error: the test phone has no page",
+        "error: the test phone's page is gone",
       ],
       ["the back key", (p) => p.back(), "ok"],
       ["a restart of it", (p) => p.restart(), "error: the test phone has no restartApp"],

@@ -60,6 +60,10 @@ export interface PhoneState {
   readonly webViews: readonly PhoneWebView[];
 }
 
+/** A change of what the phone shows: the shell's reports, and a web view's page loading. */
+export type PhoneChange =
+  ScreenChange | { readonly kind: "webView"; readonly id: string; readonly url: string };
+
 /** A point in what the phone has done, for expectations that look back ("since"). */
 export interface PhoneMark {
   readonly toasts: number;
@@ -191,9 +195,22 @@ export class Phone {
     };
   }
 
-  /** Hears every change the shell reports: routes, the app starting or ending, toasts… */
-  onChange(listener: (change: ScreenChange) => void): () => void {
-    return this.device.shown.onChange(listener);
+  /**
+   * Hears every change the shell reports (routes, the app starting or ending, toasts, prompts,
+   * the shade…) and each web view's page as it loads.
+   */
+  onChange(listener: (change: PhoneChange) => void): () => void {
+    const { page, webViews } = this.device;
+    const stopShown = this.device.shown.onChange(listener);
+    const navigated = (frame: Frame) => {
+      const id = webViews.webViewIds().find((each) => webViews.frameOf(each) === frame);
+      if (id !== undefined) listener({ kind: "webView", id, url: frame.url() });
+    };
+    page.on("framenavigated", navigated);
+    return () => {
+      stopShown();
+      page.off("framenavigated", navigated);
+    };
   }
 
   /** Hears every bridge message as it passes. */

@@ -142,12 +142,18 @@ describe("on the main page", () => {
     expect(codeOf(await act(phone))).toBe(code);
   });
 
-  it("taps the price within one goods card, which opens that book", async () => {
+  it("taps the price within one goods card, which opens that book in the web view", async () => {
+    const loaded: string[] = [];
+    const stop = phone.onChange((change) => {
+      if (change.kind === "webView") loaded.push(change.url);
+    });
     const tapped = await phone.tap({ text: "¥", within: "人间词话" });
     expect(tapped).toMatchObject({ ok: true, value: { target: { where: `web view ${h5}/` } } });
     await webViewFrame(test, `${h5}/goods.html?id=1002`);
     expect(codeOf(await phone.back())).toBe("ok");
     await webViewFrame(test, test.mall.h5Home);
+    stop();
+    expect(loaded).toEqual([`${h5}/goods.html?id=1002`, test.mall.h5Home]);
   });
 
   it("pulls the shade down and back, answering what it holds", async () => {
