@@ -675,8 +675,8 @@ export class Phone {
   }
 
   /**
-   * The targets inside the one element that shows `within`: the container's box, from the
-   * element under its point, holds their points.
+   * The targets inside a container of what shows `within` (the card, list item, dialog… around
+   * it): their points lie in its box.
    */
   private async insideOf(
     within: string,
