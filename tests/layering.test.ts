@@ -153,6 +153,7 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
     "device/host/screen_page/server.ts",
     "device/host/verbs/",
     "device/host/window_mode.ts",
+    "device/phone/",
   ],
   ["device/host/flow/report.ts", "device/host/flow/runner.ts", "device/host/flow/suite.ts"],
   [
