@@ -151,6 +151,8 @@ export type CameraSource = "virtual" | "system";
 export interface RunOptions {
   /** The H5 home given for this run (`--h5`), or null for the built one. */
   readonly h5Home: string | null;
+  /** The status bar of the phone's screen, logical pixels. */
+  readonly statusBarHeight: number;
 }
 
 /** What the inspector shows of a message's data: its size, and only where safe a short head. */

@@ -15,7 +15,9 @@ import { SystemLayer } from "./system_layer";
  */
 async function applyRunOptions(system: SystemLayer): Promise<void> {
   const answer = await callHost("run.options", null);
-  if (!answer.ok || answer.value.h5Home === null) return;
+  if (!answer.ok) return;
+  system.setStatusBarHeight(answer.value.statusBarHeight);
+  if (answer.value.h5Home === null) return;
   const refused = configureRunOverrides({ h5Home: answer.value.h5Home });
   if (refused !== undefined) system.report("device", `H5 home not used: ${refused}`);
 }
@@ -27,6 +29,10 @@ async function boot(): Promise<void> {
   const system = new SystemLayer(container);
   (window as unknown as { __zvSystem: SystemLayer }).__zvSystem = system;
   if (new URLSearchParams(location.search).has("home")) {
+    // The launcher's status bar is the phone's too.
+    void callHost("run.options", null).then((answer) => {
+      if (answer.ok) system.setStatusBarHeight(answer.value.statusBarHeight);
+    });
     // The app was ended: only the launcher shows until its icon is tapped.
     system.showHomeAfterExit();
     // The push service runs without the app: a notification shows, and its tap starts the app,

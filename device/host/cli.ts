@@ -12,7 +12,7 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--headless] [--no-build] [--binding-only] [--help]",
+  "usage: npm start -- [--data DIR] [--h5 URL] [--sdk FILE] [--phone NAME|WxH@D] [--font-scale N] [--dark] [--headless] [--no-build] [--binding-only] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates",
@@ -69,7 +69,7 @@ if (!run.ok) {
   process.exit(2);
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
-const { h5Home, sdkOutcomes } = run.value;
+const { h5Home, sdkOutcomes, phone } = run.value;
 
 const dataDir = resolve(values.data);
 const { settings } = parseSettings(readBuildEnv(process.env));
@@ -78,7 +78,11 @@ const started = Date.now();
 // Chromium is told to trust the leaf the mall will serve, and launched now.
 const mallHosts = { dataDir, hostNames: [MALL_ALIAS_HOST] };
 const certificates = await mallCertificates(mallHosts);
-const launched = launchPhone({ dataDir, trustedSpkiHashes: [certificates.leafSpkiHash] });
+const launched = launchPhone({
+  dataDir,
+  trustedSpkiHashes: [certificates.leafSpkiHash],
+  ...(phone === undefined ? {} : { phone }),
+});
 // A failed launch is reported where the device starts on it.
 launched.catch(() => {});
 const loading = Promise.all([import("../../mall"), import("./device_host")]);

@@ -14,9 +14,10 @@ import {
   type LaunchedPhone,
   type LaunchOptions,
   launchPhone,
-  PHONE,
   PHONE_CONTEXT,
+  phoneOf,
 } from "./phone_launch";
+import type { PhoneProfile } from "./phone_profiles";
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
@@ -124,6 +125,7 @@ function platformMethods(
   shellOrigin: string,
   context: BrowserContext,
   hooks: ServiceHooks,
+  profile: PhoneProfile,
 ): { methods: HostMethods; webViews: WebViewHost; services: Services } {
   const methods: HostMethods = new Map();
   const webViews = new WebViewHost(
@@ -132,7 +134,8 @@ function platformMethods(
     shellOrigin,
     hooks.emit,
     (line) => hooks.log.line("webview", line),
-    PHONE.userAgent,
+    phoneOf(profile.screen).userAgent,
+    profile,
   );
   webViews.register(methods);
   const services = registerServices(methods, hooks);
@@ -173,11 +176,11 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (!existsSync(join(options.bundleDir, "index.html"))) {
     throw new Error(`no app bundle in ${options.bundleDir}`);
   }
-  const { data, fresh, context } = await (options.launched ?? launchPhone(options));
+  const { data, fresh, context, profile } = await (options.launched ?? launchPhone(options));
   const log = new DeviceLog(data.logs, options.printLog ?? false);
   // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
   if (fresh) stockGallery(data, log);
-  const state = new DeviceStateStore(data.stateFile, appVersion());
+  const state = new DeviceStateStore(data.stateFile, appVersion(), profile);
   const display = options.display ?? process.env.DISPLAY;
   const windowed = !(options.headless ?? !display);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -191,22 +194,29 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
   });
-  const { methods, webViews, services } = platformMethods(SHELL_ORIGIN, context, {
-    data,
-    log,
-    state,
-    context: phoneNetwork,
-    page,
-    emit,
-    kickScreen: () => screen.kick(),
-    mall: options.mall,
-    bundleDir: options.bundleDir,
-    h5Home: options.h5Home,
-    sdkOutcomes: options.sdkOutcomes,
-    camera:
-      options.camera ??
-      (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
-  });
+  const { methods, webViews, services } = platformMethods(
+    SHELL_ORIGIN,
+    context,
+    {
+      data,
+      log,
+      state,
+      context: phoneNetwork,
+      page,
+      emit,
+      kickScreen: () => screen.kick(),
+      mall: options.mall,
+      bundleDir: options.bundleDir,
+      h5Home: options.h5Home,
+      sdkOutcomes: options.sdkOutcomes,
+      camera:
+        options.camera ??
+        (options.chromiumArgs?.includes("--use-fake-device-for-media-stream")
+          ? "system"
+          : "virtual"),
+    },
+    profile,
+  );
   // What the shell needs before its first request, set up together. The shell's own request
   // handler comes before the web views' document check, as every request meets them in order.
   const [shell, socket, shellSession] = await Promise.all([
@@ -263,7 +273,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     screenPage ??= startScreenPage({
       screencast,
       play: (event) => input.play(event),
-      screen: PHONE.viewport,
+      screen: phoneOf(profile.screen).viewport,
       timeZone: PHONE_CONTEXT.timezoneId,
       log: (line) => log.line("screen", line),
       bridge: services.bridge,

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { DeviceProfile } from "../channel_protocol";
+import { DEFAULT_PROFILE, type PhoneProfile } from "./phone_profiles";
 
 export type { DeviceProfile };
 
@@ -16,6 +17,8 @@ export interface DeviceState {
   clipboard: string;
   /** The connectivity switch of the device: off takes the transport and the web views offline. */
   online: boolean;
+  /** The screen and system settings the phone was started as. */
+  phone: PhoneProfile;
 }
 
 export function defaultProfile(version: string): DeviceProfile {
@@ -53,6 +56,7 @@ export class DeviceStateStore {
   constructor(
     private readonly file: string,
     version: string,
+    phone: PhoneProfile = DEFAULT_PROFILE,
   ) {
     let loaded: Partial<DeviceState> = {};
     if (existsSync(file)) {
@@ -63,12 +67,21 @@ export class DeviceStateStore {
       }
     }
     this.state = {
-      profile: { ...defaultProfile(version), ...(loaded.profile ?? {}) },
+      // The phone reports the model and Android version of the screen it is started as.
+      profile: {
+        ...defaultProfile(version),
+        ...(loaded.profile ?? {}),
+        model: phone.screen.model,
+        brand: phone.screen.brand,
+        release: phone.screen.release,
+        sdkInt: phone.screen.sdkInt,
+      },
       permissions: { ...(loaded.permissions ?? {}) },
       registrationId: loaded.registrationId ?? randomUUID().replaceAll("-", "").slice(0, 18),
       pushEnabled: loaded.pushEnabled ?? false,
       clipboard: loaded.clipboard ?? "",
       online: loaded.online ?? true,
+      phone,
     };
     this.save();
   }

@@ -4,27 +4,75 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { MALL_ALIAS_HOST } from "../../bootstrap/start";
 import { chromiumArgs, findChromium } from "./chromium";
 import { type DataFolder, openDataFolder } from "./data_folder";
+import {
+  DEFAULT_PROFILE,
+  DEFAULT_SCREEN,
+  DEFAULT_SETTINGS,
+  type PhoneProfile,
+  type PhoneScreen,
+  type PhoneSettings,
+  storedScreen,
+  userAgentOf,
+} from "./phone_profiles";
 
-/** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  statusBarHeight: 24,
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
-} as const;
+/** A phone's viewport, density, status bar and agent, as the host's parts take them. */
+export function phoneOf(screen: PhoneScreen) {
+  return {
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.density,
+    statusBarHeight: screen.statusBarHeight,
+    userAgent: userAgentOf(screen),
+  } as const;
+}
 
-/** The browser context of the phone's screen: its viewport, density, touch, agent and region. */
-export const PHONE_CONTEXT = {
-  viewport: PHONE.viewport,
-  screen: PHONE.viewport,
-  deviceScaleFactor: PHONE.deviceScaleFactor,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: PHONE.userAgent,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
-} as const;
+/** The phone of a start that names none: 375 × 812 logical pixels at density 3. */
+export const PHONE = phoneOf(DEFAULT_SCREEN);
+
+/** The browser context of a phone's screen: its viewport, density, touch, agent, region, theme. */
+export function phoneContext({ screen, settings }: PhoneProfile) {
+  const phone = phoneOf(screen);
+  return {
+    viewport: phone.viewport,
+    screen: phone.viewport,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: phone.userAgent,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    // Emulated on the shell and on every web view target from its start, before its scripts.
+    colorScheme: settings.dark ? "dark" : "light",
+  } as const;
+}
+
+/** The browser context of the default phone. */
+export const PHONE_CONTEXT = phoneContext(DEFAULT_PROFILE);
+
+/** What a start asks of the phone; what it leaves out is the stored screen, default settings. */
+export interface PhoneChoice {
+  readonly screen?: PhoneScreen;
+  readonly settings?: Partial<PhoneSettings>;
+}
+
+/**
+ * The phone of this start: the screen asked for, else the one the data folder's state keeps
+ * (a restart is the same phone), else the default. Settings are this start's.
+ */
+export function resolveProfile(stateFile: string, choice: PhoneChoice = {}): PhoneProfile {
+  let stored: PhoneScreen | undefined;
+  if (!choice.screen && existsSync(stateFile)) {
+    try {
+      const state = JSON.parse(readFileSync(stateFile, "utf8")) as { phone?: { screen?: unknown } };
+      stored = storedScreen(state.phone?.screen);
+    } catch {
+      stored = undefined;
+    }
+  }
+  return {
+    screen: choice.screen ?? stored ?? DEFAULT_SCREEN,
+    settings: { ...DEFAULT_SETTINGS, ...choice.settings },
+  };
+}
 
 export interface LaunchOptions {
   /** The data folder; "device-data" of the working folder by default. */
@@ -33,6 +81,8 @@ export interface LaunchOptions {
   readonly chromiumArgs?: readonly string[];
   /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
   readonly trustedSpkiHashes?: readonly string[];
+  /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
+  readonly phone?: PhoneChoice;
 }
 
 export interface LaunchedPhone {
@@ -40,6 +90,8 @@ export interface LaunchedPhone {
   /** The data folder was made by this start: a phone fresh from the box. */
   readonly fresh: boolean;
   readonly context: BrowserContext;
+  /** The phone Chromium was launched as. */
+  readonly profile: PhoneProfile;
 }
 
 /**
@@ -62,10 +114,10 @@ function allowWebViewCookies(profileDir: string): void {
 }
 
 /** A headless screen of the phone's size and density (sizes in physical pixels). */
-export function phoneScreenSwitch(): string {
-  const { width, height } = PHONE.viewport;
-  const scale = PHONE.deviceScaleFactor;
-  return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
+export function phoneScreenSwitch(screen: PhoneScreen = DEFAULT_SCREEN): string {
+  const { width, height, density } = screen;
+  const physical = (side: number) => Math.round(side * density);
+  return `--screen-info={0,0 ${physical(width)}x${physical(height)} devicePixelRatio=${density}}`;
 }
 
 /**
@@ -81,6 +133,7 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   if (!executablePath) {
     throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
+  const profile = resolveProfile(data.stateFile, options.phone);
   const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
   const context = await chromium.launchPersistentContext(data.browserProfile, {
@@ -95,10 +148,10 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
       `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
       // Emulation reaches the shell's own document only; web views are frames of other sites
       // in renderers of their own, which take the screen's density: the screen is the phone's.
-      phoneScreenSwitch(),
+      phoneScreenSwitch(profile.screen),
       ...(options.chromiumArgs ?? []),
     ],
-    ...PHONE_CONTEXT,
+    ...phoneContext(profile),
   });
-  return { data, fresh, context };
+  return { data, fresh, context, profile };
 }

@@ -134,7 +134,7 @@ const shard = values.shard === undefined ? undefined : parseShard(values.shard);
 if (shard && !shard.ok) refuse(shard.error);
 const setup = await checkRunOptions(values);
 if (!setup.ok) refuse(setup.error);
-const { h5Home, sdkOutcomes, notes } = setup.value;
+const { h5Home, sdkOutcomes, phone, notes } = setup.value;
 
 // Every file is read and checked before anything runs; a file named twice runs once.
 const entries: FlowEntry[] = [];
@@ -183,6 +183,7 @@ async function runOne(entry: FlowEntry): Promise<FlowRun> {
       ...(values.data === undefined ? {} : { dataDir: resolve(values.data) }),
       ...(h5Home === undefined ? {} : { h5Home }),
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
+      ...(phone === undefined ? {} : { phone }),
       print: (line) => console.log(line),
     });
     if (result.error) console.error(`[flow] ${result.error}`);
@@ -219,6 +220,7 @@ if (outDir === undefined) {
     seat,
     ...(h5Home === undefined ? {} : { h5Home }),
     ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
+    ...(phone === undefined ? {} : { phone }),
     print: (line) => console.log(line),
   });
   console.log(summaryLine(suite.runs, suite.ms));

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { startMall } from "../../../mall";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
+import type { PhoneChoice } from "../phone_launch";
 import type { SdkRule } from "../sdk_outcomes";
 import { findOnScreen } from "../verbs/finder";
 import { printable } from "../verbs/verb";
@@ -84,6 +85,8 @@ export interface FlowRunOptions {
   readonly h5Home?: string;
   /** SDK outcomes set before the app asks for any (`--sdk FILE`). */
   readonly sdkOutcomes?: readonly SdkRule[];
+  /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
+  readonly phone?: PhoneChoice;
   /** A line as each step ends (the flow command prints them). */
   readonly print?: (line: string) => void;
 }
@@ -257,6 +260,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       mall,
       ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
       ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
+      ...(options.phone === undefined ? {} : { phone: options.phone }),
     });
   } catch (error) {
     await mall.close();

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import type { PhoneChoice } from "../phone_launch";
 import type { SdkRule } from "../sdk_outcomes";
 import { printable } from "../verbs/verb";
 import type { Flow } from "./parser";
@@ -52,6 +53,7 @@ export interface SuiteOptions {
   readonly seat: () => Promise<PhoneSeat>;
   readonly h5Home?: string;
   readonly sdkOutcomes?: readonly SdkRule[];
+  readonly phone?: PhoneChoice;
   /** A line as each flow ends. */
   readonly print?: (line: string) => void;
 }
@@ -120,6 +122,7 @@ export async function runFlows(
         dataDir,
         ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
         ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
+        ...(options.phone === undefined ? {} : { phone: options.phone }),
       });
       return { key: entry.key, result, ms: Date.now() - t0 };
     } finally {

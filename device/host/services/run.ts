@@ -6,13 +6,16 @@ import type { ServiceContext, ServicePart } from "./context";
 /** This run's options for the shell, and the bridge inspector the shell's taps feed. */
 export function registerRun(
   methods: HostMethods,
-  { data, log, h5Home }: ServiceContext,
+  { data, log, h5Home, state }: ServiceContext,
 ): ServicePart & { readonly inspector: BridgeInspector } {
   const inspector = new BridgeInspector({
     logsDir: data.logs,
     print: (line) => log.line("bridge", line),
   });
-  register(methods, "run.options", async () => ({ h5Home: h5Home ?? null }));
+  register(methods, "run.options", async () => ({
+    h5Home: h5Home ?? null,
+    statusBarHeight: state.state.phone.screen.statusBarHeight,
+  }));
   register(methods, "bridge.taps", async ({ texts, rows }) => {
     inspector.take(readTapRows(texts, rows));
     return null;

@@ -5,7 +5,8 @@ import { findOnScreen, type ScreenTarget } from "./finder";
 import { LONG_PRESS_MS, press, tap, wheel } from "./fingers";
 import { printable, say, type Verb, type VerbInput } from "./verb";
 
-const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
+/** The phone's screen, logical pixels: the size it was started as. */
+const screenOf = (device: DeviceHandle) => device.page.viewportSize() ?? PHONE.viewport;
 
 type Spot =
   | { readonly kind: "point"; readonly x: number; readonly y: number }
@@ -16,7 +17,11 @@ type Spot =
  * Two numbers are a place on the screen; anything else is a text to look for. Quotes keep a
  * text that looks like a place ("12 30") or has spaces at its ends.
  */
-function spotOf(verb: string, input: VerbInput): Spot {
+function spotOf(
+  verb: string,
+  input: VerbInput,
+  { width: WIDTH, height: HEIGHT }: { width: number; height: number },
+): Spot {
   const text = input.text.trim();
   if (text === "") return { kind: "error", line: say(`${verb} needs TEXT or X Y`) };
   const quoted = /^"(.*)"$/s.exec(text);
@@ -68,7 +73,7 @@ function fingerVerb(
   act: (device: DeviceHandle, x: number, y: number) => Promise<void>,
 ): Verb["run"] {
   return async ({ device }, input) => {
-    const spot = spotOf(name, input);
+    const spot = spotOf(name, input, screenOf(device));
     if (spot.kind === "error") return [spot.line];
     if (spot.kind === "point") {
       await act(device, spot.x, spot.y);
@@ -126,13 +131,13 @@ const typeText: Verb["run"] = async ({ device }, input) => {
   return [say(`typed ${[...input.text].length} characters (${place})`)];
 };
 
-/** Most of a screen at a time, as a swipe would. */
-const SCROLL_STEP = Math.round(HEIGHT * 0.6);
-
 const scroll: Verb["run"] = async ({ device }, input) => {
   const direction = input.words.length === 1 ? input.words[0] : undefined;
   if (direction !== "up" && direction !== "down") return [say("scroll needs up or down")];
-  await wheel(device, WIDTH / 2, HEIGHT / 2, direction === "down" ? SCROLL_STEP : -SCROLL_STEP);
+  const { width, height } = screenOf(device);
+  // Most of a screen at a time, as a swipe would.
+  const step = Math.round(height * 0.6);
+  await wheel(device, width / 2, height / 2, direction === "down" ? step : -step);
   return [say(`scrolled ${direction}`)];
 };
 
