@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DEFAULT_SCREEN, PHONE_TABLE, type PhoneScreen, phoneScreenOf } from "../../device/host";
+import { callHandler } from "./support/bridge";
+import {
+  startOnMainPage,
+  startTestDevice,
+  waitInFrame,
+  webViewFrame,
+} from "./support/device_fixture";
+
+// Every phone of the table, and one of any size: the app and its H5 page are laid out on it.
+
+const custom = phoneScreenOf("360x720@2.5");
+if (!custom.ok) throw new Error(custom.error);
+const PHONES: readonly PhoneScreen[] = [...PHONE_TABLE, custom.value];
+
+/** Where the pictures of each phone go, for a person to look at (ZV_PROFILE_SHOTS=DIR). */
+const shots = process.env.ZV_PROFILE_SHOTS;
+
+const pageFacts = `({
+  width: innerWidth,
+  height: innerHeight,
+  ratio: devicePixelRatio,
+  agent: navigator.userAgent,
+  scrolls: document.scrollingElement.scrollWidth > innerWidth,
+})`;
+
+const shellFacts = `(() => {
+  const frame = [...document.querySelectorAll("iframe")].find((f) => f.getBoundingClientRect().width > 0);
+  const box = frame.getBoundingClientRect();
+  return {
+    width: innerWidth,
+    height: innerHeight,
+    scrolls: document.scrollingElement.scrollWidth > innerWidth,
+    // The app scales its own sizes, so the web view's box lands within a rounding of a pixel.
+    frame: { left: Math.round(box.left), top: Math.round(box.top), right: Math.round(box.right), bottom: Math.round(box.bottom) },
+    bar: document.querySelector('[data-testid="status-bar"]').getBoundingClientRect().height,
+  };
+})()`;
+
+describe.each(PHONES)("the phone $name", (screen) => {
+  it("reports its size, density and status bar to the H5 page, which fills the screen", async () => {
+    const { test, frame } = await startOnMainPage({ phone: { screen } });
+    try {
+      const page = (await frame.evaluate(pageFacts)) as Record<string, unknown>;
+      expect(page).toMatchObject({
+        width: screen.width,
+        height: screen.height - screen.statusBarHeight,
+        ratio: screen.density,
+        scrolls: false,
+      });
+      expect(page.agent).toContain(`Android ${screen.release}; ${screen.model} Build/`);
+      const bar = (await callHandler(frame, "APPGetStatusBarHeight")) as number;
+      expect(bar).toBeCloseTo(screen.statusBarHeight * screen.density, 6);
+
+      expect(await test.page.evaluate(shellFacts)).toEqual({
+        width: screen.width,
+        height: screen.height,
+        scrolls: false,
+        frame: { left: 0, top: screen.statusBarHeight, right: screen.width, bottom: screen.height },
+        bar: screen.statusBarHeight,
+      });
+      // Of the screen's safe area the web view's page has only the gesture bar below it.
+      await waitInFrame(frame, "document.body");
+      const bottom = await frame.evaluate(`(() => {
+        const probe = document.createElement("div");
+        probe.style.cssText = "position:fixed;height:env(safe-area-inset-bottom, 0px)";
+        document.body.append(probe);
+        const height = probe.getBoundingClientRect().height;
+        probe.remove();
+        return height;
+      })()`);
+      expect(bottom).toBe(screen.safeArea.bottom);
+      const state = test.device.state.state;
+      expect(state.profile).toMatchObject({ model: screen.model, release: screen.release });
+      if (shots) {
+        mkdirSync(shots, { recursive: true });
+        await test.page.screenshot({ path: join(shots, `${screen.name}.png`) });
+      }
+    } finally {
+      await test.close();
+    }
+  });
+});
+
+describe("the phone's system settings", () => {
+  it("bring the font scale and the dark theme to the web view's page", async () => {
+    const { test, frame } = await startOnMainPage({
+      phone: { settings: { fontScale: 1.3, dark: true } },
+    });
+    try {
+      const facts = `({
+        dark: matchMedia("(prefers-color-scheme: dark)").matches,
+        size: (() => {
+          const probe = document.createElement("span");
+          probe.textContent = "x";
+          document.body.append(probe);
+          const size = getComputedStyle(probe).fontSize;
+          probe.remove();
+          return size;
+        })(),
+      })`;
+      await waitInFrame(frame, "document.body");
+      // 16 pixels of default text at 1.3.
+      expect(await frame.evaluate(facts)).toMatchObject({ dark: true });
+      expect(await frame.evaluate("getComputedStyle(document.documentElement).fontSize")).toBe(
+        "21px",
+      );
+      expect(await test.page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches')).toBe(
+        true,
+      );
+    } finally {
+      await test.close();
+    }
+  });
+
+  it("are light and at 1 unless asked for", async () => {
+    const test = await startTestDevice({ harness: true });
+    try {
+      await test.page.waitForFunction("window.__zvHarness !== undefined");
+      await test.page.evaluate(
+        `window.__zvHarness.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`,
+      );
+      const frame = await webViewFrame(test, test.mall.h5Origin);
+      await waitInFrame(frame, "document.body");
+      expect(
+        await frame.evaluate(`({
+          dark: matchMedia("(prefers-color-scheme: dark)").matches,
+          size: getComputedStyle(document.documentElement).fontSize,
+          ratio: devicePixelRatio,
+          width: innerWidth,
+        })`),
+      ).toEqual({ dark: false, size: "16px", ratio: 3, width: DEFAULT_SCREEN.width });
+    } finally {
+      await test.close();
+    }
+  });
+});
+
+describe("the phone of a data folder", () => {
+  const [chosen, other] = [PHONE_TABLE[2], PHONE_TABLE[7]] as [PhoneScreen, PhoneScreen];
+  const size = "[innerWidth, innerHeight, devicePixelRatio]";
+  const bar = `document.querySelector('[data-testid="status-bar"]').getBoundingClientRect().height`;
+
+  it("stays through a restart and a start that names none; a start naming another takes it", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "zv-e2e-"));
+    try {
+      const first = await startTestDevice({ dataDir, phone: { screen: chosen } });
+      await first.device.restartApp();
+      await first.page.waitForFunction(`${bar} === ${chosen.statusBarHeight}`);
+      await first.close();
+
+      const again = await startTestDevice({ dataDir });
+      const kept = await again.page.evaluate(size);
+      await again.close();
+      expect(kept).toEqual([chosen.width, chosen.height, chosen.density]);
+
+      const changed = await startTestDevice({ dataDir, phone: { screen: other } });
+      const taken = await changed.page.evaluate(size);
+      const { model } = changed.device.state.state.profile;
+      await changed.close();
+      expect(taken).toEqual([other.width, other.height, other.density]);
+      expect(model).toBe(other.model);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
