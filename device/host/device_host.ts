@@ -171,6 +171,16 @@ function originOf(url: string): string {
   }
 }
 
+/** The phone as a person reads it: its name, size, density and the settings that are not the default. */
+function phoneLine({ screen, settings }: PhoneProfile): string {
+  const extras = [
+    ...(settings.fontScale === 1 ? [] : [`font scale ${settings.fontScale}`]),
+    ...(settings.dark ? ["dark"] : []),
+  ];
+  const size = `${screen.width} × ${screen.height} at density ${screen.density}`;
+  return `the phone ${screen.name} (${size}${extras.map((extra) => `, ${extra}`).join("")})`;
+}
+
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
   if (!existsSync(join(options.bundleDir, "index.html"))) {
@@ -263,7 +273,10 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     void dialog.dismiss().catch(() => {});
   });
 
-  log.line("device", `starting the app (${windowed ? "window" : "headless"})`);
+  log.line(
+    "device",
+    `starting the app (${windowed ? "window" : "headless"}) on ${phoneLine(profile)}`,
+  );
   await page.goto(home);
   if (options.recordScreen ?? true) screen.start();
 

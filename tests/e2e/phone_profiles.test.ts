@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SCREEN, PHONE_TABLE, type PhoneScreen, phoneScreenOf } from "../../device/host";
+import { launchChromium } from "../support/chromium";
 import { callHandler } from "./support/bridge";
 import {
   startOnMainPage,
@@ -168,4 +169,51 @@ describe("the phone of a data folder", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the screen page of a phone of another shape", () => {
+  const tall = phoneScreenOf("360x1000@3");
+  const shapes = [PHONE_TABLE.find((p) => p.name === "zv-tab"), tall.ok ? tall.value : undefined];
+
+  it.each(shapes.flatMap((screen) => (screen ? [screen] : [])))(
+    "shows $name whole, in its own shape, in a viewer of any size",
+    async (screen) => {
+      const test = await startTestDevice({ phone: { screen } });
+      const browser = await launchChromium();
+      try {
+        const served = await test.device.openScreenPage();
+        for (const viewport of [
+          { width: 600, height: 700 },
+          { width: 1400, height: 800 },
+        ]) {
+          const viewer = await browser.newPage({ viewport });
+          await viewer.goto(served.url);
+          await viewer.waitForFunction(
+            () => Number(document.getElementById("screen")?.dataset.frames) > 0,
+          );
+          if (shots) {
+            mkdirSync(shots, { recursive: true });
+            const file = `screen-page-${screen.name}-${viewport.width}x${viewport.height}.png`;
+            await viewer.screenshot({ path: join(shots, file) });
+          }
+          const box = await viewer.locator("#screen").boundingBox();
+          const canvas = await viewer.evaluate(
+            `[document.getElementById("screen").width, document.getElementById("screen").height]`,
+          );
+          await viewer.close();
+          if (!box) throw new Error("no screen on the page");
+          expect(box.x).toBeGreaterThanOrEqual(0);
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+          expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+          expect(box.width / box.height).toBeCloseTo(screen.width / screen.height, 2);
+          const [width = 0, height = 0] = canvas as number[];
+          expect(width / height).toBeCloseTo(screen.width / screen.height, 2);
+        }
+      } finally {
+        await browser.close();
+        await test.close();
+      }
+    },
+  );
 });
