@@ -88,6 +88,8 @@ export interface DeviceHandle {
   readonly webViews: WebViewHost;
   readonly shellOrigin: string;
   readonly state: DeviceStateStore;
+  /** The phone it runs as: its screen and system settings. */
+  readonly phone: PhoneProfile;
   /** Calls a listener of the shell page (system events, pushes, …). */
   readonly emit: HostEmit;
   /** What is in front of the phone's camera. */
@@ -323,6 +325,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     webViews,
     shellOrigin: shell.origin,
     state,
+    phone: profile,
     emit,
     camera: services.camera,
     bridge: services.bridge,

@@ -1,12 +1,14 @@
 import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
 import type { DeviceHandle } from "../device_host";
-import { PHONE } from "../phone_launch";
 import { findOnScreen, type ScreenTarget } from "./finder";
 import { LONG_PRESS_MS, press, tap, wheel } from "./fingers";
 import { printable, say, type Verb, type VerbInput } from "./verb";
 
-/** The phone's screen, logical pixels: the size it was started as. */
-const screenOf = (device: DeviceHandle) => device.page.viewportSize() ?? PHONE.viewport;
+/** The phone's screen, logical pixels. */
+const screenOf = ({ phone: { screen } }: DeviceHandle) => ({
+  width: screen.width,
+  height: screen.height,
+});
 
 type Spot =
   | { readonly kind: "point"; readonly x: number; readonly y: number }
