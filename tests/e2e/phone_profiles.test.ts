@@ -217,3 +217,27 @@ describe("the screen page of a phone of another shape", () => {
     },
   );
 });
+
+describe("the secondary web page on a phone the app scales up", () => {
+  it("shows its page at the screen's width and density, below the status bar", async () => {
+    const screen = PHONE_TABLE.find((p) => p.name === "zv-tab");
+    if (!screen) throw new Error("no tablet in the table");
+    const test = await startTestDevice({ phone: { screen } });
+    try {
+      await test.page.getByText("《用户协议》", { exact: true }).click({ timeout: 15_000 });
+      const frame = await webViewFrame(test, new URL(test.mall.agreementUrls.user).origin);
+      await frame.waitForLoadState("load");
+      expect(await frame.evaluate("[innerWidth, devicePixelRatio]")).toEqual([
+        screen.width,
+        screen.density,
+      ]);
+      // Once it has slid in from the bottom edge.
+      const page = test.page.getByTestId("common-web-page");
+      await expect
+        .poll(async () => Math.round((await page.boundingBox())?.y ?? -1))
+        .toBe(screen.statusBarHeight);
+    } finally {
+      await test.close();
+    }
+  });
+});
