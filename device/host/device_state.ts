@@ -49,6 +49,18 @@ export function defaultProfile(version: string): DeviceProfile {
   };
 }
 
+/** What the phone's system reports of itself. */
+function systemOf({
+  screen,
+}: PhoneProfile): Pick<DeviceProfile, "model" | "brand" | "release" | "sdkInt"> {
+  return {
+    model: screen.model,
+    brand: screen.brand,
+    release: screen.release,
+    sdkInt: screen.sdkInt,
+  };
+}
+
 /** Loads the state file, filling what is missing; every change is written back at once. */
 export class DeviceStateStore {
   readonly state: DeviceState;
@@ -66,15 +78,16 @@ export class DeviceStateStore {
         loaded = {};
       }
     }
+    // A folder from before phones had names is the default phone's.
+    const stored = (loaded.phone as { screen?: { name?: unknown } } | undefined)?.screen?.name;
+    const samePhone = (stored ?? DEFAULT_PROFILE.screen.name) === phone.screen.name;
     this.state = {
-      // The phone reports the model and Android version of the screen it is started as.
       profile: {
         ...defaultProfile(version),
         ...(loaded.profile ?? {}),
-        model: phone.screen.model,
-        brand: phone.screen.brand,
-        release: phone.screen.release,
-        sdkInt: phone.screen.sdkInt,
+        // Another phone reports its own model and Android version; the same one keeps what
+        // was set on it (`profile model …`).
+        ...(samePhone ? {} : systemOf(phone)),
       },
       permissions: { ...(loaded.permissions ?? {}) },
       registrationId: loaded.registrationId ?? randomUUID().replaceAll("-", "").slice(0, 18),

@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DeviceStateStore } from "./device_state";
 import { phoneScreenSwitch, resolveProfile } from "./phone_launch";
-import { DEFAULT_SCREEN, fontScaleOf, PHONE_TABLE, phoneScreenOf } from "./phone_profiles";
+import {
+  DEFAULT_SCREEN,
+  DEFAULT_SETTINGS,
+  fontScaleOf,
+  PHONE_TABLE,
+  phoneScreenOf,
+} from "./phone_profiles";
 import { checkRunOptions } from "./run_options";
 
 describe("the phone table", () => {
@@ -109,6 +115,15 @@ describe("the phone of a data folder", () => {
         settings: { fontScale: 1, dark: false },
       });
       expect(resolveProfile(file, { screen: DEFAULT_SCREEN }).screen).toBe(DEFAULT_SCREEN);
+      // What was set on the phone stays with it; another phone reports its own.
+      store.update((state) => {
+        state.profile.model = "ZV-Lite 5 Pro";
+      });
+      expect(
+        new DeviceStateStore(file, "1.0.0", { screen: lite, settings: DEFAULT_SETTINGS }).state
+          .profile.model,
+      ).toBe("ZV-Lite 5 Pro");
+      expect(new DeviceStateStore(file, "1.0.0").state.profile.model).toBe("ZV-Phone 8");
       writeFileSync(file, JSON.stringify({ phone: { screen: { name: "zv-gone" } } }));
       expect(resolveProfile(file).screen).toBe(DEFAULT_SCREEN);
       writeFileSync(file, "{ not json");
