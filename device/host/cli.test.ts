@@ -112,3 +112,18 @@ describe("--net PRESET", () => {
     expect(run.stdout).toContain("2g, 3g, 4g, wifi, lossy");
   });
 });
+
+describe("--phone and --font-scale", () => {
+  it.each([
+    [
+      ["--phone", "zv-brick"],
+      /^\[start\] --phone: "zv-brick" is neither a phone \(zv-phone-8, .*\) nor WxH@D$/,
+    ],
+    [["--phone", "360x800@9"], /^\[start\] --phone: density is 0.75 to 5$/],
+    [["--font-scale", "4"], /^\[start\] --font-scale: "4" is no font scale from 0.85 to 2$/],
+  ])("%j is refused with exit code 2 before anything starts", (args, error) => {
+    const run = start(...args, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toMatch(error);
+  });
+});

@@ -13,7 +13,7 @@ const launching = Promise.all([
 ]);
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--phone NAME|WxH@D] [--font-scale N] [--dark] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates; one",
@@ -79,7 +79,7 @@ if (!run.ok) {
   process.exit(2);
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
-const { h5Home, sdkOutcomes, network, clock } = run.value;
+const { h5Home, sdkOutcomes, network, clock, phone } = run.value;
 
 // The mall's port: the one asked for, or a free one; the device tells the app which.
 const portText = values["mall-port"] ?? process.env.ZV_MALL_PORT;
@@ -101,6 +101,7 @@ const launched = launchPhone({
   dataDir,
   dataLock: locking.lock,
   trustedSpkiHashes: [certificates.leafSpkiHash],
+  ...(phone === undefined ? {} : { phone }),
 });
 // A failed launch is reported where the device starts on it.
 launched.catch(() => {});

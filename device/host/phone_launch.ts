@@ -10,26 +10,75 @@ import { PHONE_LOCALE, PHONE_TIME_ZONE } from "./phone_region";
 // A start takes its data folder before it launches.
 export { lockDataFolder };
 
-/** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  statusBarHeight: 24,
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
-} as const;
+import {
+  DEFAULT_PROFILE,
+  DEFAULT_SCREEN,
+  DEFAULT_SETTINGS,
+  type PhoneProfile,
+  type PhoneScreen,
+  type PhoneSettings,
+  storedScreen,
+  userAgentOf,
+} from "./phone_profiles";
 
-/** The browser context of the phone's screen: its viewport, density, touch, agent and region. */
-export const PHONE_CONTEXT = {
-  viewport: PHONE.viewport,
-  screen: PHONE.viewport,
-  deviceScaleFactor: PHONE.deviceScaleFactor,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: PHONE.userAgent,
-  locale: PHONE_LOCALE,
-  timezoneId: PHONE_TIME_ZONE,
-} as const;
+/** A phone's viewport, density, status bar and agent, as the host's parts take them. */
+export function phoneOf(screen: PhoneScreen) {
+  return {
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.density,
+    statusBarHeight: screen.statusBarHeight,
+    userAgent: userAgentOf(screen),
+  } as const;
+}
+
+/** The phone of a start that names none: 375 × 812 logical pixels at density 3. */
+export const PHONE = phoneOf(DEFAULT_SCREEN);
+
+/** The browser context of a phone's screen: its viewport, density, touch, agent, region, theme. */
+export function phoneContext({ screen, settings }: PhoneProfile) {
+  const phone = phoneOf(screen);
+  return {
+    viewport: phone.viewport,
+    screen: phone.viewport,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: phone.userAgent,
+    locale: PHONE_LOCALE,
+    timezoneId: PHONE_TIME_ZONE,
+    // Emulated on the shell and on every web view target from its start, before its scripts.
+    colorScheme: settings.dark ? "dark" : "light",
+  } as const;
+}
+
+/** The browser context of the default phone. */
+export const PHONE_CONTEXT = phoneContext(DEFAULT_PROFILE);
+
+/** What a start asks of the phone; what it leaves out is the stored screen, default settings. */
+export interface PhoneChoice {
+  readonly screen?: PhoneScreen;
+  readonly settings?: Partial<PhoneSettings>;
+}
+
+/**
+ * The phone of this start: the screen asked for, else the one the data folder's state keeps
+ * (a restart is the same phone), else the default. Settings are this start's.
+ */
+export function resolveProfile(stateFile: string, choice: PhoneChoice = {}): PhoneProfile {
+  let stored: PhoneScreen | undefined;
+  if (!choice.screen && existsSync(stateFile)) {
+    try {
+      const state = JSON.parse(readFileSync(stateFile, "utf8")) as { phone?: { screen?: unknown } };
+      stored = storedScreen(state.phone?.screen);
+    } catch {
+      stored = undefined;
+    }
+  }
+  return {
+    screen: choice.screen ?? stored ?? DEFAULT_SCREEN,
+    settings: { ...DEFAULT_SETTINGS, ...choice.settings },
+  };
+}
 
 export interface LaunchOptions {
   /** The data folder; "device-data" of the working folder by default. */
@@ -40,6 +89,8 @@ export interface LaunchOptions {
   readonly trustedSpkiHashes?: readonly string[];
   /** The data folder's lock, when the caller took it first; taken by the launch otherwise. */
   readonly dataLock?: DataFolderLock;
+  /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
+  readonly phone?: PhoneChoice;
 }
 
 export interface LaunchedPhone {
@@ -49,6 +100,8 @@ export interface LaunchedPhone {
   readonly context: BrowserContext;
   /** Held until the device closes (or the process ends). */
   readonly lock: DataFolderLock;
+  /** The phone Chromium was launched as. */
+  readonly profile: PhoneProfile;
 }
 
 /**
@@ -71,10 +124,10 @@ function allowWebViewCookies(profileDir: string): void {
 }
 
 /** A headless screen of the phone's size and density (sizes in physical pixels). */
-export function phoneScreenSwitch(): string {
-  const { width, height } = PHONE.viewport;
-  const scale = PHONE.deviceScaleFactor;
-  return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
+export function phoneScreenSwitch(screen: PhoneScreen = DEFAULT_SCREEN): string {
+  const { width, height, density } = screen;
+  const physical = (side: number) => Math.round(side * density);
+  return `--screen-info={0,0 ${physical(width)}x${physical(height)} devicePixelRatio=${density}}`;
 }
 
 /**
@@ -97,8 +150,9 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   }
   try {
     const data = openDataFolder(dataDir);
-    const context = await launchOn(data, executablePath, options);
-    return { data, fresh, context, lock };
+    const profile = resolveProfile(data.stateFile, options.phone);
+    const context = await launchOn(data, executablePath, options, profile);
+    return { data, fresh, context, lock, profile };
   } catch (error) {
     lock.release();
     throw error;
@@ -109,6 +163,7 @@ function launchOn(
   data: DataFolder,
   executablePath: string,
   options: LaunchOptions,
+  profile: PhoneProfile,
 ): Promise<BrowserContext> {
   const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
@@ -124,9 +179,9 @@ function launchOn(
       `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
       // Emulation reaches the shell's own document only; web views are frames of other sites
       // in renderers of their own, which take the screen's density: the screen is the phone's.
-      phoneScreenSwitch(),
+      phoneScreenSwitch(profile.screen),
       ...(options.chromiumArgs ?? []),
     ],
-    ...PHONE_CONTEXT,
+    ...phoneContext(profile),
   });
 }
