@@ -43,9 +43,12 @@ export { inShard, parseShard } from "./flow/shard";
 export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
 export { runFlows, summaryLine } from "./flow/suite";
 export type { HostMethod, HostMethods } from "./host_methods";
-export { LOGGED_REFUSALS } from "./loopback_access";
+export { GUARD_HEADERS, LOGGED_REFUSALS, refusalLog } from "./loopback_access";
 export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
 export { LOG_FILE_BYTES, LOG_FILES_KEPT } from "./rotating_file";
+// ---- the run options of npm start, for other starts of a phone ----
+export type { RunSetup } from "./run_options";
+export { checkRunOptions } from "./run_options";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
 // ---- screen comparisons: a screenshot against its kept picture (flows, test matchers) ----
@@ -59,13 +62,15 @@ export {
 } from "./screen_compare";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
+export type { SdkRule } from "./sdk_outcomes";
+export { parseSdkCommand, ruleText } from "./sdk_outcomes";
 export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
 export { CRASHES_PER_MINUTE } from "./services/analytics";
 // ---- the verbs: what the console and the screen page do with the phone ----
 export type { ScreenSearch, ScreenTarget } from "./verbs/finder";
 export { findOnScreen } from "./verbs/finder";
-export { untilWebViewTakesInput } from "./verbs/fingers";
+export { LONG_PRESS_MS, press, tap, untilWebViewTakesInput } from "./verbs/fingers";
 export type { VerbContext } from "./verbs/verb";
 export { runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";

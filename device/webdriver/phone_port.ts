@@ -1,0 +1,267 @@
+// Everything the WebDriver endpoint asks of a phone goes through here, so that what drives the
+// phone underneath can change in one place.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CDPSession, Frame } from "playwright-core";
+import { DEFAULT_SCENARIOS, type Mall, sendMallPush, startMall } from "../../mall";
+import {
+  type DeviceHandle,
+  MALL_ALIAS_HOST,
+  PHONE,
+  parseSdkCommand,
+  press,
+  ruleText,
+  type SdkRule,
+  startDevice,
+  tap,
+} from "../host";
+import {
+  describeConditions,
+  isNetworkPreset,
+  NETWORK_PRESET_NAMES,
+  NETWORK_PRESETS,
+  type NetworkPresetName,
+} from "../http";
+
+export type Result<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+const done = <T>(value: T): Result<T> => ({ ok: true, value });
+const refused = (error: string): Result<never> => ({ ok: false, error });
+
+/** The run options a session may ask its phone to start with. */
+export interface PhoneStart {
+  readonly h5Home?: string;
+  readonly sdkOutcomes?: readonly SdkRule[];
+  readonly network?: NetworkPresetName;
+  readonly clock?: number;
+}
+
+/** The phone of one session. */
+export interface SessionPhone {
+  readonly device: DeviceHandle;
+  readonly mall: Mall | undefined;
+  /** The session is over: a phone started for it ends; the phone of `npm start` stays. */
+  release(): Promise<void>;
+}
+
+/** Where a new session's phone comes from; a phone that cannot start is an error. */
+export interface PhoneSource {
+  /** Whether a session may set the phone's start (a running phone has started already). */
+  readonly startsFresh: boolean;
+  take(start: PhoneStart): Promise<SessionPhone>;
+}
+
+/** A fresh phone each: its own data folder and its own mall on a free port, one app bundle. */
+export function freshPhones(bundleDir: string): PhoneSource {
+  return {
+    startsFresh: true,
+    async take(start) {
+      const dataDir = mkdtempSync(join(tmpdir(), "zv-webdriver-"));
+      const remove = () => rmSync(dataDir, { recursive: true, force: true });
+      let mall: Mall | undefined;
+      try {
+        mall = await startMall({ dataDir, hostNames: [MALL_ALIAS_HOST] });
+        const device = await startDevice({
+          dataDir,
+          bundleDir,
+          headless: true,
+          chromiumArgs: mall.chromiumArgs,
+          mall,
+          ...start,
+        });
+        const ownMall = mall;
+        return {
+          device,
+          mall,
+          async release() {
+            await device.close().catch(() => {});
+            await ownMall.close().catch(() => {});
+            remove();
+          },
+        };
+      } catch (error) {
+        await mall?.close().catch(() => {});
+        remove();
+        throw error;
+      }
+    },
+  };
+}
+
+/** The one phone already running (`npm start -- --webdriver`), lent to a session at a time. */
+export function runningPhone(device: DeviceHandle, mall: Mall | undefined): PhoneSource {
+  return {
+    startsFresh: false,
+    take: async () => ({ device, mall, release: async () => {} }),
+  };
+}
+
+export const SCREEN = PHONE.viewport;
+
+/** The app's screens: the shell page's own document. */
+export function shellFrame(phone: SessionPhone): Frame {
+  return phone.device.page.mainFrame();
+}
+
+/** The web views with a page in them, by their names. */
+export function webViewNames(phone: SessionPhone): string[] {
+  const { webViews } = phone.device;
+  return webViews.webViewIds().filter((id) => {
+    const frame = webViews.frameOf(id);
+    return frame !== undefined && !frame.isDetached();
+  });
+}
+
+/** A web view's frame as it is now (its page may have moved to a new document). */
+export function webViewFrame(phone: SessionPhone, name: string): Frame | undefined {
+  const frame = phone.device.webViews.frameOf(name);
+  return frame && !frame.isDetached() ? frame : undefined;
+}
+
+/** A tap through the phone's input, at a point of the screen. */
+export function tapAt(phone: SessionPhone, x: number, y: number): Promise<void> {
+  return tap(phone.device, x, y);
+}
+
+/** A long press through the phone's input. */
+export function pressAt(phone: SessionPhone, x: number, y: number): Promise<void> {
+  return press(phone.device, x, y);
+}
+
+const inputSessions = new WeakMap<DeviceHandle, Promise<CDPSession>>();
+
+/** The debugger session raw touches and mouse events of W3C actions go through. */
+export function inputSession(phone: SessionPhone): Promise<CDPSession> {
+  const { device } = phone;
+  let session = inputSessions.get(device);
+  if (!session) {
+    session = device.context.newCDPSession(device.page);
+    inputSessions.set(device, session);
+    session.catch(() => inputSessions.delete(device));
+  }
+  return session;
+}
+
+/** Whether a web view is what shows at a point of the screen (touch taps there go in as clicks). */
+export async function webViewAt(phone: SessionPhone, x: number, y: number): Promise<boolean> {
+  const found: unknown = await shellFrame(phone)
+    .evaluate(
+      ([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0) instanceof HTMLIFrameElement,
+      [x, y],
+    )
+    .catch(() => false);
+  return found === true;
+}
+
+export async function screenshot(phone: SessionPhone): Promise<Buffer> {
+  return phone.device.page.screenshot({ type: "png", timeout: 10_000 });
+}
+
+/** Types text into what has the focus, through the phone's keyboard. */
+export function typeText(phone: SessionPhone, text: string): Promise<void> {
+  return phone.device.page.keyboard.type(text);
+}
+
+export function pressKey(phone: SessionPhone, key: string): Promise<void> {
+  return phone.device.page.keyboard.press(key);
+}
+
+export async function back(phone: SessionPhone): Promise<void> {
+  await phone.device.emit("system.back", null);
+}
+
+export async function backgroundApp(phone: SessionPhone): Promise<void> {
+  await phone.device.emit("system.home", null);
+}
+
+/** Brings the app to the front: the launcher's icon, when the launcher shows. */
+export async function activateApp(phone: SessionPhone): Promise<Result<string>> {
+  const icon = phone.device.page.getByTestId("app-icon").first();
+  const box = (await icon.isVisible().catch(() => false)) ? await icon.boundingBox() : null;
+  if (!box) return done("the app is in front");
+  await tapAt(phone, box.x + box.width / 2, box.y + box.height / 2);
+  return done("the app comes to the front");
+}
+
+const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
+
+/** The mall sends this phone a notification opening `url`, as `push` does. */
+export async function pushNotification(
+  phone: SessionPhone,
+  url: string,
+  alert: string = DEFAULT_ALERT,
+): Promise<Result<string>> {
+  if (!phone.mall) return refused("this phone runs without a local mall");
+  const { registrationId, pushEnabled } = phone.device.state.state;
+  if (!pushEnabled) return refused("the app has not set push up yet (the privacy terms first)");
+  const sent = await sendMallPush(phone.mall, {
+    audience: [registrationId],
+    title: "Zanvic优选",
+    alert,
+    extras: { goToUrl: url },
+  });
+  if (sent.ok) return done(sent.msgId);
+  return refused(
+    sent.status === undefined ? sent.error : `the mall refused the push (${sent.status})`,
+  );
+}
+
+/** One scenario of the mall, or all back to their defaults (name "reset"). */
+export function setScenario(phone: SessionPhone, name: string, value: unknown): Result<unknown> {
+  if (!phone.mall) return refused("this phone runs without a local mall");
+  if (name === "reset") {
+    const update = phone.mall.setScenarios({ ...DEFAULT_SCENARIOS });
+    return update.ok ? done(update.scenarios) : refused(update.error);
+  }
+  if (!Object.hasOwn(DEFAULT_SCENARIOS, name)) return refused(`no scenario "${name}"`);
+  const update = phone.mall.setScenarios({ [name]: value });
+  return update.ok ? done(update.scenarios) : refused(update.error);
+}
+
+/** Sets or clears an SDK outcome, written as the `sdk` command takes it ("pay cancel always"). */
+export function sdkOutcome(phone: SessionPhone, line: string): Result<string> {
+  const command = parseSdkCommand(line, process.cwd());
+  if (!command.ok) return refused(command.error);
+  switch (command.value.do) {
+    case "set":
+      phone.device.sdk.set(command.value.rule);
+      return done(`set ${ruleText(command.value.rule)}`);
+    case "clear":
+      return done(`cleared ${phone.device.sdk.clear(command.value.kind)}`);
+    case "list":
+      return done(phone.device.sdk.list().map(ruleText).join(", "));
+  }
+}
+
+/** SDK outcome lines as a start takes them; a line that sets nothing is refused. */
+export function sdkRules(lines: readonly string[]): Result<readonly SdkRule[]> {
+  const rules: SdkRule[] = [];
+  for (const line of lines) {
+    const command = parseSdkCommand(line, process.cwd());
+    if (!command.ok) return refused(`${line}: ${command.error}`);
+    if (command.value.do !== "set") return refused(`${line}: sets no outcome`);
+    rules.push(command.value.rule);
+  }
+  return done(rules);
+}
+
+export const NETWORK_STATES: readonly string[] = [...NETWORK_PRESET_NAMES, "off", "on"];
+
+/** The phone's network: a preset of its conditions, off, or on unshaped — as `net` does. */
+export async function setNetwork(phone: SessionPhone, state: string): Promise<Result<string>> {
+  const preset = isNetworkPreset(state) ? state : undefined;
+  if (state !== "on" && state !== "off" && !preset) {
+    return refused(`the network takes on, off or a preset: ${NETWORK_PRESET_NAMES.join(", ")}`);
+  }
+  const { device } = phone;
+  // The switch goes through the shell's connectivity method, whose watcher must hear of it.
+  if (state === "off" || !device.state.state.online) {
+    const answer = await device.call("connectivity.set", { online: state !== "off" });
+    if (!answer.ok) return refused(answer.error);
+  }
+  if (state === "off") return done("network off");
+  await device.setNetwork(preset ?? null);
+  return done(preset ? `network ${preset}: ${describeConditions(NETWORK_PRESETS[preset])}` : "on");
+}
