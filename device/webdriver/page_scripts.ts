@@ -1,5 +1,17 @@
 // Functions run inside a page (serialised by Playwright): each is whole in itself, no imports.
 
+/**
+ * A page function as Playwright sends it: its own text, with the name helper the TypeScript
+ * loader puts around inner functions given as a local, so nothing is looked up in the page's
+ * globals (which a web view's page is free to set).
+ */
+export function standalone<A, R>(fn: (arg: A) => R): (arg: A) => R {
+  const text = `(arg) => { const __name = (f) => f; return (${fn.toString()})(arg); }`;
+  const wrapped = (arg: A) => fn(arg);
+  wrapped.toString = () => text;
+  return wrapped;
+}
+
 /** What a search in a page answers: the elements found, or why the selector is wrong. */
 export type PageFound = Element[] | { readonly error: string };
 

@@ -8,6 +8,7 @@ import {
   nativeQuery,
   type PageFound,
   serialiseResult,
+  standalone,
 } from "./page_scripts";
 import {
   pressKey,
@@ -22,7 +23,7 @@ import {
 } from "./phone_port";
 
 /** The key W3C gives an element reference in JSON. */
-export const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecb";
+export const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecf";
 export const NATIVE_APP = "NATIVE_APP";
 export const WEBVIEW_PREFIX = "WEBVIEW_";
 
@@ -82,7 +83,7 @@ function inPage<A extends object>(
   fn: (arg: A) => unknown,
   arg: { [K in keyof A]: A[K] extends Element | null ? ElementHandle<Element> | null : A[K] },
 ): Promise<JSHandle> {
-  return frame.evaluateHandle(fn as (arg: unknown) => unknown, arg as unknown);
+  return frame.evaluateHandle(standalone(fn as (arg: unknown) => unknown), arg as unknown);
 }
 
 /** One WebDriver session on one phone: its context, its known elements, its timeouts. */
@@ -264,7 +265,7 @@ export class Session {
   }
 
   async facts(id: string): Promise<ReturnType<typeof elementFacts>> {
-    return (await this.element(id)).evaluate(elementFacts);
+    return (await this.element(id)).evaluate(standalone(elementFacts));
   }
 
   async attribute(id: string, name: string): Promise<string | null> {
@@ -328,7 +329,7 @@ export class Session {
 
   /** A page's value as JSON, its elements as references. */
   private async jsonOf(value: JSHandle): Promise<unknown> {
-    const packed = await value.evaluateHandle(serialiseResult);
+    const packed = await value.evaluateHandle(standalone(serialiseResult));
     const json = await packed.evaluate((p) => p.json);
     const list = await packed.evaluateHandle((p) => p.elements);
     const refs: ElementRef[] = [];
