@@ -247,9 +247,18 @@ export class Session {
   /** Types as the phone's keyboard does, into the element once it has the focus. */
   async sendKeys(id: string, text: string): Promise<void> {
     const handle = await this.element(id);
-    await handle
-      .focus()
-      .catch(() => fail("element not interactable", "the element takes no focus"));
+    // Keys go where the phone's focus is: a field not focused yet is tapped first, as a finger
+    // would, so that its web view takes the focus too.
+    const focused = await handle.evaluate(
+      (el) => el.ownerDocument.hasFocus() && el.ownerDocument.activeElement === el,
+    );
+    if (!focused) {
+      const { x, y } = await this.centre(handle);
+      await tapAt(this.phone, x, y);
+      await handle
+        .focus()
+        .catch(() => fail("element not interactable", "the element takes no focus"));
+    }
     let run = "";
     for (const char of text) {
       const key = SPECIAL_KEYS[char];
@@ -270,6 +279,16 @@ export class Session {
 
   async attribute(id: string, name: string): Promise<string | null> {
     const handle = await this.element(id);
+    // As clients' tools read a field: its value and checks as they are now, not as written.
+    const live = await handle.evaluate((el, key) => {
+      const field = el as HTMLInputElement;
+      if (key === "value" && typeof field.value === "string") return field.value;
+      if ((key === "checked" || key === "selected") && key in el) {
+        return (el as unknown as Record<string, unknown>)[key] === true ? "true" : null;
+      }
+      return undefined;
+    }, name);
+    if (live !== undefined) return live;
     const own = await handle.getAttribute(name);
     if (own !== null || !this.native) return own;
     // The hierarchy's own attributes (text, content-desc, bounds…) of a native element.

@@ -128,7 +128,7 @@ describe("WebdriverIO on the phone", () => {
     ).toEqual(expect.any(String));
 
     await driver.execute(
-      "const f = document.createElement('input'); f.id = 'wd-field'; document.body.prepend(f);",
+      "const f = document.createElement('input'); f.id = 'wd-field'; f.style.cssText = 'position: fixed; top: 300px; left: 20px; z-index: 99'; document.body.append(f);",
     );
     const field = driver.$("#wd-field");
     await field.setValue("你好，世界 books");

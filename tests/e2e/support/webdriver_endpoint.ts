@@ -1,5 +1,5 @@
-import { SaxesParser } from "saxes";
 import { PNG } from "pngjs";
+import { SaxesParser } from "saxes";
 import { freshPhones, startWebDriver, type WebDriverServer } from "../../../device/webdriver";
 import { e2eBundleDir } from "./constants";
 
