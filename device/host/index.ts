@@ -62,6 +62,8 @@ export {
 } from "./screen_compare";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
+// ---- what the screen shows, as the shell reports it (the Phone's state: device/phone) ----
+export type { RouteEntry, ScreenChange, ScreenReports } from "./screen_reports";
 export type { SdkRule } from "./sdk_outcomes";
 export { parseSdkCommand, ruleText } from "./sdk_outcomes";
 export type { ServiceHooks, Services } from "./services";
@@ -71,6 +73,6 @@ export { CRASHES_PER_MINUTE } from "./services/analytics";
 export type { ScreenSearch, ScreenTarget } from "./verbs/finder";
 export { findOnScreen } from "./verbs/finder";
 export { LONG_PRESS_MS, press, tap, untilWebViewTakesInput } from "./verbs/fingers";
-export type { VerbContext } from "./verbs/verb";
-export { runConsoleLine } from "./verbs/verbs";
+export type { VerbAnswer, VerbContext } from "./verbs/verb";
+export { runCommand, runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";
