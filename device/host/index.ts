@@ -72,7 +72,7 @@ export { CRASHES_PER_MINUTE } from "./services/analytics";
 // ---- the verbs: what the console and the screen page do with the phone ----
 export type { ScreenSearch, ScreenTarget } from "./verbs/finder";
 export { findOnScreen } from "./verbs/finder";
-export { LONG_PRESS_MS, press, tap, untilWebViewTakesInput } from "./verbs/fingers";
+export { untilWebViewTakesInput } from "./verbs/fingers";
 export type { VerbAnswer, VerbContext } from "./verbs/verb";
 export { runCommand, runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";

@@ -1,7 +1,7 @@
 // W3C Actions on the phone's input: touches and a mouse through the debugger, a tap that is not
 // moved going in as the phone's own tap (so it lands right inside a web view), keys.
 import { z } from "zod";
-import { fail } from "./errors";
+import { fail, must } from "./errors";
 import {
   inputSession,
   pressAt,
@@ -226,9 +226,9 @@ export class ActionInput {
           pointer.down = false;
           pointer.held = undefined;
           if (action.type === "pointerCancel") return;
-          if (Date.now() - held.at >= LONG_PRESS_FROM_MS)
-            return pressAt(this.phone, held.x, held.y);
-          return tapAt(this.phone, held.x, held.y);
+          const long = Date.now() - held.at >= LONG_PRESS_FROM_MS;
+          must(await (long ? pressAt : tapAt)(this.phone, held.x, held.y));
+          return;
         }
         if (!pointer.touch) {
           pointer.down = false;

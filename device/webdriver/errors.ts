@@ -59,3 +59,12 @@ export function errorBody(caught: unknown): { status: number; body: unknown } {
     body: { value: { error: known.error, message: known.message.slice(0, 500), stacktrace: "" } },
   };
 }
+
+/** The value of a phone's answer, or its refusal as the protocol's error. */
+export function must<T>(
+  result: { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string },
+  error: W3cErrorName = "unknown error",
+): T {
+  if (!result.ok) fail(error, result.error);
+  return result.value;
+}

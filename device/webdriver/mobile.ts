@@ -68,7 +68,7 @@ export const MOBILE_COMMANDS: Readonly<Record<string, MobileCommand>> = {
       if (name !== "reset" && value === undefined) {
         fail("invalid argument", "mobile: setScenario: value is missing");
       }
-      return answer("setScenario", setScenario(phone, name, value));
+      return answer("setScenario", await setScenario(phone, name, value));
     },
   },
   sdkOutcome: {
@@ -80,7 +80,7 @@ export const MOBILE_COMMANDS: Readonly<Record<string, MobileCommand>> = {
         z.object({ outcome: z.string().min(1).max(300) }),
         args,
       );
-      return answer("sdkOutcome", sdkOutcome(phone, outcome));
+      return answer("sdkOutcome", await sdkOutcome(phone, outcome));
     },
   },
   setNetwork: {
@@ -100,7 +100,7 @@ export const MOBILE_COMMANDS: Readonly<Record<string, MobileCommand>> = {
         z.object({ seconds: z.number().min(0).max(60).optional() }),
         args,
       );
-      await backgroundApp(phone);
+      answer("backgroundApp", await backgroundApp(phone));
       if (seconds === undefined) return null;
       await sleep(seconds * 1000);
       return answer("backgroundApp", await activateApp(phone));

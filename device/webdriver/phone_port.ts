@@ -1,20 +1,20 @@
-// Everything the WebDriver endpoint asks of a phone goes through here, so that what drives the
-// phone underneath can change in one place.
+// Everything the WebDriver endpoint asks of a phone goes through here: the typed Phone for its
+// actions, the device underneath only for what the Phone has no action for (raw input events of
+// W3C Actions, a screenshot answered rather than saved, a single key).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Frame } from "playwright-core";
-import { DEFAULT_SCENARIOS, type Mall, sendMallPush, startMall } from "../../mall";
+import type { Mall, MallScenarios } from "../../mall";
+import { startMall } from "../../mall";
 import {
   type DeviceHandle,
   MALL_ALIAS_HOST,
   PHONE,
   parseSdkCommand,
-  press,
   ruleText,
   type SdkRule,
   startDevice,
-  tap,
 } from "../host";
 import {
   describeConditions,
@@ -23,6 +23,7 @@ import {
   NETWORK_PRESETS,
   type NetworkPresetName,
 } from "../http";
+import { type Phone, type PhoneResult, phoneOf } from "../phone";
 
 export type Result<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
@@ -40,6 +41,7 @@ export interface PhoneStart {
 
 /** The phone of one session. */
 export interface SessionPhone {
+  readonly phone: Phone;
   readonly device: DeviceHandle;
   readonly mall: Mall | undefined;
   /** The session is over: a phone started for it ends; the phone of `npm start` stays. */
@@ -73,6 +75,7 @@ export function freshPhones(bundleDir: string): PhoneSource {
         });
         const ownMall = mall;
         return {
+          phone: phoneOf(device, mall),
           device,
           mall,
           async release() {
@@ -94,7 +97,7 @@ export function freshPhones(bundleDir: string): PhoneSource {
 export function runningPhone(device: DeviceHandle, mall: Mall | undefined): PhoneSource {
   return {
     startsFresh: false,
-    take: async () => ({ device, mall, release: async () => {} }),
+    take: async () => ({ phone: phoneOf(device, mall), device, mall, release: async () => {} }),
   };
 }
 
@@ -107,11 +110,7 @@ export function shellFrame(phone: SessionPhone): Frame {
 
 /** The web views with a page in them, by their names. */
 export function webViewNames(phone: SessionPhone): string[] {
-  const { webViews } = phone.device;
-  return webViews.webViewIds().filter((id) => {
-    const frame = webViews.frameOf(id);
-    return frame !== undefined && !frame.isDetached();
-  });
+  return phone.phone.webViews.map((view) => view.id);
 }
 
 /** A web view's frame as it is now (its page may have moved to a new document). */
@@ -120,14 +119,19 @@ export function webViewFrame(phone: SessionPhone, name: string): Frame | undefin
   return frame && !frame.isDetached() ? frame : undefined;
 }
 
+/** A Phone's failure as this module's, its message kept. */
+function resultOf<T, U>(result: PhoneResult<T>, value: (done: T) => U): Result<U> {
+  return result.ok ? done(value(result.value)) : refused(result.message);
+}
+
 /** A tap through the phone's input, at a point of the screen. */
-export function tapAt(phone: SessionPhone, x: number, y: number): Promise<void> {
-  return tap(phone.device, x, y);
+export async function tapAt(phone: SessionPhone, x: number, y: number): Promise<Result<null>> {
+  return resultOf(await phone.phone.tap({ x, y }), () => null);
 }
 
 /** A long press through the phone's input. */
-export function pressAt(phone: SessionPhone, x: number, y: number): Promise<void> {
-  return press(phone.device, x, y);
+export async function pressAt(phone: SessionPhone, x: number, y: number): Promise<Result<null>> {
+  return resultOf(await phone.phone.press({ x, y }), () => null);
 }
 
 const inputSessions = new WeakMap<DeviceHandle, Promise<CDPSession>>();
@@ -159,21 +163,21 @@ export async function screenshot(phone: SessionPhone): Promise<Buffer> {
   return phone.device.page.screenshot({ type: "png", timeout: 10_000 });
 }
 
-/** Types text into what has the focus, through the phone's keyboard. */
-export function typeText(phone: SessionPhone, text: string): Promise<void> {
-  return phone.device.page.keyboard.type(text);
+/** Types text into the field that has the focus, through the phone's keyboard. */
+export async function typeText(phone: SessionPhone, text: string): Promise<Result<null>> {
+  return resultOf(await phone.phone.type(text), () => null);
 }
 
 export function pressKey(phone: SessionPhone, key: string): Promise<void> {
   return phone.device.page.keyboard.press(key);
 }
 
-export async function back(phone: SessionPhone): Promise<void> {
-  await phone.device.emit("system.back", null);
+export async function back(phone: SessionPhone): Promise<Result<null>> {
+  return resultOf(await phone.phone.back(), () => null);
 }
 
-export async function backgroundApp(phone: SessionPhone): Promise<void> {
-  await phone.device.emit("system.home", null);
+export async function backgroundApp(phone: SessionPhone): Promise<Result<null>> {
+  return resultOf(await phone.phone.home(), () => null);
 }
 
 /** Brings the app to the front: the launcher's icon, when the launcher shows. */
@@ -181,8 +185,8 @@ export async function activateApp(phone: SessionPhone): Promise<Result<string>> 
   const icon = phone.device.page.getByTestId("app-icon").first();
   const box = (await icon.isVisible().catch(() => false)) ? await icon.boundingBox() : null;
   if (!box) return done("the app is in front");
-  await tapAt(phone, box.x + box.width / 2, box.y + box.height / 2);
-  return done("the app comes to the front");
+  const tapped = await tapAt(phone, box.x + box.width / 2, box.y + box.height / 2);
+  return tapped.ok ? done("the app comes to the front") : tapped;
 }
 
 const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
@@ -191,48 +195,47 @@ const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
 export async function pushNotification(
   phone: SessionPhone,
   url: string,
-  alert: string = DEFAULT_ALERT,
+  alert?: string,
 ): Promise<Result<string>> {
-  if (!phone.mall) return refused("this phone runs without a local mall");
-  const { registrationId, pushEnabled } = phone.device.state.state;
-  if (!pushEnabled) return refused("the app has not set push up yet (the privacy terms first)");
-  const sent = await sendMallPush(phone.mall, {
-    audience: [registrationId],
-    title: "Zanvic优选",
-    alert,
-    extras: { goToUrl: url },
-  });
-  if (sent.ok) return done(sent.msgId);
-  return refused(
-    sent.status === undefined ? sent.error : `the mall refused the push (${sent.status})`,
-  );
+  // Until the user agreed to the privacy terms the app has not set push up: nothing would show.
+  if (!phone.device.state.state.pushEnabled) {
+    return refused("the app has not set push up yet (the privacy terms first)");
+  }
+  const sent = await (alert === undefined ? phone.phone.push(url) : phone.phone.push(url, alert));
+  return resultOf(sent, (pushed) => pushed.msgId);
 }
 
 /** One scenario of the mall, or all back to their defaults (name "reset"). */
-export function setScenario(phone: SessionPhone, name: string, value: unknown): Result<unknown> {
-  if (!phone.mall) return refused("this phone runs without a local mall");
-  if (name === "reset") {
-    const update = phone.mall.setScenarios({ ...DEFAULT_SCENARIOS });
-    return update.ok ? done(update.scenarios) : refused(update.error);
-  }
-  if (!Object.hasOwn(DEFAULT_SCENARIOS, name)) return refused(`no scenario "${name}"`);
-  const update = phone.mall.setScenarios({ [name]: value });
-  return update.ok ? done(update.scenarios) : refused(update.error);
+export async function setScenario(
+  phone: SessionPhone,
+  name: string,
+  value: unknown,
+): Promise<Result<unknown>> {
+  if (name === "reset") return resultOf(await phone.phone.resetScenarios(), () => "reset");
+  const now = phone.phone.scenarios;
+  if (now.ok && !Object.hasOwn(now.value, name)) return refused(`no scenario "${name}"`);
+  // The mall checks the value against the scenario's own type.
+  const set = await phone.phone.scenario(
+    name as keyof MallScenarios,
+    value as MallScenarios[keyof MallScenarios],
+  );
+  return resultOf(set, (changed) => changed);
 }
 
-/** Sets or clears an SDK outcome, written as the `sdk` command takes it ("pay cancel always"). */
-export function sdkOutcome(phone: SessionPhone, line: string): Result<string> {
+/** Sets, clears or lists SDK outcomes, written as the `sdk` command takes them ("pay cancel always"). */
+export async function sdkOutcome(phone: SessionPhone, line: string): Promise<Result<string>> {
   const command = parseSdkCommand(line, process.cwd());
   if (!command.ok) return refused(command.error);
-  switch (command.value.do) {
-    case "set":
-      phone.device.sdk.set(command.value.rule);
-      return done(`set ${ruleText(command.value.rule)}`);
-    case "clear":
-      return done(`cleared ${phone.device.sdk.clear(command.value.kind)}`);
-    case "list":
-      return done(phone.device.sdk.list().map(ruleText).join(", "));
-  }
+  return resultOf(await phone.phone.sdk(command.value), (answer) => {
+    switch (answer.do) {
+      case "set":
+        return `set ${ruleText(answer.rule)}`;
+      case "clear":
+        return `cleared ${answer.cleared}`;
+      case "list":
+        return answer.rules.map(ruleText).join(", ");
+    }
+  });
 }
 
 /** SDK outcome lines as a start takes them; a line that sets nothing is refused. */
@@ -255,13 +258,9 @@ export async function setNetwork(phone: SessionPhone, state: string): Promise<Re
   if (state !== "on" && state !== "off" && !preset) {
     return refused(`the network takes on, off or a preset: ${NETWORK_PRESET_NAMES.join(", ")}`);
   }
-  const { device } = phone;
-  // The switch goes through the shell's connectivity method, whose watcher must hear of it.
-  if (state === "off" || !device.state.state.online) {
-    const answer = await device.call("connectivity.set", { online: state !== "off" });
-    if (!answer.ok) return refused(answer.error);
-  }
-  if (state === "off") return done("network off");
-  await device.setNetwork(preset ?? null);
-  return done(preset ? `network ${preset}: ${describeConditions(NETWORK_PRESETS[preset])}` : "on");
+  return resultOf(await phone.phone.network(preset ?? (state as "on" | "off")), () =>
+    preset
+      ? `network ${preset}: ${describeConditions(NETWORK_PRESETS[preset])}`
+      : `network ${state}`,
+  );
 }

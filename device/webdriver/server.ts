@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { z } from "zod";
 import { checkRunOptions, GUARD_HEADERS, PHONE, refusalLog } from "../host";
 import { ACTIONS_BODY, ActionInput } from "./actions";
-import { errorBody, fail, WebDriverError } from "./errors";
+import { errorBody, fail, must, WebDriverError } from "./errors";
 import { isMobileCommand, runMobileCommand } from "./mobile";
 import { back, type PhoneSource, type PhoneStart, sdkRules } from "./phone_port";
 import { ELEMENT_KEY, NATIVE_APP, Session } from "./session";
@@ -348,8 +348,7 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
       height: PHONE.viewport.height,
     })),
     inSession("POST", "/back", async (session) => {
-      await back(session.phone);
-      return null;
+      return must(await back(session.phone));
     }),
     inSession("POST", "/actions", async (session, call, input) => {
       const { actions } = bodyOf(ACTIONS_BODY, call.body);

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ElementHandle, Frame, JSHandle } from "playwright-core";
-import { fail, WebDriverError } from "./errors";
+import { fail, must, WebDriverError } from "./errors";
 import {
   domQuery,
   elementFacts,
@@ -234,7 +234,7 @@ export class Session {
 
   async click(id: string): Promise<void> {
     const { x, y } = await this.centre(await this.element(id));
-    await tapAt(this.phone, x, y);
+    must(await tapAt(this.phone, x, y));
   }
 
   async clear(id: string): Promise<void> {
@@ -254,7 +254,7 @@ export class Session {
     );
     if (!focused) {
       const { x, y } = await this.centre(handle);
-      await tapAt(this.phone, x, y);
+      must(await tapAt(this.phone, x, y));
       await handle
         .focus()
         .catch(() => fail("element not interactable", "the element takes no focus"));
@@ -266,11 +266,11 @@ export class Session {
         if (!/[\uE000-\uF8FF]/.test(char)) run += char;
         continue;
       }
-      if (run) await typeText(this.phone, run);
+      if (run) must(await typeText(this.phone, run), "element not interactable");
       run = "";
       await pressKey(this.phone, key);
     }
-    if (run) await typeText(this.phone, run);
+    if (run) must(await typeText(this.phone, run), "element not interactable");
   }
 
   async facts(id: string): Promise<ReturnType<typeof elementFacts>> {
