@@ -215,7 +215,9 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     if (sessions.size + starting >= options.maxSessions) {
       fail(
         "session not created",
-        `${options.maxSessions} session${options.maxSessions === 1 ? "" : "s"} at once at most, and as many are open: end one, or start the endpoint with a larger --max-sessions`,
+        options.phones.startsFresh
+          ? `${options.maxSessions} session${options.maxSessions === 1 ? "" : "s"} at once at most, and as many are open: end one, or start the endpoint with a larger --max-sessions`
+          : "the phone of npm start takes one session at a time, and it has one: end it, or use npm run webdriver for a phone a session",
       );
     }
     starting += 1;
