@@ -25,6 +25,7 @@ export interface DomQuery {
 export function domQuery({ using, value, root }: DomQuery): PageFound {
   const scope: ParentNode = root ?? document;
   const shownText = (el: Element) =>
+    // biome-ignore lint/performance/useDomNodeTextContent: a link's text is what shows of it
     (el instanceof HTMLElement ? el.innerText : (el.textContent ?? "")).trim();
   try {
     switch (using) {
@@ -287,6 +288,7 @@ export function elementFacts(el: Element): {
   const control = el as HTMLInputElement & HTMLOptionElement;
   return {
     connected: el.isConnected,
+    // biome-ignore lint/performance/useDomNodeTextContent: W3C's text is the rendered text
     text: (el instanceof HTMLElement ? el.innerText : (el.textContent ?? "")).trim(),
     tag: el.tagName.toLowerCase(),
     displayed: el.isConnected && visible && rect.width > 0 && rect.height > 0,

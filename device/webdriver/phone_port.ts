@@ -189,8 +189,6 @@ export async function activateApp(phone: SessionPhone): Promise<Result<string>> 
   return tapped.ok ? done("the app comes to the front") : tapped;
 }
 
-const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
-
 /** The mall sends this phone a notification opening `url`, as `push` does. */
 export async function pushNotification(
   phone: SessionPhone,

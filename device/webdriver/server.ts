@@ -352,7 +352,7 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     inSession("POST", "/back", async (session) => {
       return must(await back(session.phone));
     }),
-    inSession("POST", "/actions", async (session, call, input) => {
+    inSession("POST", "/actions", async (_session, call, input) => {
       const { actions } = bodyOf(ACTIONS_BODY, call.body);
       await input.perform(actions);
       return null;
@@ -418,7 +418,8 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
           "unknown method",
           `${path.slice(0, 100)} takes ${matches.map((item) => item.method).join(", ")}`,
         );
-      const body = method === "POST" ? await readBody(request) : (request.resume(), {});
+      if (method !== "POST") request.resume();
+      const body = method === "POST" ? await readBody(request) : {};
       const values = found.pattern.exec(path)?.slice(1) ?? [];
       const params = Object.fromEntries(found.names.map((name, i) => [name, values[i] ?? ""]));
       const value = await found.handle({ params, body });
