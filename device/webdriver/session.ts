@@ -127,10 +127,39 @@ export class Session {
     return frame;
   }
 
-  private remember(handle: ElementHandle<Element>): ElementRef {
-    const id = randomUUID();
-    this.elements.set(id, { handle, context: this.context });
-    return { [ELEMENT_KEY]: id };
+  /**
+   * References of elements found in the current context: an element known already keeps its
+   * reference (and a search repeated in a loop adds no handles), a new one gets a fresh one.
+   */
+  private async remember(found: readonly ElementHandle<Element>[]): Promise<ElementRef[]> {
+    const known = [...this.elements].filter(([, item]) => item.context === this.context);
+    let same: number[] = found.map(() => -1);
+    if (known.length > 0 && found.length > 0) {
+      const frame = this.frame();
+      const match = () =>
+        frame.evaluate(([old, fresh]) => (fresh ?? []).map((el) => (old ?? []).indexOf(el)), [
+          known.map(([, item]) => item.handle),
+          [...found],
+        ] as const);
+      same = await match().catch(async () => {
+        // Handles of a document gone are of no use to anyone: dropped, and matched again.
+        for (const [id, item] of known) {
+          const alive = await item.handle.evaluate((el) => el.isConnected).catch(() => false);
+          if (!alive) this.elements.delete(id);
+        }
+        return found.map(() => -1);
+      });
+    }
+    return found.map((handle, index) => {
+      const match = known[same[index] ?? -1];
+      if (match) {
+        void handle.dispose().catch(() => {});
+        return { [ELEMENT_KEY]: match[0] };
+      }
+      const id = randomUUID();
+      this.elements.set(id, { handle, context: this.context });
+      return { [ELEMENT_KEY]: id };
+    });
   }
 
   /** A known element of this context whose node is still in its document. */
@@ -202,9 +231,11 @@ export class Session {
           const [first, ...rest] = found;
           for (const other of rest) await other.dispose();
           if (!first) fail("no such element", `nothing by ${using} "${value.slice(0, 80)}"`);
-          return this.remember(first);
+          const [ref] = await this.remember([first]);
+          if (!ref) fail("no such element", `nothing by ${using} "${value.slice(0, 80)}"`);
+          return ref;
         }
-        return found.map((handle) => this.remember(handle));
+        return this.remember(found);
       }
       await sleep(Math.min(100, Math.max(1, deadline - Date.now())));
     }
@@ -351,11 +382,12 @@ export class Session {
     const packed = await value.evaluateHandle(standalone(serialiseResult));
     const json = await packed.evaluate((p) => p.json);
     const list = await packed.evaluateHandle((p) => p.elements);
-    const refs: ElementRef[] = [];
+    const elements: ElementHandle<Element>[] = [];
     for (const item of (await list.getProperties()).values()) {
       const element = item.asElement();
-      if (element) refs.push(this.remember(element as ElementHandle<Element>));
+      if (element) elements.push(element as ElementHandle<Element>);
     }
+    const refs = await this.remember(elements);
     await Promise.all([packed.dispose(), list.dispose(), value.dispose()]);
     const unpack = (item: unknown): unknown => {
       if (Array.isArray(item)) return item.map(unpack);

@@ -121,6 +121,11 @@ describe("WebdriverIO on the phone", () => {
     expect(await driver.execute((el: HTMLElement) => el.id, card)).toBe("goods-1001");
     const found = (await driver.execute("return document.getElementById('goods-1002')")) as unknown;
     expect(found).toEqual({ "element-6066-11e4-a52e-4f735466cecf": expect.any(String) });
+    // One element, one reference, however it was come by.
+    expect((found as Record<string, string>)["element-6066-11e4-a52e-4f735466cecf"]).toBe(
+      await driver.$("//a[@id='goods-1002']").elementId,
+    );
+    expect(await driver.$("a#goods-1001").elementId).toBe(card.elementId);
     expect(
       await driver.executeAsync((done: (value: string) => void) => {
         setTimeout(() => done(document.title), 10);
