@@ -244,6 +244,7 @@ export class ActionInput {
 
   /** Lets go of everything held (W3C release actions). */
   async release(): Promise<void> {
+    const touching = this.touchPoints().length > 0;
     for (const pointer of this.pointers.values()) {
       if (!pointer.down) continue;
       if (pointer.touch) {
@@ -254,7 +255,7 @@ export class ActionInput {
         await this.mouse("mouseReleased", pointer).catch(() => {});
       }
     }
-    if (this.touchPoints().length === 0) await this.touch("touchEnd").catch(() => {});
+    if (touching) await this.touch("touchEnd").catch(() => {});
     for (const key of this.keys) await this.phone.device.page.keyboard.up(key).catch(() => {});
     this.keys.clear();
     this.pointers.clear();

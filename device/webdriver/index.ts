@@ -5,5 +5,10 @@ export { MOBILE_COMMANDS, MOBILE_PREFIX } from "./mobile";
 export type { PhoneSource, PhoneStart, SessionPhone } from "./phone_port";
 export { freshPhones, runningPhone } from "./phone_port";
 export type { WebDriverOptions, WebDriverServer } from "./server";
-export { DEFAULT_WEBDRIVER_PORT, startWebDriver, VENDOR_PREFIX } from "./server";
+export {
+  DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_WEBDRIVER_PORT,
+  startWebDriver,
+  VENDOR_PREFIX,
+} from "./server";
 export { ELEMENT_KEY, NATIVE_APP, WEBVIEW_PREFIX } from "./session";

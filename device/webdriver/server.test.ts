@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { DeviceHandle } from "../host";
+import type { Phone } from "../phone";
 import type { PhoneSource } from "./phone_port";
 import { startWebDriver, type WebDriverServer } from "./server";
 
@@ -15,9 +17,34 @@ const noPhone = (error: string): PhoneSource => ({
   take: () => Promise.reject(new Error(`${error}\n    at startDevice (device_host.ts:1:1)`)),
 });
 
-async function endpoint(phones: PhoneSource, log: string[] = []): Promise<WebDriverServer> {
-  server = await startWebDriver({ port: 0, maxSessions: 1, phones, log: (line) => log.push(line) });
+async function endpoint(
+  phones: PhoneSource,
+  log: string[] = [],
+  idleTimeoutMs?: number,
+): Promise<WebDriverServer> {
+  server = await startWebDriver({
+    port: 0,
+    maxSessions: 1,
+    phones,
+    log: (line) => log.push(line),
+    ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
+  });
   return server;
+}
+
+/** A phone that is never touched: the commands here need none. */
+function idlePhone(released: string[]): PhoneSource {
+  return {
+    startsFresh: true,
+    take: async () => ({
+      phone: {} as Phone,
+      device: {} as DeviceHandle,
+      mall: undefined,
+      release: async () => {
+        released.push("released");
+      },
+    }),
+  };
 }
 
 async function ask(path: string, init: RequestInit = {}) {
@@ -152,5 +179,27 @@ describe("the WebDriver endpoint", () => {
     expect(answer.status).toBe(403);
     expect(answer.headers.get("cross-origin-resource-policy")).toBe("same-origin");
     expect(log).toEqual(["refused a WebDriver request (origin)"]);
+  });
+
+  it("ends a session that had no command for the idle time, its phone with it; commands keep it", async () => {
+    const released: string[] = [];
+    const log: string[] = [];
+    await endpoint(idlePhone(released), log, 300);
+    const made = await ask("/session", {
+      method: "POST",
+      body: JSON.stringify({ capabilities: {} }),
+    });
+    const id = String(made.body.value.sessionId);
+    for (let i = 0; i < 8; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await ask(`/session/${id}/timeouts`)).status).toBe(200);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect((await ask(`/session/${id}/timeouts`)).body.value).toMatchObject({
+      error: "invalid session id",
+    });
+    expect(released).toEqual(["released"]);
+    expect(log.at(-1)).toMatch(/ended: no command for 0.3 s \(0 open\)$/);
+    expect((await ask("/status")).body.value).toMatchObject({ ready: true });
   });
 });

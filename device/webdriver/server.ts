@@ -22,7 +22,15 @@ export interface WebDriverOptions {
   /** The most sessions at once; a new one beyond is refused. */
   readonly maxSessions: number;
   readonly log: (line: string) => void;
+  /**
+   * A session with no command for this long ends, its phone with it, so that a client that went
+   * without deleting its session does not hold a phone for ever (default 10 minutes).
+   */
+  readonly idleTimeoutMs?: number;
 }
+
+/** How long a session may go without a command unless told otherwise. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60_000;
 
 export interface WebDriverServer {
   /** The endpoint, e.g. http://127.0.0.1:4444/ */
@@ -193,7 +201,14 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
 
 /** Serves the phones over the W3C WebDriver protocol on loopback. */
 export async function startWebDriver(options: WebDriverOptions): Promise<WebDriverServer> {
-  const sessions = new Map<string, { session: Session; input: ActionInput }>();
+  interface Open {
+    readonly session: Session;
+    readonly input: ActionInput;
+    lastUsed: number;
+    busy: number;
+  }
+  const sessions = new Map<string, Open>();
+  const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   let starting = 0;
   let closing = false;
   let port = options.port;
@@ -203,8 +218,38 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     route(method, `/session/:sessionId${path}`, async (call) => {
       const open = sessions.get(call.params.sessionId ?? "");
       if (!open) fail("invalid session id", "no such session (deleted, or never made)");
-      return open.session.run(() => handle(open.session, call, open.input));
+      open.busy += 1;
+      try {
+        return await open.session.run(() => handle(open.session, call, open.input));
+      } finally {
+        open.busy -= 1;
+        open.lastUsed = Date.now();
+      }
     });
+
+  /** Ends a session once its commands so far are done; its phone ends with it. */
+  const endSession = async (id: string, why: string): Promise<void> => {
+    const open = sessions.get(id);
+    if (!open) return;
+    sessions.delete(id);
+    await open.session.run(async () => {
+      await open.input.release().catch(() => {});
+      await open.session.close().catch(() => {});
+    });
+    options.log(`session ${id} ended${why} (${sessions.size} open)`);
+  };
+  const idleCheck = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [id, open] of sessions) {
+        if (open.busy === 0 && now - open.lastUsed > idleMs) {
+          void endSession(id, `: no command for ${idleMs / 1000} s`);
+        }
+      }
+    },
+    Math.max(50, Math.min(30_000, idleMs / 4)),
+  );
+  idleCheck.unref();
   const param = (call: Call, name: string) => call.params[name] ?? "";
 
   const newSession = async (call: Call): Promise<unknown> => {
@@ -239,12 +284,16 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
         const text = error instanceof Error ? error.message : String(error);
         fail("session not created", `the phone did not start: ${text.split("\n")[0]}`);
       });
+      if (closing) {
+        await phone.release().catch(() => {});
+        fail("session not created", "the endpoint is closing");
+      }
       const session = new Session(phone, matched.capabilities);
       const asked = (always.timeouts ?? {}) as unknown;
       const timeouts = TIMEOUTS.safeParse(asked);
       if (timeouts.success) Object.assign(session.timeouts, timeouts.data);
       const input = new ActionInput(phone, (id) => session.elementCentre(id));
-      sessions.set(session.id, { session, input });
+      sessions.set(session.id, { session, input, lastUsed: Date.now(), busy: 0 });
       options.log(`session ${session.id} on a phone (${sessions.size} open)`);
       return { sessionId: session.id, capabilities: session.capabilities };
     } finally {
@@ -267,14 +316,8 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     route("POST", "/session", newSession),
     route("DELETE", "/session/:sessionId", async (call) => {
       const id = param(call, "sessionId");
-      const open = sessions.get(id);
-      if (!open) fail("invalid session id", "no such session (deleted, or never made)");
-      sessions.delete(id);
-      await open.session.run(async () => {
-        await open.input.release().catch(() => {});
-        await open.session.close();
-      });
-      options.log(`session ${id} ended (${sessions.size} open)`);
+      if (!sessions.has(id)) fail("invalid session id", "no such session (deleted, or never made)");
+      await endSession(id, "");
       return null;
     }),
     inSession("GET", "/timeouts", async (session) => ({ ...session.timeouts })),
@@ -453,9 +496,8 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     sessionCount: () => sessions.size,
     async close() {
       closing = true;
-      const open = [...sessions.values()];
-      sessions.clear();
-      await Promise.all(open.map(({ session }) => session.close().catch(() => {})));
+      clearInterval(idleCheck);
+      await Promise.all([...sessions.keys()].map((id) => endSession(id, ": the endpoint closes")));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
