@@ -62,6 +62,8 @@ type Action = Source["actions"][number];
 /** A pointer as the phone last felt it. */
 interface Pointer {
   readonly touch: boolean;
+  /** Its touch point's id, the same while it is down. */
+  readonly touchId: number;
   x: number;
   y: number;
   down: boolean;
@@ -93,7 +95,7 @@ export class ActionInput {
   private touchPoints() {
     return [...this.pointers.entries()]
       .filter(([, p]) => p.touch && p.down && p.held === undefined)
-      .map(([, p], index) => ({ x: p.x, y: p.y, id: index, radiusX: 1, radiusY: 1 }));
+      .map(([, p]) => ({ x: p.x, y: p.y, id: p.touchId, radiusX: 1, radiusY: 1 }));
   }
 
   private async touch(type: "touchStart" | "touchMove" | "touchEnd"): Promise<void> {
@@ -123,7 +125,7 @@ export class ActionInput {
       fail("invalid argument", `input ${source.id.slice(0, 40)} is of another pointer type`);
     }
     if (!pointer) {
-      pointer = { touch, x: 0, y: 0, down: false, held: undefined };
+      pointer = { touch, touchId: this.pointers.size, x: 0, y: 0, down: false, held: undefined };
       this.pointers.set(source.id, pointer);
     }
     return pointer;
