@@ -219,6 +219,34 @@ describe("the error table", () => {
   });
 });
 
+describe("mobile commands", () => {
+  const mobile = (name: string, args: unknown) =>
+    inSession("POST", "/execute/sync", { script: `mobile: ${name}`, args: [args] });
+
+  it.each<[string, unknown, unknown]>([
+    ["setScenario", { name: "upgrade", value: "optional" }, "optional"],
+    ["setScenario", { name: "reset" }, "reset"],
+    ["sdkOutcome", { outcome: "pay cancel always" }, "set pay cancel (always)"],
+    ["sdkOutcome", { outcome: "clear" }, "cleared 1"],
+    ["setNetwork", { state: "3g" }, expect.stringMatching(/^network 3g: /)],
+    ["setNetwork", { state: "on" }, "network on"],
+  ])("mobile: %s %j answers what it did", async (name, args, answered) => {
+    const answer = await mobile(name, args);
+    expect(answer.body.value).toEqual(answered);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["setScenario", { name: "weather", value: "rain" }, "unsupported operation"],
+    ["setScenario", { name: "upgrade", value: "sometimes" }, "unsupported operation"],
+    ["setNetwork", { state: "6g" }, "unsupported operation"],
+    ["pushNotification", { url: "not an address" }, "invalid argument"],
+    ["sdkOutcome", {}, "invalid argument"],
+    ["launchRockets", {}, "unsupported operation"],
+  ])("mobile: %s %j is refused as %s", async (name, args, error) => {
+    expect(errorOf(await mobile(name, args))).toBe(error);
+  });
+});
+
 describe("who may ask", () => {
   it.each([
     ["a page's origin", { origin: "https://evil.example" }],
