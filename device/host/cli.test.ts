@@ -127,3 +127,17 @@ describe("--phone and --font-scale", () => {
     expect(run.stderr.trim()).toMatch(error);
   });
 });
+
+describe("--webdriver [PORT]", () => {
+  it.each([["70000"], ["port"], ["4444.5"]])("%j is refused with exit code 2", (port) => {
+    const run = start("--webdriver", port, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(`--webdriver takes a port from 0 to 65535, not ${port}`);
+  });
+
+  it("stands alone before another option, taking the default port", () => {
+    const run = start("--webdriver", "--help");
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain("--webdriver [PORT]");
+  });
+});
