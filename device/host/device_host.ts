@@ -7,6 +7,7 @@ import type { BridgeInspector } from "./bridge_inspector";
 import type { DataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
+import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
 import { exposeHostChannel, shellEvents } from "./host_channel";
 import type { HostMethods } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
@@ -97,6 +98,8 @@ export interface DeviceHandle {
   openScreenPage(): Promise<ScreenPage>;
   /** The phone's window, when there is one. */
   readonly window: PhoneWindow | undefined;
+  /** Chromium's DevTools on a web view's page (`inspect`, the screen page's Inspect). */
+  readonly devtools: DevToolsHub;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
   close(): Promise<void>;
@@ -240,6 +243,19 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   if (options.recordScreen ?? true) screen.start();
 
   const input = inputPlayer(context, page);
+  // With a window, DevTools opens in windows of its own on the same display.
+  let devtoolsWindows: DevToolsWindowOpener | undefined;
+  const devtools = new DevToolsHub(webViews, context, (line) => log.line("devtools", line), {
+    open: async (id, address) => {
+      if (!window) return false;
+      if (!devtoolsWindows) {
+        const { DevToolsWindows } = await import("./devtools/window");
+        devtoolsWindows = new DevToolsWindows(display, (line) => log.line("devtools", line));
+      }
+      return devtoolsWindows.open(id, address);
+    },
+    close: async () => devtoolsWindows?.close(),
+  });
   let screenPage: Promise<ScreenPage> | undefined;
   const openScreenPage = () => {
     screenPage ??= startScreenPage({
@@ -249,6 +265,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
       sdk: sdkPanelFeed(services.sdk),
+      devtools,
       // The keys as the console presses them.
       pressKey: async (key) => {
         if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
@@ -289,6 +306,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     screenPage: served,
     openScreenPage,
     window,
+    devtools,
     async restartApp() {
       await page.goto(home);
     },
@@ -297,6 +315,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       closed = true;
       screen.stop();
       services.close();
+      await devtools.close();
       await window?.close();
       await (await screenPage?.catch(() => undefined))?.close();
       await input.close();

@@ -36,12 +36,18 @@ function one(value: string | string[] | undefined): string | undefined {
 /**
  * Who may use the screen page at `127.0.0.1:port`: only requests for that very host (a name that
  * was rebound to loopback names another), from no page or the screen page itself, with the key.
+ * A server whose pages are another's (DevTools' front end) names their origin as `from`.
  */
-export function checkAccess(request: AccessRequest, port: number, key: string): AccessVerdict {
+export function checkAccess(
+  request: AccessRequest,
+  port: number,
+  key: string,
+  from = `http://127.0.0.1:${port}`,
+): AccessVerdict {
   const own = `127.0.0.1:${port}`;
   if (one(request.headers.host) !== own) return { ok: false, why: "host" };
   const origin = request.headers.origin;
-  if (origin !== undefined ? origin !== `http://${own}` : request.upgrade) {
+  if (origin !== undefined ? origin !== from : request.upgrade) {
     return { ok: false, why: "origin" };
   }
   // A page of another port on this machine is the same site to a browser: only a typed address

@@ -91,6 +91,10 @@
         addBridgeRows(message.rows);
       } else if (message.t === "sdk") {
         showSdk(message);
+      } else if (message.t === "webviews" && Array.isArray(message.views)) {
+        showViews(message.views);
+      } else if (message.t === "inspect") {
+        showInspect(message);
       }
       return;
     }
@@ -220,6 +224,47 @@
   document
     .getElementById("sdk-clear")
     .addEventListener("click", () => send({ t: "sdk", line: "clear" }));
+
+  // ---- the web views: DevTools on a page ----
+
+  const views = document.getElementById("views");
+  const viewsList = document.getElementById("views-list");
+  const inspectOut = document.getElementById("inspect-out");
+  const inspectText = document.getElementById("inspect-text");
+  const inspectAddress = document.getElementById("inspect-address");
+  const showViews = (list) => {
+    views.hidden = false;
+    viewsList.replaceChildren(
+      ...list.map((view) => {
+        const item = document.createElement("li");
+        const button = document.createElement("button");
+        button.type = "button";
+        button.textContent = "Inspect";
+        button.dataset.testid = `inspect-${view.id}`;
+        button.addEventListener("mousedown", (event) => event.preventDefault());
+        button.addEventListener("click", () => send({ t: "inspect", id: String(view.id) }));
+        item.append(cell("id", String(view.id)), cell("url", String(view.url)), button);
+        return item;
+      }),
+    );
+  };
+  // A page cannot open DevTools' address itself: with no window of its own, it is to be copied
+  // into Chromium's address bar.
+  const showInspect = (message) => {
+    inspectOut.hidden = false;
+    if (typeof message.error === "string") {
+      inspectText.textContent = `${message.id}: ${message.error}`;
+      inspectAddress.value = "";
+      return;
+    }
+    inspectText.textContent = message.window
+      ? `DevTools on ${message.id} opened in a window of its own; its address:`
+      : `DevTools on ${message.id}: open this address in Chromium`;
+    inspectAddress.value = String(message.address);
+  };
+  document.getElementById("inspect-copy").addEventListener("click", () => {
+    if (inspectAddress.value) void navigator.clipboard?.writeText(inspectAddress.value);
+  });
 
   // ---- pointer: a touch of the phone ----
 
