@@ -245,16 +245,22 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const input = inputPlayer(context, page);
   // With a window, DevTools opens in windows of its own on the same display.
   let devtoolsWindows: DevToolsWindowOpener | undefined;
-  const devtools = new DevToolsHub(webViews, context, (line) => log.line("devtools", line), {
-    open: async (id, address) => {
-      if (!window) return false;
-      if (!devtoolsWindows) {
-        const { DevToolsWindows } = await import("./devtools/window");
-        devtoolsWindows = new DevToolsWindows(display, (line) => log.line("devtools", line));
-      }
-      return devtoolsWindows.open(id, address);
+  const devtools = new DevToolsHub({
+    webViews,
+    context,
+    log: (line) => log.line("devtools", line),
+    windows: {
+      open: async (id, address) => {
+        if (!window) return false;
+        if (!devtoolsWindows) {
+          const { DevToolsWindows } = await import("./devtools/window");
+          devtoolsWindows = new DevToolsWindows(display, (line) => log.line("devtools", line));
+        }
+        return devtoolsWindows.open(id, address);
+      },
+      close: async () => devtoolsWindows?.close(),
     },
-    close: async () => devtoolsWindows?.close(),
+    afterDetach: () => webViews.setOffline(!state.state.online),
   });
   let screenPage: Promise<ScreenPage> | undefined;
   const openScreenPage = () => {

@@ -37,7 +37,7 @@ export interface InspectedWebViews {
   frameOf(id: string): Frame | undefined;
 }
 
-function cdpTarget(session: CDPSession): CdpTarget {
+function cdpTarget(session: CDPSession, afterDetach: () => Promise<void>): CdpTarget {
   // The relay forwards commands by name, which Playwright types per method.
   const send = session.send.bind(session) as unknown as CdpTarget["send"];
   const target: CdpTarget = {
@@ -47,7 +47,10 @@ function cdpTarget(session: CDPSession): CdpTarget {
       else session.on("close", () => (listener as () => void)());
       return target;
     },
-    detach: () => session.detach(),
+    detach: async () => {
+      await session.detach();
+      await afterDetach();
+    },
   };
   return target;
 }
@@ -57,20 +60,32 @@ function inspectableUrl(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
+export interface DevToolsHubOptions {
+  readonly webViews: InspectedWebViews;
+  readonly context: BrowserContext;
+  readonly log: (line: string) => void;
+  /** The windows DevTools opens in, when the phone has a window. */
+  readonly windows?: DevToolsWindowOpener;
+  /**
+   * Puts back what a session leaving a page takes with it though it was the phone's: Chromium
+   * forgets the page's offline `navigator.onLine` when any session on its process detaches.
+   */
+  readonly afterDetach?: () => Promise<void>;
+}
+
 /**
  * Chromium's own DevTools on the page of a web view: the relay on loopback started on first use,
  * the address for a web view, and a window of its own on it when the phone has a window.
  */
 export class DevToolsHub {
   private server: Promise<DevToolsServer> | undefined;
+  private readonly webViews: InspectedWebViews;
+  private readonly log: (line: string) => void;
 
-  constructor(
-    private readonly webViews: InspectedWebViews,
-    private readonly context: BrowserContext,
-    private readonly log: (line: string) => void,
-    /** The windows DevTools opens in, when the phone has a window. */
-    private readonly windows?: DevToolsWindowOpener,
-  ) {}
+  constructor(private readonly options: DevToolsHubOptions) {
+    this.webViews = options.webViews;
+    this.log = options.log;
+  }
 
   /** The web views open now, oldest (the main page's) first. */
   views(): InspectableView[] {
@@ -105,7 +120,8 @@ export class DevToolsHub {
       log: this.log,
     });
     const address = (await this.server).addressOf(wanted);
-    const window = this.windows ? await this.windows.open(wanted, address) : false;
+    const windows = this.options.windows;
+    const window = windows ? await windows.open(wanted, address) : false;
     return { ok: true, id: wanted, url: frame.url(), address, window };
   }
 
@@ -116,7 +132,13 @@ export class DevToolsHub {
       return { ok: false, why: `web view ${id} shows no page yet` };
     }
     try {
-      return { ok: true, target: cdpTarget(await this.context.newCDPSession(frame)) };
+      const session = await this.options.context.newCDPSession(frame);
+      return {
+        ok: true,
+        target: cdpTarget(session, async () => {
+          await this.options.afterDetach?.().catch(() => {});
+        }),
+      };
     } catch {
       // Only a frame of its own process is a target of its own: anything else is the shell's.
       return {
@@ -127,7 +149,7 @@ export class DevToolsHub {
   }
 
   async close(): Promise<void> {
-    await this.windows?.close();
+    await this.options.windows?.close();
     await (await this.server?.catch(() => undefined))?.close();
   }
 }

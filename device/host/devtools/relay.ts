@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from "ws";
-import { DriverWorlds, devToolsCommandRule } from "./rules";
+import { DriverWorlds, devToolsCommandRule, WebViewAsTop } from "./rules";
 
 /** A CDP session on one target, as the relay uses it (Playwright's `CDPSession` is one). */
 export interface CdpTarget {
@@ -56,20 +56,27 @@ function closeReason(text: string): string {
 export function relayCdp(
   socket: WebSocket,
   target: CdpTarget,
-  options: { readonly gone: string; readonly log: (line: string) => void },
+  options: {
+    readonly gone: string;
+    readonly log: (line: string) => void;
+    /** Once the relay is over and its session has left the target. */
+    readonly ended?: () => void;
+  },
 ): void {
   let open = true;
   const send = (message: object) => {
     if (open && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };
   const worlds = new DriverWorlds();
+  const top = new WebViewAsTop();
   target.on("event", ({ method, params }) => {
-    if (worlds.shows(method, params)) send({ method, params: params ?? {} });
+    if (worlds.shows(method, params)) send({ method, params: top.event(method, params ?? {}) });
   });
   target.on("close", () => {
     if (!open) return;
     open = false;
     socket.close(4000, closeReason(options.gone));
+    options.ended?.();
   });
   socket.on("message", (data, isBinary) => {
     const command = readCommand(data, isBinary);
@@ -90,14 +97,17 @@ export function relayCdp(
       return;
     }
     target.send(method, params).then(
-      (result) => send({ id, result: result ?? {} }),
+      (result) => send({ id, result: top.answer(method, result ?? {}) }),
       (error: unknown) => send({ id, error: { code: -32000, message: protocolMessage(error) } }),
     );
   });
   const end = () => {
     if (!open) return;
     open = false;
-    void target.detach().catch(() => {});
+    void target
+      .detach()
+      .catch(() => {})
+      .finally(() => options.ended?.());
   };
   socket.on("close", end);
   socket.on("error", () => {

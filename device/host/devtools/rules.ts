@@ -19,7 +19,8 @@
  *
  * Of the page, DevTools sees everything but the worlds the phone's driver made in it (its utility
  * world, its scripts): the console evaluates in the page's own world, Sources lists the page's
- * own scripts.
+ * own scripts. The web view's frame is DevTools' top frame, as the page is the web view's whole
+ * document: the shell that holds it is no part of what DevTools sees.
  */
 export type CommandVerdict =
   | { readonly kind: "forward" }
@@ -124,5 +125,34 @@ export class DriverWorlds {
       default:
         return true;
     }
+  }
+}
+
+/**
+ * Shows the web view's frame to DevTools as a top frame: its frame tree's root and that frame's
+ * navigations without the parent (the shell's frame, which DevTools cannot reach). DevTools
+ * evaluates in the default world of a top frame only.
+ */
+export class WebViewAsTop {
+  private root: unknown;
+
+  /** The answer to a command of DevTools, as DevTools is to see it. */
+  answer(method: string, result: unknown): unknown {
+    if (method !== "Page.getResourceTree" && method !== "Page.getFrameTree") return result;
+    const frame = field(field(result, "frameTree"), "frame");
+    if (typeof frame !== "object" || frame === null) return result;
+    this.root = field(frame, "id");
+    Reflect.deleteProperty(frame, "parentId");
+    return result;
+  }
+
+  /** An event of the page, as DevTools is to see it. */
+  event(method: string, params: unknown): unknown {
+    if (method !== "Page.frameNavigated") return params;
+    const frame = field(params, "frame");
+    if (typeof frame === "object" && frame !== null && field(frame, "id") === this.root) {
+      Reflect.deleteProperty(frame, "parentId");
+    }
+    return params;
   }
 }

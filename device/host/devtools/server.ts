@@ -112,8 +112,8 @@ export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsS
           relayCdp(ws, attached.target, {
             gone: `the page of ${id} is gone or moved to another process: reconnect`,
             log: host.log,
+            ended: () => host.log(`DevTools left the page of ${id}`),
           });
-          ws.on("close", () => host.log(`DevTools left the page of ${id}`));
         });
       },
       () => reject(socket, "500 Internal Server Error"),
