@@ -9,10 +9,13 @@ export interface CdpTarget {
   detach(): Promise<void>;
 }
 
-/** Protocol errors as Playwright words them: "Protocol error (DOM.getDocument): No node". */
+/**
+ * Chromium's own text of a protocol error, as Playwright words it:
+ * "cdpSession.send: Protocol error (DOM.getDocument): No node with given id found".
+ */
 function protocolMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Protocol error \([^)]*\):\s*/, "").split("\n")[0] ?? text;
+  return text.replace(/^(?:[\w.]+: )?Protocol error \([^)]*\):\s*/, "").split("\n")[0] ?? text;
 }
 
 interface Command {
@@ -94,6 +97,14 @@ export function relayCdp(
     }
     if (verdict.kind === "refuse") {
       send({ id, error: { code: -32601, message: `${method}: ${verdict.message}` } });
+      return;
+    }
+    if (verdict.kind === "instead") {
+      // DevTools waits for the answer only, not for what the page did with it.
+      target.send(verdict.method, verdict.params).then(
+        () => send({ id, result: {} }),
+        (error: unknown) => send({ id, error: { code: -32000, message: protocolMessage(error) } }),
+      );
       return;
     }
     target.send(method, params).then(

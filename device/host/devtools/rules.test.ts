@@ -7,7 +7,6 @@ describe("what DevTools may send to a web view's page", () => {
     ["DOM.getDocument", {}],
     ["Network.enable", {}],
     ["Debugger.setBreakpointByUrl", { lineNumber: 3, url: "http://127.0.0.1/site.js" }],
-    ["Page.reload", {}],
     ["Storage.getStorageKey", {}],
     ["Browser.getVersion", {}],
   ])("passes %s on to the page", (method, params) => {
@@ -58,6 +57,14 @@ describe("what DevTools may send to a web view's page", () => {
     const verdict = devToolsCommandRule(method, params);
     expect(verdict.kind).toBe("refuse");
     expect(verdict.kind === "refuse" && verdict.message).toContain(why);
+  });
+
+  it("reloads the web view's page from inside it, as Chromium reloads only a top-level page", () => {
+    expect(devToolsCommandRule("Page.reload", { ignoreCache: false })).toEqual({
+      kind: "instead",
+      method: "Runtime.evaluate",
+      params: { expression: "location.reload()", returnByValue: true },
+    });
   });
 
   it("refuses any command for a session of its own", () => {

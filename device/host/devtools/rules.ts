@@ -17,6 +17,9 @@
  *   condition is refused.
  * - A command for a session of its own (`sessionId`): there is none to have.
  *
+ * DevTools' reload (`Page.reload`, which Chromium runs for a top-level page only) reloads the
+ * web view's page from inside it, as the page's own reload passes the navigation policy.
+ *
  * Of the page, DevTools sees everything but the worlds the phone's driver made in it (its utility
  * world, its scripts): the console evaluates in the page's own world, Sources lists the page's
  * own scripts. The web view's frame is DevTools' top frame, as the page is the web view's whole
@@ -24,6 +27,7 @@
  */
 export type CommandVerdict =
   | { readonly kind: "forward" }
+  | { readonly kind: "instead"; readonly method: string; readonly params: object }
   | { readonly kind: "answer"; readonly result: Readonly<Record<string, unknown>> }
   | { readonly kind: "refuse"; readonly message: string };
 
@@ -82,6 +86,13 @@ export function devToolsCommandRule(
   }
   if (domain === "Browser" && method !== "Browser.getVersion") {
     return refuse("the browser is the phone's own");
+  }
+  if (method === "Page.reload") {
+    return {
+      kind: "instead",
+      method: "Runtime.evaluate",
+      params: { expression: "location.reload()", returnByValue: true },
+    };
   }
   if (NETWORK_CONDITIONS.has(method)) {
     if (!asksNothing(params))

@@ -11,7 +11,8 @@ class FakeTarget extends EventEmitter implements CdpTarget {
   detached = false;
   async send(method: string, params?: object): Promise<unknown> {
     this.sent.push(method);
-    if (method === "DOM.nothing") throw new Error("Protocol error (DOM.nothing): No such node");
+    if (method === "DOM.nothing")
+      throw new Error("cdpSession.send: Protocol error (DOM.nothing): No such node");
     return { echoed: method, params };
   }
   async detach(): Promise<void> {
