@@ -49,7 +49,7 @@ function socketOf(devtools: string): { url: string; key: string } {
 }
 
 /** DevTools on the address, opened on one of its panels. */
-async function openDevTools(panel: "console" | "elements"): Promise<Page> {
+async function openDevTools(panel: "console" | "elements" | "network"): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.goto(`${address}&panel=${panel}`);
   return page;
@@ -108,6 +108,39 @@ describe("DevTools on the page of a web view", () => {
         "document.body.insertAdjacentHTML('beforeend', '<section id=\"devtools-sees\">新书上架</section>')",
       );
       await expect.poll(() => tree.innerText(), { timeout: 10_000 }).toContain("devtools-sees");
+    } finally {
+      await devtools.close();
+    }
+  });
+
+  it("lists the page's requests in the Network panel when DevTools reloads it", async () => {
+    const devtools = await openDevTools("network");
+    try {
+      const from = test.lines.length;
+      await devtools.getByText("Reload page", { exact: true }).click({ timeout: 15_000 });
+      // Through the navigation policy, into the web view's own record, as the page's reload.
+      await waitForLine(test, new RegExp(`wv1 shows ${site.origin}/`), 15_000, from);
+      const rows = devtools.locator(".network-log-grid");
+      await expect.poll(() => rows.innerText(), { timeout: 15_000 }).toContain("site.js");
+      expect(await rows.innerText()).toContain("webview_js_bridge.js");
+      frame = await webViewFrame(test, site.origin);
+      await waitInFrame(frame, "typeof WebViewJSBridge === 'object'");
+    } finally {
+      await devtools.close();
+    }
+  });
+
+  it("pauses the page in Sources and lets it go on", async () => {
+    const devtools = await openDevTools("console");
+    try {
+      await evaluateInConsole(
+        devtools,
+        "setTimeout(() => { debugger; window.wentOn = true; }, 100)",
+      );
+      await devtools.getByText("Debugger paused", { exact: true }).waitFor({ timeout: 15_000 });
+      // The page's script is held where it stopped (the phone's own evaluations wait too).
+      await devtools.keyboard.press("F8");
+      await waitInFrame(frame, "window.wentOn === true");
     } finally {
       await devtools.close();
     }

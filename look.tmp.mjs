@@ -1,0 +1,41 @@
+import { spawn } from "node:child_process";
+import { chromium } from "playwright-core";
+const child = spawn("npm", ["start", "--", "--headless", "--data", "/tmp/dt/data", "--h5", "http://127.0.0.1:8765/"], { stdio: ["pipe", "pipe", "inherit"] });
+let out = "";
+child.stdout.on("data", (d) => { out += d; process.stdout.write(d); });
+const until = async (re, ms = 120000) => { const t = Date.now(); while (!re.test(out)) { if (Date.now() - t > ms) throw new Error("timeout " + re); await new Promise((r) => setTimeout(r, 200)); } };
+try {
+  await until(/privacy-dialog/);
+  await new Promise((r) => setTimeout(r, 1500));
+  child.stdin.write("tap 同意并继续\n");
+  await new Promise((r) => setTimeout(r, 2500));
+  child.stdin.write("allow\n");
+  await new Promise((r) => setTimeout(r, 1500));
+  child.stdin.write("allow\n");
+  await until(/wv1 shows http:\/\/127\.0\.0\.1:8765/);
+  // through the privacy dialog? wait for the main page
+  await new Promise((r) => setTimeout(r, 1000));
+  child.stdin.write("inspect\n");
+  await until(/devtools:\/\/\S+/);
+  const address = out.match(/devtools:\/\/\S+/)[0];
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const shot = (name) => page.screenshot({ path: `/tmp/dt/look-${name}.png` });
+  await page.goto(`${address}&panel=network`);
+  await page.waitForTimeout(2500);
+  await page.getByText("Reload page", { exact: true }).click();
+  await page.waitForTimeout(3000);
+  await shot("network");
+  await page.getByText("Application", { exact: true }).first().click();
+  await page.waitForTimeout(1000);
+  await page.getByText("Local storage", { exact: true }).first().click();
+  await page.keyboard.press("ArrowRight");
+  await page.waitForTimeout(500);
+  await page.getByText("http://127.0.0.1:8765", { exact: true }).first().click();
+  await page.waitForTimeout(1500);
+  await shot("storage");
+  await browser.close();
+} catch (e) { console.error(e); }
+child.stdin.end();
+child.kill("SIGINT");
+await new Promise((r) => setTimeout(r, 3000));
