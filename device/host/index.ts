@@ -15,6 +15,8 @@ export { MALL_ALIAS_HOST, startDevice } from "./device_host";
 // ---- platform services on a data folder, without the browser (crash tests) ----
 export { DeviceLog } from "./device_log";
 export { DeviceStateStore } from "./device_state";
+// ---- DevTools on a web view's page ----
+export type { InspectableView, InspectOutcome, InspectRefusal } from "./devtools/inspect";
 // ---- flows: a file of steps run on a fresh phone, with a report ----
 export type { Flow, FlowMistake, FlowStep } from "./flow/parser";
 export { flowName, parseFlow } from "./flow/parser";

@@ -119,7 +119,15 @@ export class DevToolsHub {
       attach: (view) => this.attach(view),
       log: this.log,
     });
-    const address = (await this.server).addressOf(wanted);
+    let server: DevToolsServer;
+    try {
+      server = await this.server;
+    } catch (error) {
+      // The next inspect tries again.
+      this.server = undefined;
+      throw error;
+    }
+    const address = server.addressOf(wanted);
     const windows = this.options.windows;
     const window = windows ? await windows.open(wanted, address) : false;
     return { ok: true, id: wanted, url: frame.url(), address, window };
