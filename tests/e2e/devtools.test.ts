@@ -210,6 +210,40 @@ describe("DevTools on the page of a web view", () => {
     frame = await webViewFrame(test, site.origin);
   });
 
+  it("follows the web view's page to another site", async () => {
+    const ws = new WebSocket(socketOf(address).url, { origin: "devtools://devtools" });
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    let answer: unknown;
+    ws.on("message", (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; result?: unknown };
+      if (message.id === 1) answer = message.result;
+    });
+    try {
+      await frame.evaluate(`location.href = ${JSON.stringify(test.mall.h5Home)}`);
+      await webViewFrame(test, test.mall.h5Origin);
+      // The same connection, now on the mall's page in its own process.
+      ws.send(
+        JSON.stringify({
+          id: 1,
+          method: "Runtime.evaluate",
+          params: { expression: "location.origin", returnByValue: true },
+        }),
+      );
+      await expect
+        .poll(() => answer, { timeout: 10_000 })
+        .toEqual({
+          result: { type: "string", value: test.mall.h5Origin },
+        });
+    } finally {
+      ws.close();
+      await frame.goto(`${site.origin}/`);
+      frame = await webViewFrame(test, site.origin);
+    }
+  });
+
   it("opens from the screen page: an Inspect beside each web view gives the address", async () => {
     const screen = await test.device.openScreenPage();
     const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

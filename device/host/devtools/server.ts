@@ -110,7 +110,7 @@ export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsS
         sockets.handleUpgrade(req, socket, head, (ws) => {
           host.log(`DevTools attached to the page of ${id}`);
           relayCdp(ws, attached.target, {
-            gone: `the page of ${id} is gone or moved to another process: reconnect`,
+            gone: `web view ${id} is gone: reconnect to the page it shows now`,
             log: host.log,
             ended: () => host.log(`DevTools left the page of ${id}`),
           });
