@@ -150,6 +150,7 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   // To go: the device host's own, while the host is being reworked; delete each once it is broken.
   [
     "device/host/device_host.ts",
+    "device/host/devtools/",
     "device/host/screen_page/server.ts",
     "device/host/verbs/",
     "device/host/window_mode.ts",

@@ -8,6 +8,7 @@ import type { BridgeInspector } from "./bridge_inspector";
 import type { DataFolder } from "./data_folder";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
+import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
 import { exposeHostChannel } from "./host_channel";
 import { type HostCall, type HostMethods, hostCaller } from "./host_methods";
 import { startHostSocket } from "./host_socket";
@@ -121,6 +122,8 @@ export interface DeviceHandle {
    * in the phone's state; the switch (`connectivity.set`) is the shell's and stays as it is.
    */
   setNetwork(preset: NetworkPresetName | null): Promise<void>;
+  /** Chromium's DevTools on a web view's page (`inspect`, the screen page's Inspect). */
+  readonly devtools: DevToolsHub;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
   close(): Promise<void>;
@@ -316,6 +319,25 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const input = inputPlayer(context, page);
   /** The phone as its drivers get it, once started: the screen page's network choice uses it. */
   let handle: DeviceHandle | undefined;
+  // With a window, DevTools opens in windows of its own on the same display.
+  let devtoolsWindows: DevToolsWindowOpener | undefined;
+  const devtools = new DevToolsHub({
+    webViews,
+    context,
+    log: (line) => log.line("devtools", line),
+    windows: {
+      open: async (id, address) => {
+        if (!window) return false;
+        if (!devtoolsWindows) {
+          const { DevToolsWindows } = await import("./devtools/window");
+          devtoolsWindows = new DevToolsWindows(display, (line) => log.line("devtools", line));
+        }
+        return devtoolsWindows.open(id, address);
+      },
+      close: async () => devtoolsWindows?.close(),
+    },
+    afterDetach: () => webViews.setOffline(!state.state.online),
+  });
   let screenPage: Promise<ScreenPage> | undefined;
   const openScreenPage = () => {
     screenPage ??= startScreenPage({
@@ -334,6 +356,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
         current: () => (state.state.online ? (state.state.networkPreset ?? "on") : "off"),
         set: async (word) => (handle ? runConsoleLine(`net ${word}`, { device: handle }) : []),
       },
+      devtools,
       // The keys as the console presses them.
       pressKey: async (key) => {
         if (key === "shade") await page.getByTestId("key-shade").click({ timeout: 3000 });
@@ -385,6 +408,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       log.line("network", preset === null ? "unshaped" : `conditions ${preset}`);
       screen.kick();
     },
+    devtools,
     async restartApp() {
       await page.goto(home);
     },
@@ -393,6 +417,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       closed = true;
       screen.stop();
       services.close();
+      await devtools.close();
       await window?.close();
       await (await screenPage?.catch(() => undefined))?.close();
       await input.close();

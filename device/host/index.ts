@@ -23,6 +23,8 @@ export {
   PAGE_OUTPUT_WINDOW_MS,
 } from "./device_log";
 export { DeviceStateStore } from "./device_state";
+// ---- DevTools on a web view's page ----
+export type { InspectableView, InspectOutcome, InspectRefusal } from "./devtools/inspect";
 // ---- flows: a file of steps run on a fresh phone, with a report ----
 export { junitXml } from "./flow/junit";
 export type { Flow, FlowMistake, FlowStep } from "./flow/parser";

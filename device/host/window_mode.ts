@@ -20,7 +20,7 @@ export interface WindowOptions {
 }
 
 /** No bubbles, prompts or bars of a browser: the window is the phone, not a browser. */
-const WINDOW_SWITCHES = [
+export const WINDOW_SWITCHES = [
   "--no-first-run",
   "--no-default-browser-check",
   "--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,DownloadBubble,DownloadBubbleV2,PrivacySandboxSettings4,AutofillServerCommunication,HttpsUpgrades",

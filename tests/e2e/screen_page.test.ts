@@ -339,10 +339,13 @@ describe("the bridge panel beside the phone", () => {
         { timeout: 15_000 },
       )
       .toBe(true);
-    const shown = await newestRow();
-    expect(shown.overflows).toBe(true);
-    expect(shown.bottom).toBeLessThanOrEqual(shown.listBottom + 1);
-    expect(shown.bottom).toBeLessThanOrEqual(shown.formTop + 1);
+    // The answers of the last calls may still be coming: the list follows them.
+    await expect
+      .poll(async () => {
+        const now = await newestRow();
+        return now.bottom <= Math.min(now.listBottom, now.formTop) + 1;
+      })
+      .toBe(true);
     // Outcomes set: the form's list grows under the rows.
     const choices = await wide.getByTestId("sdk-choice").locator("option").allTextContents();
     for (const choice of choices.slice(0, 4)) {

@@ -22,9 +22,15 @@ export interface AccessRequest {
 /**
  * Who may use the screen page at `127.0.0.1:port`: only requests for that very host, from no page
  * (a typed address; never for a socket) or the screen page itself, with the key in the address or
- * in our window's header.
+ * in our window's header. A server whose pages are another's (DevTools' front end) names their
+ * origin as `from`.
  */
-export function checkAccess(request: AccessRequest, port: number, key: string): AccessVerdict {
+export function checkAccess(
+  request: AccessRequest,
+  port: number,
+  key: string,
+  from = `http://127.0.0.1:${port}`,
+): AccessVerdict {
   const own = `127.0.0.1:${port}`;
   let given: string | null | undefined;
   try {
@@ -35,7 +41,7 @@ export function checkAccess(request: AccessRequest, port: number, key: string): 
   given ||= one(request.headers[KEY_HEADER]);
   const why = checkLoopback(
     { headers: request.headers, key: given ?? undefined },
-    { port, key, origin: `http://${own}`, originless: !request.upgrade, sameOriginOnly: true },
+    { port, key, origin: from, originless: !request.upgrade, sameOriginOnly: true },
   );
   return why === undefined ? { ok: true } : { ok: false, why };
 }

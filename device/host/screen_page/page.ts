@@ -171,11 +171,17 @@ const timeText = (at: string) => {
 
 // The newest row stays in sight while the list is at its end, also when the panel's form grows
 // under it or the window shrinks; a list scrolled back stays where its reader left it.
+// Only a reader's scroll moves `atEnd`: the event of our own scroll can come after the list has
+// shrunk under it (the web view list above it growing), and would read as scrolled back.
 let atEnd = true;
+let followedTo = -1;
 const followEnd = () => {
-  if (atEnd) bridgeRows.scrollTop = bridgeRows.scrollHeight;
+  if (!atEnd) return;
+  bridgeRows.scrollTop = bridgeRows.scrollHeight;
+  followedTo = bridgeRows.scrollTop;
 };
 bridgeRows.addEventListener("scroll", () => {
+  if (bridgeRows.scrollTop === followedTo) return;
   atEnd = bridgeRows.scrollTop + bridgeRows.clientHeight >= bridgeRows.scrollHeight - 4;
 });
 new ResizeObserver(followEnd).observe(bridgeRows);
@@ -277,6 +283,47 @@ const showNet = (message: HostMessage<"net">) => {
 };
 net.addEventListener("change", () => send({ t: "net", word: net.value }));
 
+// ---- the web views: DevTools on a page ----
+
+const views = element("views", HTMLElement);
+const viewsList = element("views-list", HTMLUListElement);
+const inspectOut = element("inspect-out", HTMLElement);
+const inspectText = element("inspect-text", HTMLElement);
+const inspectAddress = element("inspect-address", HTMLInputElement);
+const showViews = (message: HostMessage<"webviews">) => {
+  views.hidden = false;
+  viewsList.replaceChildren(
+    ...message.views.map((view) => {
+      const item = document.createElement("li");
+      const button = document.createElement("button");
+      button.type = "button";
+      button.textContent = "Inspect";
+      button.dataset.testid = `inspect-${view.id}`;
+      button.addEventListener("mousedown", (event) => event.preventDefault());
+      button.addEventListener("click", () => send({ t: "inspect", id: view.id }));
+      item.append(cell("id", view.id), cell("url", view.url), button);
+      return item;
+    }),
+  );
+};
+// A page cannot open DevTools' address itself: with no window of its own, it is to be copied
+// into Chromium's address bar.
+const showInspect = (message: HostMessage<"inspect">) => {
+  inspectOut.hidden = false;
+  if (message.error !== undefined) {
+    inspectText.textContent = `${message.id}: ${message.error}`;
+    inspectAddress.value = "";
+    return;
+  }
+  inspectText.textContent = message.window
+    ? `DevTools on ${message.id} opened in a window of its own; its address:`
+    : `DevTools on ${message.id}: open this address in Chromium`;
+  inspectAddress.value = message.address ?? "";
+};
+element("inspect-copy", HTMLButtonElement).addEventListener("click", () => {
+  if (inspectAddress.value) void navigator.clipboard?.writeText(inspectAddress.value);
+});
+
 // ---- the host's messages ----
 
 const handlers: HostMessageHandlers = {
@@ -292,6 +339,8 @@ const handlers: HostMessageHandlers = {
   },
   sdk: showSdk,
   net: showNet,
+  webviews: showViews,
+  inspect: showInspect,
 };
 /** A host message by its name; the host is this run's own, the check keeps a typo visible. */
 const handle = (message: HostMessage) => {

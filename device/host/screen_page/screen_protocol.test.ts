@@ -19,7 +19,7 @@ describe("the screen page's messages", () => {
       }
     >();
     expectTypeOf<PageMessage["t"]>().toEqualTypeOf<
-      "touch" | "wheel" | "key" | "text" | "phone" | "sdk" | "net"
+      "touch" | "wheel" | "key" | "text" | "phone" | "sdk" | "net" | "inspect"
     >();
     const sent = [
       pageText({ t: "touch", phase: "start", x: 1, y: 2 }),
@@ -61,6 +61,11 @@ describe("the screen page's messages", () => {
       bridge: (message) => expectTypeOf(message).toEqualTypeOf<HostMessage<"bridge">>(),
       sdk: () => {},
       net: (message) => expectTypeOf(message.current).toEqualTypeOf<string>(),
+      webviews: (message) =>
+        expectTypeOf(message.views).toEqualTypeOf<
+          readonly { readonly id: string; readonly url: string }[]
+        >(),
+      inspect: (message) => expectTypeOf(message.address).toEqualTypeOf<string | undefined>(),
     };
     // @ts-expect-error a handler missing
     const missing: HostMessageHandlers = { hello: () => {}, bridge: () => {} };
@@ -70,6 +75,6 @@ describe("the screen page's messages", () => {
       hello: (message) => message.rows,
     };
     expect(Object.keys(missing)).toHaveLength(2);
-    expect(Object.keys(wrong)).toEqual(["hello", "bridge", "sdk", "net"]);
+    expect(Object.keys(wrong)).toEqual(["hello", "bridge", "sdk", "net", "webviews", "inspect"]);
   });
 });

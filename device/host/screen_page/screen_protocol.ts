@@ -35,6 +35,8 @@ export interface PageMessages {
   sdk: { readonly line: string };
   /** One of the network choices beside the keys (`net WORD`). */
   net: { readonly word: string };
+  /** DevTools for a web view of the list. */
+  inspect: { readonly id: string };
 }
 
 /** What the host sends the page. */
@@ -54,6 +56,15 @@ export interface HostMessages {
     readonly choices: readonly string[];
     readonly current: string;
     readonly said?: readonly string[];
+  };
+  /** The web views open, each with where its page is (no query: those carry tokens). */
+  webviews: { readonly views: readonly { readonly id: string; readonly url: string }[] };
+  /** DevTools readied for a web view: its address and whether a window opened, or why not. */
+  inspect: {
+    readonly id: string;
+    readonly address?: string;
+    readonly window?: boolean;
+    readonly error?: string;
   };
 }
 

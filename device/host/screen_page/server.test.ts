@@ -389,3 +389,52 @@ describe("the screen page's network choice", () => {
     ws.close();
   });
 });
+
+describe("the screen page's web view list", () => {
+  let asked: string[];
+
+  beforeEach(async () => {
+    await screen.close();
+    asked = [];
+    screen = await startScreenPage({
+      screencast: frames,
+      screen: { width: 375, height: 812 },
+      play: async () => undefined,
+      pressKey: async () => undefined,
+      log: (line) => lines.push(line),
+      devtools: {
+        views: () => [{ id: "wv1", url: "http://127.0.0.1:5173/goods?token=t0k3n#top" }],
+        inspect: async (id) => {
+          asked.push(id);
+          return id === "wv1"
+            ? { ok: true, id, url: "", address: "devtools://devtools/x", window: false }
+            : { ok: false, code: "no-web-view", text: `no web view ${id}` };
+        },
+      },
+    });
+  });
+
+  const listMessages = async (next: Viewer["next"], count: number) =>
+    (await next(count))
+      .filter((message) => typeof message === "string")
+      .map((message) => JSON.parse(message))
+      .filter((message: { t: string }) => message.t === "webviews" || message.t === "inspect");
+
+  it("lists each web view's page without its query, and answers an Inspect with the address", async () => {
+    const { ws, next } = await viewer();
+    const [views] = await listMessages(next, 3);
+    expect(views).toEqual({
+      t: "webviews",
+      views: [{ id: "wv1", url: "http://127.0.0.1:5173/goods" }],
+    });
+    ws.send(JSON.stringify({ t: "inspect", id: "wv1" }));
+    ws.send(JSON.stringify({ t: "inspect", id: "wv7" }));
+    expect(await listMessages(next, 2)).toEqual([
+      { t: "inspect", id: "wv1", address: "devtools://devtools/x", window: false },
+      { t: "inspect", id: "wv7", error: "no web view wv7" },
+    ]);
+    expect(asked).toEqual(["wv1", "wv7"]);
+    expect(played).toEqual([]);
+    ws.close();
+  });
+});

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { BridgeRecord } from "../bridge_inspector";
+import type { InspectableView, InspectOutcome } from "../devtools/inspect";
 import type { FrameSource, ScreenFrame } from "../screen";
 import type { SdkPanelFeed } from "../verbs/sdk_verbs";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
@@ -28,6 +29,8 @@ export interface ScreenPageDevice {
   readonly sdk?: SdkPanelFeed;
   /** The phone's network, for the choice beside the keys. */
   readonly net?: NetFeed;
+  /** The web views open, and DevTools on one of them (the panel's Inspect). */
+  readonly devtools?: DevToolsFeed;
 }
 
 /** The network as the screen page chooses it: the words of `net`, and the one in use. */
@@ -36,6 +39,12 @@ export interface NetFeed {
   current(): string;
   /** Runs `net WORD`; answers its lines. */
   set(word: string): Promise<readonly string[]>;
+}
+
+/** What the web view list needs of DevTools. */
+export interface DevToolsFeed {
+  views(): readonly InspectableView[];
+  inspect(id: string): Promise<InspectOutcome>;
 }
 
 /** What the panel needs of the bridge inspector. */
@@ -98,6 +107,32 @@ function netWord(text: string, net: NetFeed): string | undefined {
     return undefined;
   }
 }
+
+/** The web view a viewer asks DevTools for (`{"t":"inspect","id":"wv1"}`), if it is that. */
+function inspectRequest(text: string): string | undefined {
+  if (text.length > 128 || !text.includes('"inspect"')) return undefined;
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== "object" || message === null) return undefined;
+    const id: unknown = Reflect.get(message, "id");
+    return Reflect.get(message, "t") === "inspect" && typeof id === "string" ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where a web view's page is, for the list: its origin and path (queries carry tokens). */
+function pageAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === "null" ? parsed.protocol : `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return "?";
+  }
+}
+
+/** How often a viewer's list of web views is brought up to date. */
+const VIEWS_EVERY_MS = 1000;
 
 /** Refusals logged per run, so a page probing the port cannot flood the device log. */
 const LOGGED_REFUSALS = 20;
@@ -252,6 +287,33 @@ export async function startScreenPage(
       });
     };
     sendNet();
+    const devtools = device.devtools;
+    let viewsSent = "";
+    const sendViews = () => {
+      if (!devtools || ws.readyState !== ws.OPEN) return;
+      const views = devtools.views().map(({ id, url }) => ({ id, url: pageAddress(url) }));
+      const message: HostMessage<"webviews"> = { t: "webviews", views };
+      const text = hostText(message);
+      if (text === viewsSent) return;
+      viewsSent = text;
+      ws.send(text);
+    };
+    sendViews();
+    const viewsTimer = devtools ? setInterval(sendViews, VIEWS_EVERY_MS) : undefined;
+    const inspect = (id: string) => {
+      if (!devtools) return;
+      void devtools.inspect(id).then(
+        (outcome) => {
+          if (ws.readyState !== ws.OPEN) return;
+          sendMessage(
+            outcome.ok
+              ? { t: "inspect", id, address: outcome.address, window: outcome.window }
+              : { t: "inspect", id, error: outcome.text },
+          );
+        },
+        (error: unknown) => device.log(`inspect ${id} failed: ${String(error)}`),
+      );
+    };
     const stopFrames = device.screencast.onFrame(send);
     await device.screencast.start();
     if (device.screencast.frame) send(device.screencast.frame);
@@ -275,6 +337,11 @@ export async function startScreenPage(
     };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
+      const inspected = devtools ? inspectRequest(data.toString()) : undefined;
+      if (inspected !== undefined) {
+        inspect(inspected);
+        return;
+      }
       const line = sdk ? sdkLine(data.toString()) : undefined;
       if (sdk && line !== undefined) {
         const said = sdk.run(line);
@@ -294,6 +361,7 @@ export async function startScreenPage(
       stopFrames();
       stopRows?.();
       stopSdk?.();
+      clearInterval(viewsTimer);
       // A finger still down when the viewer went lifts, or the phone would wait for it forever.
       if (touching) play({ t: "touch", phase: "cancel", x: 0, y: 0 });
     });

@@ -2,6 +2,7 @@ import { failureOf } from "../../phone/result";
 import { appVerbs } from "./app_verbs";
 import { bridgeVerbs } from "./bridge_verbs";
 import { cameraVerbs } from "./camera_verbs";
+import { devtoolsVerbs } from "./devtools_verbs";
 import { mallVerbs } from "./mall_verbs";
 import { phoneVerbs } from "./phone_verbs";
 import { sdkVerbs } from "./sdk_verbs";
@@ -25,6 +26,7 @@ const FAMILIES: readonly (readonly Verb[])[] = [
   cameraVerbs,
   bridgeVerbs,
   sdkVerbs,
+  devtoolsVerbs,
 ];
 
 const helpVerb: Verb = verb({

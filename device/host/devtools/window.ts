@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../chromium";
+import { WINDOW_SWITCHES } from "../window_mode";
+
+/** An app window opens on its first address; DevTools' (with its key) comes after, by CDP. */
+const BLANK = `data:text/html;charset=utf-8,${encodeURIComponent(
+  '<title>DevTools</title><body style="background:#202124">',
+)}`;
+
+interface DevToolsWindow {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * DevTools in app windows of their own on the phone's display, one a web view: a Chromium on a
+ * profile of its own that lives as long as the window, so no address with a key stays on disk.
+ */
+export class DevToolsWindows {
+  private readonly windows = new Map<string, Promise<DevToolsWindow>>();
+
+  constructor(
+    private readonly display: string | undefined,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Opens DevTools for web view `id` on `address`, or brings its window back to it. */
+  async open(id: string, address: string): Promise<boolean> {
+    const known = await this.windows.get(id)?.catch(() => undefined);
+    if (known) {
+      try {
+        await known.page.goto(address);
+        await known.page.bringToFront();
+        return true;
+      } catch {
+        this.windows.delete(id);
+      }
+    }
+    const opening: Promise<DevToolsWindow> = this.launch(address, () => {
+      if (this.windows.get(id) === opening) this.windows.delete(id);
+    });
+    this.windows.set(id, opening);
+    try {
+      await opening;
+      return true;
+    } catch (error) {
+      this.windows.delete(id);
+      const why = error instanceof Error ? error.message.split("\n")[0] : String(error);
+      this.log(`no DevTools window (${why})`);
+      return false;
+    }
+  }
+
+  private async launch(address: string, onClosed: () => void): Promise<DevToolsWindow> {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error("Chromium not found");
+    const profile = mkdtempSync(join(tmpdir(), "zv-devtools-"));
+    const asRoot = process.getuid?.() === 0;
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: false,
+        viewport: null,
+        chromiumSandbox: !asRoot,
+        ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+        args: [
+          ...chromiumArgs,
+          ...WINDOW_SWITCHES,
+          ...(asRoot ? ["--test-type"] : []),
+          "--window-size=1200,800",
+          `--app=${BLANK}`,
+        ],
+        ...(this.display ? { env: { ...process.env, DISPLAY: this.display } } : {}),
+      });
+    } catch (error) {
+      rmSync(profile, { recursive: true, force: true });
+      throw error;
+    }
+    context.once("close", () => {
+      onClosed();
+      rmSync(profile, { recursive: true, force: true });
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+      await page.goto(address);
+      // DevTools' own links open in the user's browser, not here.
+      context.on("page", (other) => {
+        if (other !== page) void other.close().catch(() => {});
+      });
+      return { context, page };
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    const windows = [...this.windows.values()];
+    this.windows.clear();
+    await Promise.all(
+      windows.map(async (opening) => {
+        const window = await opening.catch(() => undefined);
+        await window?.context.close().catch(() => {});
+      }),
+    );
+  }
+}
