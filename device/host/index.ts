@@ -44,7 +44,8 @@ export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite
 export { runFlows, summaryLine } from "./flow/suite";
 export type { HostMethod, HostMethods } from "./host_methods";
 export { LOGGED_REFUSALS } from "./loopback_access";
-export { PHONE, PHONE_CONTEXT, phoneScreenSwitch } from "./phone_launch";
+export type { PhoneBrowserOptions } from "./phone_launch";
+export { PHONE, PHONE_CONTEXT, phoneBrowserArgs, phoneScreenSwitch } from "./phone_launch";
 export { LOG_FILE_BYTES, LOG_FILES_KEPT } from "./rotating_file";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
