@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { test as base, type FrameLocator, type Locator, type TestInfo } from "@playwright/test";
 import { type Mall, startMall } from "../../mall";
@@ -92,25 +92,27 @@ async function sdkRules(
   });
 }
 
-/** What a failed test's report gets of its phone: the screen, the log, the bridge messages. */
+/**
+ * What a failed test's report gets of its phone: the screen, the log, the bridge messages; kept
+ * in the test's output folder too.
+ */
 async function attachFailure(
   testInfo: TestInfo,
   device: DeviceHandle,
   lines: readonly string[],
   records: readonly BridgeRecord[],
 ): Promise<void> {
+  const attach = async (name: string, file: string, body: Buffer | string, contentType: string) => {
+    const path = testInfo.outputPath(file);
+    writeFileSync(path, body);
+    await testInfo.attach(name, { path, contentType });
+  };
   const screen = await device.page
     .screenshot({ type: "png", timeout: 5000 })
     .catch(() => undefined);
-  if (screen) await testInfo.attach("screen", { body: screen, contentType: "image/png" });
-  await testInfo.attach("device.log", {
-    body: `${lines.join("\n")}\n`,
-    contentType: "text/plain",
-  });
-  await testInfo.attach("bridge.json", {
-    body: JSON.stringify(records, null, 2),
-    contentType: "application/json",
-  });
+  if (screen) await attach("screen", "screen.png", screen, "image/png");
+  await attach("device.log", "device.log", `${lines.join("\n")}\n`, "text/plain");
+  await attach("bridge", "bridge.json", JSON.stringify(records, null, 2), "application/json");
 }
 
 export const test = base.extend<
@@ -127,6 +129,7 @@ export const test = base.extend<
   phoneTrace: ["retain-on-failure", { option: true }],
 
   phoneBundle: [
+    // biome-ignore lint/correctness/noEmptyPattern: the runner reads a fixture's needs from it
     async ({}, use) => {
       // One build for the machine: workers of one run (and runs side by side) share it.
       const bundle = await ensureAppBundle();

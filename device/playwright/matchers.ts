@@ -130,6 +130,19 @@ async function screenMatch(
 
 /** Playwright's `expect` with the phone's matchers, each retrying until its timeout. */
 export const expect = base.extend({
+  /** A phone action's result was done; a failure shows its code and message. */
+  toBeDone(result: { readonly ok: boolean; readonly code: string; readonly message?: string }) {
+    const pass = result.ok;
+    return {
+      pass,
+      name: "toBeDone",
+      message: () =>
+        pass
+          ? `${this.utils.matcherHint("toBeDone", "result", "", { isNot: this.isNot })}\n\nIt was done`
+          : `${this.utils.matcherHint("toBeDone", "result", "", { isNot: this.isNot })}\n\n` +
+            `Received: ${result.code}: ${result.message ?? ""}`,
+    };
+  },
   /** The top of the app's route stack is the route. */
   toHaveRoute(phone: TestPhone, route: string, options?: PhoneMatcherOptions) {
     return poll(this, "toHaveRoute", phone, { what: "route", route }, route, options);

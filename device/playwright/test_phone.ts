@@ -80,6 +80,13 @@ export class TestPhone {
       : { ok: false, code: "error", message: "push refused" };
   }
 
+  /** Opens a route of the app by name, with its arguments. */
+  async open(route: string, args: Readonly<Record<string, unknown>> = {}): Promise<WaitResult> {
+    const answer = await this.device.emit("system.openRoute", { name: route, arguments: args });
+    if (answer === true) return { ok: true, code: "ok" };
+    return { ok: false, code: "error", message: `could not open ${route}` };
+  }
+
   /** Holds a QR code of the text in front of the camera. */
   async camera(view: { readonly kind: "qr"; readonly text: string }): Promise<WaitResult> {
     const refused = await this.device.camera.show({ kind: "qr", text: view.text });
