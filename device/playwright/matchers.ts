@@ -24,7 +24,12 @@ async function poll(
   expectation: Expectation,
   shown: string,
   options: PhoneMatcherOptions | undefined,
+  args: readonly string[],
 ): Promise<MatcherReturnType> {
+  const hint = () =>
+    state.utils.matcherHint(name, "phone", args.map((arg) => JSON.stringify(arg)).join(", "), {
+      isNot: state.isNot,
+    });
   const timeout = options?.timeout ?? state.timeout;
   const deadline = Date.now() + timeout;
   // Toasts and bridge answers count from the start of the test's phone.
@@ -39,9 +44,7 @@ async function poll(
         pass: holds,
         name,
         expected: shown,
-        message: () =>
-          `${state.utils.matcherHint(name, "phone", JSON.stringify(shown), { isNot: state.isNot })}\n\n` +
-          `Expected: ${state.isNot ? "not " : ""}${shown}`,
+        message: () => `${hint()}\n\n` + `Expected: ${state.isNot ? "not " : ""}${shown}`,
       };
     }
     if (Date.now() >= deadline) {
@@ -51,7 +54,7 @@ async function poll(
         expected: shown,
         timeout,
         message: () =>
-          `${state.utils.matcherHint(name, "phone", JSON.stringify(shown), { isNot: state.isNot })}\n\n` +
+          `${hint()}\n\n` +
           `Expected: ${state.isNot ? "not " : ""}${shown}\n` +
           (state.isNot ? "It still held" : `Received: ${why}`) +
           ` after ${timeout} ms`,
@@ -145,11 +148,13 @@ export const expect = base.extend({
   },
   /** The top of the app's route stack is the route. */
   toHaveRoute(phone: TestPhone, route: string, options?: PhoneMatcherOptions) {
-    return poll(this, "toHaveRoute", phone, { what: "route", route }, route, options);
+    return poll(this, "toHaveRoute", phone, { what: "route", route }, route, options, [route]);
   },
   /** A toast holding the text showed since the phone started. */
   toHaveToast(phone: TestPhone, text: string, options?: PhoneMatcherOptions) {
-    return poll(this, "toHaveToast", phone, { what: "toast", text }, `toast "${text}"`, options);
+    return poll(this, "toHaveToast", phone, { what: "toast", text }, `toast "${text}"`, options, [
+      text,
+    ]);
   },
   /** A bridge call of the action was answered so since the phone started. */
   toHaveBridgeCall(
@@ -165,6 +170,7 @@ export const expect = base.extend({
       { what: "bridge", action, outcome },
       `${action} ${outcome}`,
       options,
+      [action, outcome],
     );
   },
   /** A notification whose title or text holds the text reached the shade. */
@@ -176,6 +182,7 @@ export const expect = base.extend({
       { what: "notification", text },
       `notification "${text}"`,
       options,
+      [text],
     );
   },
   /** The screen, once at rest, matches its kept picture `screens/NAME.png` beside the test. */
