@@ -3,11 +3,12 @@
 // ---- client ----
 export type { JsonMap } from "./client/abs_client";
 export { AbsClient } from "./client/abs_client";
-export type { CallOptions, DioResult, HttpAdapter } from "./client/app_dio";
+export type { DioResult, HttpAdapter } from "./client/app_dio";
 export { AppDio, CacheInterceptor, DeviceHttpAdapter } from "./client/app_dio";
 
 // ---- config ----
-export type { HttpConfigFields, ResponseType } from "./config/http_config";
+export type { CallOptions, ResponseType } from "./config/call_options";
+export type { HttpConfigFields } from "./config/http_config";
 export {
   DEFAULT_CONNECT_TIMEOUT,
   DEFAULT_CONTENT_TYPE,

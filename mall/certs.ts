@@ -3,18 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { isIP } from "node:net";
 import { join } from "node:path";
 import type { PemPair } from "./cert_maker";
-import type { MallOptions } from "./server";
-
-/** The loopback certificate chain: a CA kept across restarts and a server leaf signed by it. */
-export interface MallCertificates {
-  readonly caPem: string;
-  readonly leafPem: string;
-  readonly leafKeyPem: string;
-  /** base64 SHA-256 of the leaf's SubjectPublicKeyInfo, as Chromium's SPKI allow list wants it. */
-  readonly leafSpkiHash: string;
-  /** What happened on this start, for the log and the tests. */
-  readonly created: { readonly ca: boolean; readonly leaf: boolean };
-}
+import type { CertificateOptions, MallCertificates } from "./mall_options";
 
 const CA_FILE = "ca.cert.pem";
 const CA_KEY_FILE = "ca.key.pem";
@@ -29,9 +18,6 @@ export function spkiHash(certPem: string): string {
   const der = createPublicKey(certPem).export({ type: "spki", format: "der" });
   return createHash("sha256").update(der).digest("base64");
 }
-
-/** What of the mall's options its certificates depend on. */
-export type CertificateOptions = Pick<MallOptions, "dataDir" | "host" | "h5Host" | "hostNames">;
 
 /** Every name the mall answers as, which its leaf certificate must cover. */
 export function mallHostNames(options: CertificateOptions): string[] {

@@ -3,8 +3,9 @@
 
 // ---- the mall server ----
 
+export type { MallOptions } from "./mall_options";
 export type { ApiRequestRecord } from "./request_record";
-export type { Mall, MallOptions, ScenarioUpdate } from "./server";
+export type { Mall } from "./server";
 export { MALL_STATE_FILE, startMall } from "./server";
 
 // ---- scenarios ----
@@ -18,6 +19,7 @@ export type {
   LoginScenario,
   MallScenarios,
   ScenarioPatch,
+  ScenarioUpdate,
   UpgradeScenario,
 } from "./scenarios";
 export { DEFAULT_SCENARIOS } from "./scenarios";

@@ -47,6 +47,11 @@ export type PatchResult =
   | { readonly ok: true; readonly patch: ScenarioPatch }
   | { readonly ok: false; readonly error: string };
 
+/** The scenarios after a change, or why the change was refused. */
+export type ScenarioUpdate =
+  | { readonly ok: true; readonly scenarios: Readonly<MallScenarios> }
+  | { readonly ok: false; readonly error: string };
+
 /** Checks an untrusted control body; unknown keys and values outside the lists are refused. */
 export function parseScenarioPatch(input: unknown): PatchResult {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {

@@ -291,6 +291,16 @@ describe("bodies of any shape within the limit", () => {
     expect(Buffer.byteLength(body)).toBe(MiB);
     expect(await send(path, body, true)).toEqual({ status: 400, json: { error } });
   });
+
+  it.each([
+    ["/__control", "body must be a JSON object"],
+    ["/__verify/token", "body must be a JSON object"],
+    ["/v3/push", { code: 1003, message: "body must be a JSON object" }],
+  ])("refuses a body that is not an object on %s", async (path, error) => {
+    for (const body of ["null", "[]", "7", '"13912345678"', "true"]) {
+      expect(await send(path, body, true)).toEqual({ status: 400, json: { error } });
+    }
+  });
 });
 
 // The flood runs against a mall in a child with a small heap: a mall that kept what it was sent

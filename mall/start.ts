@@ -2,5 +2,5 @@
 // read now, whose leaf Chromium is told to trust and `startMall` then serves. Loads none of the
 // server.
 
-export type { CertificateOptions, MallCertificates } from "./certs";
 export { mallCertificates } from "./certs";
+export type { CertificateOptions, MallCertificates } from "./mall_options";

@@ -81,6 +81,89 @@ function runtimeClosure(entry: string): { files: Set<string>; packages: Set<stri
   return { files, packages };
 }
 
+/** The project file a relative specifier names, as the bundler finds it; none for packages. */
+function resolveImport(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = resolve(dirname(from), specifier);
+  return [`${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx"), base].find(
+    (candidate) => existsSync(candidate) && statSync(candidate).isFile(),
+  );
+}
+
+/**
+ * The import circles among `sources`, type-only and dynamic imports included: each circle is the
+ * files that all reach each other (a strongly connected part of the graph), by path from the root.
+ */
+function importCircles(sources: readonly string[]): string[][] {
+  const edges = new Map<string, string[]>();
+  for (const file of sources) {
+    const targets = imports(file).map((specifier) => resolveImport(file, specifier));
+    edges.set(
+      file,
+      targets.filter((target): target is string => target !== undefined),
+    );
+  }
+  // Tarjan's algorithm: a file is the root of a part when nothing it reaches leads further back.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const target of edges.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file)!, low.get(target)!));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file)!, index.get(target)!));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const part: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      part.push(relative(root, member).split(sep).join("/"));
+    } while (member !== file);
+    const selfImport = edges.get(file)?.includes(file) ?? false;
+    if (part.length > 1 || selfImport) circles.push(part.sort());
+  };
+  for (const file of sources) if (!index.has(file)) visit(file);
+  return circles.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/**
+ * Import circles the check lets stand, each as its files (or folders, ending in "/"). A circle
+ * found passes when all its files lie in one entry, so one that shrinks or splits still passes,
+ * and one that grows or is new fails.
+ */
+const KNOWN_CIRCLES: readonly (readonly string[])[] = [
+  // Each package's JSON converter registers the entities it reads, and every entity's generated
+  // reader and writer go through that converter: the layout the converters are generated in.
+  ["bootstrap/generated/json/", "bootstrap/model/entity/"],
+  ["zanvic_app/generated/json/", "zanvic_app/model/"],
+  // To go: the device host's own, while the host is being reworked; delete each once it is broken.
+  [
+    "device/host/device_host.ts",
+    "device/host/screen_page/server.ts",
+    "device/host/verbs/",
+    "device/host/window_mode.ts",
+    "device/phone/",
+  ],
+  ["device/host/flow/report.ts", "device/host/flow/runner.ts", "device/host/flow/suite.ts"],
+  [
+    "device/host/sdk_outcomes.ts",
+    "device/host/services/camera.ts",
+    "device/host/services/context.ts",
+    "device/host/services/gallery.ts",
+  ],
+];
+
 const files = sourceFiles(root).filter((file) => topFolder(file) !== "node_modules");
 
 describe("layering", () => {
@@ -133,5 +216,14 @@ describe("layering", () => {
       for (const name of packages) if (/^react(-dom)?(\/|$)/.test(name)) loaded.push(name);
     }
     expect(loaded).toEqual([]);
+  });
+  it("no import circles, type-only ones included, but those known", () => {
+    const inKnown = (circle: readonly string[]) =>
+      KNOWN_CIRCLES.some((known) =>
+        circle.every((file) =>
+          known.some((place) => (place.endsWith("/") ? file.startsWith(place) : file === place)),
+        ),
+      );
+    expect(importCircles(files).filter((circle) => !inKnown(circle))).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
+import type { CallOptions } from "../config/call_options";
 import { DEFAULT_CONTENT_TYPE, type HttpConfig } from "../config/http_config";
 import { HeaderMap } from "../interceptor/header_map";
 import type { DResponse } from "../response/d_response";
 import { ResponseHandle } from "../transformer/response_handle";
 import { ZVHttpTransformer } from "../transformer/zv_http_transformer";
-import { AppDio, type CallOptions, freezeOptions } from "./app_dio";
+import { AppDio, freezeOptions } from "./app_dio";
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 

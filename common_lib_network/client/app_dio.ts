@@ -5,7 +5,8 @@ import {
   type TransportFailure,
   type TransportResult,
 } from "../../platform";
-import type { HttpConfig, ResponseType } from "../config/http_config";
+import type { CallOptions, ResponseType } from "../config/call_options";
+import type { HttpConfig } from "../config/http_config";
 import {
   DEFAULT_CONNECT_TIMEOUT,
   DEFAULT_CONTENT_TYPE,
@@ -28,20 +29,6 @@ import {
   type RequestOptions,
 } from "../interceptor/interceptor";
 import { decodeResponseBody, encodeRequestBody } from "../transformer/body_transformer";
-
-/** The options of one call, or the transport's defaults that a call starts from. */
-export interface CallOptions {
-  readonly baseUrl: string;
-  readonly contentType: string;
-  readonly responseType: ResponseType;
-  readonly connectTimeout: number;
-  readonly sendTimeout: number;
-  readonly receiveTimeout: number;
-  /** Largest answer body accepted, in bytes. */
-  readonly maxResponseBytes: number;
-  /** Names in lower case. */
-  readonly headers: HttpHeaders;
-}
 
 /** A frozen copy, headers included: nothing can change it once a call holds it. */
 export function freezeOptions(options: CallOptions): CallOptions {

@@ -1,7 +1,5 @@
 import type { Interceptor } from "../interceptor/interceptor";
-
-/** How response bodies are decoded: JSON for JSON content types (the default), or always text. */
-export type ResponseType = "json" | "plain";
+import type { ResponseType } from "./call_options";
 
 export const DEFAULT_CONTENT_TYPE = "application/json";
 export const DEFAULT_CONNECT_TIMEOUT = 15_000;

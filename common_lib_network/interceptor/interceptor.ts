@@ -1,5 +1,5 @@
 import type { HttpHeaders, TransportFailureKind } from "../../platform";
-import type { CallOptions } from "../client/app_dio";
+import type { CallOptions } from "../config/call_options";
 import type { HeaderMap } from "./header_map";
 
 /**

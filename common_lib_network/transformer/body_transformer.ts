@@ -1,5 +1,5 @@
 import type { HttpResponse } from "../../platform";
-import type { ResponseType } from "../config/http_config";
+import type { ResponseType } from "../config/call_options";
 import { errorText, FormatError } from "../interceptor/interceptor";
 
 /** A decoded JSON object: not null, not a list. */

@@ -6,7 +6,7 @@ import { main } from "../../zanvic_app";
 import { createBrowserDevice } from "./browser_device";
 import { callHost, onHostEvent, startHostChannel } from "./host_channel";
 import { PENDING_OPEN_KEY, shadeNotification } from "./push";
-import { routeLine } from "./route_log";
+import { routeEntries } from "./route_log";
 import { SystemLayer } from "./system_layer";
 
 /**
@@ -65,13 +65,13 @@ async function boot(): Promise<void> {
   }
   system.report("app", "started");
   main();
-  // What the screen shows, for the device log: every change of the app's route stack.
+  // What the screen shows, for the host's phone and its log: every change of the route stack.
   let shown = "";
   appRouter().stack.subscribe((stack) => {
-    const line = routeLine(stack);
-    if (line === shown) return;
-    shown = line;
-    system.report("route", line);
+    const routes = JSON.stringify(routeEntries(stack));
+    if (routes === shown) return;
+    shown = routes;
+    system.report("routes", routes);
   });
 }
 

@@ -21,12 +21,14 @@ import {
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
+import { ScreenReports } from "./screen_reports";
 import type { SdkOutcomes, SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
 import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
+import { runConsoleLine } from "./verbs/verbs";
 import { WebViewHost } from "./web_views";
 import type { PhoneWindow } from "./window_mode";
 
@@ -100,6 +102,8 @@ export interface DeviceHandle {
   readonly bridge: BridgeInspector;
   /** What the SDK stand-ins answer in place of a tap (`sdk pay cancel`). */
   readonly sdk: SdkOutcomes;
+  /** What the screen shows as the shell reports it: the route stack, the app running, toasts. */
+  readonly shown: ScreenReports;
   /** The phone's screen as Chromium sends it, a frame when it changed. */
   readonly screencast: Screencast;
   /** The screen page on loopback, when served from the start. */
@@ -199,6 +203,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
 
   const screencast = new Screencast(context, page);
   const screen = new ScreenRecorder(screencast, data.screenFile);
+  const shown = new ScreenReports();
   // The network switch takes the web views offline, not the shell's channel to the host.
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
@@ -211,6 +216,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     page,
     emit,
     kickScreen: () => screen.kick(),
+    screen: shown,
     mall: options.mall,
     bundleDir: options.bundleDir,
     h5Home: options.h5Home,
@@ -293,16 +299,14 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       timeZone: PHONE_CONTEXT.timezoneId,
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
-      sdk: sdkPanelFeed(services.sdk),
+      // The panel's lines run on the phone, as the console runs them.
+      sdk: sdkPanelFeed(services.sdk, async (line) =>
+        handle ? runConsoleLine(line, { device: handle }) : [],
+      ),
       net: {
         choices: [...NETWORK_PRESET_NAMES, "on", "off"],
         current: () => (state.state.online ? (state.state.networkPreset ?? "on") : "off"),
-        // The verbs load with the console, after the start: the choice waits for them.
-        set: async (word) => {
-          if (!handle) return [];
-          const { runConsoleLine } = await import("./verbs/verbs");
-          return runConsoleLine(`net ${word}`, { device: handle });
-        },
+        set: async (word) => (handle ? runConsoleLine(`net ${word}`, { device: handle }) : []),
       },
       // The keys as the console presses them.
       pressKey: async (key) => {
@@ -341,6 +345,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     camera: services.camera,
     bridge: services.bridge,
     sdk: services.sdk,
+    shown,
     screencast,
     screenPage: served,
     openScreenPage,

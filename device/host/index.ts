@@ -60,6 +60,8 @@ export {
 } from "./screen_compare";
 export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
+// ---- what the screen shows, as the shell reports it (the Phone's state: device/phone) ----
+export type { RouteEntry, ScreenChange, ScreenReports } from "./screen_reports";
 export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
 export { CRASHES_PER_MINUTE } from "./services/analytics";
@@ -67,6 +69,6 @@ export { CRASHES_PER_MINUTE } from "./services/analytics";
 export type { ScreenSearch, ScreenTarget } from "./verbs/finder";
 export { findOnScreen } from "./verbs/finder";
 export { untilWebViewTakesInput } from "./verbs/fingers";
-export type { VerbContext } from "./verbs/verb";
-export { runConsoleLine } from "./verbs/verbs";
+export type { VerbAnswer, VerbContext } from "./verbs/verb";
+export { runCommand, runConsoleLine } from "./verbs/verbs";
 export type { PhoneWindow } from "./window_mode";

@@ -35,7 +35,7 @@ export function registerServices(methods: HostMethods, hooks: ServiceHooks): Ser
     run,
     registerAnalytics(methods, ctx),
   ];
-  registerScreenLog(methods, ctx);
+  parts.push(registerScreenLog(methods, ctx));
   registerPreferences(methods, ctx);
   registerGallery(methods, ctx);
   const camera = registerCamera(methods, ctx);

@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startMall } from "../../../mall";
 import type { NetworkPresetName } from "../../http";
+import { type Met, phoneOf } from "../../phone/phone";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
+import { oneLine } from "../device_log";
 import { compareScreen, comparisonText, type ScreenComparison } from "../screen_compare";
 import type { SdkRule } from "../sdk_outcomes";
-import { findOnScreen } from "../verbs/finder";
-import { printable } from "../verbs/verb";
-import { runConsoleLine } from "../verbs/verbs";
+import { describeTarget, failureText, printable } from "../verbs/verb";
+import { runCommand } from "../verbs/verbs";
 import {
   type Expectation,
   type Flow,
@@ -24,24 +25,6 @@ export const EXPECT_MS = 10_000;
 const POLL_MS = 100;
 /** How long the app has to show its first route on a fresh phone. */
 const START_MS = 30_000;
-
-/**
- * The verbs' answers that say nothing was done: a step that touched nothing, found no prompt or
- * no route, or was refused fails the flow there, as an expectation would.
- */
-const REFUSALS: readonly RegExp[] = [
-  /^\[console\] nothing on screen shows /,
-  /^\[console\] \d+ things show .*: none touched/,
-  /^\[console\] no permission prompt on screen$/,
-  /^\[console\] the app has no route /,
-  /^\[console\] the app is not running/,
-  /^\[console\] the status bar is not on screen$/,
-  /^\[console\] no text field has the focus/,
-  /^\[console\] no local mall/,
-  /^\[console\] no command /,
-  /^\[console\] [\w-]+(?: [\w-]+)? needs /,
-  /^\[console\] [a-z]+: /,
-];
 
 export type StepStatus = "passed" | "failed" | "not run";
 
@@ -111,21 +94,15 @@ export interface FlowRunOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What the phone has done since the flow started, as the steps look back on it. */
+/** What the phone has done since the flow started, for each step's part of the report. */
 class Recorder {
   readonly lines: string[] = [];
   readonly records: BridgeRecord[] = [];
-  /** The top of the app's route stack, from its last route line. */
-  route: string | undefined;
   private readonly stops: (() => void)[];
 
   constructor(device: DeviceHandle) {
     this.stops = [
-      device.log.onLine((line) => {
-        this.lines.push(line);
-        const route = /^\[route\] \S+ (\S+) \(\d+ on stack\)/.exec(line);
-        if (route) this.route = route[1];
-      }),
+      device.log.onLine((line) => this.lines.push(line)),
       device.bridge.onRecords((records) => this.records.push(...records)),
     ];
   }
@@ -139,86 +116,24 @@ class Recorder {
   }
 }
 
-type Mark = ReturnType<Recorder["mark"]>;
 /** What is looked for in the phone's state; a screen is compared on its own. */
 type StateExpectation = Exclude<Expectation, { what: "screen" }>;
 type Check =
   { readonly ok: true; readonly said: string } | { readonly ok: false; readonly why: string };
 
-/**
- * Looks whether the expectation holds now (a text: until it rests, or the deadline); `since` is
- * where its step's window opens.
- */
-async function check(
-  device: DeviceHandle,
-  seen: Recorder,
-  expect: StateExpectation,
-  since: Mark,
-  deadline: number,
-): Promise<Check> {
-  switch (expect.what) {
-    case "text": {
-      // Found once it stays put: a page still scrolling or sliding in has come to rest.
-      const found = await findOnScreen(
-        device,
-        expect.text,
-        Math.max(0, deadline - Date.now()),
-      ).catch(() => undefined);
-      const target = found?.targets[0];
-      if (target) return { ok: true, said: `"${target.text}" (${target.kind}, ${target.where})` };
-      const hidden =
-        found && found.hidden > 0 ? ` (${found.hidden} hidden, covered or off screen)` : "";
-      return { ok: false, why: `nothing on screen shows "${printable(expect.text)}"${hidden}` };
-    }
+/** What a met expectation found, as the step's answer says it. */
+function saidOf(met: Met): string {
+  switch (met.what) {
+    case "text":
+      return describeTarget(met.target);
     case "route":
-      return seen.route === expect.route
-        ? { ok: true, said: `the app shows ${expect.route}` }
-        : { ok: false, why: `the app shows ${seen.route ?? "no route"}, not ${expect.route}` };
-    case "toast": {
-      const toasts = seen.lines
-        .slice(since.lines)
-        .filter((line) => line.startsWith("[toast] "))
-        .map((line) => line.slice("[toast] ".length));
-      const toast = toasts.find((text) => text.includes(expect.text));
-      if (toast !== undefined) return { ok: true, said: `toast "${toast}"` };
-      const others =
-        toasts.length > 0 ? ` (toasts: ${toasts.map((t) => `"${t}"`).join(", ")})` : "";
-      return {
-        ok: false,
-        why: `no toast "${printable(expect.text)}" since the step before${others}`,
-      };
-    }
-    case "bridge": {
-      const answers = seen.records
-        .slice(since.records)
-        .filter((record) => record.type === "response" && record.action === expect.action);
-      if (answers.some((record) => record.outcome === expect.outcome)) {
-        return { ok: true, said: `${expect.action} ${expect.outcome}` };
-      }
-      const outcomes = answers.map((record) => record.outcome);
-      const saw = outcomes.length > 0 ? ` (it was ${outcomes.join(", ")})` : " (no answer to it)";
-      return {
-        ok: false,
-        why: `no ${expect.action} ${expect.outcome} since the step before${saw}`,
-      };
-    }
-  }
-}
-
-/** Looks until the expectation holds, or EXPECT_MS have passed. */
-async function waitFor(
-  device: DeviceHandle,
-  seen: Recorder,
-  expect: StateExpectation,
-  since: Mark,
-): Promise<Check> {
-  const deadline = Date.now() + EXPECT_MS;
-  for (;;) {
-    const now = await check(device, seen, expect, since, deadline);
-    if (now.ok || Date.now() >= deadline) {
-      return now.ok ? now : { ok: false, why: `${now.why} within ${EXPECT_MS / 1000} s` };
-    }
-    await sleep(POLL_MS);
+      return `the app shows ${met.route}`;
+    case "toast":
+      return `toast "${oneLine(met.text)}"`;
+    case "bridge":
+      return `${met.record.action} ${met.record.outcome}`;
+    case "notification":
+      return `notification "${met.notification.title}: ${met.notification.text}"`;
   }
 }
 
@@ -382,6 +297,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
     return failed(error);
   }
   const seen = new Recorder(device);
+  const phone = phoneOf(device, mall);
   const names: MallNames = {
     mall: mall.h5Origin,
     "mall-alias": `https://${MALL_ALIAS_HOST}:${mall.port}`,
@@ -390,8 +306,8 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
   const results: StepResult[] = [];
   try {
     const started = Date.now() + START_MS;
-    while (seen.route === undefined && Date.now() < started) await sleep(POLL_MS);
-    let window = seen.mark();
+    while (phone.routes.length === 0 && Date.now() < started) await sleep(POLL_MS);
+    let window = phone.mark();
     let stopped = false;
     for (const step of flow.steps) {
       if (stopped) {
@@ -407,6 +323,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
         continue;
       }
       const from = seen.mark();
+      const since = phone.mark();
       const t0 = Date.now();
       let answer: readonly string[] = [];
       let failure: string | undefined;
@@ -421,18 +338,23 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
         if (compared.check.ok) answer = [compared.check.said];
         else failure = compared.check.why;
       } else if (step.kind === "verb") {
-        answer = await runConsoleLine(withMallNames(step.run, names), { device, mall });
-        const refusal = answer.find((line) => REFUSALS.some((pattern) => pattern.test(line)));
-        if (refusal)
-          failure = `${step.source.split(/\s/, 1)[0]} did nothing: ${refusal.replace(/^\[console\] /, "")}`;
-        window = from;
+        // A step that did nothing (touched nothing, found no prompt or route, was refused)
+        // fails the flow there, as an expectation would.
+        const done = await runCommand(withMallNames(step.run, names), { device, mall });
+        answer = done.lines;
+        const verb = step.source.split(/\s/, 1)[0] ?? "";
+        if (!done.result.ok) failure = `${verb} did nothing: ${failureText(verb, done.result)}`;
+        window = since;
       } else if (step.kind === "wait") {
         await sleep(step.ms);
-        window = from;
+        window = since;
       } else if (expectation) {
-        const result = await waitFor(device, seen, filled(expectation, names), window);
-        if (result.ok) answer = [result.said];
-        else failure = result.why;
+        const result = await phone.waitFor(filled(expectation, names), {
+          since: window,
+          timeout: EXPECT_MS,
+        });
+        if (result.ok) answer = [saidOf(result.value)];
+        else failure = result.message;
       }
       const shot = await screenshot(device);
       const to = seen.mark();

@@ -266,7 +266,9 @@ export async function startScreenPage(
       if (isBinary) return;
       const line = sdk ? sdkLine(data.toString()) : undefined;
       if (sdk && line !== undefined) {
-        sendSdk(sdk.run(line));
+        const said = sdk.run(line);
+        if ("then" in said) void said.then(sendSdk, () => sendSdk());
+        else sendSdk(said);
         return;
       }
       const word = net ? netWord(data.toString(), net) : undefined;

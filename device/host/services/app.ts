@@ -9,6 +9,7 @@ import type { ServiceContext } from "./context";
 export function registerApp(methods: HostMethods, ctx: ServiceContext): void {
   register(methods, "app.exit", async () => {
     ctx.log.line("app", "exited (home screen)");
+    ctx.screen.setRunning(false);
     ctx.kickScreen();
     return null;
   });

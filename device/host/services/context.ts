@@ -6,6 +6,7 @@ import type { BridgeInspector } from "../bridge_inspector";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
 import type { DeviceLog } from "../device_log";
 import type { DeviceStateStore } from "../device_state";
+import { ScreenReports } from "../screen_reports";
 import type { SdkOutcomes, SdkRule } from "../sdk_outcomes";
 import type { VirtualCamera } from "./camera";
 import { isFolder } from "./disk";
@@ -29,6 +30,8 @@ export interface ServiceHooks {
   readonly page: Page;
   readonly emit: HostEmit;
   readonly kickScreen: () => void;
+  /** What the screen shows, as the shell reports it; one of its own when not given. */
+  readonly screen?: ScreenReports | undefined;
   readonly mall?: MallHooks | undefined;
   /** The shell's built bundle: crash stacks are mapped back to the sources with its maps. */
   readonly bundleDir?: string | undefined;
@@ -61,6 +64,7 @@ export interface ServicePart {
 
 /** The hooks, and the app's folders as every family of methods reaches them. */
 export interface ServiceContext extends ServiceHooks {
+  readonly screen: ScreenReports;
   /** Where an app path really lands; throws for a path outside the app's folders. */
   resolvePath(path: string): string;
   /** An app path a whole file may be put under: inside the app's folders and no folder. */
@@ -71,6 +75,7 @@ export function serviceContext(hooks: ServiceHooks): ServiceContext {
   const { data } = hooks;
   return {
     ...hooks,
+    screen: hooks.screen ?? new ScreenReports(),
     // Checked where the path really lands, so a link in the app's folders never leads out of them.
     resolvePath(path) {
       const target = realAppPath(data, path);

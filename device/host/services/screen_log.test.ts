@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DataFolder, openDataFolder } from "../data_folder";
 import { DeviceLog } from "../device_log";
 import type { HostMethods } from "../host_methods";
+import { ScreenReports } from "../screen_reports";
 import { serviceContext } from "./context";
 import { registerScreenLog } from "./screen_log";
 import { testHooks } from "./test_hooks";
@@ -14,6 +15,7 @@ let root: string;
 let data: DataFolder;
 let methods: HostMethods;
 let lines: string[];
+let screen: ScreenReports;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "zv-screen-log-"));
@@ -22,7 +24,8 @@ beforeEach(() => {
   lines = [];
   log.onLine((line) => lines.push(line));
   methods = new Map();
-  registerScreenLog(methods, serviceContext(testHooks(data, log)));
+  screen = new ScreenReports();
+  registerScreenLog(methods, serviceContext(testHooks(data, log, { screen })));
 });
 
 afterEach(() => {
@@ -45,5 +48,38 @@ describe("the app's log", () => {
     expect(readFileSync(join(data.logs, "app.log"), "utf8")).toMatch(
       new RegExp(`^\\S+ ${level} \\[splash\\] advertisement shown for 5 s\\n$`),
     );
+  });
+});
+
+describe("what the screen shows", () => {
+  const show = (kind: string, text: string) => methods.get("screen.show")?.({ kind, text });
+  const main = { id: 1, kind: "page", name: "/app/main" };
+  const dialog = { id: 2, kind: "dialog", name: "message-dialog", dialog: { title: "下载失败" } };
+
+  it("keeps the route stack it is told, and logs its top once a change", async () => {
+    await show("routes", JSON.stringify([main]));
+    await show("routes", JSON.stringify([main, dialog]));
+    // A change below the top changes the stack, not the line.
+    await show("routes", JSON.stringify([{ ...main, id: 3 }, dialog]));
+    expect(screen.routes.map((route) => route.id)).toEqual([3, 2]);
+    expect(lines).toEqual([
+      "[route] page /app/main (1 on stack)",
+      "[route] dialog message-dialog (2 on stack): 下载失败",
+    ]);
+  });
+
+  it("takes no report that is not a route stack", async () => {
+    await show("routes", "page /app/main (1 on stack)");
+    await show("routes", JSON.stringify([{ ...main, kind: "sheet" }]));
+    expect(screen.routes).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it("counts toasts and the app's start, and logs them as before", async () => {
+    await show("app", "started");
+    await show("toast", "保存成功");
+    expect(screen.running).toBe(true);
+    expect(screen.toastsSince(0)).toEqual(["保存成功"]);
+    expect(lines).toEqual(["[app] started", "[toast] 保存成功"]);
   });
 });

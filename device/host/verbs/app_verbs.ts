@@ -1,4 +1,5 @@
-import { printable, say, type Verb } from "./verb";
+import { phoneOf } from "../../phone/phone";
+import { answer, mistake, say, type Verb, verb } from "./verb";
 
 /** The JSON arguments of a route: an object, or nothing. */
 function routeArguments(
@@ -19,20 +20,18 @@ function routeArguments(
 
 /** Reaching into the app: its routes by name. */
 export const appVerbs: readonly Verb[] = [
-  {
+  verb({
     name: "open",
     usage: "open ROUTE [JSON]",
     summary:
       'open a route of the app by name, with JSON arguments: open /app/test/test (the developer hub), open /app/image/image {"imageBase64": "…"}',
-    run: async ({ device }, { text }) => {
+    call: async (ctx, { text }) => {
       const [name = ""] = text.split(/\s/, 1);
-      if (!name.startsWith("/")) return [say("open needs a route name, e.g. /app/test/test")];
+      if (!name.startsWith("/")) return mistake("open needs a route name, e.g. /app/test/test");
       const args = routeArguments(text.slice(name.length).trim());
-      if (!args.ok) return [say(`open: the arguments must be a JSON object (${args.error})`)];
-      const answer = await device.emit("system.openRoute", { name, arguments: args.value });
-      if (answer === true) return [say(`opened ${name}`)];
-      if (answer === false) return [say(`the app has no route "${printable(name)}"`)];
-      return [say("the app is not running: start it (restart, or its icon) and open again")];
+      if (!args.ok) return mistake(`open: the arguments must be a JSON object (${args.error})`);
+      const result = await phoneOf(ctx.device, ctx.mall).open(name, args.value);
+      return answer("open", result, (route) => [say(`opened ${route}`)]);
     },
-  },
+  }),
 ];

@@ -1,6 +1,7 @@
 import type { MallScenarios } from "../../../mall";
-import { DEFAULT_SCENARIOS, DOWNLOAD_PATHS, sendMallPush } from "../../../mall";
-import { printable, say, type Verb, type VerbMall } from "./verb";
+import { DOWNLOAD_PATHS } from "../../../mall";
+import { phoneOf } from "../../phone/phone";
+import { answer, mistake, printable, say, type Verb, type VerbAnswer, verb } from "./verb";
 
 /** Each scenario of the mall: its values and what it changes. A new scenario needs a line here. */
 export const SCENARIO_NOTES: { readonly [K in keyof MallScenarios]: string } = {
@@ -27,86 +28,70 @@ function scenarioValue(name: keyof MallScenarios, raw: string): unknown {
   return raw !== "" && Number.isFinite(Number(raw)) ? Number(raw) : raw;
 }
 
-const NO_MALL = say("no local mall: this phone runs without one");
-
-/** The mall's push endpoint, as `npm run push` reaches it, to this phone's registration id. */
-async function sendPush(
-  mall: VerbMall,
-  registrationId: string,
-  url: string,
-  alert: string,
-): Promise<{ ok: true; msgId: string } | { ok: false; error: string }> {
-  const sent = await sendMallPush(mall, {
-    audience: [registrationId],
-    title: "Zanvic优选",
-    alert,
-    extras: { goToUrl: url },
-  });
-  if (sent.ok) return sent;
-  if (sent.status === undefined) return { ok: false, error: sent.error };
-  const error = sent.error === undefined ? "" : JSON.stringify(sent.error);
-  return { ok: false, error: `the mall refused the push (${sent.status}) ${error}`.trim() };
-}
-
-const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
+const NO_MALL = "no local mall: this phone runs without one";
 
 /** The local mall: its scenarios, and pushes to this phone. */
 export const mallVerbs: readonly Verb[] = [
-  {
+  verb({
     name: "scenario",
     usage: "scenario NAME VALUE | scenario reset",
     summary:
       "switch what the mall answers (scenarios lists them); the app sees it at its next call",
-    run: async ({ mall }, { words }) => {
-      if (!mall) return [NO_MALL];
+    call: async (ctx, { words }) => {
+      const phone = phoneOf(ctx.device, ctx.mall);
+      if (!ctx.mall) return mistakeOf("no-mall", NO_MALL);
       const [name = "", ...rest] = words;
       if (name === "reset" && rest.length === 0) {
-        const update = mall.setScenarios({ ...DEFAULT_SCENARIOS });
-        return [say(update.ok ? "scenarios back to their defaults" : update.error)];
+        return answer("scenario", await phone.resetScenarios(), () => [
+          say("scenarios back to their defaults"),
+        ]);
       }
-      if (!isScenario(name)) {
-        return [say(`no scenario "${printable(name)}"; scenarios lists them`)];
-      }
+      if (!isScenario(name))
+        return mistake(`no scenario "${printable(name)}"; scenarios lists them`);
       if (rest.length === 0)
-        return [say(`scenario ${name} needs a value: ${SCENARIO_NOTES[name]}`)];
-      const update = mall.setScenarios({ [name]: scenarioValue(name, rest.join(" ")) });
-      if (!update.ok) return [say(update.error)];
-      return [say(`${name} is now ${JSON.stringify(update.scenarios[name])}`)];
+        return mistake(`scenario ${name} needs a value: ${SCENARIO_NOTES[name]}`);
+      // The mall checks the value: a line's text may be anything.
+      const value = scenarioValue(name, rest.join(" ")) as MallScenarios[typeof name];
+      return answer("scenario", await phone.scenario(name, value), (now) => [
+        say(`${name} is now ${JSON.stringify(now)}`),
+      ]);
     },
-  },
-  {
+  }),
+  verb({
     name: "scenarios",
     usage: "scenarios",
     summary: "list the mall's scenarios, their values now and what they change",
-    run: async ({ mall }) => {
-      if (!mall) return [NO_MALL];
-      const now = mall.scenarios;
-      return [
+    call: async (ctx) =>
+      answer("scenarios", phoneOf(ctx.device, ctx.mall).scenarios, (now) => [
         say("the mall's scenarios (scenario NAME VALUE switches one):"),
         ...Object.entries(SCENARIO_NOTES).map(([name, note]) => {
           const value = isScenario(name) ? JSON.stringify(now[name]) : "?";
           return `  ${name} = ${value}  — ${note}`;
         }),
-      ];
-    },
-  },
-  {
+      ]),
+  }),
+  verb({
     name: "push",
     usage: "push URL [TEXT]",
     summary:
       "the mall sends this phone a notification opening URL (TEXT is what it says), as npm run push does",
-    run: async ({ device, mall }, { words }) => {
-      if (!mall) return [NO_MALL];
+    call: async (ctx, { words }) => {
+      if (!ctx.mall) return mistakeOf("no-mall", NO_MALL);
       const [url = "", ...alert] = words;
-      if (!URL.canParse(url))
-        return [say("push needs an address, e.g. push https://…/goods.html?id=1001")];
-      const { registrationId, pushEnabled } = device.state.state;
-      const sent = await sendPush(mall, registrationId, url, alert.join(" ") || DEFAULT_ALERT);
-      if (!sent.ok) return [say(`push: ${sent.error}`)];
-      const lines = [say(`pushed msg_id ${sent.msgId}: ${printable(url, 200)}`)];
-      // Until the user agreed to the privacy terms the app has not set push up.
-      if (!pushEnabled) lines.push(say("the app has not set push up yet, so nothing shows"));
-      return lines;
+      if (!URL.canParse(url)) {
+        return mistake("push needs an address, e.g. push https://…/goods.html?id=1001");
+      }
+      const phone = phoneOf(ctx.device, ctx.mall);
+      const result = await phone.push(url, ...(alert.length > 0 ? [alert.join(" ")] : []));
+      return answer("push", result, ({ msgId, pushEnabled }) => [
+        say(`pushed msg_id ${msgId}: ${printable(url, 200)}`),
+        // Until the user agreed to the privacy terms the app has not set push up.
+        ...(pushEnabled ? [] : [say("the app has not set push up yet, so nothing shows")]),
+      ]);
     },
-  },
+  }),
 ];
+
+function mistakeOf(code: "no-mall", text: string): VerbAnswer {
+  return { result: { ok: false, code, message: text }, lines: [say(text)] };
+}

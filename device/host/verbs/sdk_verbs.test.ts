@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { DeviceHandle } from "../device_host";
 import { SdkOutcomes } from "../sdk_outcomes";
-import { sdkLines } from "./sdk_verbs";
+import { sdkLines, sdkPanelFeed } from "./sdk_verbs";
+import { runConsoleLine } from "./verbs";
 
 // The console's sdk command on a phone's outcomes, a line at a time as a person types them.
 describe("sdk", () => {
@@ -34,5 +36,27 @@ describe("sdk", () => {
     const outcomes = new SdkOutcomes();
     expect(sdkLines(outcomes, text, process.cwd())).toEqual([line]);
     expect(outcomes.list()).toEqual([]);
+  });
+});
+
+// The screen page's panel on a phone: its lines run as the console runs them, on the phone.
+describe("the screen page's panel on a phone", () => {
+  it("runs its own choices as sdk lines on the phone, and nothing else", async () => {
+    const outcomes = new SdkOutcomes();
+    const device = { sdk: outcomes } as unknown as DeviceHandle;
+    const ran: string[] = [];
+    const feed = sdkPanelFeed(outcomes, (line) => {
+      ran.push(line);
+      return runConsoleLine(line, { device });
+    });
+    expect(await feed.run("pay cancel always")).toEqual([
+      "[console] set pay cancel (always): answered without a tap",
+    ]);
+    expect(feed.list()).toEqual(["pay cancel (always)"]);
+    expect(await feed.run("picker image /etc/passwd")).toEqual([
+      "[console] sdk: the panel sets only the outcomes it lists",
+    ]);
+    expect(await feed.run("clear")).toEqual(["[console] cleared 1 SDK outcome"]);
+    expect(ran).toEqual(["sdk pay cancel always", "sdk clear"]);
   });
 });

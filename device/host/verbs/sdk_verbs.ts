@@ -1,12 +1,35 @@
+import { applySdk, phoneOf, type SdkDone } from "../../phone/phone";
 import {
   kindUsage,
   PANEL_CHOICES,
   parseSdkCommand,
   ruleText,
   SDK_KIND_NAMES,
+  type SdkCommand,
   type SdkOutcomes,
 } from "../sdk_outcomes";
-import { say, type Verb } from "./verb";
+import { answer, mistake, say, type Verb, verb } from "./verb";
+
+/** What an `sdk` line did, as the console says it. */
+function doneLines(done: SdkDone, command: SdkCommand): string[] {
+  switch (done.do) {
+    case "set":
+      return [say(`set ${ruleText(done.rule)}: answered without a tap`)];
+    case "clear": {
+      const what = (command.do === "clear" && command.kind) || "SDK";
+      if (done.cleared === 0) return [say(`no ${what} outcome was set`)];
+      return [say(`cleared ${done.cleared} ${what} outcome${done.cleared === 1 ? "" : "s"}`)];
+    }
+    case "list":
+      if (done.rules.length === 0) {
+        return [say("no SDK outcomes set: every stand-in shows its screen")];
+      }
+      return [
+        say("SDK outcomes set (each answers in place of a tap):"),
+        ...done.rules.map((rule) => `  ${ruleText(rule)}`),
+      ];
+  }
+}
 
 /**
  * Runs what follows `sdk` on the outcomes of a phone: sets one, clears, or lists. A picture file
@@ -15,25 +38,7 @@ import { say, type Verb } from "./verb";
 export function sdkLines(outcomes: SdkOutcomes, text: string, baseDir: string): string[] {
   const command = parseSdkCommand(text, baseDir);
   if (!command.ok) return [say(`sdk: ${command.error}`)];
-  switch (command.value.do) {
-    case "set":
-      outcomes.set(command.value.rule);
-      return [say(`set ${ruleText(command.value.rule)}: answered without a tap`)];
-    case "clear": {
-      const cleared = outcomes.clear(command.value.kind);
-      const what = command.value.kind ?? "SDK";
-      if (cleared === 0) return [say(`no ${what} outcome was set`)];
-      return [say(`cleared ${cleared} ${what} outcome${cleared === 1 ? "" : "s"}`)];
-    }
-    case "list": {
-      const rules = outcomes.list();
-      if (rules.length === 0) return [say("no SDK outcomes set: every stand-in shows its screen")];
-      return [
-        say("SDK outcomes set (each answers in place of a tap):"),
-        ...rules.map((rule) => `  ${ruleText(rule)}`),
-      ];
-    }
-  }
+  return doneLines(applySdk(outcomes, command.value), command.value);
 }
 
 /** What the screen page's panel may do with a phone's outcomes. */
@@ -43,12 +48,18 @@ export interface SdkPanelFeed {
   /** What is set, as `sdk` lists it. */
   list(): readonly string[];
   /** One of the choices, with "always" after it or not, or "clear": answers what it said. */
-  run(line: string): readonly string[];
+  run(line: string): readonly string[] | Promise<readonly string[]>;
   onChange(listener: () => void): () => void;
 }
 
-/** The panel's door to the outcomes: only its own choices, never a file or a text of its own. */
-export function sdkPanelFeed(outcomes: SdkOutcomes): SdkPanelFeed {
+/**
+ * The panel's door to the outcomes: only its own choices, never a file or a text of its own.
+ * `runLine` runs an `sdk` console line on the phone; without it the outcomes are set here.
+ */
+export function sdkPanelFeed(
+  outcomes: SdkOutcomes,
+  runLine?: (line: string) => Promise<readonly string[]>,
+): SdkPanelFeed {
   return {
     choices: PANEL_CHOICES,
     list: () => outcomes.list().map(ruleText),
@@ -57,7 +68,7 @@ export function sdkPanelFeed(outcomes: SdkOutcomes): SdkPanelFeed {
       if (line !== "clear" && !PANEL_CHOICES.includes(choice)) {
         return [say("sdk: the panel sets only the outcomes it lists")];
       }
-      return sdkLines(outcomes, line, process.cwd());
+      return runLine ? runLine(`sdk ${line}`) : sdkLines(outcomes, line, process.cwd());
     },
     onChange: (listener) => outcomes.onChange(listener),
   };
@@ -65,10 +76,15 @@ export function sdkPanelFeed(outcomes: SdkOutcomes): SdkPanelFeed {
 
 /** What the SDK stand-ins answer without a tap, set in advance. */
 export const sdkVerbs: readonly Verb[] = [
-  {
+  verb({
     name: "sdk",
     usage: "sdk KIND VALUE [once|always] | sdk clear [KIND] | sdk",
     summary: `set what an SDK stand-in answers instead of showing its screen, once (the default) or always until changed: ${SDK_KIND_NAMES.map(kindUsage).join("; ")}; clear takes them back; sdk alone lists them`,
-    run: async ({ device }, { text }) => sdkLines(device.sdk, text, process.cwd()),
-  },
+    call: async (ctx, { text }) => {
+      const command = parseSdkCommand(text, process.cwd());
+      if (!command.ok) return mistake(`sdk: ${command.error}`);
+      const result = await phoneOf(ctx.device, ctx.mall).sdk(command.value);
+      return answer("sdk", result, (done) => doneLines(done, command.value));
+    },
+  }),
 ];

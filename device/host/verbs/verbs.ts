@@ -1,3 +1,4 @@
+import { failureOf } from "../../phone/result";
 import { appVerbs } from "./app_verbs";
 import { bridgeVerbs } from "./bridge_verbs";
 import { cameraVerbs } from "./camera_verbs";
@@ -5,7 +6,15 @@ import { mallVerbs } from "./mall_verbs";
 import { phoneVerbs } from "./phone_verbs";
 import { sdkVerbs } from "./sdk_verbs";
 import { touchVerbs } from "./touch_verbs";
-import { printable, say, type Verb, type VerbContext, type VerbInput } from "./verb";
+import {
+  printable,
+  say,
+  type Verb,
+  type VerbAnswer,
+  type VerbContext,
+  type VerbInput,
+  verb,
+} from "./verb";
 
 /** The verbs of the phone, a family a line: a family of its own goes in with one more line. */
 const FAMILIES: readonly (readonly Verb[])[] = [
@@ -18,12 +27,12 @@ const FAMILIES: readonly (readonly Verb[])[] = [
   sdkVerbs,
 ];
 
-const helpVerb: Verb = {
+const helpVerb: Verb = verb({
   name: "help",
   usage: "help",
   summary: "this list",
-  run: async () => consoleUsage(),
-};
+  call: async () => ({ result: { ok: true, code: "ok", value: null }, lines: consoleUsage() }),
+});
 
 export const VERBS: readonly Verb[] = [...FAMILIES.flat(), helpVerb];
 
@@ -48,18 +57,29 @@ function inputOf(rest: string): VerbInput {
 
 /**
  * Runs one console line on the phone: the verb is its first word, the rest its input. Answers
- * the lines to print; a failure, Playwright's included, is a line, never a throw.
+ * the phone's result and the lines to print; a failure, Playwright's included, is a result.
  */
-export async function runConsoleLine(line: string, ctx: VerbContext): Promise<readonly string[]> {
+export async function runCommand(line: string, ctx: VerbContext): Promise<VerbAnswer> {
   const trimmed = line.trim();
-  if (trimmed === "") return [];
+  if (trimmed === "") return { result: { ok: true, code: "ok", value: null }, lines: [] };
   const [name = ""] = trimmed.split(/\s/, 1);
-  const verb = byName.get(name);
-  if (!verb) return [say(`no command "${printable(name)}"; the commands are:`), ...consoleUsage()];
-  try {
-    return await verb.run(ctx, inputOf(trimmed.slice(name.length)));
-  } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    return [say(`${name}: ${text.split("\n")[0] ?? ""}`)];
+  const found = byName.get(name);
+  if (!found) {
+    const text = `no command "${printable(name)}"; the commands are:`;
+    return {
+      result: { ok: false, code: "bad-input", message: text },
+      lines: [say(text), ...consoleUsage()],
+    };
   }
+  try {
+    return await found.call(ctx, inputOf(trimmed.slice(name.length)));
+  } catch (error) {
+    const result = failureOf(error);
+    return { result, lines: [say(`${name}: ${result.message}`)] };
+  }
+}
+
+/** Runs one console line on the phone; answers the lines to print. */
+export async function runConsoleLine(line: string, ctx: VerbContext): Promise<readonly string[]> {
+  return (await runCommand(line, ctx)).lines;
 }
