@@ -14,7 +14,7 @@ import {
 import { checkRunOptions } from "../host/run_options";
 import { parseSdkCommand, type SdkRule } from "../host/sdk_outcomes";
 import type { NetworkPresetName } from "../http";
-import { TestPhone } from "./test_phone";
+import { type Phone, phoneOf } from "../phone";
 
 /** When a test's phone keeps a Playwright trace of its shell and web views. */
 export type PhoneTraceMode = "off" | "on" | "retain-on-failure";
@@ -49,7 +49,7 @@ export interface PhoneOptions {
 /** A test's phone, its device and its mall, as the fixtures hand them out. */
 export interface PhoneFixtures {
   /** The phone of this test: fresh data folder, a mall of its own, its own ports. */
-  readonly phone: TestPhone;
+  readonly phone: Phone;
   /** The app's native screens (the shell page; web views' pages are not searched). */
   readonly app: Locator;
   /** The main web view's current page, whatever document it has moved on to. */
@@ -63,7 +63,7 @@ export interface PhoneFixtures {
 /** A started phone and what its test has seen of it, for the report of a failure. */
 interface PhoneRun {
   readonly device: DeviceHandle;
-  readonly phone: TestPhone;
+  readonly phone: Phone;
 }
 
 export interface PhoneWorkerFixtures {
@@ -194,7 +194,9 @@ export const test = base.extend<
       device.log.onLine((line) => lines.push(line)),
       device.bridge.onRecords((seen) => records.push(...seen)),
     ];
-    const phone = new TestPhone(device, mall);
+    const phone = phoneOf(device, mall);
+    // Its bridge messages are kept from now on: the matchers look back to the start.
+    phone.mark();
     if (phoneTrace !== "off") {
       await device.context.tracing.start({
         title: testInfo.titlePath.join(" › "),

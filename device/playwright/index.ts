@@ -1,6 +1,8 @@
 // ---- the phone in Playwright Test: `import { test, expect } from "zanvic-app/playwright"` ----
 
 export { phoneBrowserArgs } from "../host";
+// The phone the `phone` fixture hands out.
+export type { Phone, PhoneResult } from "../phone";
 export type {
   PhoneFixtures,
   PhoneOptions,
@@ -10,4 +12,3 @@ export type {
 export { test } from "./fixtures";
 export type { PhoneMatcherOptions, ScreenMatcherOptions } from "./matchers";
 export { expect } from "./matchers";
-export type { Expectation, PhoneMark, TestPhone, WaitOptions, WaitResult } from "./test_phone";

@@ -6,7 +6,7 @@ import {
   test,
 } from "@playwright/test";
 import { checkScreenName, compareScreen, comparisonText, type ScreenComparison } from "../host";
-import type { Expectation, TestPhone } from "./test_phone";
+import type { Expectation, Phone, PhoneResult } from "../phone";
 
 const POLL_MS = 100;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -20,7 +20,7 @@ export interface PhoneMatcherOptions {
 async function poll(
   state: ExpectMatcherState,
   name: string,
-  phone: TestPhone,
+  phone: Phone,
   expectation: Expectation,
   shown: string,
   options: PhoneMatcherOptions | undefined,
@@ -77,7 +77,7 @@ const MOVING = ['[data-testid="status-clock"]', '[data-testid="launch-skip"]'];
 
 async function screenMatch(
   state: ExpectMatcherState,
-  phone: TestPhone,
+  phone: Phone,
   name: string,
   options: ScreenMatcherOptions | undefined,
 ): Promise<MatcherReturnType> {
@@ -134,7 +134,7 @@ async function screenMatch(
 /** Playwright's `expect` with the phone's matchers, each retrying until its timeout. */
 export const expect = base.extend({
   /** A phone action's result was done; a failure shows its code and message. */
-  toBeDone(result: { readonly ok: boolean; readonly code: string; readonly message?: string }) {
+  toBeDone(result: PhoneResult<unknown>) {
     const pass = result.ok;
     return {
       pass,
@@ -143,22 +143,22 @@ export const expect = base.extend({
         pass
           ? `${this.utils.matcherHint("toBeDone", "result", "", { isNot: this.isNot })}\n\nIt was done`
           : `${this.utils.matcherHint("toBeDone", "result", "", { isNot: this.isNot })}\n\n` +
-            `Received: ${result.code}: ${result.message ?? ""}`,
+            `Received: ${result.code}: ${result.ok ? "" : result.message}`,
     };
   },
   /** The top of the app's route stack is the route. */
-  toHaveRoute(phone: TestPhone, route: string, options?: PhoneMatcherOptions) {
+  toHaveRoute(phone: Phone, route: string, options?: PhoneMatcherOptions) {
     return poll(this, "toHaveRoute", phone, { what: "route", route }, route, options, [route]);
   },
   /** A toast holding the text showed since the phone started. */
-  toHaveToast(phone: TestPhone, text: string, options?: PhoneMatcherOptions) {
+  toHaveToast(phone: Phone, text: string, options?: PhoneMatcherOptions) {
     return poll(this, "toHaveToast", phone, { what: "toast", text }, `toast "${text}"`, options, [
       text,
     ]);
   },
   /** A bridge call of the action was answered so since the phone started. */
   toHaveBridgeCall(
-    phone: TestPhone,
+    phone: Phone,
     action: string,
     outcome: "resolved" | "rejected",
     options?: PhoneMatcherOptions,
@@ -174,7 +174,7 @@ export const expect = base.extend({
     );
   },
   /** A notification whose title or text holds the text reached the shade. */
-  toHaveNotification(phone: TestPhone, text: string, options?: PhoneMatcherOptions) {
+  toHaveNotification(phone: Phone, text: string, options?: PhoneMatcherOptions) {
     return poll(
       this,
       "toHaveNotification",
@@ -186,7 +186,7 @@ export const expect = base.extend({
     );
   },
   /** The screen, once at rest, matches its kept picture `screens/NAME.png` beside the test. */
-  toMatchScreen(phone: TestPhone, name: string, options?: ScreenMatcherOptions) {
+  toMatchScreen(phone: Phone, name: string, options?: ScreenMatcherOptions) {
     return screenMatch(this, phone, name, options);
   },
 });
