@@ -164,8 +164,10 @@ function launchOn(
 
 /**
  * A fresh context of a browser server as the phone's screen. Nothing of it outlives the run:
- * the browser keeps no profile for the data folder (cookies and storage start empty each time).
- * Closing the context lets go of the server.
+ * the browser keeps no profile for the data folder (cookies and storage start empty each time),
+ * and as an off-the-record context it blocks the web views' cookies (third-party cookies to
+ * Chromium), which a profile of the phone's own allows. Closing the context lets go of the
+ * server.
  */
 async function connectTo(wsEndpoint: string): Promise<BrowserContext> {
   const browser = await chromium.connect(wsEndpoint);
