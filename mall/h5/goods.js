@@ -69,4 +69,8 @@
     );
     if (answer.state === "rejected") show("failed", `分享失败：${ZV.text(answer.data)}`);
   });
+
+  ZV.ready().then((answer) => {
+    if (answer.state === "resolved") ZV.immersive();
+  });
 })();

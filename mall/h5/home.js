@@ -24,5 +24,6 @@
     const ready = answer.state === "resolved";
     status.dataset.state = ready ? "ready" : "unavailable";
     status.textContent = ready ? "已连接应用" : `未连接应用：${ZV.text(answer.data)}`;
+    if (ready) ZV.immersive();
   });
 })();

@@ -88,8 +88,23 @@
     return true;
   }
 
+  /**
+   * Asks for the immersive status bar and learns its height (physical pixels), as a shop's H5
+   * does on start. This app's web view starts below the bar, so the height is kept as
+   * --status-bar for a page that lays itself under one; the mall's own pages do not pad by it.
+   */
+  async function immersive() {
+    await call("LMSetImmersiveStatusBar", "1");
+    const answer = await call("APPGetStatusBarHeight");
+    const height = Number(answer.data);
+    if (answer.state === "resolved" && Number.isFinite(height) && height > 0) {
+      const css = height / (window.devicePixelRatio || 1);
+      document.documentElement.style.setProperty("--status-bar", `${css}px`);
+    }
+  }
+
   const text = (value) => (typeof value === "string" ? value : JSON.stringify(value));
   const param = (name) => new URLSearchParams(location.search).get(name);
 
-  window.ZV = { goods, call, ready, register, text, param };
+  window.ZV = { goods, call, ready, register, immersive, text, param };
 })();
