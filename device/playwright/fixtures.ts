@@ -197,27 +197,34 @@ export const test = base.extend<
     const phone = phoneOf(device, mall);
     // Its bridge messages are kept from now on: the matchers look back to the start.
     phone.mark();
-    if (phoneTrace !== "off") {
-      await device.context.tracing.start({
-        title: testInfo.titlePath.join(" › "),
-        screenshots: true,
-        snapshots: true,
-        sources: false,
-      });
-    }
+    // With the runner's own `trace` option on, the runner traces this context already (it is
+    // of the same Playwright): its trace is the one kept, and this one steps aside.
+    const tracing =
+      phoneTrace !== "off" &&
+      (await device.context.tracing
+        .start({
+          title: testInfo.titlePath.join(" › "),
+          screenshots: true,
+          snapshots: true,
+          sources: false,
+        })
+        .then(
+          () => true,
+          () => false,
+        ));
     try {
       await use({ device, phone });
     } finally {
       const failed = testInfo.status !== testInfo.expectedStatus;
       if (failed) await attachFailure(testInfo, device, lines, records).catch(() => {});
-      if (phoneTrace === "on" || (phoneTrace === "retain-on-failure" && failed)) {
+      if (tracing && (phoneTrace === "on" || failed)) {
         const path = testInfo.outputPath("trace.zip");
         const stopped = await device.context.tracing.stop({ path }).then(
           () => true,
           () => false,
         );
         if (stopped) await testInfo.attach("trace", { path, contentType: "application/zip" });
-      } else if (phoneTrace !== "off") {
+      } else if (tracing) {
         await device.context.tracing.stop().catch(() => {});
       }
       for (const stop of stops) stop();
