@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import JSZip from "jszip";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../device/host";
 
 // The Playwright fixtures as a team meets them: `npx playwright test` on specs that fail on
 // purpose, and what their report holds.
@@ -103,6 +105,39 @@ describe("the phone in Playwright Test", () => {
     // The web views are frames of the shell: their snapshots are in it too.
     expect(events.some((line) => line.includes('"type":"frame-snapshot"'))).toBe(true);
   });
+
+  it("the trace opens in the trace viewer, with the test's title and the phone's actions", async () => {
+    const trace = named(results.get("fails on purpose: a toast that never shows"), "trace");
+    const viewer = spawn(
+      "npx",
+      ["playwright", "show-trace", "--host", "127.0.0.1", "--port", "0", trace?.path ?? ""],
+      { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true },
+    );
+    const executablePath = findChromium();
+    const browser = await chromium.launch({
+      ...(executablePath === undefined ? {} : { executablePath }),
+      headless: true,
+    });
+    try {
+      const address = await new Promise<string>((done, failed) => {
+        let said = "";
+        viewer.stdout?.on("data", (chunk: Buffer) => {
+          said += chunk.toString();
+          const found = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(said);
+          if (found?.[1]) done(found[1]);
+        });
+        viewer.on("exit", () => failed(new Error(`the trace viewer ended: ${said}`)));
+      });
+      const page = await browser.newPage();
+      await page.goto(address);
+      await page.getByText("fails on purpose: a toast that never shows").waitFor();
+      await page.getByText("locator(':root').getByText('同意并继续')").first().waitFor();
+    } finally {
+      await browser.close();
+      // npx and the viewer under it: the whole group the test started.
+      if (viewer.pid !== undefined) process.kill(-viewer.pid, "SIGTERM");
+    }
+  }, 60_000);
 
   it("a screen other than the kept one fails with the difference and the screen seen", () => {
     const failed = results.get("fails on purpose: another screen than the kept one");
