@@ -3,7 +3,6 @@ import { dirname } from "node:path";
 import { test as base, type FrameLocator, type Locator, type TestInfo } from "@playwright/test";
 import { type Mall, startMall } from "../../mall";
 import { mallCertificates } from "../../mall/start";
-import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
 import {
   type BridgeRecord,
   type DeviceHandle,
@@ -15,6 +14,7 @@ import { checkRunOptions } from "../host/run_options";
 import { parseSdkCommand, type SdkRule } from "../host/sdk_outcomes";
 import type { NetworkPresetName } from "../http";
 import { type Phone, phoneOf } from "../phone";
+import { h5Scope } from "./h5_scope";
 
 /** When a test's phone keeps a Playwright trace of its shell and web views. */
 export type PhoneTraceMode = "off" | "on" | "retain-on-failure";
@@ -251,8 +251,6 @@ export const test = base.extend<
   h5: async ({ device }, use) => {
     // The main page's web view is the first in the shell; a frame locator follows its iframe to
     // whatever document it loads next.
-    await use(
-      device.page.locator(`iframe[name^="${WEB_VIEW_FRAME_PREFIX}"]`).first().contentFrame(),
-    );
+    await use(h5Scope(device));
   },
 });
