@@ -156,6 +156,8 @@ export interface RunOptions {
   readonly h5Home: string | null;
   /** The port this phone's local mall listens on, or null for the built one (no mall). */
   readonly mallPort: number | null;
+  /** The status bar of the phone's screen, logical pixels. */
+  readonly statusBarHeight: number;
 }
 
 /**

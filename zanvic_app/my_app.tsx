@@ -6,6 +6,7 @@ import type { MaterialColor } from "../common_lib_base";
 import { ColorUtil, DIALOG_KEYFRAMES, DialogRouteView, PageScopeContext } from "../common_lib_base";
 import type { Disposable, Route, RouteObserver, Router } from "../platform";
 import { appRouter, device, onUnexpectedError, useRouterStack } from "../platform";
+import { DESIGN_SIZE, designScale } from "./design_size";
 import { AppPages } from "./router/pages";
 
 export interface AppTheme {
@@ -45,14 +46,7 @@ export const loadingOverlayStyle = {
   userInteractions: false,
 } as const;
 
-/** Sizes in page layouts are given for this design size and scaled to the screen. */
-export const DESIGN_SIZE = { width: 375, height: 812 } as const;
-
-/** How much a design pixel is on this screen; text scales with the width as well. */
-export function designScale(): number {
-  const { width } = device().systemUi.metrics();
-  return width > 0 ? width / DESIGN_SIZE.width : 1;
-}
+export { DESIGN_SIZE };
 
 /** The design scale, recomputed when the screen size changes. */
 function useDesignScale(): number {

@@ -16,6 +16,7 @@ import { SystemLayer } from "./system_layer";
 async function applyRunOptions(system: SystemLayer): Promise<void> {
   const answer = await callHost("run.options", null);
   if (!answer.ok) return;
+  system.setStatusBarHeight(answer.value.statusBarHeight);
   const { h5Home, mallPort } = answer.value;
   const port = mallPort === null ? {} : { mallPort };
   const refused = h5Home === null ? undefined : configureRunOverrides({ h5Home, ...port });
@@ -30,6 +31,10 @@ async function boot(): Promise<void> {
   const system = new SystemLayer(container);
   (window as unknown as { __zvSystem: SystemLayer }).__zvSystem = system;
   if (new URLSearchParams(location.search).has("home")) {
+    // The launcher's status bar is the phone's too.
+    void callHost("run.options", null).then((answer) => {
+      if (answer.ok) system.setStatusBarHeight(answer.value.statusBarHeight);
+    });
     // The app was ended: only the launcher shows until its icon is tapped.
     system.showHomeAfterExit();
     // The push service runs without the app: a notification shows, and its tap starts the app,

@@ -19,7 +19,8 @@ export interface Harness {
 
 export async function startHarness(device: Device, appRoot: HTMLElement): Promise<Harness> {
   const placeholder = document.createElement("div");
-  placeholder.style.cssText = "position:absolute;left:0;right:0;top:24px;bottom:0";
+  placeholder.style.cssText =
+    "position:absolute;left:0;right:0;top:var(--status-bar-height, 24px);bottom:0";
   appRoot.append(placeholder);
   const webView = device.webViews.create();
   placeholder.dataset.webViewId = webView.id;

@@ -17,6 +17,7 @@ import { Launcher } from "./screens/launcher";
 import { PermissionPrompt, type PermissionPromptAnswer } from "./screens/permission_prompt";
 import { ExternalLine } from "./screens/share_card";
 
+/** The status bar of a phone whose host names none. */
 export const STATUS_BAR_HEIGHT = 24;
 
 /** How long a notification's heads-up stays over the screen. */
@@ -102,6 +103,7 @@ export class SystemLayer {
   private readonly openScreens: { el: HTMLElement; root: Root; onBack: () => void }[] = [];
   private lifecycle: AppLifecycleState = "resumed";
   private online = true;
+  private barHeight = STATUS_BAR_HEIGHT;
 
   constructor(container: HTMLElement) {
     this.root = container;
@@ -184,6 +186,18 @@ export class SystemLayer {
     this.online = online;
     this.network.textContent = online ? "▲ 5G" : "✕ 无网络";
     this.network.classList.toggle("off", !online);
+  }
+
+  /** The status bar of the phone's screen, logical pixels. */
+  get statusBarHeight(): number {
+    return this.barHeight;
+  }
+
+  /** The phone's screen has a status bar of this height. */
+  setStatusBarHeight(height: number): void {
+    if (!Number.isFinite(height) || height < 0) return;
+    this.barHeight = height;
+    document.documentElement.style.setProperty("--status-bar-height", `${height}px`);
   }
 
   setStatusBarStyle(style: StatusBarStyle): void {

@@ -9,7 +9,7 @@ import {
   toDisposable,
 } from "../../platform";
 import { callHost, onHostEvent } from "./host_channel";
-import { STATUS_BAR_HEIGHT, type SystemLayer } from "./system_layer";
+import type { SystemLayer } from "./system_layer";
 
 /** The screen, the status bar, the keyboard and the app's own end. */
 export class BrowserSystemUi implements SystemUi {
@@ -20,7 +20,7 @@ export class BrowserSystemUi implements SystemUi {
       width: window.innerWidth,
       height: window.innerHeight,
       devicePixelRatio: window.devicePixelRatio,
-      paddingTop: STATUS_BAR_HEIGHT,
+      paddingTop: this.system.statusBarHeight,
       paddingBottom: 0,
     };
   }

@@ -113,6 +113,35 @@ describe("--net PRESET", () => {
   });
 });
 
+describe("--phone and --font-scale", () => {
+  it.each([
+    [
+      ["--phone", "zv-brick"],
+      /^\[start\] --phone: "zv-brick" is neither a phone \(zv-phone-8, .*\) nor WxH@D$/,
+    ],
+    [["--phone", "360x800@9"], /^\[start\] --phone: density is 0.75 to 5$/],
+    [["--font-scale", "4"], /^\[start\] --font-scale: "4" is no font scale from 0.85 to 2$/],
+  ])("%j is refused with exit code 2 before anything starts", (args, error) => {
+    const run = start(...args, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toMatch(error);
+  });
+});
+
+describe("--webdriver [PORT]", () => {
+  it.each([["70000"], ["port"], ["4444.5"]])("%j is refused with exit code 2", (port) => {
+    const run = start("--webdriver", port, "--data", join(dir, "phone"));
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(`--webdriver takes a port from 0 to 65535, not ${port}`);
+  });
+
+  it("stands alone before another option, taking the default port", () => {
+    const run = start("--webdriver", "--help");
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain("--webdriver [PORT]");
+  });
+});
+
 describe("--browser-ws URL", () => {
   it.each(["http://127.0.0.1:9222/", "127.0.0.1:9222", "ws://"])(
     "%j is refused with exit code 2",

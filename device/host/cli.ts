@@ -12,8 +12,11 @@ const launching = Promise.all([
   import("./phone_launch"),
 ]);
 
+/** The endpoint's port when `--webdriver` names none (npm run webdriver's default too). */
+const WEBDRIVER_PORT = 4444;
+
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--browser-ws URL] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--phone NAME|WxH@D] [--font-scale N] [--dark] [--webdriver [PORT]] [--browser-ws URL] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates; one",
@@ -21,6 +24,8 @@ const OPTIONS_USAGE = [
   "  --mall-port PORT the local mall's port (ZV_MALL_PORT also sets it); otherwise the",
   "                folder's last one while free, or a free one. The app is told it at start",
   ...RUN_OPTIONS_USAGE,
+  `  --webdriver [PORT] this phone behind a W3C WebDriver endpoint on 127.0.0.1:PORT (default`,
+  `                ${WEBDRIVER_PORT}), one session at a time (README: WebDriver)`,
   "  --browser-ws URL run the phone's Chromium in a Playwright browser server (ws://…,",
   "                perhaps on another machine; launched with phoneBrowserArgs); the host,",
   "                the mall and the app stay here. README: Test with Playwright",
@@ -37,14 +42,25 @@ async function usage(): Promise<string> {
   return [...OPTIONS_USAGE, ...consoleUsage()].join("\n");
 }
 
+/** `--webdriver` may stand alone: then it takes the default port. */
+function withWebDriverPort(args: readonly string[]): string[] {
+  return args.map((arg, i) => {
+    const next = args[i + 1];
+    const alone = next === undefined || next.startsWith("-");
+    return arg === "--webdriver" && alone ? `--webdriver=${WEBDRIVER_PORT}` : arg;
+  });
+}
+
 function parseOptions() {
   try {
     return parseArgs({
+      args: withWebDriverPort(process.argv.slice(2)),
       options: {
         data: { type: "string", default: "device-data" },
         "mall-port": { type: "string" },
         "browser-ws": { type: "string" },
         ...RUN_OPTIONS,
+        webdriver: { type: "string" },
         headless: { type: "boolean", default: false },
         "no-build": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
@@ -66,6 +82,15 @@ if (values.help) {
   process.exit(0);
 }
 
+const webDriverPort = values.webdriver === undefined ? undefined : Number(values.webdriver);
+if (
+  webDriverPort !== undefined &&
+  !(Number.isInteger(webDriverPort) && webDriverPort >= 0 && webDriverPort <= 65535)
+) {
+  console.error(`[start] --webdriver takes a port from 0 to 65535, not ${values.webdriver}`);
+  process.exit(2);
+}
+
 const [{ MALL_ALIAS_HOST, parseSettings }, { mallCertificates }, { launchPhone, lockDataFolder }] =
   await launching;
 
@@ -83,7 +108,7 @@ if (!run.ok) {
   process.exit(2);
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
-const { h5Home, sdkOutcomes, network, clock } = run.value;
+const { h5Home, sdkOutcomes, network, clock, phone } = run.value;
 const browserWSEndpoint = values["browser-ws"];
 if (browserWSEndpoint !== undefined && !/^wss?:\/\/[^/\s]+/.test(browserWSEndpoint)) {
   console.error(`[start] --browser-ws needs a browser server's ws:// or wss:// address`);
@@ -110,6 +135,7 @@ const launched = launchPhone({
   dataDir,
   dataLock: locking.lock,
   trustedSpkiHashes: [certificates.leafSpkiHash],
+  ...(phone === undefined ? {} : { phone }),
   ...(browserWSEndpoint === undefined ? {} : { browserWSEndpoint }),
 });
 if (browserWSEndpoint !== undefined) {
@@ -187,6 +213,28 @@ if (device.screenPage) console.log(`[start] the phone in any browser: ${device.s
 if (device.window) console.log("[start] the phone's window is open; closing it ends the run");
 
 const stopControls = startConsoleControls({ device, mall }, (line) => console.log(line));
+const webDriver =
+  webDriverPort === undefined
+    ? undefined
+    : await import("../webdriver").then(({ runningPhone, startWebDriver }) =>
+        startWebDriver({
+          port: webDriverPort,
+          maxSessions: 1,
+          phones: runningPhone(device, mall),
+          log: (line) => console.log(`[webdriver] ${line}`),
+        }).catch((error: unknown) => {
+          const busy = (error as { code?: unknown }).code === "EADDRINUSE";
+          console.error(
+            `[start] no WebDriver endpoint: ${busy ? `port ${webDriverPort} is taken (--webdriver another)` : String(error)}`,
+          );
+          return undefined;
+        }),
+      );
+if (webDriver) {
+  console.log(
+    `[start] WebDriver endpoint ${webDriver.url}: NATIVE_APP and a WEBVIEW_… context a web view, one session at a time`,
+  );
+}
 console.log(
   "[start] type commands here (help lists them): tap TEXT, press TEXT, open ROUTE, scenario NAME VALUE, …",
 );
@@ -230,8 +278,8 @@ const stop = () => {
   if (stopping) return;
   stopping = true;
   stopControls();
-  void device
-    .close()
+  void Promise.resolve(webDriver?.close())
+    .then(() => device.close())
     .then(() => mall.close())
     .finally(() => process.exit(0));
 };

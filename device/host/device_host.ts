@@ -15,9 +15,10 @@ import {
   type LaunchedPhone,
   type LaunchOptions,
   launchPhone,
-  PHONE,
   PHONE_CONTEXT,
+  phoneOf,
 } from "./phone_launch";
+import type { PhoneProfile } from "./phone_profiles";
 import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
@@ -92,6 +93,8 @@ export interface DeviceHandle {
   readonly webViews: WebViewHost;
   readonly shellOrigin: string;
   readonly state: DeviceStateStore;
+  /** The phone it runs as: its screen and system settings. */
+  readonly phone: PhoneProfile;
   /** Calls a listener of the shell page (system events, pushes, …). */
   readonly emit: HostEmit;
   /** Calls a host method from the host's side, checked as the shell's calls are. */
@@ -140,6 +143,7 @@ function platformMethods(
   shellOrigin: string,
   context: BrowserContext,
   hooks: ServiceHooks,
+  profile: PhoneProfile,
 ): { webViews: WebViewHost; services: Services } {
   const webViews = new WebViewHost(
     hooks.page,
@@ -147,7 +151,8 @@ function platformMethods(
     shellOrigin,
     hooks.emit,
     (line) => hooks.log.line("webview", line),
-    PHONE.userAgent,
+    phoneOf(profile.screen).userAgent,
+    profile,
   );
   webViews.register(methods);
   const services = registerServices(methods, hooks);
@@ -164,16 +169,26 @@ function originOf(url: string): string {
   }
 }
 
+/** The phone as a person reads it: its name, size, density and the settings that are not the default. */
+function phoneLine({ screen, settings }: PhoneProfile): string {
+  const extras = [
+    ...(settings.fontScale === 1 ? [] : [`font scale ${settings.fontScale}`]),
+    ...(settings.dark ? ["dark"] : []),
+  ];
+  const size = `${screen.width} × ${screen.height} at density ${screen.density}`;
+  return `the phone ${screen.name} (${size}${extras.map((extra) => `, ${extra}`).join("")})`;
+}
+
 /** Launches Chromium as the phone, serves the shell page and every platform method. */
 export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
   if (!existsSync(join(options.bundleDir, "index.html"))) {
     throw new Error(`no app bundle in ${options.bundleDir}`);
   }
-  const { data, fresh, context, lock } = await (options.launched ?? launchPhone(options));
+  const { data, fresh, context, lock, profile } = await (options.launched ?? launchPhone(options));
   const log = new DeviceLog(data.logs, options.printLog ?? false);
   // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
   if (fresh) stockGallery(data, log);
-  const state = new DeviceStateStore(data.stateFile, appVersion());
+  const state = new DeviceStateStore(data.stateFile, appVersion(), profile);
   if (options.network !== undefined) {
     const preset = options.network;
     state.update((s) => {
@@ -208,23 +223,31 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
   });
-  const { webViews, services } = platformMethods(methods, SHELL_ORIGIN, context, {
-    data,
-    log,
-    state,
-    context: phoneNetwork,
-    page,
-    emit,
-    kickScreen: () => screen.kick(),
-    screen: shown,
-    mall: options.mall,
-    bundleDir: options.bundleDir,
-    h5Home: options.h5Home,
-    sdkOutcomes: options.sdkOutcomes,
-    camera:
-      options.camera ??
-      (options.chromiumArgs?.includes("--use-fake-device-for-media-stream") ? "system" : "virtual"),
-  });
+  const { webViews, services } = platformMethods(
+    methods,
+    SHELL_ORIGIN,
+    context,
+    {
+      data,
+      log,
+      state,
+      context: phoneNetwork,
+      page,
+      emit,
+      kickScreen: () => screen.kick(),
+      screen: shown,
+      mall: options.mall,
+      bundleDir: options.bundleDir,
+      h5Home: options.h5Home,
+      sdkOutcomes: options.sdkOutcomes,
+      camera:
+        options.camera ??
+        (options.chromiumArgs?.includes("--use-fake-device-for-media-stream")
+          ? "system"
+          : "virtual"),
+    },
+    profile,
+  );
   const shapeNetwork = async (preset: NetworkPresetName | null) => {
     const conditions = preset === null ? undefined : NETWORK_PRESETS[preset];
     services.shapeHttp(conditions);
@@ -283,7 +306,10 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     void dialog.dismiss().catch(() => {});
   });
 
-  log.line("device", `starting the app (${windowed ? "window" : "headless"})`);
+  log.line(
+    "device",
+    `starting the app (${windowed ? "window" : "headless"}) on ${phoneLine(profile)}`,
+  );
   await page.goto(home);
   if (options.recordScreen ?? true) screen.start();
 
@@ -295,7 +321,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     screenPage ??= startScreenPage({
       screencast,
       play: (event) => input.play(event),
-      screen: PHONE.viewport,
+      screen: phoneOf(profile.screen).viewport,
       timeZone: PHONE_CONTEXT.timezoneId,
       log: (line) => log.line("screen", line),
       bridge: services.bridge,
@@ -340,6 +366,7 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     webViews,
     shellOrigin: shell.origin,
     state,
+    phone: profile,
     emit,
     call: hostCaller(methods),
     camera: services.camera,

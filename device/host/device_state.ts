@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { DeviceProfile } from "../channel_protocol";
 import { isNetworkPreset, type NetworkPresetName } from "../http";
+import { DEFAULT_PROFILE, type PhoneProfile } from "./phone_profiles";
 
 export type { DeviceProfile };
 
@@ -19,6 +20,8 @@ export interface DeviceState {
   online: boolean;
   /** The network's conditions while it is on (`net 3g`); null, unshaped. */
   networkPreset: NetworkPresetName | null;
+  /** The screen and system settings the phone was started as. */
+  phone: PhoneProfile;
 }
 
 export function defaultProfile(version: string): DeviceProfile {
@@ -49,6 +52,18 @@ export function defaultProfile(version: string): DeviceProfile {
   };
 }
 
+/** What the phone's system reports of itself. */
+function systemOf({
+  screen,
+}: PhoneProfile): Pick<DeviceProfile, "model" | "brand" | "release" | "sdkInt"> {
+  return {
+    model: screen.model,
+    brand: screen.brand,
+    release: screen.release,
+    sdkInt: screen.sdkInt,
+  };
+}
+
 /** Loads the state file, filling what is missing; every change is written back at once. */
 export class DeviceStateStore {
   readonly state: DeviceState;
@@ -56,6 +71,7 @@ export class DeviceStateStore {
   constructor(
     private readonly file: string,
     version: string,
+    phone: PhoneProfile = DEFAULT_PROFILE,
   ) {
     let loaded: Partial<DeviceState> = {};
     if (existsSync(file)) {
@@ -65,14 +81,24 @@ export class DeviceStateStore {
         loaded = {};
       }
     }
+    // A folder from before phones had names is the default phone's.
+    const stored = (loaded.phone as { screen?: { name?: unknown } } | undefined)?.screen?.name;
+    const samePhone = (stored ?? DEFAULT_PROFILE.screen.name) === phone.screen.name;
     this.state = {
-      profile: { ...defaultProfile(version), ...(loaded.profile ?? {}) },
+      profile: {
+        ...defaultProfile(version),
+        ...(loaded.profile ?? {}),
+        // Another phone reports its own model and Android version; the same one keeps what
+        // was set on it (`profile model …`).
+        ...(samePhone ? {} : systemOf(phone)),
+      },
       permissions: { ...(loaded.permissions ?? {}) },
       registrationId: loaded.registrationId ?? randomUUID().replaceAll("-", "").slice(0, 18),
       pushEnabled: loaded.pushEnabled ?? false,
       clipboard: loaded.clipboard ?? "",
       online: loaded.online ?? true,
       networkPreset: isNetworkPreset(loaded.networkPreset) ? loaded.networkPreset : null,
+      phone,
     };
     this.save();
   }

@@ -43,10 +43,29 @@ export { inShard, parseShard } from "./flow/shard";
 export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
 export { runFlows, summaryLine } from "./flow/suite";
 export type { HostMethod, HostMethods } from "./host_methods";
-export { LOGGED_REFUSALS } from "./loopback_access";
-export type { PhoneBrowserOptions } from "./phone_launch";
-export { PHONE, PHONE_CONTEXT, phoneBrowserArgs, phoneScreenSwitch } from "./phone_launch";
+export { GUARD_HEADERS, LOGGED_REFUSALS, refusalLog } from "./loopback_access";
+export {
+  PHONE,
+  PHONE_CONTEXT,
+  type PhoneBrowserOptions,
+  type PhoneChoice,
+  phoneBrowserArgs,
+  phoneContext,
+  phoneOf,
+  phoneScreenSwitch,
+} from "./phone_launch";
+export {
+  DEFAULT_SCREEN,
+  PHONE_TABLE,
+  type PhoneProfile,
+  type PhoneScreen,
+  type PhoneSettings,
+  phoneScreenOf,
+} from "./phone_profiles";
 export { LOG_FILE_BYTES, LOG_FILES_KEPT } from "./rotating_file";
+// ---- the run options of npm start, for other starts of a phone ----
+export type { RunSetup } from "./run_options";
+export { checkRunOptions } from "./run_options";
 // ---- the screen: frames, the screen page, the phone's window ----
 export type { Screencast, ScreenFrame } from "./screen";
 // ---- screen comparisons: a screenshot against its kept picture (flows, test matchers) ----
@@ -62,6 +81,8 @@ export type { ScreenPage, ScreenPageDevice } from "./screen_page/server";
 export { startScreenPage } from "./screen_page/server";
 // ---- what the screen shows, as the shell reports it (the Phone's state: device/phone) ----
 export type { RouteEntry, ScreenChange, ScreenReports } from "./screen_reports";
+export type { SdkRule } from "./sdk_outcomes";
+export { parseSdkCommand, ruleText } from "./sdk_outcomes";
 export type { ServiceHooks, Services } from "./services";
 export { registerServices } from "./services";
 export { CRASHES_PER_MINUTE } from "./services/analytics";

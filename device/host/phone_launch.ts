@@ -10,26 +10,75 @@ import { PHONE_LOCALE, PHONE_TIME_ZONE } from "./phone_region";
 // A start takes its data folder before it launches.
 export { lockDataFolder };
 
-/** The phone: 375 × 812 logical pixels at density 3, touch, an Android browser's agent. */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  statusBarHeight: 24,
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 13; ZV-Phone 8 Build/TQ3A.230901.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36",
-} as const;
+import {
+  DEFAULT_PROFILE,
+  DEFAULT_SCREEN,
+  DEFAULT_SETTINGS,
+  type PhoneProfile,
+  type PhoneScreen,
+  type PhoneSettings,
+  storedScreen,
+  userAgentOf,
+} from "./phone_profiles";
 
-/** The browser context of the phone's screen: its viewport, density, touch, agent and region. */
-export const PHONE_CONTEXT = {
-  viewport: PHONE.viewport,
-  screen: PHONE.viewport,
-  deviceScaleFactor: PHONE.deviceScaleFactor,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: PHONE.userAgent,
-  locale: PHONE_LOCALE,
-  timezoneId: PHONE_TIME_ZONE,
-} as const;
+/** A phone's viewport, density, status bar and agent, as the host's parts take them. */
+export function phoneOf(screen: PhoneScreen) {
+  return {
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.density,
+    statusBarHeight: screen.statusBarHeight,
+    userAgent: userAgentOf(screen),
+  } as const;
+}
+
+/** The phone of a start that names none: 375 × 812 logical pixels at density 3. */
+export const PHONE = phoneOf(DEFAULT_SCREEN);
+
+/** The browser context of a phone's screen: its viewport, density, touch, agent, region, theme. */
+export function phoneContext({ screen, settings }: PhoneProfile) {
+  const phone = phoneOf(screen);
+  return {
+    viewport: phone.viewport,
+    screen: phone.viewport,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: phone.userAgent,
+    locale: PHONE_LOCALE,
+    timezoneId: PHONE_TIME_ZONE,
+    // Emulated on the shell and on every web view target from its start, before its scripts.
+    colorScheme: settings.dark ? "dark" : "light",
+  } as const;
+}
+
+/** The browser context of the default phone. */
+export const PHONE_CONTEXT = phoneContext(DEFAULT_PROFILE);
+
+/** What a start asks of the phone; what it leaves out is the stored screen, default settings. */
+export interface PhoneChoice {
+  readonly screen?: PhoneScreen;
+  readonly settings?: Partial<PhoneSettings>;
+}
+
+/**
+ * The phone of this start: the screen asked for, else the one the data folder's state keeps
+ * (a restart is the same phone), else the default. Settings are this start's.
+ */
+export function resolveProfile(stateFile: string, choice: PhoneChoice = {}): PhoneProfile {
+  let stored: PhoneScreen | undefined;
+  if (!choice.screen && existsSync(stateFile)) {
+    try {
+      const state = JSON.parse(readFileSync(stateFile, "utf8")) as { phone?: { screen?: unknown } };
+      stored = storedScreen(state.phone?.screen);
+    } catch {
+      stored = undefined;
+    }
+  }
+  return {
+    screen: choice.screen ?? stored ?? DEFAULT_SCREEN,
+    settings: { ...DEFAULT_SETTINGS, ...choice.settings },
+  };
+}
 
 export interface LaunchOptions {
   /** The data folder; "device-data" of the working folder by default. */
@@ -47,6 +96,8 @@ export interface LaunchOptions {
    * `trustedSpkiHashes` given here cannot reach it.
    */
   readonly browserWSEndpoint?: string;
+  /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
+  readonly phone?: PhoneChoice;
 }
 
 export interface LaunchedPhone {
@@ -56,6 +107,8 @@ export interface LaunchedPhone {
   readonly context: BrowserContext;
   /** Held until the device closes (or the process ends). */
   readonly lock: DataFolderLock;
+  /** The phone Chromium was launched as. */
+  readonly profile: PhoneProfile;
 }
 
 /**
@@ -78,10 +131,10 @@ function allowWebViewCookies(profileDir: string): void {
 }
 
 /** A headless screen of the phone's size and density (sizes in physical pixels). */
-export function phoneScreenSwitch(): string {
-  const { width, height } = PHONE.viewport;
-  const scale = PHONE.deviceScaleFactor;
-  return `--screen-info={0,0 ${width * scale}x${height * scale} devicePixelRatio=${scale}}`;
+export function phoneScreenSwitch(screen: PhoneScreen = DEFAULT_SCREEN): string {
+  const { width, height, density } = screen;
+  const physical = (side: number) => Math.round(side * density);
+  return `--screen-info={0,0 ${physical(width)}x${physical(height)} devicePixelRatio=${density}}`;
 }
 
 /**
@@ -104,11 +157,12 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   }
   try {
     const data = openDataFolder(dataDir);
+    const profile = resolveProfile(data.stateFile, options.phone);
     const context =
       options.browserWSEndpoint === undefined
-        ? await launchOn(data, executablePath, options)
-        : await connectTo(options.browserWSEndpoint);
-    return { data, fresh, context, lock };
+        ? await launchOn(data, executablePath, options, profile)
+        : await connectTo(options.browserWSEndpoint, profile);
+    return { data, fresh, context, lock, profile };
   } catch (error) {
     lock.release();
     throw error;
@@ -126,6 +180,8 @@ export interface PhoneBrowserOptions {
   readonly mallAddress?: string;
   /** Extra Chromium switches. */
   readonly chromiumArgs?: readonly string[];
+  /** The phone's screen (the default phone's unless a profile names another). */
+  readonly screen?: PhoneScreen;
 }
 
 /**
@@ -141,7 +197,7 @@ export function phoneBrowserArgs(options: PhoneBrowserOptions = {}): string[] {
     `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} ${options.mallAddress ?? "127.0.0.1"}`,
     // Emulation reaches the shell's own document only; web views are frames of other sites
     // in renderers of their own, which take the screen's density: the screen is the phone's.
-    phoneScreenSwitch(),
+    phoneScreenSwitch(options.screen),
     ...(options.chromiumArgs ?? []),
   ];
 }
@@ -150,6 +206,7 @@ function launchOn(
   data: DataFolder,
   executablePath: string,
   options: LaunchOptions,
+  profile: PhoneProfile,
 ): Promise<BrowserContext> {
   allowWebViewCookies(data.browserProfile);
   return chromium.launchPersistentContext(data.browserProfile, {
@@ -157,8 +214,8 @@ function launchOn(
     // The window, if any, is a second browser showing the screen page: the phone keeps its
     // own screen whatever the desktop's.
     headless: true,
-    args: phoneBrowserArgs(options),
-    ...PHONE_CONTEXT,
+    args: phoneBrowserArgs({ ...options, screen: profile.screen }),
+    ...phoneContext(profile),
   });
 }
 
@@ -169,10 +226,10 @@ function launchOn(
  * Chromium), which a profile of the phone's own allows. Closing the context lets go of the
  * server.
  */
-async function connectTo(wsEndpoint: string): Promise<BrowserContext> {
+async function connectTo(wsEndpoint: string, profile: PhoneProfile): Promise<BrowserContext> {
   const browser = await chromium.connect(wsEndpoint);
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
+    const context = await browser.newContext(phoneContext(profile));
     context.on("close", () => void browser.close().catch(() => {}));
     return context;
   } catch (error) {

@@ -1,5 +1,5 @@
 // The run options `npm start` and `npm run flow` share: a run's H5 home, its SDK outcomes,
-// its network's conditions and the phone's clock.
+// its network's conditions, the phone's clock and the phone it runs on.
 import {
   describeConditions,
   isNetworkPreset,
@@ -7,6 +7,14 @@ import {
   NETWORK_PRESETS,
   type NetworkPresetName,
 } from "../http";
+import type { PhoneChoice } from "./phone_launch";
+import {
+  fontScaleOf,
+  PHONE_TABLE,
+  type PhoneScreen,
+  type PhoneSettings,
+  phoneScreenOf,
+} from "./phone_profiles";
 import { PHONE_TIME_ZONE } from "./phone_region";
 import type { SdkRule } from "./sdk_outcomes";
 
@@ -16,6 +24,9 @@ export const RUN_OPTIONS = {
   sdk: { type: "string" },
   net: { type: "string" },
   clock: { type: "string" },
+  phone: { type: "string" },
+  "font-scale": { type: "string" },
+  dark: { type: "boolean" },
 } as const;
 
 /** Their lines of the usage. */
@@ -28,7 +39,26 @@ export const RUN_OPTIONS_USAGE: readonly string[] = [
   `                ${NETWORK_PRESET_NAMES.join(", ")} (README: Network conditions)`,
   "  --clock TIME  the phone's clock starts at TIME (2027-01-01T10:00, the phone's local time",
   `                in ${PHONE_TIME_ZONE}; or with Z or +08:00) and runs on from there`,
+  "  --phone NAME  the phone's screen: one of",
+  ...wrapped(PHONE_TABLE.map((p) => p.name).join(", "), "                "),
+  "                or any size as WxH@D (360x800@3); the data folder keeps it for later starts",
+  "  --font-scale N the system font size (0.85 to 2; 1 by default), for this start",
+  "  --dark        the system's dark theme, for this start",
 ];
+
+function wrapped(text: string, indent: string): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(" ")) {
+    if (line && indent.length + line.length + word.length > 92) {
+      lines.push(indent + line.trimEnd());
+      line = "";
+    }
+    line += `${word} `;
+  }
+  if (line) lines.push(indent + line.trimEnd());
+  return lines;
+}
 
 export interface RunSetup {
   /** The checked H5 home, when one was given. */
@@ -37,6 +67,8 @@ export interface RunSetup {
   readonly network?: NetworkPresetName;
   /** Where the phone's clock starts (epoch ms), when `--clock` set it. */
   readonly clock?: number;
+  /** The phone asked for: its screen, its settings. */
+  readonly phone?: PhoneChoice;
   /** What the run tells before it starts: the origin it trusts, the outcomes it set. */
   readonly notes: readonly string[];
 }
@@ -50,6 +82,9 @@ export async function checkRunOptions(values: {
   readonly sdk?: string | undefined;
   readonly net?: string | undefined;
   readonly clock?: string | undefined;
+  readonly phone?: string | undefined;
+  readonly "font-scale"?: string | undefined;
+  readonly dark?: boolean | undefined;
 }): Promise<
   { readonly ok: true; readonly value: RunSetup } | { readonly ok: false; readonly error: string }
 > {
@@ -90,6 +125,12 @@ export async function checkRunOptions(values: {
     clock = at.value;
     notes.push(`the phone's clock starts at ${values.clock}`);
   }
+  const phone = checkPhone(values);
+  if (!phone.ok) return phone;
+  if (phone.value.screen) {
+    const { name, width, height, density } = phone.value.screen;
+    notes.push(`phone ${name}: ${width} × ${height} at density ${density}`);
+  }
   return {
     ok: true,
     value: {
@@ -97,6 +138,7 @@ export async function checkRunOptions(values: {
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
       ...(network === undefined ? {} : { network }),
       ...(clock === undefined ? {} : { clock }),
+      ...(Object.keys(phone.value).length === 0 ? {} : { phone: phone.value }),
       notes,
     },
   };
@@ -161,4 +203,28 @@ export function parseClock(
   // The zone's offset at that wall time, looked up again from the instant it gives.
   const guess = wall - zoneOffset(wall, timeZone);
   return { ok: true, value: wall - zoneOffset(guess, timeZone) };
+}
+
+function checkPhone(values: {
+  readonly phone?: string | undefined;
+  readonly "font-scale"?: string | undefined;
+  readonly dark?: boolean | undefined;
+}):
+  | { readonly ok: true; readonly value: PhoneChoice }
+  | { readonly ok: false; readonly error: string } {
+  const settings: { -readonly [K in keyof PhoneSettings]?: PhoneSettings[K] } = {};
+  if (values["font-scale"] !== undefined) {
+    const scale = fontScaleOf(values["font-scale"]);
+    if (!scale.ok) return { ok: false, error: `--font-scale: ${scale.error}` };
+    settings.fontScale = scale.value;
+  }
+  if (values.dark) settings.dark = true;
+  const choice: { screen?: PhoneScreen; settings?: Partial<PhoneSettings> } = {};
+  if (values.phone !== undefined) {
+    const screen = phoneScreenOf(values.phone);
+    if (!screen.ok) return { ok: false, error: `--phone: ${screen.error}` };
+    choice.screen = screen.value;
+  }
+  if (Object.keys(settings).length > 0) choice.settings = settings;
+  return { ok: true, value: choice };
 }

@@ -11,6 +11,12 @@ import {
   type RequestOutcome,
 } from "./document_requests";
 import { type HostMethods, register } from "./host_methods";
+import {
+  DEFAULT_PROFILE,
+  type Insets,
+  type PhoneProfile,
+  type PhoneScreen,
+} from "./phone_profiles";
 import { isShellPage, originOf } from "./shell_server";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
 
@@ -76,6 +82,7 @@ export class WebViewHost {
     private readonly emit: HostEmit,
     private readonly log: (line: string) => void,
     private readonly defaultUserAgent: string,
+    private readonly phone: PhoneProfile = DEFAULT_PROFILE,
   ) {}
 
   async install(): Promise<void> {
@@ -86,6 +93,8 @@ export class WebViewHost {
     const session = await this.context.newCDPSession(this.page);
     const { rootId } = await frameFacts(session);
     this.shell = { session, rootId };
+    // The app's own screen: the whole of the screen's safe area.
+    await emulateSettings(session, this.phone, this.phone.screen.safeArea, this.log);
     const documents = (await this.context.browser()?.newBrowserCDPSession()) ?? session;
     await pauseRequests(
       documents,
@@ -419,6 +428,7 @@ export class WebViewHost {
       if (this.offline || this.conditions) {
         await emulateNetwork(session, this.offline, this.conditions);
       }
+      await emulateSettings(session, this.phone, webViewInsets(this.phone.screen), this.log);
       if (view.userAgent) {
         await session.send("Emulation.setUserAgentOverride", { userAgent: view.userAgent });
       }
@@ -636,4 +646,59 @@ function commitEntry(view: WebViewRecord, entry: HistoryEntry, type: string): vo
     view.history.push(entry);
     view.index = view.history.length - 1;
   }
+}
+
+/**
+ * A web view fills the screen below the status bar, clear of nothing at its sides: of the
+ * screen's safe area only the bottom (the gesture bar) lies over its page.
+ */
+function webViewInsets(screen: PhoneScreen): Insets {
+  return { top: 0, right: 0, bottom: screen.safeArea.bottom, left: 0 };
+}
+
+/** Chromium's default text sizes, which a font scale of 1 keeps. */
+const DEFAULT_FONT_SIZE = 16;
+const DEFAULT_FIXED_FONT_SIZE = 13;
+
+/**
+ * The phone's system settings on a target: its safe area as `env(safe-area-inset-*)`, and the
+ * system font size as the default text size (as a web view's text zoom follows it). The default
+ * phone asks for nothing, so its targets stay as they always were.
+ */
+async function emulateSettings(
+  session: CDPSession,
+  { settings }: PhoneProfile,
+  insets: Insets,
+  log: (line: string) => void,
+): Promise<void> {
+  const tasks: Promise<unknown>[] = [];
+  if (Object.values(insets).some((inset) => inset > 0)) {
+    const { top, right, bottom, left } = insets;
+    tasks.push(
+      session.send("Emulation.setSafeAreaInsetsOverride", {
+        insets: {
+          top,
+          right,
+          bottom,
+          left,
+          topMax: top,
+          rightMax: right,
+          bottomMax: bottom,
+          leftMax: left,
+        },
+      }),
+    );
+  }
+  if (settings.fontScale !== 1) {
+    tasks.push(
+      session.send("Page.setFontSizes", {
+        fontSizes: {
+          standard: Math.round(DEFAULT_FONT_SIZE * settings.fontScale),
+          fixed: Math.round(DEFAULT_FIXED_FONT_SIZE * settings.fontScale),
+        },
+      }),
+    );
+  }
+  const failed = (await Promise.allSettled(tasks)).find((task) => task.status === "rejected");
+  if (failed) log(`the phone's settings did not all reach a page: ${String(failed.reason)}`);
 }

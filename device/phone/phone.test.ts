@@ -46,6 +46,7 @@ function deviceOf(parts: Parts = {}) {
       },
     ),
     webViews: { webViewIds: () => [], frameOf: () => undefined },
+    phone: { screen: { width: 375, height: 812 } },
     sdk: new SdkOutcomes(),
     data: openDataFolder(join(root, "data")),
     emit: async () => parts.emitted,

@@ -6,7 +6,6 @@ import type { CameraScene, DeviceProfile } from "../channel_protocol";
 import type { BridgeCallStats, BridgeRecord } from "../host/bridge_inspector";
 import type { DeviceHandle } from "../host/device_host";
 import { oneLine } from "../host/device_log";
-import { PHONE } from "../host/phone_launch";
 import type { RouteEntry, ScreenChange } from "../host/screen_reports";
 import type { SdkCommand, SdkOutcomes, SdkRule } from "../host/sdk_outcomes";
 import { addToGallery, readPicture } from "../host/services/gallery";
@@ -18,8 +17,6 @@ import { done, type Failure, fail, failureOf, type PhoneResult } from "./result"
 import { containerBox, type ShadeNotification, systemShown, typingPlace } from "./screen_reads";
 
 export type { ShadeNotification };
-
-const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
 
 /** What a finger is put on: what shows a text (inside what shows another), or a point. */
 export type TouchTarget =
@@ -113,8 +110,6 @@ export interface Pushed {
 
 export const DEFAULT_WAIT_MS = 10_000;
 const POLL_MS = 100;
-/** Most of a screen at a time, as a swipe would. */
-const SCROLL_STEP = Math.round(HEIGHT * 0.6);
 /** Bridge messages kept for expectations that look back. */
 const BRIDGE_KEPT = 10_000;
 const DEFAULT_ALERT = "您关注的图书有新消息，点击查看";
@@ -271,8 +266,10 @@ export class Phone {
       if (direction !== "up" && direction !== "down") {
         return fail("bad-input", "scroll needs up or down");
       }
-      const dy = direction === "down" ? SCROLL_STEP : -SCROLL_STEP;
-      await wheel(this.device, WIDTH / 2, HEIGHT / 2, dy);
+      const { width, height } = this.device.phone.screen;
+      // Most of a screen at a time, as a swipe would.
+      const step = Math.round(height * 0.6);
+      await wheel(this.device, width / 2, height / 2, direction === "down" ? step : -step);
       return done(null);
     });
   }
@@ -599,6 +596,7 @@ export class Phone {
   ): Promise<PhoneResult<Touched>> {
     if ("x" in target) {
       const { x, y } = target;
+      const { width: WIDTH, height: HEIGHT } = this.device.phone.screen;
       if (
         !Number.isFinite(x) ||
         !Number.isFinite(y) ||

@@ -138,7 +138,7 @@ const shard = values.shard === undefined ? undefined : parseShard(values.shard);
 if (shard && !shard.ok) refuse(shard.error);
 const setup = await checkRunOptions(values);
 if (!setup.ok) refuse(setup.error);
-const { h5Home, sdkOutcomes, network, clock, notes } = setup.value;
+const { h5Home, sdkOutcomes, network, clock, phone, notes } = setup.value;
 const updateScreens = values["update-screens"];
 
 // Every file is read and checked before anything runs; a file named twice runs once.
@@ -191,6 +191,7 @@ async function runOne(entry: FlowEntry): Promise<FlowRun> {
       ...(network === undefined ? {} : { network }),
       ...(clock === undefined ? {} : { clock }),
       updateScreens,
+      ...(phone === undefined ? {} : { phone }),
       print: (line) => console.log(line),
     });
     if (result.error) console.error(`[flow] ${result.error}`);
@@ -230,6 +231,7 @@ if (outDir === undefined) {
     ...(network === undefined ? {} : { network }),
     ...(clock === undefined ? {} : { clock }),
     updateScreens,
+    ...(phone === undefined ? {} : { phone }),
     print: (line) => console.log(line),
   });
   console.log(summaryLine(suite.runs, suite.ms));

@@ -7,6 +7,7 @@ import { type Met, phoneOf } from "../../phone/phone";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
 import { oneLine } from "../device_log";
+import type { PhoneChoice } from "../phone_launch";
 import { compareScreen, comparisonText, type ScreenComparison } from "../screen_compare";
 import type { SdkRule } from "../sdk_outcomes";
 import { describeTarget, failureText, printable } from "../verbs/verb";
@@ -88,6 +89,8 @@ export interface FlowRunOptions {
   readonly clock?: number;
   /** `expect screen` writes every kept picture anew (`--update-screens`). */
   readonly updateScreens?: boolean;
+  /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
+  readonly phone?: PhoneChoice;
   /** A line as each step ends (the flow command prints them). */
   readonly print?: (line: string) => void;
 }
@@ -291,6 +294,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
       ...(options.network === undefined ? {} : { network: options.network }),
       ...(options.clock === undefined ? {} : { clock: options.clock }),
+      ...(options.phone === undefined ? {} : { phone: options.phone }),
     });
   } catch (error) {
     await mall.close();

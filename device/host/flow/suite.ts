@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { NetworkPresetName } from "../../http";
+import type { PhoneChoice } from "../phone_launch";
 import type { SdkRule } from "../sdk_outcomes";
 import { printable } from "../verbs/verb";
 import type { Flow } from "./parser";
@@ -56,6 +57,7 @@ export interface SuiteOptions {
   readonly network?: NetworkPresetName;
   readonly clock?: number;
   readonly updateScreens?: boolean;
+  readonly phone?: PhoneChoice;
   /** A line as each flow ends. */
   readonly print?: (line: string) => void;
 }
@@ -127,6 +129,7 @@ export async function runFlows(
         ...(options.network === undefined ? {} : { network: options.network }),
         ...(options.clock === undefined ? {} : { clock: options.clock }),
         ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
+        ...(options.phone === undefined ? {} : { phone: options.phone }),
       });
       return { key: entry.key, result, ms: Date.now() - t0 };
     } finally {

@@ -24,7 +24,13 @@ function element<T extends HTMLElement>(id: string, kind: new () => T): T {
   return found;
 }
 
-const phone = { width: 375, height: 812 };
+/** The phone's screen in logical pixels, as the host serves the page; its hello confirms it. */
+const phone = (() => {
+  const size = /^(\d+)x(\d+)$/.exec(
+    document.querySelector<HTMLMetaElement>('meta[name="zv-phone-size"]')?.content ?? "",
+  );
+  return { width: Number(size?.[1] ?? 375), height: Number(size?.[2] ?? 812) };
+})();
 const canvas = element("screen", HTMLCanvasElement);
 const notice = element("notice", HTMLElement);
 const keysIn = element("keys-in", HTMLTextAreaElement);
@@ -49,7 +55,10 @@ const scaleFor = (width: number, height: number) =>
     ),
   );
 const layout = () => {
-  document.documentElement.style.setProperty("--scale", String(scaleFor(innerWidth, innerHeight)));
+  const root = document.documentElement.style;
+  root.setProperty("--phone-width", `${phone.width}px`);
+  root.setProperty("--phone-height", `${phone.height}px`);
+  root.setProperty("--scale", String(scaleFor(innerWidth, innerHeight)));
 };
 addEventListener("resize", layout);
 layout();

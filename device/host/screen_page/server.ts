@@ -169,7 +169,18 @@ export async function startScreenPage(
           "frame-ancestors 'none'",
         ].join("; "),
       })
-      .end(req.method === "HEAD" ? undefined : pageHtml({ nonce, key, css, js }));
+      .end(
+        req.method === "HEAD"
+          ? undefined
+          : pageHtml({
+              nonce,
+              key,
+              css,
+              js,
+              width: String(device.screen.width),
+              height: String(device.screen.height),
+            }),
+      );
   });
 
   const sockets = new WebSocketServer({

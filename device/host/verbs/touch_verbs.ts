@@ -48,7 +48,7 @@ export const touchVerbs: readonly Verb[] = [
     name: "tap",
     usage: "tap TEXT | tap X Y",
     summary:
-      "tap what shows TEXT (its own text or label exactly, else the one thing whose text holds it), in the app or a web view; several: lists them and taps none; or the point X Y (0–374, 0–811)",
+      "tap what shows TEXT (its own text or label exactly, else the one thing whose text holds it), in the app or a web view; several: lists them and taps none; or the point X Y (logical pixels from the top left)",
     call: fingerVerb("tap", "tapped"),
   }),
   verb({

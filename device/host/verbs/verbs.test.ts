@@ -1,14 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceHandle } from "../device_host";
+import { DEFAULT_PROFILE } from "../phone_profiles";
 import type { VerbContext } from "./verb";
 import { printable } from "./verb";
 import { consoleUsage, runConsoleLine, VERBS } from "./verbs";
 
-/** A phone that is never reached: a line checked before it touches the phone says so. */
+/**
+ * A phone that is never reached: a line checked before it touches the phone says so. What it is
+ * (the default phone) is no touch.
+ */
 const untouched = new Proxy(
   {},
   {
     get(_target, key) {
+      if (key === "phone") return DEFAULT_PROFILE;
       throw new Error(`the line reached the phone (${String(key)})`);
     },
   },

@@ -5,6 +5,7 @@ import type { Frame, Page } from "playwright-core";
 import {
   type DeviceHandle,
   MALL_ALIAS_HOST,
+  type PhoneChoice,
   startDevice,
   untilWebViewTakesInput,
 } from "../../../device/host";
@@ -34,6 +35,8 @@ export interface TestDeviceOptions {
   readonly h5Home?: string;
   /** Keeps the data folder's screen.png, as `npm start` does (off unless asked for). */
   readonly recordScreen?: boolean;
+  /** The phone's screen and settings, as `--phone`, `--font-scale` and `--dark` give them. */
+  readonly phone?: PhoneChoice;
 }
 
 /** The local mall (on a free port) and the phone on a data folder of their own, headless. */
@@ -59,6 +62,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       mall,
       ...(query ? { shellQuery: query } : {}),
       ...(options.h5Home ? { h5Home: options.h5Home } : {}),
+      ...(options.phone ? { phone: options.phone } : {}),
     });
   } catch (error) {
     await mall.close();

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { BackChevron, BaseGetViewPage, StatusBarChangeWidget } from "../../../common_lib_base";
 import { WebViewHost } from "../../../common_lib_webview";
+import { designPixels, systemViewZoom } from "../../design_size";
 import { CommonWebBinding } from "./common_web_binding";
 import { CommonWebLogic } from "./common_web_logic";
 
@@ -15,11 +16,18 @@ export class CommonWebPage extends BaseGetViewPage<CommonWebLogic> {
   }
 
   override layout(): ReactNode {
-    const safeArea: CSSProperties = { position: "absolute", inset: 0, top: this.mixin.paddingTop };
+    const zoom = systemViewZoom();
+    const safeArea: CSSProperties = {
+      position: "absolute",
+      inset: 0,
+      top: designPixels(this.mixin.paddingTop),
+    };
     return (
       <StatusBarChangeWidget isDark={true}>
         <div style={safeArea} data-testid="common-web-page">
-          <WebViewHost controller={this.controller.state.webViewController} />
+          <div style={{ position: "absolute", inset: 0, ...zoom.outer }}>
+            <WebViewHost controller={this.controller.state.webViewController} style={zoom.inner} />
+          </div>
           {this.leading()}
         </div>
       </StatusBarChangeWidget>

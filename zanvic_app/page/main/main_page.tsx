@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { BaseGetViewPage, StatusBarChangeWidget } from "../../../common_lib_base";
 import { WebViewHost, WebViewModule } from "../../../common_lib_webview";
 import { device } from "../../../platform";
+import { designPixels, systemViewZoom } from "../../design_size";
 import { ClickToExitAppMixin } from "./click_to_exit_app_mixin";
 import { MainLogic } from "./main_logic";
 
@@ -44,7 +45,7 @@ export class MainPage extends BaseGetViewPage<MainLogic> {
     const safeArea: CSSProperties = {
       position: "absolute",
       inset: 0,
-      top: this.mixin.paddingTop,
+      top: designPixels(this.mixin.paddingTop),
       display: "flex",
       flexDirection: "column",
       alignItems: "center",
@@ -62,9 +63,10 @@ export class MainPage extends BaseGetViewPage<MainLogic> {
   _buildWebView(): ReactNode {
     const module = WebViewModule.instance;
     if (!module.hasWebView) return null;
+    const zoom = systemViewZoom();
     return (
-      <div style={{ position: "relative", flex: "1 1 auto", alignSelf: "stretch" }}>
-        <WebViewHost controller={module._webViewController} />
+      <div style={{ position: "relative", flex: "1 1 auto", alignSelf: "stretch", ...zoom.outer }}>
+        <WebViewHost controller={module._webViewController} style={zoom.inner} />
       </div>
     );
   }
