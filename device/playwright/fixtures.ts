@@ -32,6 +32,12 @@ export interface PhoneOptions {
   readonly network: NetworkPresetName | undefined;
   /** Where the phone's clock starts (`--clock`, e.g. "2027-01-01T10:00", the phone's time). */
   readonly clock: string | undefined;
+  /** The phone's screen (`--phone NAME|WxH@D`): a named phone or a size and density. */
+  readonly phoneScreen: string | undefined;
+  /** The system font size (`--font-scale`, 0.85 to 2). */
+  readonly fontScale: number | undefined;
+  /** The system's dark theme (`--dark`). */
+  readonly dark: boolean;
   /** Keeps the phone's data folder (in the test's output folder) after the test. */
   readonly keepPhoneData: boolean;
   /**
@@ -123,6 +129,9 @@ export const test = base.extend<
   sdk: [undefined, { option: true }],
   network: [undefined, { option: true }],
   clock: [undefined, { option: true }],
+  phoneScreen: [undefined, { option: true }],
+  fontScale: [undefined, { option: true }],
+  dark: [false, { option: true }],
   keepPhoneData: [false, { option: true }],
   browserWSEndpoint: [undefined, { option: true }],
   phoneCertificatesDir: [undefined, { option: true }],
@@ -163,6 +172,9 @@ export const test = base.extend<
       sdk,
       network,
       clock,
+      phoneScreen,
+      fontScale,
+      dark,
       keepPhoneData,
       browserWSEndpoint,
       phoneTrace,
@@ -170,7 +182,14 @@ export const test = base.extend<
     use,
     testInfo,
   ) => {
-    const run = await checkRunOptions({ h5: h5Home, net: network, clock });
+    const run = await checkRunOptions({
+      h5: h5Home,
+      net: network,
+      clock,
+      phone: phoneScreen,
+      "font-scale": fontScale === undefined ? undefined : String(fontScale),
+      dark,
+    });
     if (!run.ok) throw new Error(run.error);
     const sdkOutcomes = await sdkRules(sdk, testInfo);
     const dataDir = testInfo.outputPath("phone-data");
@@ -187,6 +206,7 @@ export const test = base.extend<
       ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
       ...(run.value.network === undefined ? {} : { network: run.value.network }),
       ...(run.value.clock === undefined ? {} : { clock: run.value.clock }),
+      ...(run.value.phone === undefined ? {} : { phone: run.value.phone }),
     });
     const lines: string[] = [];
     const records: BridgeRecord[] = [];
