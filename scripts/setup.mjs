@@ -36,7 +36,12 @@ export function ensureNodeModules() {
     return;
   }
   console.log("[setup] installing npm packages (npm ci)…");
-  execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
+  // No package may fetch a browser: the phone and the test runner use Debian's Chromium.
+  execSync("npm ci --no-audit --no-fund", {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" },
+  });
   writeFileSync(marker, `${want}\n`);
 }
 

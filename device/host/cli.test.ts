@@ -141,3 +141,18 @@ describe("--webdriver [PORT]", () => {
     expect(run.stdout).toContain("--webdriver [PORT]");
   });
 });
+
+describe("--browser-ws URL", () => {
+  it.each(["http://127.0.0.1:9222/", "127.0.0.1:9222", "ws://"])(
+    "%j is refused with exit code 2",
+    (url) => {
+      const run = start("--browser-ws", url, "--data", join(dir, "phone"));
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain("--browser-ws needs a browser server's ws:// or wss:// address");
+    },
+  );
+
+  it("is named in the usage", () => {
+    expect(start("--help").stdout).toContain("--browser-ws URL");
+  });
+});

@@ -16,7 +16,7 @@ const launching = Promise.all([
 const WEBDRIVER_PORT = 4444;
 
 const OPTIONS_USAGE = [
-  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--phone NAME|WxH@D] [--font-scale N] [--dark] [--webdriver [PORT]] [--headless] [--no-build] [--help]",
+  "usage: npm start -- [--data DIR] [--mall-port PORT] [--h5 URL] [--sdk FILE] [--net PRESET] [--clock TIME] [--phone NAME|WxH@D] [--font-scale N] [--dark] [--webdriver [PORT]] [--browser-ws URL] [--headless] [--no-build] [--help]",
   "",
   "  --data DIR    the phone's data folder (default device-data): the app's files and",
   "                preferences, screen.png, logs, the local mall's certificates; one",
@@ -26,6 +26,9 @@ const OPTIONS_USAGE = [
   ...RUN_OPTIONS_USAGE,
   `  --webdriver [PORT] this phone behind a W3C WebDriver endpoint on 127.0.0.1:PORT (default`,
   `                ${WEBDRIVER_PORT}), one session at a time (README: WebDriver)`,
+  "  --browser-ws URL run the phone's Chromium in a Playwright browser server (ws://…,",
+  "                perhaps on another machine; launched with phoneBrowserArgs); the host,",
+  "                the mall and the app stay here. README: Test with Playwright",
   "  --headless    no window, even with a display",
   "  --no-build    start on the app bundle built last time (dist/device), unchecked",
   "  -h, --help    this text",
@@ -55,6 +58,7 @@ function parseOptions() {
       options: {
         data: { type: "string", default: "device-data" },
         "mall-port": { type: "string" },
+        "browser-ws": { type: "string" },
         ...RUN_OPTIONS,
         webdriver: { type: "string" },
         headless: { type: "boolean", default: false },
@@ -105,6 +109,11 @@ if (!run.ok) {
 }
 for (const note of run.value.notes) console.log(`[start] ${note}`);
 const { h5Home, sdkOutcomes, network, clock, phone } = run.value;
+const browserWSEndpoint = values["browser-ws"];
+if (browserWSEndpoint !== undefined && !/^wss?:\/\/[^/\s]+/.test(browserWSEndpoint)) {
+  console.error(`[start] --browser-ws needs a browser server's ws:// or wss:// address`);
+  process.exit(2);
+}
 
 // The mall's port: the one asked for, or a free one; the device tells the app which.
 const portText = values["mall-port"] ?? process.env.ZV_MALL_PORT;
@@ -127,7 +136,14 @@ const launched = launchPhone({
   dataLock: locking.lock,
   trustedSpkiHashes: [certificates.leafSpkiHash],
   ...(phone === undefined ? {} : { phone }),
+  ...(browserWSEndpoint === undefined ? {} : { browserWSEndpoint }),
 });
+if (browserWSEndpoint !== undefined) {
+  // The server's own switches decide what it trusts: it must have been given this one.
+  console.log(
+    `[start] the phone runs in the browser server at ${new URL(browserWSEndpoint).host}; it must trust the mall's leaf ${certificates.leafSpkiHash}`,
+  );
+}
 // A failed launch is reported where the device starts on it.
 launched.catch(() => {});
 const loading = Promise.all([import("../../mall"), import("./device_host")]);

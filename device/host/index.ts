@@ -49,7 +49,9 @@ export { GUARD_HEADERS, LOGGED_REFUSALS, refusalLog } from "./loopback_access";
 export {
   PHONE,
   PHONE_CONTEXT,
+  type PhoneBrowserOptions,
   type PhoneChoice,
+  phoneBrowserArgs,
   phoneContext,
   phoneOf,
   phoneScreenSwitch,

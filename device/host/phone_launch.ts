@@ -89,6 +89,13 @@ export interface LaunchOptions {
   readonly trustedSpkiHashes?: readonly string[];
   /** The data folder's lock, when the caller took it first; taken by the launch otherwise. */
   readonly dataLock?: DataFolderLock;
+  /**
+   * A Playwright browser server's address (`chromium.launchServer`, perhaps on another machine):
+   * the phone's screen is a fresh context of that browser instead of a Chromium of its own. The
+   * server must have been launched with `phoneBrowserArgs`; `chromiumArgs` and
+   * `trustedSpkiHashes` given here cannot reach it.
+   */
+  readonly browserWSEndpoint?: string;
   /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
   readonly phone?: PhoneChoice;
 }
@@ -138,8 +145,8 @@ export function phoneScreenSwitch(screen: PhoneScreen = DEFAULT_SCREEN): string 
 export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone> {
   const dataDir = options.dataDir ?? "device-data";
   const fresh = !existsSync(join(dataDir, "gallery"));
-  const executablePath = findChromium();
-  if (!executablePath) {
+  const executablePath = options.browserWSEndpoint === undefined ? findChromium() : "";
+  if (executablePath === undefined) {
     throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
   let lock = options.dataLock;
@@ -151,12 +158,48 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   try {
     const data = openDataFolder(dataDir);
     const profile = resolveProfile(data.stateFile, options.phone);
-    const context = await launchOn(data, executablePath, options, profile);
+    const context =
+      options.browserWSEndpoint === undefined
+        ? await launchOn(data, executablePath, options, profile)
+        : await connectTo(options.browserWSEndpoint, profile);
     return { data, fresh, context, lock, profile };
   } catch (error) {
     lock.release();
     throw error;
   }
+}
+
+/** What a browser the phone runs in is launched with. */
+export interface PhoneBrowserOptions {
+  /** SPKI hashes of certificates Chromium accepts for loopback HTTPS (the local mall's leaf). */
+  readonly trustedSpkiHashes?: readonly string[];
+  /**
+   * Where the mall's name leads (127.0.0.1 by default): a browser on another machine needs the
+   * address it reaches this machine's mall at.
+   */
+  readonly mallAddress?: string;
+  /** Extra Chromium switches. */
+  readonly chromiumArgs?: readonly string[];
+  /** The phone's screen (the default phone's unless a profile names another). */
+  readonly screen?: PhoneScreen;
+}
+
+/**
+ * The switches of the phone's Chromium: launching one, or a browser server the phone is to run
+ * in (`chromium.launchServer({ args: phoneBrowserArgs(…) })`).
+ */
+export function phoneBrowserArgs(options: PhoneBrowserOptions = {}): string[] {
+  const spki = options.trustedSpkiHashes ?? [];
+  return [
+    ...chromiumArgs,
+    ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
+    "--autoplay-policy=no-user-gesture-required",
+    `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} ${options.mallAddress ?? "127.0.0.1"}`,
+    // Emulation reaches the shell's own document only; web views are frames of other sites
+    // in renderers of their own, which take the screen's density: the screen is the phone's.
+    phoneScreenSwitch(options.screen),
+    ...(options.chromiumArgs ?? []),
+  ];
 }
 
 function launchOn(
@@ -165,23 +208,32 @@ function launchOn(
   options: LaunchOptions,
   profile: PhoneProfile,
 ): Promise<BrowserContext> {
-  const spki = options.trustedSpkiHashes ?? [];
   allowWebViewCookies(data.browserProfile);
   return chromium.launchPersistentContext(data.browserProfile, {
     executablePath,
     // The window, if any, is a second browser showing the screen page: the phone keeps its
     // own screen whatever the desktop's.
     headless: true,
-    args: [
-      ...chromiumArgs,
-      ...(spki.length > 0 ? [`--ignore-certificate-errors-spki-list=${spki.join(",")}`] : []),
-      "--autoplay-policy=no-user-gesture-required",
-      `--host-resolver-rules=MAP ${MALL_ALIAS_HOST} 127.0.0.1`,
-      // Emulation reaches the shell's own document only; web views are frames of other sites
-      // in renderers of their own, which take the screen's density: the screen is the phone's.
-      phoneScreenSwitch(profile.screen),
-      ...(options.chromiumArgs ?? []),
-    ],
+    args: phoneBrowserArgs({ ...options, screen: profile.screen }),
     ...phoneContext(profile),
   });
+}
+
+/**
+ * A fresh context of a browser server as the phone's screen. Nothing of it outlives the run:
+ * the browser keeps no profile for the data folder (cookies and storage start empty each time),
+ * and as an off-the-record context it blocks the web views' cookies (third-party cookies to
+ * Chromium), which a profile of the phone's own allows. Closing the context lets go of the
+ * server.
+ */
+async function connectTo(wsEndpoint: string, profile: PhoneProfile): Promise<BrowserContext> {
+  const browser = await chromium.connect(wsEndpoint);
+  try {
+    const context = await browser.newContext(phoneContext(profile));
+    context.on("close", () => void browser.close().catch(() => {}));
+    return context;
+  } catch (error) {
+    await browser.close().catch(() => {});
+    throw error;
+  }
 }

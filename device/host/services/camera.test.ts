@@ -78,6 +78,15 @@ describe("the virtual camera", () => {
     expect(rig.sent.at(-1)).toEqual({ kind: "qr", text: "later" });
   });
 
+  it("a camera opening while a scene is on its way shows that scene, not the one before", async () => {
+    const rig = start();
+    const qr: CameraScene = { kind: "qr", text: "https://mall.zanvic.test/goods.html?id=1003" };
+    const shown = rig.services.camera.show(qr);
+    await open(rig);
+    await expect(shown).resolves.toBeUndefined();
+    expect(rig.sent).toEqual([qr, qr]);
+  });
+
   it("a picture reaches the shell as plain bytes, not as a Buffer", async () => {
     const rig = start();
     await rig.services.camera.show({

@@ -38,10 +38,16 @@ export function registerCamera(methods: HostMethods, ctx: ServiceContext): Virtu
     },
     async show(shown) {
       const next = forTheShell(shown);
+      const before = scene;
+      // Kept before the shell hears of it: a camera opening meanwhile shows this one, not the
+      // one before.
+      scene = next;
       // The shell's answer is read as any page's: only a text counts as a refusal.
       const answer = await ctx.emit("camera.scene", next);
-      if (typeof answer === "string") return answer;
-      scene = next;
+      if (typeof answer === "string") {
+        if (scene === next) scene = before;
+        return answer;
+      }
       return undefined;
     },
   };
