@@ -35,13 +35,16 @@ const SHELL_WATCH = `(() => {
     const main = marks.mainRoute === undefined && document.querySelector('[data-route="/app/main"]');
     if (main) {
       marks.mainRoute = now();
-      main.addEventListener('animationend', () => { marks.slideIn ??= now(); }, { once: true });
+      main.addEventListener('animationend', (event) => {
+        if (event.target === main) marks.slideIn ??= now();
+      });
     }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 })()`;
 
 const MARKS = "window.__benchStart || null";
+const SLIDE_IN_WAIT_MS = 2000;
 
 const MARK_NAMES: Readonly<Record<string, string>> = {
   launchRoute: "launch route in the DOM",
@@ -56,6 +59,12 @@ async function watch(context: BrowserContext, launchAt: number): Promise<void> {
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   const paintAt = await firstPaintOf(page, origins);
   Object.assign(phases, await documentPhases(page, origins, { page: "shell", frame: "H5" }));
+  // The main route's slide-in ends after the H5 paint: its end is waited for (not timed).
+  await page
+    .waitForFunction("window.__benchStart && window.__benchStart.slideIn !== undefined", null, {
+      timeout: SLIDE_IN_WAIT_MS,
+    })
+    .catch(() => {});
   const marks: unknown = await page.evaluate(MARKS).catch(() => null);
   if (typeof marks === "object" && marks !== null) {
     for (const [name, at] of Object.entries(marks)) {
