@@ -57,8 +57,8 @@ const NOTE_PHASES: readonly (readonly [string, string])[] = [
   ["shell", "shell paint"],
   ["launch route", "launch route's first frame"],
   ["splash answer", "splash answer (skip pill shown)"],
-  ["slide-in", "main route slid in"],
   ["H5 paint", "H5 paint"],
+  ["slide-in", "main route slid in"],
 ];
 
 /**
