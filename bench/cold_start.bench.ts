@@ -1,20 +1,26 @@
-// Cold start of the phone to the H5 page's first paint (the splash countdown skipped, as a user
-// taps it), against a bare start of the same Chromium showing the same H5 page in an iframe of a
-// bare page, in the same rounds with the sides taking turns. Two clocks on every start:
-// - from Chromium's launch, as the device's probe and the bare process note it;
-// - from the process spawn: the device as `npm start -- --no-build --headless` runs it
-//   (`node --import tsx device/host/cli.ts`, its local mall included), the bare side in plain Node.
-// A first run beforehand accepts the privacy terms, so every start measured is a later one.
-// Where the time goes is printed too: the median time from the spawn of each phase the probes
-// note and of the device's first lines of each kind.
+// Cold start of the phone, against a bare start of the same Chromium showing the same H5 page in
+// an iframe of a bare page (which paints a status bar of its own at once), in the same rounds with
+// the sides taking turns:
+// - from the process spawn to the app's first screen (the launch route's first frame), against
+//   the bare page's first paint;
+// - to the H5 page's first paint (the splash countdown skipped by a tap in the page the moment its
+//   pill shows, so the driver's round trips are not the device's), from Chromium's launch and from
+//   the spawn.
+// The device runs as `npm start -- --no-build --headless` runs it (`node --import tsx
+// device/host/cli.ts`, its local mall included), the bare side in plain Node. A third side runs
+// the same host bundled once beforehand into one file in plain Node: what a prebuilt host would
+// save. A first run beforehand accepts the privacy terms, so every start measured is a later one.
+// Where the time goes is printed too, and the phases are in the first figure's note.
 // Run: npx tsx bench/cold_start.bench.ts   (COLD_STARTS to tune; COLD_TRACE=1 prints every line
 // of every start with its time from the spawn)
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
 import { MALL_ALIAS_HOST } from "../device/host";
 import { startMall } from "../mall";
 import { figure, interleaveWarm, median, reportResults, round } from "./lib";
@@ -38,6 +44,56 @@ const CLI = here("../device/host/cli.ts");
 const PROBE = new URL("./phone/start_probe.ts", import.meta.url).href;
 const BARE = here("./phone/bare_start.mjs");
 const TSX = import.meta.resolve("tsx");
+/** Inside the project, so the bundles find its node_modules. */
+const PREBUILT_DIR = here("../dist/bench-prebuilt");
+
+/** The device's phase that is the app's first screen, and the bare page's first paint. */
+const FIRST_SCREEN = { device: "launch route's first frame", bare: "shell paint" } as const;
+
+/** Phases in the first figure's note, by the name the note gives them. */
+const NOTE_PHASES: readonly (readonly [string, string])[] = [
+  ["loader", "loader ready"],
+  ["launch", "browser up"],
+  ["shell", "shell paint"],
+  ["launch route", "launch route's first frame"],
+  ["splash answer", "splash answer (skip pill shown)"],
+  ["H5 paint", "H5 paint"],
+  ["slide-in", "main route slid in"],
+];
+
+/**
+ * The host and the probe bundled into one file each, as a prebuilt host would run: every module's
+ * `import.meta.url` stays its source file's, so the files it finds beside itself are found.
+ */
+async function prebuild(): Promise<{ cli: string; probe: string }> {
+  const out = { cli: join(PREBUILT_DIR, "cli.mjs"), probe: join(PREBUILT_DIR, "start_probe.mjs") };
+  const common = {
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    target: "node20",
+    logLevel: "warning",
+    plugins: [
+      {
+        name: "source-import-meta-url",
+        setup(b) {
+          b.onLoad({ filter: /\.tsx?$/ }, async (args) => {
+            const source = await readFile(args.path, "utf8");
+            const url = JSON.stringify(pathToFileURL(args.path).href);
+            return {
+              contents: source.replaceAll("import.meta.url", url),
+              loader: args.path.endsWith("x") ? "tsx" : "ts",
+            };
+          });
+        },
+      },
+    ],
+  } satisfies Parameters<typeof build>[0];
+  await build({ ...common, entryPoints: [CLI], outfile: out.cli });
+  await build({ ...common, entryPoints: [fileURLToPath(PROBE)], outfile: out.probe });
+  return out;
+}
 
 interface Start {
   /** Process spawn to the H5 first paint, ms. */
@@ -46,6 +102,17 @@ interface Start {
   readonly fromLaunch: number;
   /** Phases of the start, ms from the spawn. */
   readonly phases: Readonly<Record<string, number>>;
+}
+
+type Side = "device" | "prebuilt" | "bare";
+
+/** Medians of the note's phases of `starts`, as text. */
+function phaseNote(starts: readonly Start[]): string {
+  return NOTE_PHASES.flatMap(([label, name]) => {
+    const times = starts.map((start) => start.phases[name]);
+    if (times.some((at) => at === undefined)) return [];
+    return [`${label} ${Math.round(median(times as number[]))}`];
+  }).join(", ");
 }
 
 /** A printed line as a phase: its tag and first words (`[start] local mall`, `[route] /app/main`). */
@@ -161,29 +228,54 @@ async function main(): Promise<void> {
       }),
     };
     try {
+      const prebuilt = await prebuild();
+      const deviceArgs = ["--no-build", "--headless", "--data", dataDir];
       const sides = {
         device: () =>
-          runStart(
-            [
-              "--import",
-              TSX,
-              "--import",
-              PROBE,
-              CLI,
-              "--no-build",
-              "--headless",
-              "--data",
-              dataDir,
-            ],
-            { cwd, env: deviceEnv },
-          ),
+          runStart(["--import", TSX, "--import", PROBE, CLI, ...deviceArgs], {
+            cwd,
+            env: deviceEnv,
+          }),
+        prebuilt: () =>
+          runStart(["--import", pathToFileURL(prebuilt.probe).href, prebuilt.cli, ...deviceArgs], {
+            cwd,
+            env: deviceEnv,
+          }),
         bare: () => runStart([BARE], { env: bareEnv }),
       };
-      // Disk caches of Node, the modules and Chromium warm on both sides first.
+      // Disk caches of Node, the modules and Chromium warm on every side first.
       const starts = await interleaveWarm(COLD_STARTS, sides);
-      const of = (side: "device" | "bare", clock: "fromSpawn" | "fromLaunch") =>
+      const of = (side: Side, clock: "fromSpawn" | "fromLaunch") =>
         starts[side].map((start) => round(start[clock]));
+      const firstScreen = (side: Side) =>
+        starts[side].map((start) =>
+          round(start.phases[FIRST_SCREEN[side === "bare" ? "bare" : "device"]] ?? Number.NaN),
+        );
       const figures = [
+        figure({
+          figure: "cold start: process spawn to the app's first screen painted",
+          unit: "ms",
+          value: round(median(firstScreen("device"))),
+          anchor: round(median(firstScreen("bare"))),
+          anchorName: "plain Node: bare launch + a bare page's first paint",
+          goal: { kind: "ratioAtMost", max: 1.3 },
+          note:
+            `the launch route's first frame; ms from the spawn, device: ${phaseNote(starts.device)}; ` +
+            `bare: ${phaseNote(starts.bare)}`,
+          runs: { device: firstScreen("device"), bare: firstScreen("bare") },
+        }),
+        figure({
+          figure: "cold start: process spawn to the app's first screen, host prebuilt",
+          unit: "ms",
+          value: round(median(firstScreen("prebuilt"))),
+          anchor: round(median(firstScreen("device"))),
+          anchorName: "the same start under the TypeScript loader",
+          note:
+            "for information: the host bundled into one file beforehand, in plain Node; " +
+            `ms from the spawn: ${phaseNote(starts.prebuilt)}; to the H5 paint ` +
+            `${round(median(of("prebuilt", "fromSpawn")))} ms`,
+          runs: { prebuilt: firstScreen("prebuilt"), device: firstScreen("device") },
+        }),
         figure({
           figure: "cold start: Chromium launch to the H5 first paint",
           unit: "ms",
@@ -191,7 +283,7 @@ async function main(): Promise<void> {
           anchor: round(median(of("bare", "fromLaunch"))),
           anchorName: "bare launch + the H5 page in an iframe",
           goal: { kind: "ratioAtMost", max: 1.3 },
-          note: "the device's splash countdown skipped by a tap as soon as it shows",
+          note: "the device's splash countdown skipped by a tap in the page as soon as it shows",
           runs: { device: of("device", "fromLaunch"), bare: of("bare", "fromLaunch") },
         }),
         figure({
@@ -205,13 +297,14 @@ async function main(): Promise<void> {
           runs: { device: of("device", "fromSpawn"), bare: of("bare", "fromSpawn") },
         }),
       ];
-      for (const side of ["device", "bare"] as const) printPhases(side, starts[side]);
+      for (const side of ["device", "prebuilt", "bare"] as const) printPhases(side, starts[side]);
       await reportResults("cold_start", figures, { coldStarts: COLD_STARTS });
     } finally {
       await barePage.close();
       await bareMall.close();
     }
   } finally {
+    rmSync(PREBUILT_DIR, { recursive: true, force: true });
     bundle.remove();
     removeFolder(root);
   }

@@ -24,6 +24,12 @@ const IN_FLIGHT = 32;
 const SECONDS = 1;
 const BIG_BYTES = 8 * 1024 * 1024;
 const BIG_ROUNDS = 3;
+/** The bare sockets: the shell's document's, a shared worker's, a dedicated worker's. */
+const LINE_NAMES = {
+  document: "a document's",
+  worker: "a shared worker's",
+  dedicated: "a dedicated worker's",
+} as const;
 
 /** The shell's side: host calls through the harness device, or the bare socket. */
 const SHELL_SIDE = `(() => {
@@ -38,6 +44,7 @@ const SHELL_SIDE = `(() => {
     ws.onopen = () => resolve((payload) => new Promise((done) => { waiting.push(done); ws.send(payload); }));
   });
   const WORKER = 'onconnect = (c) => { const p = c.ports[0]; p.onmessage = (f) => { const ws = new WebSocket(f.data); ws.binaryType = "arraybuffer"; ws.onopen = () => p.postMessage("open"); ws.onmessage = (m) => p.postMessage(m.data, typeof m.data === "string" ? [] : [m.data]); p.onmessage = (m) => ws.send(m.data); }; };';
+  const DEDICATED = 'const p = self; p.onmessage = (f) => { const ws = new WebSocket(f.data); ws.binaryType = "arraybuffer"; ws.onopen = () => p.postMessage("open"); ws.onmessage = (m) => p.postMessage(m.data, typeof m.data === "string" ? [] : [m.data]); p.onmessage = (m) => ws.send(m.data); };';
   const openWorker = (url) => new Promise((resolve) => {
     const { port } = new SharedWorker(URL.createObjectURL(new Blob([WORKER], { type: 'text/javascript' })));
     const waiting = [];
@@ -47,16 +54,27 @@ const SHELL_SIDE = `(() => {
     };
     port.postMessage(url);
   });
+  const openDedicated = (url) => new Promise((resolve) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([DEDICATED], { type: 'text/javascript' })));
+    const waiting = [];
+    worker.onmessage = () => {
+      worker.onmessage = answers(waiting);
+      resolve((payload) => new Promise((done) => { waiting.push(done); worker.postMessage(payload); }));
+    };
+    worker.postMessage(url);
+  });
   const small = new Uint8Array(64);
   window.__benchChannel = {
     async open(url) {
       bare.document = await openDocument(url);
       bare.worker = await openWorker(url);
+      bare.dedicated = await openDedicated(url);
     },
     calls: {
       host: (path) => files.exists(path),
       document: () => bare.document(small.slice()),
       worker: () => bare.worker(small.slice()),
+      dedicated: () => bare.dedicated(small.slice()),
     },
     async sequential(side, path, n) {
       const call = this.calls[side];
@@ -118,20 +136,23 @@ async function main(): Promise<void> {
         host: run("host"),
         document: run("document"),
         worker: run("worker"),
+        dedicated: run("dedicated"),
       });
-      /** The faster bare socket, and a note of the other. */
+      /** The fastest bare socket, and a note of the others. */
       const anchorOf = (
-        times: { document: number[]; worker: number[] },
+        times: { document: number[]; worker: number[]; dedicated: number[] },
         better: "lower" | "higher",
       ) => {
-        const medians = { document: median(times.document), worker: median(times.worker) };
-        const best = fastest(medians, better);
-        const other = best === "document" ? "worker" : "document";
-        return {
-          value: medians[best],
-          name: `a ${best}'s`,
-          other: `a ${other}'s: ${round(medians[other])}`,
+        const medians = {
+          document: median(times.document),
+          worker: median(times.worker),
+          dedicated: median(times.dedicated),
         };
+        const best = fastest(medians, better);
+        const others = (Object.keys(medians) as (keyof typeof medians)[])
+          .filter((name) => name !== best)
+          .map((name) => `${LINE_NAMES[name]}: ${round(medians[name])}`);
+        return { value: medians[best], name: LINE_NAMES[best], other: others.join(", ") };
       };
 
       const trips = sides(
@@ -171,6 +192,7 @@ async function main(): Promise<void> {
             host: callRates.host.map(Math.round),
             document: callRates.document.map(Math.round),
             worker: callRates.worker.map(Math.round),
+            dedicated: callRates.dedicated.map(Math.round),
           },
         }),
       );
@@ -198,6 +220,7 @@ async function main(): Promise<void> {
             host: bigTimes.host.map(round),
             document: bigTimes.document.map(round),
             worker: bigTimes.worker.map(round),
+            dedicated: bigTimes.dedicated.map(round),
           },
         }),
       );

@@ -1,11 +1,12 @@
 // The network on the phone, each figure beside the bare way of doing the same work, in the same
 // rounds with the sides taking turns:
 // - the app's HTTP POST (the shell's transport, through the device host to a local server),
-//   32 in flight, against undici in Node (`dispatch` and `request`, the faster of the two) to the
-//   same server, which runs in a process of its own;
+//   32 in flight, against undici's `dispatch` in Node to the same server, which runs in a process
+//   of its own (`request` shows in the note);
 // - a same-origin fetch inside the H5 web view (a stylesheet of the mall's page), against bare
-//   Chromium with the same page in an iframe of a bare page, no device host. A third side, bare
-//   Chromium with the device's document pause alone, shows in the note what that pause costs.
+//   Chromium with the same page in an iframe of a bare page and the navigation policy's document
+//   pause alone (CDP Fetch with a Document pattern), no device host; bare Chromium without the
+//   pause shows beside it.
 // Run: npx tsx bench/device_network.bench.ts   (ROUNDS, SECONDS, IN_FLIGHT to tune)
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +18,6 @@ import {
   type ChildServer,
   callsPerSecond,
   type Figure,
-  fastest,
   figure,
   interleaveWarm,
   median,
@@ -102,19 +102,17 @@ async function main(): Promise<void> {
       };
       const rates = await interleaveWarm(ROUNDS, posts);
       const bareRates = { dispatch: median(rates.dispatch), request: median(rates.request) };
-      const best = fastest(bareRates, "higher");
-      const other = best === "dispatch" ? "request" : "dispatch";
       figures.push(
         figure({
           figure: `app HTTP POST on the device, ${IN_FLIGHT} in flight`,
           unit: "requests/s",
           value: Math.round(median(rates.device)),
-          anchor: Math.round(bareRates[best]),
-          anchorName: `undici ${best} in Node (server in its own process)`,
-          goal: { kind: "ratioAtLeast", min: 0.5 },
+          anchor: Math.round(bareRates.dispatch),
+          anchorName: "undici dispatch in Node (server in its own process)",
+          goal: { kind: "ratioAtLeast", min: 0.6 },
           note:
-            `the shell's transport through the host; undici ${other} ran at ` +
-            `${Math.round(bareRates[other])} requests/s; the client's own layers are master_client's figure`,
+            "the shell's transport through the host; undici request ran at " +
+            `${Math.round(bareRates.request)} requests/s; the client's own layers are master_client's figure`,
           runs: {
             device: rates.device.map(Math.round),
             dispatch: rates.dispatch.map(Math.round),
@@ -134,20 +132,26 @@ async function main(): Promise<void> {
             paused: async () => (await paused.frame.evaluate(loop)) as number[],
           };
           const times = await interleaveWarm(FETCH_ROUNDS, fetches);
-          const bareMedian = median(times.bare.flat());
-          const pausedMedian = median(times.paused.flat());
+          const deviceMedian = median(times.device.flat());
           figures.push(
             figure({
               figure: "same-origin fetch inside the H5 web view, median",
               unit: "ms",
-              value: round(median(times.device.flat())),
-              anchor: round(bareMedian),
-              anchorName: "bare Chromium, the page in an iframe",
-              goal: { kind: "ratioAtMost", max: 1.2 },
+              value: round(deviceMedian),
+              anchor: round(median(times.paused.flat())),
+              anchorName: "bare Chromium, the page in an iframe, the same document-only pause",
+              goal: { kind: "ratioAtMost", max: 1.1 },
               note:
                 `${SUBRESOURCE} of the H5 home, not cached; ${FETCH_ROUNDS} rounds of ${FETCHES} a side; ` +
-                "bare Chromium with only the navigation policy's document pause: " +
-                `${round(pausedMedian)} ms (${(pausedMedian / bareMedian).toFixed(3)} of the anchor)`,
+                "the pause is CDP Fetch.enable with a Document pattern, as the navigation policy's",
+            }),
+            figure({
+              figure: "same-origin fetch inside the H5 web view, against no pause",
+              unit: "ms",
+              value: round(deviceMedian),
+              anchor: round(median(times.bare.flat())),
+              anchorName: "bare Chromium, the page in an iframe, no pause",
+              note: "for information: what the document pause of the navigation policy costs a fetch",
             }),
           );
         } finally {

@@ -189,6 +189,8 @@ export function iframePage(url: string): string {
     `iframe{position:absolute;left:0;right:0;top:${PHONE.statusBarHeight}px;bottom:0;` +
     "width:100%;height:calc(100% - " +
     `${PHONE.statusBarHeight}px);border:0}</style>` +
+    // a status bar of its own: the bare page paints at once, as the phone's shell does
+    `<div style="height:${PHONE.statusBarHeight}px;background:#222"></div>` +
     `<iframe src="${url.replace(/"/g, "&quot;")}"></iframe>`
   );
 }

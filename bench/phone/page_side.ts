@@ -47,6 +47,11 @@ const FRAME_SIDE = `(() => {
       echoes.set(key, resolve);
       b.port.postMessage(key);
     }),
+    portSocket: (i) => new Promise((resolve) => {
+      const key = '__benchSocket:' + i;
+      echoes.set(key, resolve);
+      b.port.postMessage(key);
+    }),
     raw: (i) => new Promise((resolve) => {
       const key = 'x' + i;
       rawWaiting.set(key, resolve);
@@ -87,12 +92,41 @@ const FRAME_SIDE = `(() => {
     const length = typeof data === 'string' ? data.length : data instanceof ArrayBuffer ? data.byteLength : -1;
     return { at, length };
   };
-  // Times a text asked of the shell, on the page's clock: through the bridge, or by a bare post.
+  // The next bridge text of at least \`min\` characters the page's receiver gets, kept by the
+  // shell for the format's floor: the bridge looks its receiver up at each call, so the page's
+  // own stays in place once this one has seen it.
+  b.keepPageText = (min) => new Promise((resolve) => {
+    const real = window.WebViewJSBridge;
+    window.WebViewJSBridge = Object.assign({}, real, {
+      onMessageReceived: (text) => {
+        if (text.length >= min) {
+          window.WebViewJSBridge = real;
+          b.port.postMessage({ keepPageText: text });
+          resolve(text.length);
+        }
+        real.onMessageReceived(text);
+      },
+    });
+  });
+  // What the page's bridge does with a text that arrives: decoded and parsed, its data's length
+  // and the time (epoch ms) it was ready.
+  b.receivedPageText = async () => {
+    const { data } = await b.arrival;
+    const message = JSON.parse(decodeURIComponent(data));
+    const at = performance.timeOrigin + performance.now();
+    return { at, length: typeof message.data === 'string' ? message.data.length : -1 };
+  };
+  // Times a text asked of the shell, on the page's clock: through the bridge, by a bare post, or
+  // as the bridge's kept text by a bare post that the page decodes and parses as its bridge does.
   b.askText = async (how) => {
     const t0 = performance.now();
     let length;
     if (how === 'bridge') {
       length = (await WebViewJSBridge.callHandler('benchText')).length;
+    } else if (how === 'pageText') {
+      b.expect();
+      b.port.postMessage('__benchAskPageText');
+      length = (await b.receivedPageText()).length;
     } else {
       b.expect();
       if (how === 'port') b.port.postMessage('__benchAsk');
@@ -114,15 +148,34 @@ function shellSide(frameName: string): string {
   if (!iframe || !iframe.contentWindow) throw new Error('no web view iframe');
   const channel = new MessageChannel();
   channel.port1.onmessage = (message) => {
-    if (message.data === '__benchAsk') channel.port1.postMessage(window.__benchText);
-    else channel.port1.postMessage(message.data);
+    const data = message.data;
+    if (data === '__benchAsk') channel.port1.postMessage(window.__benchText);
+    else if (data === '__benchAskPageText') channel.port1.postMessage(window.__benchPageText);
+    else if (data && typeof data.keepPageText === 'string') window.__benchPageText = data.keepPageText;
+    else if (typeof data === 'string' && data.startsWith('__benchSocket:')) window.__benchShell.socketEcho(data);
+    else channel.port1.postMessage(data);
   };
   window.addEventListener('message', (event) => {
     if (event.source === iframe.contentWindow && event.data === '__benchAsk') {
       event.source.postMessage(window.__benchText, event.origin);
     }
   });
+  let socket;
   window.__benchShell = {
+    // A bare WebSocket to a loopback echo: a port's message goes on to it, its answer back.
+    openSocket: (url) => new Promise((resolve, reject) => {
+      socket = new WebSocket(url);
+      socket.onmessage = (event) => channel.port1.postMessage(event.data);
+      socket.onopen = () => resolve(true);
+      socket.onerror = () => reject(new Error('bench socket failed'));
+    }),
+    socketEcho: (data) => socket.send(data),
+    // The kept bridge text posted bare into the page: the time of the post (epoch ms).
+    postPageText: () => {
+      const at = performance.timeOrigin + performance.now();
+      channel.port1.postMessage(window.__benchPageText);
+      return at;
+    },
     fetchInto: async (url) => {
       const at = performance.timeOrigin + performance.now();
       const buffer = await (await fetch(url)).arrayBuffer();
@@ -151,7 +204,7 @@ export async function installFrameSide(frame: Frame): Promise<void> {
 }
 
 /** Names of the calls `window.__bench` times. */
-export type PageCall = "bridgeEcho" | "bridgeHost" | "port" | "raw";
+export type PageCall = "bridgeEcho" | "bridgeHost" | "port" | "portSocket" | "raw";
 
 export interface SequentialTimes {
   /** Each call's time, in ms on the page's coarse clock. */

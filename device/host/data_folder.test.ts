@@ -70,6 +70,11 @@ describe("realAppPath", () => {
     ],
     ["`..` after a link", [["documents/deep", () => join(outside, "sub")]], "documents/deep/../x"],
     [
+      "`..` after a link, to a file that exists",
+      [["documents/deep", () => join(outside, "sub")]],
+      "documents/deep/../secret.txt",
+    ],
+    [
       "a dangling link outside",
       [["documents/new.txt", () => join(outside, "new.txt")]],
       "documents/new.txt",
@@ -101,7 +106,9 @@ describe("realAppPath", () => {
       "cache/shared",
     ],
     ["a dangling link inside", "cache/next.txt", "later.txt", "cache/later.txt"],
+    ["a link to a file that exists", "documents/here.txt", "../cache/there.txt", "cache/there.txt"],
   ])("follows %s", (_what, link, target, lands) => {
+    writeFileSync(join(folder.cache, "there.txt"), "there");
     symlinkSync(target, join(root, link));
     expect(realAppPath(folder, link)).toEqual({
       given: join(root, link),

@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, readlinkSync } from "node:fs";
+import { lstatSync, mkdirSync, readlinkSync, realpathSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /** Every piece of device state lives under one folder: deleting it is a fresh install. */
@@ -101,6 +101,15 @@ const MAX_LINKS = 40;
  * loop or a step that cannot be looked at.
  */
 function landing(path: string): string | undefined {
+  // A path that exists lands where the system's own walk says, in one call rather than a look
+  // at every component; the walk below is for what does not exist (yet) and for any failure.
+  if (isAbsolute(path)) {
+    try {
+      return realpathSync.native(path);
+    } catch {
+      // walked below, which answers for every case
+    }
+  }
   const pending = path.split(sep).reverse();
   let current: string = sep;
   let links = 0;
