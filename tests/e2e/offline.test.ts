@@ -100,7 +100,8 @@ describe("offline", () => {
         "net::ERR_INTERNET_DISCONNECTED",
       );
       // The page is the web view's own: no document of the mall's is under it, and no channel.
-      expect(frame.url()).toMatch(/^chrome-error:/);
+      // (The cover shows as the load fails; the frame commits Chromium's error document a moment later.)
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
       expect(await frame.evaluate("typeof window.ZanvicJSBridge")).toBe("undefined");
       // Offline, a reload fails again and the error page stays.
       const tried = test.lines.length;
