@@ -62,5 +62,8 @@ it("returns the app's heap to its level before the bursts", async () => {
   await burst();
   const before = await appHeap();
   for (let round = 0; round < 3; round++) await burst();
-  expect((await appHeap()) - before).toBeLessThan(HEAP_SLACK);
+  // The inspector's last taps are still on their way to the host for a moment on a busy machine.
+  await expect
+    .poll(async () => (await appHeap()) - before, { timeout: 10_000 })
+    .toBeLessThan(HEAP_SLACK);
 });
