@@ -117,21 +117,17 @@ export async function runFlows(
       };
       return { key: entry.key, result, ms: Date.now() - t0 };
     }
-    try {
-      const result = await runFlow(entry.flow, {
-        bundleDir: seat.bundleDir,
-        mallPort: seat.mallPort,
-        dataDir,
-        ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
-        ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
-        ...(options.network === undefined ? {} : { network: options.network }),
-        ...(options.clock === undefined ? {} : { clock: options.clock }),
-        ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
-      });
-      return { key: entry.key, result, ms: Date.now() - t0 };
-    } finally {
-      seat.release();
-    }
+    const result = await runFlow(entry.flow, {
+      bundleDir: seat.bundleDir,
+      mallPort: seat.mallPort,
+      dataDir,
+      ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
+      ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
+      ...(options.network === undefined ? {} : { network: options.network }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
+    });
+    return { key: entry.key, result, ms: Date.now() - t0 };
   };
 
   const phone = async () => {
