@@ -1,0 +1,360 @@
+// Phones side by side under load: eight phones at once, each running the shipped flows (every
+// *.flow in flows/, each on a fresh phone, one after another, as `npm run flow -- flows/` does),
+// against one phone alone doing the same, the two sides taking turns over the rounds. Every
+// phone runs on the one shared bundle with a mall on a port of its own, all in this process as
+// the flow command runs them. Per phone:
+// - the time of its flows (the figure: the slowest of the eight; the anchor: one alone);
+// - resident memory (PSS, and RSS) of its Chromium processes, found by its data folder in the
+//   browser's command line and taken with every process under it, plus its share of the host
+//   (this process's memory divided by the phones at once), sampled while the flows run;
+// - CPU of the same processes in % of one core, while the flows run and while the phone idles
+//   on the main page after a first run.
+// Run: npm run bench -- phones   (PHONES, PHONES_ROUNDS, PHONES_IDLE_S to tune)
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { availableParallelism, tmpdir, totalmem } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  ensureAppBundle,
+  type Flow,
+  type FlowEntry,
+  flowName,
+  parseFlow,
+  phoneSeats,
+  runFlow,
+  runFlows,
+} from "../device/host";
+import {
+  commandLine,
+  type Figure,
+  figure,
+  median,
+  parents,
+  processTree,
+  type Resident,
+  readStat,
+  reportResults,
+  residentOf,
+  round,
+  sidesInRound,
+  TICKS_PER_S,
+} from "./lib";
+import { removeFolder } from "./phone";
+
+const PHONES = Number(process.env.PHONES ?? 8);
+const ROUNDS = Number(process.env.PHONES_ROUNDS ?? 3);
+/** How long the idle phones are measured, once every one of them rests on the main page. */
+const IDLE_S = Number(process.env.PHONES_IDLE_S ?? 10);
+const SAMPLE_MS = 500;
+/** The flow time of eight phones at once against one alone. */
+const TIME_GOAL = 1.3;
+const FLOWS = fileURLToPath(new URL("../flows/", import.meta.url));
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mb = (bytes: number) => round(bytes / (1024 * 1024));
+
+function shippedFlows(): FlowEntry[] {
+  return readdirSync(FLOWS)
+    .filter((name) => name.endsWith(".flow"))
+    .sort()
+    .map((name) => {
+      const file = join(FLOWS, name);
+      const parsed = parseFlow(readFileSync(file, "utf8"), {
+        name: flowName(file),
+        baseDir: FLOWS,
+      });
+      if (!parsed.ok) throw new Error(`${name}: ${JSON.stringify(parsed.mistakes)}`);
+      return { key: `flows/${name}`, flow: parsed.flow };
+    });
+}
+
+/** The first run, then the phone left alone on the main page for `holdMs`. */
+function idleFlow(holdMs: number): Flow {
+  const file = join(FLOWS, "first_run.flow");
+  const text = `${readFileSync(file, "utf8")}\nwait ${holdMs}\n`;
+  const parsed = parseFlow(text, { name: "idle", baseDir: FLOWS });
+  if (!parsed.ok) throw new Error(`idle flow: ${JSON.stringify(parsed.mistakes)}`);
+  return parsed.flow;
+}
+
+// ---- a phone's processes ----
+
+/** The Chromium processes of the phones whose data folders are under `folder`, and theirs. */
+function phoneProcesses(folder: string, parentOf: ReadonlyMap<number, number>): number[] {
+  const out: number[] = [];
+  for (const pid of parentOf.keys()) {
+    const line = commandLine(pid);
+    // The browser process names the profile in the data folder; its helpers hang under it.
+    if (line.includes(`--user-data-dir=${folder}/`) && !line.includes("--type=")) {
+      out.push(...processTree(pid, parentOf));
+    }
+  }
+  return out;
+}
+
+interface Usage {
+  /** CPU in % of one core, the host's share included. */
+  readonly cpu: number;
+  /** Mean over the samples a Chromium of the phone was up, the host's share included (bytes). */
+  readonly pss: number;
+  readonly rss: number;
+}
+
+/**
+ * Samples each phone's processes (under its folder) and this host until `stop`: CPU from the
+ * ticks each process was last seen with (a process started meanwhile counts whole; one that ends
+ * loses at most a sample's time), memory as a mean over the samples.
+ */
+function sampleUsage(folders: readonly string[]) {
+  const host = process.pid;
+  const hostTicks0 = readStat(host)?.ticks ?? 0;
+  const t0 = performance.now();
+  const ticks = folders.map(() => new Map<number, { first: number; last: number }>());
+  const memory = folders.map(() => ({ pss: [] as number[], rss: [] as number[] }));
+  const hostMemory = { pss: [] as number[], rss: [] as number[] };
+  let baseline = true;
+  const take = () => {
+    const parentOf = parents();
+    const own = residentOf(host);
+    hostMemory.pss.push(own.pss);
+    hostMemory.rss.push(own.rss);
+    folders.forEach((folder, i) => {
+      const pids = phoneProcesses(folder, parentOf);
+      let pss = 0;
+      let rss = 0;
+      for (const pid of pids) {
+        const now = readStat(pid)?.ticks;
+        if (now === undefined) continue;
+        const seen = ticks[i]?.get(pid);
+        // A process up before the window counts from the window's start.
+        ticks[i]?.set(pid, { first: seen?.first ?? (baseline ? now : 0), last: now });
+        const resident = residentOf(pid);
+        pss += resident.pss;
+        rss += resident.rss;
+      }
+      if (pids.length > 0) {
+        memory[i]?.pss.push(pss);
+        memory[i]?.rss.push(rss);
+      }
+    });
+    baseline = false;
+  };
+  take();
+  const timer = setInterval(take, SAMPLE_MS);
+  return {
+    stop(): { phones: Usage[]; host: Resident } {
+      clearInterval(timer);
+      take();
+      const seconds = (performance.now() - t0) / 1000;
+      const share = folders.length;
+      const hostCpu = ((readStat(host)?.ticks ?? 0) - hostTicks0) / share;
+      const mean = (values: readonly number[]) =>
+        values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+      const phonesUsage = folders.map((_, i) => {
+        let used = hostCpu;
+        for (const { first, last } of ticks[i]?.values() ?? []) used += last - first;
+        return {
+          cpu: (100 * used) / TICKS_PER_S / seconds,
+          pss: mean(memory[i]?.pss ?? []) + mean(hostMemory.pss) / share,
+          rss: mean(memory[i]?.rss ?? []) + mean(hostMemory.rss) / share,
+        };
+      });
+      return {
+        phones: phonesUsage,
+        host: { pss: mean(hostMemory.pss), rss: mean(hostMemory.rss) },
+      };
+    },
+  };
+}
+
+// ---- one side of a round ----
+
+interface SideRun {
+  /** Until the last phone's last flow ended. */
+  readonly ms: number;
+  /** Each phone's own time. */
+  readonly phoneMs: readonly number[];
+  readonly running: readonly Usage[];
+  readonly idle: readonly Usage[];
+  /** This process, every phone's host, while the flows ran. */
+  readonly host: Resident;
+  readonly failures: readonly string[];
+}
+
+const seat = phoneSeats();
+
+/** `phones` phones at once, each running every flow in turn, then each idling after a first run. */
+async function side(phones: number, entries: readonly FlowEntry[]): Promise<SideRun> {
+  const root = mkdtempSync(join(tmpdir(), `zv-bench-phones-${phones}-`));
+  try {
+    const folders = Array.from({ length: phones }, (_, i) => join(root, `phone-${i + 1}`));
+    const failures: string[] = [];
+
+    const sampler = sampleUsage(folders);
+    const t0 = Date.now();
+    const phoneMs = await Promise.all(
+      folders.map(async (outDir) => {
+        const suite = await runFlows(entries, { phones: 1, outDir, seat });
+        for (const run of suite.runs.filter((r) => !r.result.ok)) {
+          const step = run.result.steps.find((s) => s.status === "failed");
+          failures.push(`${run.key}: ${step?.failure ?? run.result.error ?? "failed"}`);
+        }
+        return suite.ms;
+      }),
+    );
+    const ms = Date.now() - t0;
+    const { phones: running, host } = sampler.stop();
+
+    const idle = await idleSide(folders.map((folder) => join(folder, "idle")));
+    failures.push(...idle.failures);
+    return { ms, phoneMs, running, host, idle: idle.usage, failures };
+  } finally {
+    removeFolder(root);
+  }
+}
+
+/**
+ * Every phone through a first run to the main page, then left there; measured once all of them
+ * rest, for IDLE_S seconds, while every one of them is still waiting.
+ */
+async function idleSide(
+  folders: readonly string[],
+): Promise<{ usage: Usage[]; failures: string[] }> {
+  // Room for the phones to come to the main page at different times.
+  const holdMs = IDLE_S * 1000 + 30_000;
+  const flow = idleFlow(holdMs);
+  const bundle = await seat();
+  const ready: (number | undefined)[] = folders.map(() => undefined);
+  const failures: string[] = [];
+  let usage: Usage[] = [];
+  const measured = (async () => {
+    const deadline = Date.now() + 60_000;
+    while (ready.some((at) => at === undefined) && failures.length === 0) {
+      if (Date.now() > deadline) throw new Error("the idle phones never all came to rest");
+      await sleep(100);
+    }
+    if (failures.length > 0) return;
+    // The main page's pictures and the last screenshot settle first.
+    await sleep(3000);
+    const sampler = sampleUsage(folders);
+    await sleep(IDLE_S * 1000);
+    usage = sampler.stop().phones;
+    const firstDone = Math.min(...ready.map((at) => at ?? 0)) + holdMs;
+    if (Date.now() > firstDone) failures.push("idle: a phone's wait ended inside the window");
+  })();
+  const results = await Promise.all(
+    folders.map((dataDir, i) => {
+      let steps = 0;
+      return runFlow(flow, {
+        ...bundle,
+        dataDir,
+        print: (line) => {
+          steps += 1;
+          if (line.startsWith("[flow] ✗")) failures.push(`idle: ${line}`);
+          else if (steps === flow.steps.length - 1) ready[i] = Date.now();
+        },
+      });
+    }),
+  );
+  await measured.catch((error: unknown) => failures.push(`idle: ${String(error)}`));
+  for (const result of results) {
+    if (result.error) failures.push(`idle: ${result.error}`);
+  }
+  return { usage, failures };
+}
+
+// ---- the run ----
+
+async function main(): Promise<void> {
+  const bundle = await ensureAppBundle();
+  console.log(`bundle ${bundle.dir}${bundle.built ? " (built)" : ""}`);
+  const entries = shippedFlows();
+  const runs = { one: [] as SideRun[], many: [] as SideRun[] };
+  const sides = { one: 1, many: PHONES } as const;
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const name of sidesInRound(["one", "many"] as const, r)) {
+      const phones = sides[name];
+      const run = await side(phones, entries);
+      runs[name].push(run);
+      const cpu = median(run.running.map((u) => u.cpu));
+      const pss = median(run.running.map((u) => u.pss));
+      console.log(
+        `round ${r + 1}, ${phones} phone(s): ${(run.ms / 1000).toFixed(1)} s, per phone ${round(cpu)} % core, PSS ${mb(pss)} MB running${run.failures.length > 0 ? `; FAILED: ${run.failures.join("; ")}` : ""}`,
+      );
+    }
+  }
+
+  const failures = [...runs.one, ...runs.many].flatMap((run) => run.failures);
+  const flows = entries.length;
+  const perPhone = (pick: (run: SideRun) => readonly number[]) => (list: readonly SideRun[]) =>
+    round(median(list.map((run) => median(pick(run)))));
+  const allPassed = failures.length === 0;
+  const machine = `${availableParallelism()} cores, ${mb(totalmem())} MB, other work on it not stopped`;
+  const figures: Figure[] = [
+    figure({
+      figure: `${PHONES} phones at once, each the ${flows} shipped flows: time until the last ends`,
+      unit: "s",
+      value: allPassed ? round(median(runs.many.map((run) => run.ms / 1000))) : null,
+      anchor: round(median(runs.one.map((run) => run.ms / 1000))),
+      anchorName: "one phone alone, the same flows",
+      goal: { kind: "ratioAtMost", max: TIME_GOAL },
+      note: allPassed
+        ? `${ROUNDS} rounds, one and ${PHONES} taking turns; the ${PHONES} phones' own times ${runs.many.map((run) => run.phoneMs.map((ms) => (ms / 1000).toFixed(0)).join("/")).join(", ")} s; ${machine}`
+        : `${failures.length} flows failed: ${failures.slice(0, 3).join("; ")}`,
+      runs: {
+        many: runs.many.map((run) => run.ms),
+        one: runs.one.map((run) => run.ms),
+      },
+    }),
+  ];
+  const rows: [string, string, (run: SideRun) => readonly number[], (n: number) => number][] = [
+    ["memory per phone running flows (PSS)", "MB", (r) => r.running.map((u) => u.pss), mb],
+    ["memory per phone running flows (RSS)", "MB", (r) => r.running.map((u) => u.rss), mb],
+    ["CPU per phone running flows", "% core", (r) => r.running.map((u) => u.cpu), round],
+    ["memory per phone idle on the main page (PSS)", "MB", (r) => r.idle.map((u) => u.pss), mb],
+    ["memory per phone idle on the main page (RSS)", "MB", (r) => r.idle.map((u) => u.rss), mb],
+    ["CPU per phone idle on the main page", "% core", (r) => r.idle.map((u) => u.cpu), round],
+  ];
+  for (const [name, unit, pick, scale] of rows) {
+    figures.push(
+      figure({
+        figure: `${name}, ${PHONES} at once`,
+        unit,
+        value: scale(perPhone(pick)(runs.many)),
+        anchor: scale(perPhone(pick)(runs.one)),
+        anchorName: "one phone alone",
+        note: `its Chromium processes and 1/n of the host's; the median phone, the median round${unit === "MB" && name.includes("RSS") ? "; RSS counts a page shared by its processes once in each" : ""}`,
+        runs: {
+          many: runs.many.map((run) => scale(median(pick(run)))),
+          one: runs.one.map((run) => scale(median(pick(run)))),
+        },
+      }),
+    );
+  }
+  figures.push(
+    figure({
+      figure: `the host (this process) running flows (PSS), ${PHONES} phones at once`,
+      unit: "MB",
+      value: mb(median(runs.many.map((run) => run.host.pss))),
+      anchor: mb(median(runs.one.map((run) => run.host.pss))),
+      anchorName: "one phone alone",
+      note: "every phone's host side and mall in one Node process, as npm run flow has them",
+    }),
+  );
+  await reportResults("phones", figures, {
+    phones: PHONES,
+    rounds: ROUNDS,
+    idleSeconds: IDLE_S,
+    cores: availableParallelism(),
+    memoryMb: mb(totalmem()),
+  });
+  if (!allPassed) {
+    for (const failure of failures) console.error(`failed: ${failure}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
