@@ -1,4 +1,4 @@
-import { ensureAppBundle } from "../build_bundle";
+import { ensureAppBundle, type SharedBundle } from "../build_bundle";
 
 /** What one flow's phone starts on: the app bundle and its mall's port (0: a free one). */
 export interface PhoneSeat {
@@ -12,10 +12,13 @@ export interface PhoneSeat {
  * device tells each phone's app its own. The data folder is the flow's own. A seat holds nothing
  * to give back: the bundle's folder stays while this process runs and goes with a later build.
  */
-export function phoneSeats(): () => Promise<PhoneSeat> {
+export function phoneSeats(
+  bundleOf: () => Promise<SharedBundle> = ensureAppBundle,
+): () => Promise<PhoneSeat> {
   let bundle: Promise<string> | undefined;
   return async () => {
-    bundle ??= ensureAppBundle().then((shared) => shared.dir);
+    // A build that failed fails every seat with its error, not a build again for each flow.
+    bundle ??= bundleOf().then((shared) => shared.dir);
     return { bundleDir: await bundle, mallPort: 0 };
   };
 }
