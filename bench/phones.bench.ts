@@ -31,7 +31,6 @@ import {
   median,
   parents,
   processTree,
-  type Resident,
   readStat,
   reportResults,
   residentOf,
@@ -142,7 +141,7 @@ function sampleUsage(folders: readonly string[]) {
   take();
   const timer = setInterval(take, SAMPLE_MS);
   return {
-    stop(): { phones: Usage[]; host: Resident } {
+    stop(): { phones: Usage[]; host: Usage } {
       clearInterval(timer);
       take();
       const seconds = (performance.now() - t0) / 1000;
@@ -161,7 +160,11 @@ function sampleUsage(folders: readonly string[]) {
       });
       return {
         phones: phonesUsage,
-        host: { pss: mean(hostMemory.pss), rss: mean(hostMemory.rss) },
+        host: {
+          cpu: (100 * hostCpu * share) / TICKS_PER_S / seconds,
+          pss: mean(hostMemory.pss),
+          rss: mean(hostMemory.rss),
+        },
       };
     },
   };
@@ -177,7 +180,7 @@ interface SideRun {
   readonly running: readonly Usage[];
   readonly idle: readonly Usage[];
   /** This process, every phone's host, while the flows ran. */
-  readonly host: Resident;
+  readonly host: Usage;
   readonly failures: readonly string[];
 }
 
@@ -339,6 +342,16 @@ async function main(): Promise<void> {
       anchor: mb(median(runs.one.map((run) => run.host.pss))),
       anchorName: "one phone alone",
       note: "every phone's host side and mall in one Node process, as npm run flow has them",
+    }),
+  );
+  figures.push(
+    figure({
+      figure: `the host (this process) CPU running flows, ${PHONES} phones at once`,
+      unit: "% core",
+      value: round(median(runs.many.map((run) => run.host.cpu))),
+      anchor: round(median(runs.one.map((run) => run.host.cpu))),
+      anchorName: "one phone alone",
+      note: "one event loop for every phone: near 100 % it would hold them all back",
     }),
   );
   await reportResults("phones", figures, {
