@@ -10,9 +10,11 @@
 // - CPU of the same processes in % of one core, while the flows run and while the phone idles
 //   on the main page after a first run.
 // Run: npm run bench -- phones   (PHONES, PHONES_ROUNDS, PHONES_IDLE_S to tune)
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir, totalmem } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import {
   ensureAppBundle,
@@ -104,7 +106,7 @@ interface Usage {
  * ticks each process was last seen with (a process started meanwhile counts whole; one that ends
  * loses at most a sample's time), memory as a mean over the samples.
  */
-function sampleUsage(folders: readonly string[]) {
+function sampleUsage(folders: readonly string[], hosts?: readonly number[]) {
   const host = process.pid;
   const hostTicks0 = readStat(host)?.ticks ?? 0;
   const t0 = performance.now();
@@ -112,13 +114,19 @@ function sampleUsage(folders: readonly string[]) {
   const memory = folders.map(() => ({ pss: [] as number[], rss: [] as number[] }));
   const hostMemory = { pss: [] as number[], rss: [] as number[] };
   let baseline = true;
+  // The sampling's own time, in this process: not the phones'.
+  let sampling = 0;
   const take = () => {
+    const began = performance.now();
     const parentOf = parents();
-    const own = residentOf(host);
-    hostMemory.pss.push(own.pss);
-    hostMemory.rss.push(own.rss);
+    const self = residentOf(host);
+    hostMemory.pss.push(self.pss);
+    hostMemory.rss.push(self.rss);
     folders.forEach((folder, i) => {
-      const pids = phoneProcesses(folder, parentOf);
+      // A phone in a host of its own is that host's whole tree, its Chromium included.
+      const own = hosts?.[i];
+      const pids =
+        own === undefined ? phoneProcesses(folder, parentOf) : processTree(own, parentOf);
       let pss = 0;
       let rss = 0;
       for (const pid of pids) {
@@ -137,6 +145,7 @@ function sampleUsage(folders: readonly string[]) {
       }
     });
     baseline = false;
+    sampling += performance.now() - began;
   };
   take();
   const timer = setInterval(take, SAMPLE_MS);
@@ -145,8 +154,13 @@ function sampleUsage(folders: readonly string[]) {
       clearInterval(timer);
       take();
       const seconds = (performance.now() - t0) / 1000;
-      const share = folders.length;
-      const hostCpu = ((readStat(host)?.ticks ?? 0) - hostTicks0) / share;
+      // This process is every phone's host, or only the bench's waiting for theirs.
+      const share = hosts === undefined ? folders.length : Number.POSITIVE_INFINITY;
+      const hostTicks = Math.max(
+        0,
+        (readStat(host)?.ticks ?? 0) - hostTicks0 - (sampling / 1000) * TICKS_PER_S,
+      );
+      const hostCpu = hostTicks / share;
       const mean = (values: readonly number[]) =>
         values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
       const phonesUsage = folders.map((_, i) => {
@@ -161,7 +175,7 @@ function sampleUsage(folders: readonly string[]) {
       return {
         phones: phonesUsage,
         host: {
-          cpu: (100 * hostCpu * share) / TICKS_PER_S / seconds,
+          cpu: (100 * hostTicks) / TICKS_PER_S / seconds,
           pss: mean(hostMemory.pss),
           rss: mean(hostMemory.rss),
         },
@@ -185,32 +199,83 @@ interface SideRun {
 }
 
 const seat = phoneSeats();
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
 
-/** `phones` phones at once, each running every flow in turn, then each idling after a first run. */
-async function side(phones: number, entries: readonly FlowEntry[]): Promise<SideRun> {
+/** Where a side's phones run: all in this process, or each in a flow command of its own. */
+type Hosts = "one host" | "own hosts";
+
+interface FlowCommand {
+  readonly pid: number;
+  readonly done: Promise<{ readonly ms: number; readonly code: number | null }>;
+}
+
+/** `npm run flow` with these arguments, as a process of its own; each line it prints to `onLine`. */
+function flowCommand(args: readonly string[], onLine: (line: string) => void): FlowCommand {
+  const t0 = Date.now();
+  const child = spawn(process.execPath, ["--import", "tsx", "device/host/flow/cli.ts", ...args], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on("line", onLine);
+  }
+  const done = new Promise<{ ms: number; code: number | null }>((resolve) => {
+    child.on("error", () => resolve({ ms: Date.now() - t0, code: null }));
+    child.on("exit", (code) => resolve({ ms: Date.now() - t0, code }));
+  });
+  return { pid: child.pid ?? 0, done };
+}
+
+/**
+ * `phones` phones at once, each running every flow in turn, then each idling after a first run;
+ * in this process as `npm run flow -- --phones N` has them, or each in a flow command of its own.
+ */
+async function side(phones: number, entries: readonly FlowEntry[], hosts: Hosts): Promise<SideRun> {
   const root = mkdtempSync(join(tmpdir(), `zv-bench-phones-${phones}-`));
   try {
     const folders = Array.from({ length: phones }, (_, i) => join(root, `phone-${i + 1}`));
     const failures: string[] = [];
-
-    const sampler = sampleUsage(folders);
     const t0 = Date.now();
-    const phoneMs = await Promise.all(
-      folders.map(async (outDir) => {
-        const suite = await runFlows(entries, { phones: 1, outDir, seat });
-        for (const run of suite.runs.filter((r) => !r.result.ok)) {
-          const step = run.result.steps.find((s) => s.status === "failed");
-          failures.push(`${run.key}: ${step?.failure ?? run.result.error ?? "failed"}`);
-        }
-        return suite.ms;
-      }),
-    );
+    let phoneMs: number[];
+    let usage: { phones: Usage[]; host: Usage };
+    if (hosts === "one host") {
+      const sampler = sampleUsage(folders);
+      phoneMs = await Promise.all(
+        folders.map(async (outDir) => {
+          const suite = await runFlows(entries, { phones: 1, outDir, seat });
+          for (const run of suite.runs.filter((r) => !r.result.ok)) {
+            const step = run.result.steps.find((s) => s.status === "failed");
+            failures.push(`${run.key}: ${step?.failure ?? run.result.error ?? "failed"}`);
+          }
+          return suite.ms;
+        }),
+      );
+      usage = sampler.stop();
+    } else {
+      const files = entries.map((entry) => join(ROOT, entry.key));
+      const commands = folders.map((outDir) =>
+        flowCommand([...files, "--phones", "1", "--data", outDir], (line) => {
+          if (line.startsWith("[flow] ✗")) failures.push(line);
+        }),
+      );
+      const sampler = sampleUsage(
+        folders,
+        commands.map((command) => command.pid),
+      );
+      const ended = await Promise.all(commands.map((command) => command.done));
+      usage = sampler.stop();
+      phoneMs = ended.map((end) => end.ms);
+      for (const end of ended) if (end.code !== 0) failures.push(`flow command exited ${end.code}`);
+    }
     const ms = Date.now() - t0;
-    const { phones: running, host } = sampler.stop();
 
-    const idle = await idleSide(folders.map((folder) => join(folder, "idle")));
+    const idle = await idleSide(
+      folders.map((folder) => join(folder, "idle")),
+      hosts,
+      root,
+    );
     failures.push(...idle.failures);
-    return { ms, phoneMs, running, host, idle: idle.usage, failures };
+    return { ms, phoneMs, running: usage.phones, host: usage.host, idle: idle.usage, failures };
   } finally {
     removeFolder(root);
   }
@@ -222,47 +287,63 @@ async function side(phones: number, entries: readonly FlowEntry[]): Promise<Side
  */
 async function idleSide(
   folders: readonly string[],
+  hosts: Hosts,
+  root: string,
 ): Promise<{ usage: Usage[]; failures: string[] }> {
   // Room for the phones to come to the main page at different times.
   const holdMs = IDLE_S * 1000 + 30_000;
   const flow = idleFlow(holdMs);
-  const bundle = await seat();
   const ready: (number | undefined)[] = folders.map(() => undefined);
   const failures: string[] = [];
+  // Each phone's step lines as they end: the last but the wait puts it on the main page.
+  const stepper = (i: number) => {
+    let steps = 0;
+    return (line: string) => {
+      if (line.startsWith("[flow] ✗")) failures.push(`idle: ${line}`);
+      else if (line.startsWith("[flow] ✓ line ") && ++steps === flow.steps.length - 1) {
+        ready[i] = Date.now();
+      }
+    };
+  };
+  let ran: Promise<unknown>;
+  let pids: number[] | undefined;
+  if (hosts === "one host") {
+    const bundle = await seat();
+    ran = Promise.all(
+      folders.map(async (dataDir, i) => {
+        const result = await runFlow(flow, { ...bundle, dataDir, print: stepper(i) });
+        if (result.error) failures.push(`idle: ${result.error}`);
+      }),
+    );
+  } else {
+    const file = join(root, "idle.flow");
+    writeFileSync(file, flow.steps.map((step) => step.source).join("\n"));
+    const commands = folders.map((dataDir, i) =>
+      flowCommand([file, "--data", dataDir], stepper(i)),
+    );
+    pids = commands.map((command) => command.pid);
+    ran = Promise.all(commands.map((command) => command.done));
+  }
   let usage: Usage[] = [];
-  const measured = (async () => {
+  try {
     const deadline = Date.now() + 60_000;
     while (ready.some((at) => at === undefined) && failures.length === 0) {
       if (Date.now() > deadline) throw new Error("the idle phones never all came to rest");
       await sleep(100);
     }
-    if (failures.length > 0) return;
-    // The main page's pictures and the last screenshot settle first.
-    await sleep(3000);
-    const sampler = sampleUsage(folders);
-    await sleep(IDLE_S * 1000);
-    usage = sampler.stop().phones;
-    const firstDone = Math.min(...ready.map((at) => at ?? 0)) + holdMs;
-    if (Date.now() > firstDone) failures.push("idle: a phone's wait ended inside the window");
-  })();
-  const results = await Promise.all(
-    folders.map((dataDir, i) => {
-      let steps = 0;
-      return runFlow(flow, {
-        ...bundle,
-        dataDir,
-        print: (line) => {
-          steps += 1;
-          if (line.startsWith("[flow] ✗")) failures.push(`idle: ${line}`);
-          else if (steps === flow.steps.length - 1) ready[i] = Date.now();
-        },
-      });
-    }),
-  );
-  await measured.catch((error: unknown) => failures.push(`idle: ${String(error)}`));
-  for (const result of results) {
-    if (result.error) failures.push(`idle: ${result.error}`);
+    if (failures.length === 0) {
+      // The main page's pictures and the last screenshot settle first.
+      await sleep(3000);
+      const sampler = sampleUsage(folders, pids);
+      await sleep(IDLE_S * 1000);
+      usage = sampler.stop().phones;
+      const firstDone = Math.min(...ready.map((at) => at ?? 0)) + holdMs;
+      if (Date.now() > firstDone) failures.push("idle: a phone's wait ended inside the window");
+    }
+  } catch (error) {
+    failures.push(`idle: ${String(error)}`);
   }
+  await ran;
   return { usage, failures };
 }
 
@@ -272,42 +353,60 @@ async function main(): Promise<void> {
   const bundle = await ensureAppBundle();
   console.log(`bundle ${bundle.dir}${bundle.built ? " (built)" : ""}`);
   const entries = shippedFlows();
-  const runs = { one: [] as SideRun[], many: [] as SideRun[] };
-  const sides = { one: 1, many: PHONES } as const;
+  const runs = { one: [] as SideRun[], many: [] as SideRun[], shared: [] as SideRun[] };
+  const sides = {
+    one: [1, "own hosts"],
+    many: [PHONES, "own hosts"],
+    shared: [PHONES, "one host"],
+  } as const;
   for (let r = 0; r < ROUNDS; r++) {
-    for (const name of sidesInRound(["one", "many"] as const, r)) {
-      const phones = sides[name];
-      const run = await side(phones, entries);
+    for (const name of sidesInRound(["one", "many", "shared"] as const, r)) {
+      const [phones, hosts] = sides[name];
+      const run = await side(phones, entries, hosts);
       runs[name].push(run);
       const cpu = median(run.running.map((u) => u.cpu));
       const pss = median(run.running.map((u) => u.pss));
       console.log(
-        `round ${r + 1}, ${phones} phone(s): ${(run.ms / 1000).toFixed(1)} s, per phone ${round(cpu)} % core, PSS ${mb(pss)} MB running${run.failures.length > 0 ? `; FAILED: ${run.failures.join("; ")}` : ""}`,
+        `round ${r + 1}, ${phones} phone(s), ${hosts}: ${(run.ms / 1000).toFixed(1)} s, per phone ${round(cpu)} % core, PSS ${mb(pss)} MB running${run.failures.length > 0 ? `; FAILED: ${run.failures.join("; ")}` : ""}`,
       );
     }
   }
 
-  const failures = [...runs.one, ...runs.many].flatMap((run) => run.failures);
+  const failures = [...runs.one, ...runs.many, ...runs.shared].flatMap((run) => run.failures);
   const flows = entries.length;
   const perPhone = (pick: (run: SideRun) => readonly number[]) => (list: readonly SideRun[]) =>
     round(median(list.map((run) => median(pick(run)))));
   const allPassed = failures.length === 0;
   const machine = `${availableParallelism()} cores, ${mb(totalmem())} MB, other work on it not stopped`;
+  const seconds = (list: readonly SideRun[]) =>
+    allPassed ? round(median(list.map((run) => run.ms / 1000))) : null;
+  const own = (list: readonly SideRun[]) =>
+    list.map((run) => run.phoneMs.map((ms) => (ms / 1000).toFixed(0)).join("/")).join(", ");
+  const why = `${failures.length} failed: ${failures.slice(0, 3).join("; ")}`;
   const figures: Figure[] = [
     figure({
-      figure: `${PHONES} phones at once, each the ${flows} shipped flows: time until the last ends`,
+      figure: `${PHONES} phones at once, each its own flow command running the ${flows} shipped flows: until the last ends`,
       unit: "s",
-      value: allPassed ? round(median(runs.many.map((run) => run.ms / 1000))) : null,
+      value: seconds(runs.many),
       anchor: round(median(runs.one.map((run) => run.ms / 1000))),
       anchorName: "one phone alone, the same flows",
       goal: { kind: "ratioAtMost", max: TIME_GOAL },
       note: allPassed
-        ? `${ROUNDS} rounds, one and ${PHONES} taking turns; the ${PHONES} phones' own times ${runs.many.map((run) => run.phoneMs.map((ms) => (ms / 1000).toFixed(0)).join("/")).join(", ")} s; ${machine}`
-        : `${failures.length} flows failed: ${failures.slice(0, 3).join("; ")}`,
-      runs: {
-        many: runs.many.map((run) => run.ms),
-        one: runs.one.map((run) => run.ms),
-      },
+        ? `${ROUNDS} rounds, the sides taking turns; the phones' own times ${own(runs.many)} s; ${machine}`
+        : why,
+      runs: { many: runs.many.map((run) => run.ms), one: runs.one.map((run) => run.ms) },
+    }),
+    figure({
+      figure: `${PHONES} phones at once in one host (npm run flow -- --phones ${PHONES}), the same`,
+      unit: "s",
+      value: seconds(runs.shared),
+      anchor: round(median(runs.one.map((run) => run.ms / 1000))),
+      anchorName: "one phone alone, the same flows",
+      goal: { kind: "ratioAtMost", max: TIME_GOAL },
+      note: allPassed
+        ? `the phones' own times ${own(runs.shared)} s; every phone's host side on one event loop`
+        : why,
+      runs: { shared: runs.shared.map((run) => run.ms), one: runs.one.map((run) => run.ms) },
     }),
   ];
   const rows: [string, string, (run: SideRun) => readonly number[], (n: number) => number][] = [
@@ -318,40 +417,38 @@ async function main(): Promise<void> {
     ["memory per phone idle on the main page (RSS)", "MB", (r) => r.idle.map((u) => u.rss), mb],
     ["CPU per phone idle on the main page", "% core", (r) => r.idle.map((u) => u.cpu), round],
   ];
+  const rss = "; RSS counts a page shared by its processes once in each";
   for (const [name, unit, pick, scale] of rows) {
-    figures.push(
-      figure({
-        figure: `${name}, ${PHONES} at once`,
-        unit,
-        value: scale(perPhone(pick)(runs.many)),
-        anchor: scale(perPhone(pick)(runs.one)),
-        anchorName: "one phone alone",
-        note: `its Chromium processes and 1/n of the host's; the median phone, the median round${unit === "MB" && name.includes("RSS") ? "; RSS counts a page shared by its processes once in each" : ""}`,
-        runs: {
-          many: runs.many.map((run) => scale(median(pick(run)))),
-          one: runs.one.map((run) => scale(median(pick(run)))),
-        },
-      }),
-    );
+    for (const [list, where, whose] of [
+      [runs.many, "its own hosts", "its host's process tree, its Chromium included"],
+      [runs.shared, "one host", "its Chromium processes and 1/n of the host's"],
+    ] as const) {
+      figures.push(
+        figure({
+          figure: `${name}, ${PHONES} at once, ${where}`,
+          unit,
+          value: scale(perPhone(pick)(list)),
+          anchor: scale(perPhone(pick)(runs.one)),
+          anchorName: "one phone alone",
+          note: `${whose}; the median phone, the median round${name.includes("RSS") ? rss : ""}`,
+          runs: {
+            [where]: list.map((run) => scale(median(pick(run)))),
+            one: runs.one.map((run) => scale(median(pick(run)))),
+          },
+        }),
+      );
+    }
   }
   figures.push(
     figure({
-      figure: `the host (this process) running flows (PSS), ${PHONES} phones at once`,
-      unit: "MB",
-      value: mb(median(runs.many.map((run) => run.host.pss))),
-      anchor: mb(median(runs.one.map((run) => run.host.pss))),
-      anchorName: "one phone alone",
-      note: "every phone's host side and mall in one Node process, as npm run flow has them",
-    }),
-  );
-  figures.push(
-    figure({
-      figure: `the host (this process) CPU running flows, ${PHONES} phones at once`,
+      figure: `the one host's CPU running flows, ${PHONES} phones in it`,
       unit: "% core",
-      value: round(median(runs.many.map((run) => run.host.cpu))),
+      value: round(median(runs.shared.map((run) => run.host.cpu))),
       anchor: round(median(runs.one.map((run) => run.host.cpu))),
       anchorName: "one phone alone",
-      note: "one event loop for every phone: near 100 % it would hold them all back",
+      note:
+        "one event loop serves every phone; its memory (PSS) with them " +
+        `${mb(median(runs.shared.map((run) => run.host.pss)))} MB, with one ${mb(median(runs.one.map((run) => run.host.pss)))} MB`,
     }),
   );
   await reportResults("phones", figures, {
