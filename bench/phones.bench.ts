@@ -1,14 +1,17 @@
 // Phones side by side under load: eight phones at once, each running the shipped flows (every
-// *.flow in flows/, each on a fresh phone, one after another, as `npm run flow -- flows/` does),
-// against one phone alone doing the same, the two sides taking turns over the rounds. Every
-// phone runs on the one shared bundle with a mall on a port of its own, all in this process as
-// the flow command runs them. Per phone:
-// - the time of its flows (the figure: the slowest of the eight; the anchor: one alone);
-// - resident memory (PSS, and RSS) of its Chromium processes, found by its data folder in the
-//   browser's command line and taken with every process under it, plus its share of the host
-//   (this process's memory divided by the phones at once), sampled while the flows run;
-// - CPU of the same processes in % of one core, while the flows run and while the phone idles
-//   on the main page after a first run.
+// *.flow in flows/, each on a fresh phone, one after another), against one phone alone doing the
+// same, the sides taking turns over the rounds. Every phone runs on the one shared bundle with a
+// mall on a port of its own. Eight at once run two ways: each phone in a flow command of its own
+// (`npm run flow -- flows/` eight times over), and all eight in one host, this process, as
+// `npm run flow -- flows/ --phones 8` has them. Per phone:
+// - the time of its flows (the figures: until the last of the eight ends; the anchor: one alone,
+//   in a flow command of its own);
+// - resident memory (PSS, and RSS): a phone in its own host is that host's process tree, its
+//   Chromium included; a phone in the shared host is its Chromium processes, found by its data
+//   folder in the browser's command line with every process under it, plus 1/n of the host's;
+//   sampled every half second while the flows run;
+// - CPU of the same processes in % of one core, while the flows run and while the phone idles on
+//   the main page after a first run (this bench's own sampling not counted).
 // Run: npm run bench -- phones   (PHONES, PHONES_ROUNDS, PHONES_IDLE_S to tune)
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -444,11 +447,7 @@ async function main(): Promise<void> {
       figure: `the one host's CPU running flows, ${PHONES} phones in it`,
       unit: "% core",
       value: round(median(runs.shared.map((run) => run.host.cpu))),
-      anchor: round(median(runs.one.map((run) => run.host.cpu))),
-      anchorName: "one phone alone",
-      note:
-        "one event loop serves every phone; its memory (PSS) with them " +
-        `${mb(median(runs.shared.map((run) => run.host.pss)))} MB, with one ${mb(median(runs.one.map((run) => run.host.pss)))} MB`,
+      note: `one event loop serves every phone (this bench's sampling not counted); its memory (PSS) ${mb(median(runs.shared.map((run) => run.host.pss)))} MB`,
     }),
   );
   await reportResults("phones", figures, {
