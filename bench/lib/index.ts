@@ -35,3 +35,15 @@ export { sampleMemory } from "./memory";
 // ---- the app under Node ----
 
 export { folderFiles } from "./node_files";
+
+// ---- processes from /proc ----
+
+export type { ProcStat, Resident } from "./processes";
+export {
+  commandLine,
+  parents,
+  processTree,
+  readStat,
+  residentOf,
+  TICKS_PER_S,
+} from "./processes";

@@ -73,6 +73,9 @@ export interface RunSetup {
   readonly notes: readonly string[];
 }
 
+/** What a run's options set on its phone: its setup without the notes. */
+export type PhoneRun = Omit<RunSetup, "notes">;
+
 /**
  * Checks the options as given; an error names its option. What checks them loads only for a run
  * that names one (the SDK file's reader brings the mall's pictures).

@@ -138,7 +138,7 @@ const shard = values.shard === undefined ? undefined : parseShard(values.shard);
 if (shard && !shard.ok) refuse(shard.error);
 const setup = await checkRunOptions(values);
 if (!setup.ok) refuse(setup.error);
-const { h5Home, sdkOutcomes, network, clock, phone, notes } = setup.value;
+const { notes, ...run } = setup.value;
 const updateScreens = values["update-screens"];
 
 // Every file is read and checked before anything runs; a file named twice runs once.
@@ -175,35 +175,27 @@ const seat = phoneSeats();
 
 async function runOne(entry: FlowEntry): Promise<FlowRun> {
   const { flow } = entry;
-  console.log(`[flow] building the app for ${flow.name} (${flow.steps.length} steps)…`);
+  console.log(`[flow] starting a phone for ${flow.name} (${flow.steps.length} steps)…`);
   const t0 = Date.now();
   const taken = await seat().catch((error: unknown) => {
     console.error(`[flow] no phone: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
-  try {
-    const result = await runFlow(flow, {
-      bundleDir: taken.bundleDir,
-      mallPort: taken.mallPort,
-      ...(values.data === undefined ? {} : { dataDir: resolve(values.data) }),
-      ...(h5Home === undefined ? {} : { h5Home }),
-      ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
-      ...(network === undefined ? {} : { network }),
-      ...(clock === undefined ? {} : { clock }),
-      updateScreens,
-      ...(phone === undefined ? {} : { phone }),
-      print: (line) => console.log(line),
-    });
-    if (result.error) console.error(`[flow] ${result.error}`);
-    const failed = result.steps.find((step) => step.status === "failed");
-    if (failed) console.log(`[flow] failed at line ${failed.step.line}: ${failed.failure ?? ""}`);
-    else if (result.ok) console.log(`[flow] passed: ${result.steps.length} steps`);
-    console.log(`[flow] data folder: ${result.dataDir}`);
-    if (result.report) console.log(`[flow] report: ${result.report}`);
-    return { key: entry.key, result, ms: Date.now() - t0 };
-  } finally {
-    taken.release();
-  }
+  const result = await runFlow(flow, {
+    bundleDir: taken.bundleDir,
+    mallPort: taken.mallPort,
+    ...(values.data === undefined ? {} : { dataDir: resolve(values.data) }),
+    run,
+    updateScreens,
+    print: (line) => console.log(line),
+  });
+  if (result.error) console.error(`[flow] ${result.error}`);
+  const failed = result.steps.find((step) => step.status === "failed");
+  if (failed) console.log(`[flow] failed at line ${failed.step.line}: ${failed.failure ?? ""}`);
+  else if (result.ok) console.log(`[flow] passed: ${result.steps.length} steps`);
+  console.log(`[flow] data folder: ${result.dataDir}`);
+  if (result.report) console.log(`[flow] report: ${result.report}`);
+  return { key: entry.key, result, ms: Date.now() - t0 };
 }
 
 let ok: boolean;
@@ -226,12 +218,8 @@ if (outDir === undefined) {
     phones,
     outDir,
     seat,
-    ...(h5Home === undefined ? {} : { h5Home }),
-    ...(sdkOutcomes === undefined ? {} : { sdkOutcomes }),
-    ...(network === undefined ? {} : { network }),
-    ...(clock === undefined ? {} : { clock }),
+    run,
     updateScreens,
-    ...(phone === undefined ? {} : { phone }),
     print: (line) => console.log(line),
   });
   console.log(summaryLine(suite.runs, suite.ms));

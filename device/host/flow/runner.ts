@@ -2,14 +2,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startMall } from "../../../mall";
-import type { NetworkPresetName } from "../../http";
 import { type Met, phoneOf } from "../../phone/phone";
 import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
 import { oneLine } from "../device_log";
-import type { PhoneChoice } from "../phone_launch";
+import type { PhoneRun } from "../run_options";
 import { compareScreen, comparisonText, type ScreenComparison } from "../screen_compare";
-import type { SdkRule } from "../sdk_outcomes";
 import { describeTarget, failureText, printable } from "../verbs/verb";
 import { runCommand } from "../verbs/verbs";
 import {
@@ -79,18 +77,10 @@ export interface FlowRunOptions {
   readonly mallPort: number;
   /** The phone's data folder; a fresh one in the temporary folder when absent. */
   readonly dataDir?: string;
-  /** The run's H5 home in place of the mall's (`--h5`), checked by the caller (`checkH5Home`). */
-  readonly h5Home?: string;
-  /** SDK outcomes set before the app asks for any (`--sdk FILE`). */
-  readonly sdkOutcomes?: readonly SdkRule[];
-  /** The network's conditions from the start (`--net`). */
-  readonly network?: NetworkPresetName;
-  /** Where the phone's clock starts (epoch ms, `--clock`). */
-  readonly clock?: number;
+  /** What the run's options set on the phone (`--h5`, `--sdk`, `--net`, `--clock`, `--phone`…). */
+  readonly run?: PhoneRun;
   /** `expect screen` writes every kept picture anew (`--update-screens`). */
   readonly updateScreens?: boolean;
-  /** The phone's screen and settings (`--phone`, `--font-scale`, `--dark`). */
-  readonly phone?: PhoneChoice;
   /** A line as each step ends (the flow command prints them). */
   readonly print?: (line: string) => void;
 }
@@ -290,11 +280,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
       chromiumArgs: mall.chromiumArgs,
       recordScreen: false,
       mall,
-      ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
-      ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
-      ...(options.network === undefined ? {} : { network: options.network }),
-      ...(options.clock === undefined ? {} : { clock: options.clock }),
-      ...(options.phone === undefined ? {} : { phone: options.phone }),
+      ...options.run,
     });
   } catch (error) {
     await mall.close();
@@ -305,7 +291,7 @@ export async function runFlow(flow: Flow, options: FlowRunOptions): Promise<Flow
   const names: MallNames = {
     mall: mall.h5Origin,
     "mall-alias": `https://${MALL_ALIAS_HOST}:${mall.port}`,
-    h5: options.h5Home ?? mall.h5Home,
+    h5: options.run?.h5Home ?? mall.h5Home,
   };
   const results: StepResult[] = [];
   try {

@@ -1,7 +1,5 @@
 import { join } from "node:path";
-import type { NetworkPresetName } from "../../http";
-import type { PhoneChoice } from "../phone_launch";
-import type { SdkRule } from "../sdk_outcomes";
+import type { PhoneRun } from "../run_options";
 import { printable } from "../verbs/verb";
 import type { Flow } from "./parser";
 import type { PhoneSeat } from "./phone_seat";
@@ -52,12 +50,9 @@ export interface SuiteOptions {
   readonly outDir: string;
   /** The seat one flow's phone starts on. */
   readonly seat: () => Promise<PhoneSeat>;
-  readonly h5Home?: string;
-  readonly sdkOutcomes?: readonly SdkRule[];
-  readonly network?: NetworkPresetName;
-  readonly clock?: number;
+  /** What the run's options set on every phone. */
+  readonly run?: PhoneRun;
   readonly updateScreens?: boolean;
-  readonly phone?: PhoneChoice;
   /** A line as each flow ends. */
   readonly print?: (line: string) => void;
 }
@@ -119,22 +114,14 @@ export async function runFlows(
       };
       return { key: entry.key, result, ms: Date.now() - t0 };
     }
-    try {
-      const result = await runFlow(entry.flow, {
-        bundleDir: seat.bundleDir,
-        mallPort: seat.mallPort,
-        dataDir,
-        ...(options.h5Home === undefined ? {} : { h5Home: options.h5Home }),
-        ...(options.sdkOutcomes === undefined ? {} : { sdkOutcomes: options.sdkOutcomes }),
-        ...(options.network === undefined ? {} : { network: options.network }),
-        ...(options.clock === undefined ? {} : { clock: options.clock }),
-        ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
-        ...(options.phone === undefined ? {} : { phone: options.phone }),
-      });
-      return { key: entry.key, result, ms: Date.now() - t0 };
-    } finally {
-      seat.release();
-    }
+    const result = await runFlow(entry.flow, {
+      bundleDir: seat.bundleDir,
+      mallPort: seat.mallPort,
+      dataDir,
+      ...(options.run === undefined ? {} : { run: options.run }),
+      ...(options.updateScreens === undefined ? {} : { updateScreens: options.updateScreens }),
+    });
+    return { key: entry.key, result, ms: Date.now() - t0 };
   };
 
   const phone = async () => {
