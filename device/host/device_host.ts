@@ -1,16 +1,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
-import type { BridgeInspector } from "./bridge_inspector";
-import type { DataFolder } from "./data_folder";
+import type { DeviceHandle } from "./device_handle";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
 import { exposeHostChannel } from "./host_channel";
-import { type HostCall, type HostMethods, hostCaller } from "./host_methods";
+import { type HostMethods, hostCaller } from "./host_methods";
 import { startHostSocket } from "./host_socket";
 import {
   type LaunchedPhone,
@@ -24,9 +23,8 @@ import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import { ScreenReports } from "./screen_reports";
-import type { SdkOutcomes, SdkRule } from "./sdk_outcomes";
+import type { SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
-import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
 import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
@@ -39,6 +37,8 @@ import type { PhoneWindow } from "./window_mode";
  * a host ending in a top-level domain, which 127.0.0.1 does not. Chromium maps it to loopback.
  */
 export const MALL_ALIAS_HOST = LOCAL_MALL_ALIAS;
+
+export type { DeviceHandle } from "./device_handle";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Folder of the built shell page and app bundle. */
@@ -84,49 +84,6 @@ export interface DeviceOptions extends LaunchOptions {
    * starts there and runs on, timers as ever, on a restart of the app too.
    */
   readonly clock?: number;
-}
-
-export interface DeviceHandle {
-  readonly page: Page;
-  readonly context: BrowserContext;
-  readonly data: DataFolder;
-  readonly log: DeviceLog;
-  readonly webViews: WebViewHost;
-  readonly shellOrigin: string;
-  readonly state: DeviceStateStore;
-  /** The phone it runs as: its screen and system settings. */
-  readonly phone: PhoneProfile;
-  /** Calls a listener of the shell page (system events, pushes, …). */
-  readonly emit: HostEmit;
-  /** Calls a host method from the host's side, checked as the shell's calls are. */
-  readonly call: HostCall;
-  /** What is in front of the phone's camera. */
-  readonly camera: VirtualCamera;
-  /** Every bridge message between the app and its web views, as the shell saw it. */
-  readonly bridge: BridgeInspector;
-  /** What the SDK stand-ins answer in place of a tap (`sdk pay cancel`). */
-  readonly sdk: SdkOutcomes;
-  /** What the screen shows as the shell reports it: the route stack, the app running, toasts. */
-  readonly shown: ScreenReports;
-  /** The phone's screen as Chromium sends it, a frame when it changed. */
-  readonly screencast: Screencast;
-  /** The screen page on loopback, when served from the start. */
-  readonly screenPage: ScreenPage | undefined;
-  /** Serves the screen page now, or answers the one served. */
-  openScreenPage(): Promise<ScreenPage>;
-  /** The phone's window, when there is one. */
-  readonly window: PhoneWindow | undefined;
-  /**
-   * The network's conditions while it is on, on both paths the phone's traffic takes: the web
-   * views' own requests and the app's calls through the host. Null takes the shaping off. Kept
-   * in the phone's state; the switch (`connectivity.set`) is the shell's and stays as it is.
-   */
-  setNetwork(preset: NetworkPresetName | null): Promise<void>;
-  /** Chromium's DevTools on a web view's page (`inspect`, the screen page's Inspect). */
-  readonly devtools: DevToolsHub;
-  /** Starts the app again (the shell reloads; the data folder stays). */
-  restartApp(): Promise<void>;
-  close(): Promise<void>;
 }
 
 function appVersion(): string {

@@ -6,7 +6,6 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { BridgeRecord } from "../bridge_inspector";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
 import type { FrameSource, ScreenFrame } from "../screen";
-import type { SdkPanelFeed } from "../verbs/sdk_verbs";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { screenPageScript } from "./build_page";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
@@ -31,6 +30,17 @@ export interface ScreenPageDevice {
   readonly net?: NetFeed;
   /** The web views open, and DevTools on one of them (the panel's Inspect). */
   readonly devtools?: DevToolsFeed;
+}
+
+/** What the screen page's panel may do with a phone's outcomes. */
+export interface SdkPanelFeed {
+  /** The `sdk` lines it offers. */
+  readonly choices: readonly string[];
+  /** What is set, as `sdk` lists it. */
+  list(): readonly string[];
+  /** One of the choices, with "always" after it or not, or "clear": answers what it said. */
+  run(line: string): readonly string[] | Promise<readonly string[]>;
+  onChange(listener: () => void): () => void;
 }
 
 /** The network as the screen page chooses it: the words of `net`, and the one in use. */
