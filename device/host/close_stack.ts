@@ -11,15 +11,16 @@ export type CloseStep = () => void | Promise<void>;
 export class CloseStack {
   private readonly steps: CloseStep[] = [];
   private closed: Promise<void> | undefined;
+  private begun = false;
 
-  /** Closing has begun: nothing new should start. */
+  /** Closing has begun (from the first step on): nothing new should start. */
   get closing(): boolean {
-    return this.closed !== undefined;
+    return this.begun;
   }
 
   /** Adds what was just started; closed at once when the stack is already closing. */
   add(step: CloseStep): void {
-    if (this.closed)
+    if (this.begun)
       void Promise.resolve()
         .then(step)
         .catch(() => {});
@@ -28,7 +29,10 @@ export class CloseStack {
 
   /** Closes everything once; a second call waits for the first. */
   close(): Promise<void> {
-    this.closed ??= this.run();
+    if (!this.closed) {
+      this.begun = true;
+      this.closed = this.run();
+    }
     return this.closed;
   }
 
