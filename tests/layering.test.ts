@@ -148,14 +148,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   ["bootstrap/generated/json/", "bootstrap/model/entity/"],
   ["zanvic_app/generated/json/", "zanvic_app/model/"],
   // To go: the device host's own, while the host is being reworked; delete each once it is broken.
-  [
-    "device/host/device_host.ts",
-    "device/host/devtools/",
-    "device/host/screen_page/server.ts",
-    "device/host/verbs/",
-    "device/host/window_mode.ts",
-    "device/phone/",
-  ],
   ["device/host/flow/report.ts", "device/host/flow/runner.ts", "device/host/flow/suite.ts"],
   [
     "device/host/sdk_outcomes.ts",

@@ -1,16 +1,16 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
-import type { BridgeInspector } from "./bridge_inspector";
-import type { DataFolder } from "./data_folder";
+import { CloseStack } from "./close_stack";
+import type { DeviceHandle } from "./device_handle";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
 import { exposeHostChannel } from "./host_channel";
-import { type HostCall, type HostMethods, hostCaller } from "./host_methods";
+import { type HostMethods, hostCaller } from "./host_methods";
 import { startHostSocket } from "./host_socket";
 import {
   type LaunchedPhone,
@@ -24,9 +24,8 @@ import { Screencast, ScreenRecorder } from "./screen";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import { ScreenReports } from "./screen_reports";
-import type { SdkOutcomes, SdkRule } from "./sdk_outcomes";
+import type { SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
-import type { VirtualCamera } from "./services/camera";
 import { stockGallery } from "./services/gallery";
 import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
@@ -39,6 +38,8 @@ import type { PhoneWindow } from "./window_mode";
  * a host ending in a top-level domain, which 127.0.0.1 does not. Chromium maps it to loopback.
  */
 export const MALL_ALIAS_HOST = LOCAL_MALL_ALIAS;
+
+export type { DeviceHandle } from "./device_handle";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Folder of the built shell page and app bundle. */
@@ -84,49 +85,6 @@ export interface DeviceOptions extends LaunchOptions {
    * starts there and runs on, timers as ever, on a restart of the app too.
    */
   readonly clock?: number;
-}
-
-export interface DeviceHandle {
-  readonly page: Page;
-  readonly context: BrowserContext;
-  readonly data: DataFolder;
-  readonly log: DeviceLog;
-  readonly webViews: WebViewHost;
-  readonly shellOrigin: string;
-  readonly state: DeviceStateStore;
-  /** The phone it runs as: its screen and system settings. */
-  readonly phone: PhoneProfile;
-  /** Calls a listener of the shell page (system events, pushes, …). */
-  readonly emit: HostEmit;
-  /** Calls a host method from the host's side, checked as the shell's calls are. */
-  readonly call: HostCall;
-  /** What is in front of the phone's camera. */
-  readonly camera: VirtualCamera;
-  /** Every bridge message between the app and its web views, as the shell saw it. */
-  readonly bridge: BridgeInspector;
-  /** What the SDK stand-ins answer in place of a tap (`sdk pay cancel`). */
-  readonly sdk: SdkOutcomes;
-  /** What the screen shows as the shell reports it: the route stack, the app running, toasts. */
-  readonly shown: ScreenReports;
-  /** The phone's screen as Chromium sends it, a frame when it changed. */
-  readonly screencast: Screencast;
-  /** The screen page on loopback, when served from the start. */
-  readonly screenPage: ScreenPage | undefined;
-  /** Serves the screen page now, or answers the one served. */
-  openScreenPage(): Promise<ScreenPage>;
-  /** The phone's window, when there is one. */
-  readonly window: PhoneWindow | undefined;
-  /**
-   * The network's conditions while it is on, on both paths the phone's traffic takes: the web
-   * views' own requests and the app's calls through the host. Null takes the shaping off. Kept
-   * in the phone's state; the switch (`connectivity.set`) is the shell's and stays as it is.
-   */
-  setNetwork(preset: NetworkPresetName | null): Promise<void>;
-  /** Chromium's DevTools on a web view's page (`inspect`, the screen page's Inspect). */
-  readonly devtools: DevToolsHub;
-  /** Starts the app again (the shell reloads; the data folder stays). */
-  restartApp(): Promise<void>;
-  close(): Promise<void>;
 }
 
 function appVersion(): string {
@@ -182,12 +140,20 @@ function phoneLine({ screen, settings }: PhoneProfile): string {
   return `the phone ${screen.name} (${size}${extras.map((extra) => `, ${extra}`).join("")})`;
 }
 
-/** Launches Chromium as the phone, serves the shell page and every platform method. */
-export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
-  if (!existsSync(join(options.bundleDir, "index.html"))) {
-    throw new Error(`no app bundle in ${options.bundleDir}`);
-  }
+/** The phone Chromium runs as, taken over by the start, with its log and its state. */
+interface Phone extends Omit<LaunchedPhone, "fresh" | "lock"> {
+  readonly log: DeviceLog;
+  readonly state: DeviceStateStore;
+  readonly page: Page;
+  readonly display: string | undefined;
+  readonly windowed: boolean;
+}
+
+/** Takes the launched phone over: closing it closes its Chromium, then lets the data folder go. */
+async function takePhone(options: DeviceOptions, closers: CloseStack): Promise<Phone> {
   const { data, fresh, context, lock, profile } = await (options.launched ?? launchPhone(options));
+  closers.add(() => lock.release());
+  closers.add(() => context.close().catch(() => {}));
   const log = new DeviceLog(data.logs, options.printLog ?? false);
   // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
   if (fresh) stockGallery(data, log);
@@ -201,42 +167,54 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
   const display = options.display ?? process.env.DISPLAY;
   const windowed = !(options.headless ?? !display);
   const page = context.pages()[0] ?? (await context.newPage());
+  return { data, context, profile, log, state, page, display, windowed };
+}
 
-  let closed = false;
-  // The socket serves the methods as they are registered below; the shell connects once its
-  // page is loaded.
+/** The host socket and its methods, served as they are registered; the shell connects later. */
+function hostChannel(phone: Phone, closers: CloseStack) {
   const methods: HostMethods = new Map();
   const starting = startHostSocket({
     shellOrigin: SHELL_ORIGIN,
     methods,
-    log: (line) => log.line("device", line),
+    log: (line) => phone.log.line("device", line),
   });
   const emit: HostEmit = (type, payload) =>
-    closed
+    closers.closing
       ? Promise.resolve(undefined)
       : starting.then(
           (socket) => socket.emit(type, payload),
           () => undefined,
         );
+  return { methods, starting, emit };
+}
 
+/** The screen as Chromium sends it and the platform methods behind the shell. */
+function platform(
+  phone: Phone,
+  options: DeviceOptions,
+  channel: ReturnType<typeof hostChannel>,
+  closers: CloseStack,
+) {
+  const { context, page, profile, state } = phone;
   const screencast = new Screencast(context, page);
-  const screen = new ScreenRecorder(screencast, data.screenFile);
+  closers.add(() => screencast.stop());
+  const screen = new ScreenRecorder(screencast, phone.data.screenFile);
   const shown = new ScreenReports();
   // The network switch takes the web views offline, not the shell's channel to the host.
   const phoneNetwork: BrowserContext = Object.create(context, {
     setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
   });
   const { webViews, services } = platformMethods(
-    methods,
+    channel.methods,
     SHELL_ORIGIN,
     context,
     {
-      data,
-      log,
+      data: phone.data,
+      log: phone.log,
       state,
       context: phoneNetwork,
       page,
-      emit,
+      emit: channel.emit,
       kickScreen: () => screen.kick(),
       screen: shown,
       mall: options.mall,
@@ -251,21 +229,37 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     },
     profile,
   );
+  closers.add(() => services.close());
   const shapeNetwork = async (preset: NetworkPresetName | null) => {
     const conditions = preset === null ? undefined : NETWORK_PRESETS[preset];
     services.shapeHttp(conditions);
     await webViews.setConditions(conditions);
   };
-  // What the shell needs before its first request, set up together. The shell's own request
-  // handler comes before the web views' document check, as every request meets them in order.
+  return { screencast, screen, shown, webViews, services, shapeNetwork };
+}
+
+/**
+ * What the shell needs before its first request, set up together. The shell's own request
+ * handler comes before the web views' document check, as every request meets them in order.
+ * Both servers go into `servers`, which closes after Chromium: the page keeps using them to
+ * its end.
+ */
+async function serveShellPage(
+  phone: Phone,
+  options: DeviceOptions,
+  channel: ReturnType<typeof hostChannel>,
+  parts: ReturnType<typeof platform>,
+  servers: CloseStack,
+) {
+  const { context, page, state } = phone;
   const [shell, socket, shellSession] = await Promise.all([
     serveShell(page, options.bundleDir).then(async (shell) => {
-      await webViews.install();
-      await webViews.setOffline(!state.state.online);
-      await shapeNetwork(state.state.networkPreset);
+      await parts.webViews.install();
+      await parts.webViews.setOffline(!state.state.online);
+      await parts.shapeNetwork(state.state.networkPreset);
       return shell;
     }),
-    starting.then(async (socket) => {
+    channel.starting.then(async (socket) => {
       await exposeHostChannel(page, SHELL_ORIGIN, socket.address);
       return socket;
     }),
@@ -280,13 +274,25 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     // measures time by it (a page's debounce, the back key's second press).
     options.clock === undefined ? undefined : context.clock.install({ time: options.clock }),
   ]);
+  servers.add(() => shell.close());
+  servers.add(() => socket.close());
+  return { shell, shellSession };
+}
 
-  const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
+/** Keeps the shell in the main frame and the pages' own output in the log. */
+function watchShell(
+  phone: Phone,
+  parts: ReturnType<typeof platform>,
+  shellOrigin: string,
+  shellSession: CDPSession,
+  home: string,
+): void {
+  const { page, log } = phone;
   page.on("framenavigated", (frame) => {
     if (frame !== page.mainFrame()) return;
-    webViews.reset();
-    services.reset();
-    if (!isShellPage(shell.origin, frame.url())) {
+    parts.webViews.reset();
+    parts.services.reset();
+    if (!isShellPage(shellOrigin, frame.url())) {
       // Only a navigation that never asked the network gets here (about:, data:, javascript:):
       // the shell comes back.
       log.pageOutput("device", `the shell was replaced by ${frame.url()}: starting the app again`);
@@ -308,29 +314,29 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     log.pageOutput("webview", `page ${dialog.type()} dismissed: ${dialog.message()}`);
     void dialog.dismiss().catch(() => {});
   });
+}
 
-  log.line(
-    "device",
-    `starting the app (${windowed ? "window" : "headless"}) on ${phoneLine(profile)}`,
-  );
-  await page.goto(home);
-  if (options.recordScreen ?? true) screen.start();
-
-  const input = inputPlayer(context, page);
-  /** The phone as its drivers get it, once started: the screen page's network choice uses it. */
-  let handle: DeviceHandle | undefined;
-  // With a window, DevTools opens in windows of its own on the same display.
+/** Chromium's DevTools on the web views; with a window, in windows of its own on its display. */
+function devtoolsHub(
+  phone: Phone,
+  webViews: WebViewHost,
+  hasWindow: () => boolean,
+  closers: CloseStack,
+): DevToolsHub {
+  const { log, state } = phone;
   let devtoolsWindows: DevToolsWindowOpener | undefined;
   const devtools = new DevToolsHub({
     webViews,
-    context,
+    context: phone.context,
     log: (line) => log.line("devtools", line),
     windows: {
       open: async (id, address) => {
-        if (!window) return false;
+        if (!hasWindow()) return false;
         if (!devtoolsWindows) {
           const { DevToolsWindows } = await import("./devtools/window");
-          devtoolsWindows = new DevToolsWindows(display, (line) => log.line("devtools", line));
+          devtoolsWindows = new DevToolsWindows(phone.display, (line) =>
+            log.line("devtools", line),
+          );
         }
         return devtoolsWindows.open(id, address);
       },
@@ -338,23 +344,41 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     },
     afterDetach: () => webViews.setOffline(!state.state.online),
   });
+  closers.add(() => devtools.close());
+  return devtools;
+}
+
+/**
+ * The screen page, served on the first ask. Its console lines (the panel's SDK and network
+ * choices) run through `runLine`, once the phone is started.
+ */
+function screenPageOpener(
+  phone: Phone,
+  parts: ReturnType<typeof platform>,
+  emit: HostEmit,
+  devtools: DevToolsHub,
+  runLine: (line: string) => Promise<readonly string[]>,
+  closers: CloseStack,
+): () => Promise<ScreenPage> {
+  const { context, page, state, profile, log } = phone;
+  const input = inputPlayer(context, page);
+  closers.add(() => input.close());
   let screenPage: Promise<ScreenPage> | undefined;
-  const openScreenPage = () => {
+  closers.add(async () => (await screenPage?.catch(() => undefined))?.close());
+  return () => {
     screenPage ??= startScreenPage({
-      screencast,
+      screencast: parts.screencast,
       play: (event) => input.play(event),
       screen: phoneOf(profile.screen).viewport,
       timeZone: PHONE_CONTEXT.timezoneId,
       log: (line) => log.line("screen", line),
-      bridge: services.bridge,
+      bridge: parts.services.bridge,
       // The panel's lines run on the phone, as the console runs them.
-      sdk: sdkPanelFeed(services.sdk, async (line) =>
-        handle ? runConsoleLine(line, { device: handle }) : [],
-      ),
+      sdk: sdkPanelFeed(parts.services.sdk, runLine),
       net: {
         choices: [...NETWORK_PRESET_NAMES, "on", "off"],
         current: () => (state.state.online ? (state.state.networkPreset ?? "on") : "off"),
-        set: async (word) => (handle ? runConsoleLine(`net ${word}`, { device: handle }) : []),
+        set: (word) => runLine(`net ${word}`),
       },
       devtools,
       // The keys as the console presses them.
@@ -365,38 +389,105 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
     });
     return screenPage;
   };
-  const served = windowed || options.screenPage ? await openScreenPage() : undefined;
-  let window: PhoneWindow | undefined;
-  if (windowed && served) {
-    try {
-      // Only a start with a window pays for loading it.
-      const { openPhoneWindow } = await import("./window_mode");
-      window = await openPhoneWindow(served, {
-        profileDir: join(data.root, "window"),
-        display,
-      });
-    } catch (error) {
-      const why = error instanceof Error ? error.message.split("\n")[0] : String(error);
-      log.line("device", `no window (${why}): the phone runs headless`);
-    }
+}
+
+/** The phone's window on the display, showing the screen page; none when it will not open. */
+async function openWindow(
+  phone: Phone,
+  served: ScreenPage,
+  closers: CloseStack,
+): Promise<PhoneWindow | undefined> {
+  try {
+    // Only a start with a window pays for loading it.
+    const { openPhoneWindow } = await import("./window_mode");
+    const window = await openPhoneWindow(served, {
+      profileDir: join(phone.data.root, "window"),
+      display: phone.display,
+    });
+    closers.add(() => window.close());
+    return window;
+  } catch (error) {
+    const why = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    phone.log.line("device", `no window (${why}): the phone runs headless`);
+    return undefined;
   }
+}
+
+/**
+ * Launches Chromium as the phone, serves the shell page and every platform method. Each step
+ * adds what it started to one stack, and closing the device closes that stack: in the reverse
+ * order of starting, so the input goes before the screencast, the screencast before Chromium,
+ * and Chromium before the data lock, the host socket and the shell's server. A start that fails
+ * closes what it had started.
+ */
+export async function startDevice(options: DeviceOptions): Promise<DeviceHandle> {
+  if (!existsSync(join(options.bundleDir, "index.html"))) {
+    throw new Error(`no app bundle in ${options.bundleDir}`);
+  }
+  const closers = new CloseStack();
+  // The page uses the host socket and the shell's server to its end: they close after it.
+  const servers = new CloseStack();
+  closers.add(() => servers.close());
+  try {
+    return await startOn(options, closers, servers);
+  } catch (error) {
+    await closers.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function startOn(
+  options: DeviceOptions,
+  closers: CloseStack,
+  servers: CloseStack,
+): Promise<DeviceHandle> {
+  const phone = await takePhone(options, closers);
+  const { page, state, log } = phone;
+  const channel = hostChannel(phone, closers);
+  const parts = platform(phone, options, channel, closers);
+  const { shell, shellSession } = await serveShellPage(phone, options, channel, parts, servers);
+  const home = `${shell.origin}/index.html${options.shellQuery ? `?${options.shellQuery}` : ""}`;
+  watchShell(phone, parts, shell.origin, shellSession, home);
+
+  log.line(
+    "device",
+    `starting the app (${phone.windowed ? "window" : "headless"}) on ${phoneLine(phone.profile)}`,
+  );
+  await page.goto(home);
+  if (options.recordScreen ?? true) parts.screen.start();
+  closers.add(() => parts.screen.stop());
+
+  /** The phone as its drivers get it, once started: the screen page's network choice uses it. */
+  let handle: DeviceHandle | undefined;
+  let window: PhoneWindow | undefined;
+  const devtools = devtoolsHub(phone, parts.webViews, () => window !== undefined, closers);
+  const openScreenPage = screenPageOpener(
+    phone,
+    parts,
+    channel.emit,
+    devtools,
+    async (line) => (handle ? runConsoleLine(line, { device: handle }) : []),
+    closers,
+  );
+  const served = phone.windowed || options.screenPage ? await openScreenPage() : undefined;
+  if (phone.windowed && served) window = await openWindow(phone, served, closers);
 
   handle = {
     page,
-    context,
-    data,
+    context: phone.context,
+    data: phone.data,
     log,
-    webViews,
+    webViews: parts.webViews,
     shellOrigin: shell.origin,
     state,
-    phone: profile,
-    emit,
-    call: hostCaller(methods),
-    camera: services.camera,
-    bridge: services.bridge,
-    sdk: services.sdk,
-    shown,
-    screencast,
+    phone: phone.profile,
+    emit: channel.emit,
+    call: hostCaller(channel.methods),
+    camera: parts.services.camera,
+    bridge: parts.services.bridge,
+    sdk: parts.services.sdk,
+    shown: parts.shown,
+    screencast: parts.screencast,
     screenPage: served,
     openScreenPage,
     window,
@@ -404,29 +495,15 @@ export async function startDevice(options: DeviceOptions): Promise<DeviceHandle>
       state.update((s) => {
         s.networkPreset = preset;
       });
-      await shapeNetwork(preset);
+      await parts.shapeNetwork(preset);
       log.line("network", preset === null ? "unshaped" : `conditions ${preset}`);
-      screen.kick();
+      parts.screen.kick();
     },
     devtools,
     async restartApp() {
       await page.goto(home);
     },
-    async close() {
-      if (closed) return;
-      closed = true;
-      screen.stop();
-      services.close();
-      await devtools.close();
-      await window?.close();
-      await (await screenPage?.catch(() => undefined))?.close();
-      await input.close();
-      screencast.stop();
-      await context.close().catch(() => {});
-      lock.release();
-      await socket.close();
-      await shell.close();
-    },
+    close: () => closers.close(),
   };
   return handle;
 }

@@ -6,7 +6,7 @@ import { Router } from "../../platform";
 import { routeEntries } from "../browser/route_log";
 import type { BridgeRecord } from "../host/bridge_inspector";
 import { openDataFolder } from "../host/data_folder";
-import type { DeviceHandle } from "../host/device_host";
+import type { DeviceHandle } from "../host/device_handle";
 import { ScreenReports } from "../host/screen_reports";
 import { SdkOutcomes } from "../host/sdk_outcomes";
 import { readRoutes, routeLine } from "../route_log";

@@ -4,7 +4,7 @@ import type { Frame } from "playwright-core";
 import { DEFAULT_SCENARIOS, type MallScenarios, sendMallPush } from "../../mall";
 import type { CameraScene, DeviceProfile } from "../channel_protocol";
 import type { BridgeCallStats, BridgeRecord } from "../host/bridge_inspector";
-import type { DeviceHandle } from "../host/device_host";
+import type { DeviceHandle } from "../host/device_handle";
 import { oneLine } from "../host/device_log";
 import type { RouteEntry, ScreenChange } from "../host/screen_reports";
 import type { SdkCommand, SdkOutcomes, SdkRule } from "../host/sdk_outcomes";

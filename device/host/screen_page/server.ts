@@ -1,12 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { BridgeRecord } from "../bridge_inspector";
+import { CloseStack } from "../close_stack";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
 import type { FrameSource, ScreenFrame } from "../screen";
-import type { SdkPanelFeed } from "../verbs/sdk_verbs";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { screenPageScript } from "./build_page";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
@@ -31,6 +31,17 @@ export interface ScreenPageDevice {
   readonly net?: NetFeed;
   /** The web views open, and DevTools on one of them (the panel's Inspect). */
   readonly devtools?: DevToolsFeed;
+}
+
+/** What the screen page's panel may do with a phone's outcomes. */
+export interface SdkPanelFeed {
+  /** The `sdk` lines it offers. */
+  readonly choices: readonly string[];
+  /** What is set, as `sdk` lists it. */
+  list(): readonly string[];
+  /** One of the choices, with "always" after it or not, or "clear": answers what it said. */
+  run(line: string): readonly string[] | Promise<readonly string[]>;
+  onChange(listener: () => void): () => void;
 }
 
 /** The network as the screen page chooses it: the words of `net`, and the one in use. */
@@ -137,61 +148,67 @@ const VIEWS_EVERY_MS = 1000;
 /** Refusals logged per run, so a page probing the port cannot flood the device log. */
 const LOGGED_REFUSALS = 20;
 
-/**
- * Serves the phone's screen on 127.0.0.1 to whoever holds this run's key: live frames out, the
- * user's touches, wheel and keys in. Any other caller, a page in a web view of the phone included,
- * is refused before anything is read.
- */
-export async function startScreenPage(
-  device: ScreenPageDevice,
-  options: { readonly port?: number } = {},
-): Promise<ScreenPage> {
-  const key = newKey();
-  const css = asset("./page.css");
-  const js = await screenPageScript();
-  let port = 0;
-  let refusals = 0;
-  const refuse = (what: string, why: Refusal) => {
-    refusals += 1;
-    if (refusals <= LOGGED_REFUSALS) device.log(`refused ${what} (${why})`);
-    if (refusals === LOGGED_REFUSALS) device.log("further refusals are not logged");
-  };
-  const guard = {
-    "x-frame-options": "DENY",
-    "referrer-policy": "no-referrer",
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-    "cross-origin-resource-policy": "same-origin",
-    "cross-origin-opener-policy": "same-origin",
-  };
+/** Headers of every answer: no framing, no caching, no reading from another origin. */
+const GUARD = {
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+  "cross-origin-resource-policy": "same-origin",
+  "cross-origin-opener-policy": "same-origin",
+};
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+/** What every part of a served screen page shares: its key, its port once bound, its refusals. */
+interface Serving {
+  readonly device: ScreenPageDevice;
+  readonly key: string;
+  port(): number;
+  refuse(what: string, why: Refusal): void;
+}
+
+function serving(device: ScreenPageDevice, key: string, port: () => number): Serving {
+  let refusals = 0;
+  return {
+    device,
+    key,
+    port,
+    refuse(what, why) {
+      refusals += 1;
+      if (refusals <= LOGGED_REFUSALS) device.log(`refused ${what} (${why})`);
+      if (refusals === LOGGED_REFUSALS) device.log("further refusals are not logged");
+    },
+  };
+}
+
+/** Answers a request: the page itself to a holder of the key, a refusal to anyone else. */
+function pageHandler(at: Serving, css: string, js: string) {
+  return (req: IncomingMessage, res: ServerResponse) => {
     const verdict = checkAccess(
       { url: req.url ?? "", headers: req.headers, upgrade: false },
-      port,
-      key,
+      at.port(),
+      at.key,
     );
     if (!verdict.ok) {
-      refuse(`${req.method ?? "a"} request`, verdict.why);
+      at.refuse(`${req.method ?? "a"} request`, verdict.why);
       res
-        .writeHead(403, { ...guard, "content-type": "text/plain; charset=utf-8" })
+        .writeHead(403, { ...GUARD, "content-type": "text/plain; charset=utf-8" })
         .end("refused\n");
       return;
     }
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (path !== "/") {
-      res.writeHead(404, guard).end();
+      res.writeHead(404, GUARD).end();
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { ...guard, allow: "GET, HEAD" }).end();
+      res.writeHead(405, { ...GUARD, allow: "GET, HEAD" }).end();
       return;
     }
     const nonce = randomBytes(16).toString("base64url");
-    const origin = `127.0.0.1:${port}`;
+    const origin = `127.0.0.1:${at.port()}`;
     res
       .writeHead(200, {
-        ...guard,
+        ...GUARD,
         "content-type": "text/html; charset=utf-8",
         "content-security-policy": [
           "default-src 'none'",
@@ -209,180 +226,237 @@ export async function startScreenPage(
           ? undefined
           : pageHtml({
               nonce,
-              key,
+              key: at.key,
               css,
               js,
-              width: String(device.screen.width),
-              height: String(device.screen.height),
+              width: String(at.device.screen.width),
+              height: String(at.device.screen.height),
             }),
       );
-  });
+  };
+}
 
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: 64 * 1024,
-    perMessageDeflate: false,
-  });
+/** Lets a holder of the key onto the viewer socket; anyone else is answered and cut off. */
+function acceptViewers(at: Serving, server: Server, sockets: WebSocketServer): void {
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const request: AccessRequest = { url: req.url ?? "", headers: req.headers, upgrade: true };
-    const verdict = checkAccess(request, port, key);
+    const verdict = checkAccess(request, at.port(), at.key);
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (!verdict.ok || path !== "/ws") {
-      if (!verdict.ok) refuse("a socket", verdict.why);
+      if (!verdict.ok) at.refuse("a socket", verdict.why);
       socket.end(
         `HTTP/1.1 ${verdict.ok ? "404 Not Found" : "403 Forbidden"}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
       );
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => void serveViewer(ws));
+    sockets.handleUpgrade(req, socket, head, (ws) => void serveViewer(at.device, ws));
   });
+}
 
-  const serveViewer = async (ws: WebSocket): Promise<void> => {
-    let queue = Promise.resolve();
-    let touching = false;
-    // A slow viewer gets the newest frame, never a backlog.
-    let sending = false;
-    let pending: ScreenFrame | undefined;
-    const send = (frame: ScreenFrame) => {
-      if (sending) {
-        pending = frame;
-        return;
+/** Sends a viewer frames; a slow viewer gets the newest frame, never a backlog. */
+function frameSender(ws: WebSocket): (frame: ScreenFrame) => void {
+  let sending = false;
+  let pending: ScreenFrame | undefined;
+  const send = (frame: ScreenFrame) => {
+    if (sending) {
+      pending = frame;
+      return;
+    }
+    sending = true;
+    ws.send(frame.jpeg, { binary: true }, () => {
+      sending = false;
+      const next = pending;
+      pending = undefined;
+      if (next && ws.readyState === ws.OPEN) send(next);
+    });
+  };
+  return send;
+}
+
+/** The panel beside the phone for one viewer: what it shows now, and its feeds as they change. */
+function viewerPanel(device: ScreenPageDevice, ws: WebSocket, stops: (() => void)[]) {
+  const sendMessage = (message: HostMessage) => ws.send(hostText(message));
+  const sendRows = (rows: readonly BridgeRecord[]) => {
+    if (rows.length === 0 || ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > BRIDGE_BACKLOG) return;
+    sendMessage({ t: "bridge", rows });
+  };
+  sendRows(device.bridge?.recent() ?? []);
+  const stopRows = device.bridge?.onRecords(sendRows);
+  if (stopRows) stops.push(stopRows);
+  const sdk = device.sdk;
+  const sendSdk = (said?: readonly string[]) => {
+    if (!sdk || ws.readyState !== ws.OPEN) return;
+    sendMessage({ t: "sdk", choices: sdk.choices, set: sdk.list(), ...(said && { said }) });
+  };
+  sendSdk();
+  const stopSdk = sdk?.onChange(() => sendSdk());
+  if (stopSdk) stops.push(stopSdk);
+  const net = device.net;
+  const sendNet = (said?: readonly string[]) => {
+    if (!net || ws.readyState !== ws.OPEN) return;
+    sendMessage({ t: "net", choices: net.choices, current: net.current(), ...(said && { said }) });
+  };
+  sendNet();
+  const devtools = device.devtools;
+  let viewsSent = "";
+  const sendViews = () => {
+    if (!devtools || ws.readyState !== ws.OPEN) return;
+    const views = devtools.views().map(({ id, url }) => ({ id, url: pageAddress(url) }));
+    const message: HostMessage<"webviews"> = { t: "webviews", views };
+    const text = hostText(message);
+    if (text === viewsSent) return;
+    viewsSent = text;
+    ws.send(text);
+  };
+  sendViews();
+  if (devtools) {
+    const viewsTimer = setInterval(sendViews, VIEWS_EVERY_MS);
+    stops.push(() => clearInterval(viewsTimer));
+  }
+  const inspect = (id: string) => {
+    if (!devtools) return;
+    void devtools.inspect(id).then(
+      (outcome) => {
+        if (ws.readyState !== ws.OPEN) return;
+        sendMessage(
+          outcome.ok
+            ? { t: "inspect", id, address: outcome.address, window: outcome.window }
+            : { t: "inspect", id, error: outcome.text },
+        );
+      },
+      (error: unknown) => device.log(`inspect ${id} failed: ${String(error)}`),
+    );
+  };
+  return { sendSdk, sendNet, inspect };
+}
+
+/** A viewer's input, played on the phone one after the other, the network choice among it. */
+function viewerInput(device: ScreenPageDevice) {
+  let queue = Promise.resolve();
+  let touching = false;
+  const play = (message: ScreenInput) => {
+    queue = queue.then(async () => {
+      try {
+        if (message.t === "phone") {
+          await device.pressKey(message.key);
+          return;
+        }
+        if (message.t === "touch") touching = message.phase === "start" || message.phase === "move";
+        await device.play(message);
+      } catch (error) {
+        device.log(
+          `input not played: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+        );
       }
-      sending = true;
-      ws.send(frame.jpeg, { binary: true }, () => {
-        sending = false;
-        const next = pending;
-        pending = undefined;
-        if (next && ws.readyState === ws.OPEN) send(next);
-      });
-    };
-    const sendMessage = (message: HostMessage) => ws.send(hostText(message));
-    sendMessage({
+    });
+  };
+  return {
+    play,
+    after(step: () => Promise<void>) {
+      queue = queue.then(step);
+    },
+    // A finger still down when the viewer went lifts, or the phone would wait for it forever.
+    lift() {
+      if (touching) play({ t: "touch", phase: "cancel", x: 0, y: 0 });
+    },
+  };
+}
+
+/** One viewer: the screen and the panel out, its touches, keys and panel choices in. */
+async function serveViewer(device: ScreenPageDevice, ws: WebSocket): Promise<void> {
+  // What this viewer started, stopped when it goes.
+  const stops: (() => void)[] = [];
+  ws.send(
+    hostText({
       t: "hello",
       ...device.screen,
       ...(device.timeZone !== undefined && { timeZone: device.timeZone }),
-    });
-    const sendRows = (rows: readonly BridgeRecord[]) => {
-      if (rows.length === 0 || ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > BRIDGE_BACKLOG) return;
-      sendMessage({ t: "bridge", rows });
-    };
-    sendRows(device.bridge?.recent() ?? []);
-    const stopRows = device.bridge?.onRecords(sendRows);
-    const sdk = device.sdk;
-    const sendSdk = (said?: readonly string[]) => {
-      if (!sdk || ws.readyState !== ws.OPEN) return;
-      sendMessage({ t: "sdk", choices: sdk.choices, set: sdk.list(), ...(said && { said }) });
-    };
-    sendSdk();
-    const stopSdk = sdk?.onChange(() => sendSdk());
-    const net = device.net;
-    const sendNet = (said?: readonly string[]) => {
-      if (!net || ws.readyState !== ws.OPEN) return;
-      sendMessage({
-        t: "net",
-        choices: net.choices,
-        current: net.current(),
-        ...(said && { said }),
-      });
-    };
-    sendNet();
-    const devtools = device.devtools;
-    let viewsSent = "";
-    const sendViews = () => {
-      if (!devtools || ws.readyState !== ws.OPEN) return;
-      const views = devtools.views().map(({ id, url }) => ({ id, url: pageAddress(url) }));
-      const message: HostMessage<"webviews"> = { t: "webviews", views };
-      const text = hostText(message);
-      if (text === viewsSent) return;
-      viewsSent = text;
-      ws.send(text);
-    };
-    sendViews();
-    const viewsTimer = devtools ? setInterval(sendViews, VIEWS_EVERY_MS) : undefined;
-    const inspect = (id: string) => {
-      if (!devtools) return;
-      void devtools.inspect(id).then(
-        (outcome) => {
-          if (ws.readyState !== ws.OPEN) return;
-          sendMessage(
-            outcome.ok
-              ? { t: "inspect", id, address: outcome.address, window: outcome.window }
-              : { t: "inspect", id, error: outcome.text },
-          );
-        },
-        (error: unknown) => device.log(`inspect ${id} failed: ${String(error)}`),
-      );
-    };
-    const stopFrames = device.screencast.onFrame(send);
-    await device.screencast.start();
-    if (device.screencast.frame) send(device.screencast.frame);
+    }),
+  );
+  const panel = viewerPanel(device, ws, stops);
+  const input = viewerInput(device);
+  const send = frameSender(ws);
+  stops.unshift(device.screencast.onFrame(send));
+  await device.screencast.start();
+  if (device.screencast.frame) send(device.screencast.frame);
 
-    const play = (message: ScreenInput) => {
-      queue = queue.then(async () => {
-        try {
-          if (message.t === "phone") {
-            await device.pressKey(message.key);
-            return;
-          }
-          if (message.t === "touch")
-            touching = message.phase === "start" || message.phase === "move";
-          await device.play(message);
-        } catch (error) {
-          device.log(
-            `input not played: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
-          );
-        }
-      });
-    };
-    ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
-      const inspected = devtools ? inspectRequest(data.toString()) : undefined;
-      if (inspected !== undefined) {
-        inspect(inspected);
-        return;
-      }
-      const line = sdk ? sdkLine(data.toString()) : undefined;
-      if (sdk && line !== undefined) {
-        const said = sdk.run(line);
-        if ("then" in said) void said.then(sendSdk, () => sendSdk());
-        else sendSdk(said);
-        return;
-      }
-      const word = net ? netWord(data.toString(), net) : undefined;
-      if (net && word !== undefined) {
-        queue = queue.then(async () => sendNet(await net.set(word).catch(() => [])));
-        return;
-      }
-      const message = parseScreenInput(data.toString(), device.screen);
-      if (message) play(message);
-    });
-    ws.on("close", () => {
-      stopFrames();
-      stopRows?.();
-      stopSdk?.();
-      clearInterval(viewsTimer);
-      // A finger still down when the viewer went lifts, or the phone would wait for it forever.
-      if (touching) play({ t: "touch", phase: "cancel", x: 0, y: 0 });
-    });
-    ws.on("error", () => ws.terminate());
-  };
+  const { sdk, net, devtools } = device;
+  ws.on("message", (data, isBinary) => {
+    if (isBinary) return;
+    const inspected = devtools ? inspectRequest(data.toString()) : undefined;
+    if (inspected !== undefined) {
+      panel.inspect(inspected);
+      return;
+    }
+    const line = sdk ? sdkLine(data.toString()) : undefined;
+    if (sdk && line !== undefined) {
+      const said = sdk.run(line);
+      if ("then" in said) void said.then(panel.sendSdk, () => panel.sendSdk());
+      else panel.sendSdk(said);
+      return;
+    }
+    const word = net ? netWord(data.toString(), net) : undefined;
+    if (net && word !== undefined) {
+      input.after(async () => panel.sendNet(await net.set(word).catch(() => [])));
+      return;
+    }
+    const message = parseScreenInput(data.toString(), device.screen);
+    if (message) input.play(message);
+  });
+  ws.on("close", () => {
+    for (const stop of stops) stop();
+    input.lift();
+  });
+  ws.on("error", () => ws.terminate());
+}
 
+/** Binds the server to loopback; answers its port. */
+async function listen(server: Server, port: number | undefined): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+    server.listen(port ?? 0, "127.0.0.1", () => resolve());
   });
-  port = (server.address() as AddressInfo).port;
+  return (server.address() as AddressInfo).port;
+}
+
+/**
+ * Serves the phone's screen on 127.0.0.1 to whoever holds this run's key: live frames out, the
+ * user's touches, wheel and keys in. Any other caller, a page in a web view of the phone included,
+ * is refused before anything is read.
+ */
+export async function startScreenPage(
+  device: ScreenPageDevice,
+  options: { readonly port?: number } = {},
+): Promise<ScreenPage> {
+  const key = newKey();
+  const css = asset("./page.css");
+  const js = await screenPageScript();
+  let port = 0;
+  const at = serving(device, key, () => port);
+  const closers = new CloseStack();
+  const server = createServer(pageHandler(at, css, js));
+  // Closed last: every connection still open is cut with it.
+  closers.add(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024,
+    perMessageDeflate: false,
+  });
+  closers.add(() => {
+    for (const ws of sockets.clients) ws.terminate();
+    sockets.close();
+  });
+  acceptViewers(at, server, sockets);
+  port = await listen(server, options.port);
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}/?k=${key}`,
     origin,
     windowHeaders: { [KEY_HEADER]: key },
-    async close() {
-      for (const ws of sockets.clients) ws.terminate();
-      sockets.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => closers.close(),
   };
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { textTap } from "../../bridge_summary";
 import { BridgeInspector } from "../bridge_inspector";
-import type { DeviceHandle } from "../device_host";
+import type { DeviceHandle } from "../device_handle";
 import type { VerbContext } from "./verb";
 import { runConsoleLine } from "./verbs";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CameraScene, CameraSource } from "../../channel_protocol";
 import { type DataFolder, openDataFolder } from "../data_folder";
-import type { DeviceHandle } from "../device_host";
+import type { DeviceHandle } from "../device_handle";
 import type { VirtualCamera } from "../services/camera";
 import { cameraVerbs } from "./camera_verbs";
 import type { VerbContext } from "./verb";

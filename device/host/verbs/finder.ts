@@ -1,7 +1,7 @@
 import type { Frame } from "playwright-core";
 import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
-import type { DeviceHandle } from "../device_host";
-import { printable } from "./verb";
+import type { DeviceHandle } from "../device_handle";
+import { printable } from "./printable";
 
 /** Something on screen that shows the text asked for, placed in the phone's CSS pixels. */
 export interface ScreenTarget {

@@ -1,6 +1,6 @@
 import type { CDPSession, ElementHandle, Frame, Page } from "playwright-core";
 import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
-import type { DeviceHandle } from "../device_host";
+import type { DeviceHandle } from "../device_handle";
 import { PHONE } from "../phone_launch";
 
 /** How long a finger rests for a long press; the app's own threshold is shorter. */

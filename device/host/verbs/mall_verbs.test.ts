@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_SCENARIOS, type Mall, startMall } from "../../../mall";
-import type { DeviceHandle } from "../device_host";
+import type { DeviceHandle } from "../device_handle";
 import { DeviceStateStore } from "../device_state";
 import type { VerbContext } from "./verb";
 import { runConsoleLine } from "./verbs";

@@ -1,4 +1,5 @@
 import { applySdk, phoneOf, type SdkDone } from "../../phone/phone";
+import type { SdkPanelFeed } from "../screen_page/server";
 import {
   kindUsage,
   PANEL_CHOICES,
@@ -39,17 +40,6 @@ export function sdkLines(outcomes: SdkOutcomes, text: string, baseDir: string): 
   const command = parseSdkCommand(text, baseDir);
   if (!command.ok) return [say(`sdk: ${command.error}`)];
   return doneLines(applySdk(outcomes, command.value), command.value);
-}
-
-/** What the screen page's panel may do with a phone's outcomes. */
-export interface SdkPanelFeed {
-  /** The `sdk` lines it offers. */
-  readonly choices: readonly string[];
-  /** What is set, as `sdk` lists it. */
-  list(): readonly string[];
-  /** One of the choices, with "always" after it or not, or "clear": answers what it said. */
-  run(line: string): readonly string[] | Promise<readonly string[]>;
-  onChange(listener: () => void): () => void;
 }
 
 /**

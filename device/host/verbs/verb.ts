@@ -1,6 +1,8 @@
 import type { Mall } from "../../../mall";
 import type { Failure, PhoneResult } from "../../phone/result";
-import type { DeviceHandle } from "../device_host";
+import type { DeviceHandle } from "../device_handle";
+
+export { printable } from "./printable";
 
 /** What the mall's verbs use of the local mall; a phone started without one has none. */
 export type VerbMall = Pick<Mall, "url" | "caPem" | "controlToken" | "scenarios" | "setScenarios">;
@@ -86,13 +88,4 @@ export function describeTarget(target: {
 /** A line the console prints for a verb. */
 export function say(text: string): string {
   return `[console] ${text}`;
-}
-
-/**
- * Text of a page (a web view's is anybody's) made safe to print on a terminal: one line, no
- * control characters, at most `max` characters.
- */
-export function printable(text: string, max = 60): string {
-  const flat = text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]+/gu, " ").trim();
-  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceHandle } from "../device_host";
+import type { DeviceHandle } from "../device_handle";
 import { DEFAULT_PROFILE } from "../phone_profiles";
 import type { VerbContext } from "./verb";
 import { printable } from "./verb";

@@ -1,0 +1,64 @@
+import type { BrowserContext, Page } from "playwright-core";
+import type { HostEmit } from "../channel_protocol";
+import type { NetworkPresetName } from "../http";
+import type { BridgeInspector } from "./bridge_inspector";
+import type { DataFolder } from "./data_folder";
+import type { DeviceLog } from "./device_log";
+import type { DeviceStateStore } from "./device_state";
+import type { DevToolsHub } from "./devtools/inspect";
+import type { HostCall } from "./host_methods";
+import type { PhoneProfile } from "./phone_profiles";
+import type { Screencast } from "./screen";
+import type { ScreenPage } from "./screen_page/server";
+import type { ScreenReports } from "./screen_reports";
+import type { SdkOutcomes } from "./sdk_outcomes";
+import type { VirtualCamera } from "./services/camera";
+import type { WebViewHost } from "./web_views";
+import type { PhoneWindow } from "./window_mode";
+
+/**
+ * The running phone as its drivers get it (the console's verbs, flows, tests). Types only, so the
+ * verbs and the phone's driver depend on it and not on the host that starts the phone.
+ */
+export interface DeviceHandle {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly data: DataFolder;
+  readonly log: DeviceLog;
+  readonly webViews: WebViewHost;
+  readonly shellOrigin: string;
+  readonly state: DeviceStateStore;
+  /** The phone it runs as: its screen and system settings. */
+  readonly phone: PhoneProfile;
+  /** Calls a listener of the shell page (system events, pushes, …). */
+  readonly emit: HostEmit;
+  /** Calls a host method from the host's side, checked as the shell's calls are. */
+  readonly call: HostCall;
+  /** What is in front of the phone's camera. */
+  readonly camera: VirtualCamera;
+  /** Every bridge message between the app and its web views, as the shell saw it. */
+  readonly bridge: BridgeInspector;
+  /** What the SDK stand-ins answer in place of a tap (`sdk pay cancel`). */
+  readonly sdk: SdkOutcomes;
+  /** What the screen shows as the shell reports it: the route stack, the app running, toasts. */
+  readonly shown: ScreenReports;
+  /** The phone's screen as Chromium sends it, a frame when it changed. */
+  readonly screencast: Screencast;
+  /** The screen page on loopback, when served from the start. */
+  readonly screenPage: ScreenPage | undefined;
+  /** Serves the screen page now, or answers the one served. */
+  openScreenPage(): Promise<ScreenPage>;
+  /** The phone's window, when there is one. */
+  readonly window: PhoneWindow | undefined;
+  /**
+   * The network's conditions while it is on, on both paths the phone's traffic takes: the web
+   * views' own requests and the app's calls through the host. Null takes the shaping off. Kept
+   * in the phone's state; the switch (`connectivity.set`) is the shell's and stays as it is.
+   */
+  setNetwork(preset: NetworkPresetName | null): Promise<void>;
+  /** Chromium's DevTools on a web view's page (`inspect`, the screen page's Inspect). */
+  readonly devtools: DevToolsHub;
+  /** Starts the app again (the shell reloads; the data folder stays). */
+  restartApp(): Promise<void>;
+  close(): Promise<void>;
+}
