@@ -29,8 +29,9 @@ async function lane(lane: number, kills: number): Promise<number> {
   let withSaves = 0;
   for (let kill = 0; kill < kills; kill++) {
     const context = `seed ${CRASH_SEED}, lane ${lane}, kill ${kill}`;
-    // Kill soon after start (maybe before the first save lands) or after some saves completed.
-    const afterSaves = random() < 0.2 ? 0 : 1 + Math.floor(random() * 40);
+    // Kill soon after start (maybe before the first save lands) every fifth time, else after
+    // some saves completed: a fixed share, so most kills come after saves whatever the seed.
+    const afterSaves = kill % 5 === 0 ? 0 : 1 + Math.floor(random() * 40);
     const delay = Math.floor(random() * 25);
     let seen = 0;
     const run = await runUntilKilled(SAVER, [file, String(Math.floor(random() * 1e9))], (line) => {

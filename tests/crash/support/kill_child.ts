@@ -9,7 +9,11 @@ export function killCount(bounded: number, fuzz = 200): number {
 
 /** A seeded source of random numbers, so a failing run can be repeated with CRASH_SEED. */
 export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0 || 1;
+  // Neighbouring seeds (one a lane) would start on nearly the same numbers in a xorshift, and
+  // their lanes would kill alike: the seed is mixed first (murmur3's finaliser).
+  let s = Math.imul((seed >>> 0) ^ (seed >>> 16), 0x85ebca6b);
+  s = Math.imul(s ^ (s >>> 13), 0xc2b2ae35);
+  s = (s ^ (s >>> 16)) >>> 0 || 1;
   return () => {
     s ^= s << 13;
     s ^= s >>> 17;
