@@ -1,5 +1,3 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -13,6 +11,7 @@ import {
   webViewFrame,
 } from "./support/device_fixture";
 import { type H5Site, startH5Site } from "./support/h5_site";
+import { type ReportingSite, startReportingSite } from "./support/reporting_site";
 
 // An H5 developer runs their site on the phone and opens Chromium's own DevTools on it: the
 // front end is driven here as its user drives it, headless, in a Chromium of its own.
@@ -266,9 +265,9 @@ describe("DevTools on the page of a web view", () => {
 // A page in the web view goes for DevTools' socket: with no key, and with the key as if it had
 // leaked. It runs on its own timers and reports home; nothing is evaluated in it.
 describe("DevTools' socket, against a hostile page in the web view", () => {
-  let hostile: Server;
+  let hostile: ReportingSite | undefined;
   let hostileOrigin = "";
-  const reports: Record<string, unknown>[] = [];
+  let reports: Record<string, unknown>[] = [];
   const ATTACK = `
 const params = new URLSearchParams(location.search);
 const socket = params.get("socket");
@@ -297,28 +296,13 @@ const get = (url, mode) => fetch(url, { mode }).then((r) => r.type === "opaque" 
 `;
 
   beforeAll(async () => {
-    hostile = createServer((req, res) => {
-      if (req.url === "/report") {
-        let body = "";
-        req.setEncoding("utf8");
-        req.on("data", (chunk: string) => {
-          body += chunk;
-        });
-        req.on("end", () => {
-          reports.push(JSON.parse(body) as Record<string, unknown>);
-          res.writeHead(204).end();
-        });
-        return;
-      }
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(`<!doctype html><title>好书特价</title><script>${ATTACK}</script>`);
-    });
-    await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
-    hostileOrigin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+    hostile = await startReportingSite(() => ATTACK);
+    hostileOrigin = hostile.origin;
+    reports = hostile.reports as Record<string, unknown>[];
   });
 
   afterAll(async () => {
-    await new Promise((resolve) => hostile?.close(resolve));
+    await hostile?.close();
   });
 
   it("gets nothing from it, with the key or without", async () => {

@@ -1,6 +1,4 @@
 import { existsSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +10,7 @@ import {
   waitInFrame,
   webViewFrame,
 } from "./support/device_fixture";
+import { type ReportingSite, startReportingSite } from "./support/reporting_site";
 
 // A third-party page in the web view goes for the shell's channel to the host, the loopback
 // socket, and for the bridge's port. It is given the socket's port, and even the key (as if it
@@ -19,9 +18,9 @@ import {
 // and reports home; nothing is evaluated in the hostile document.
 let test: TestDevice;
 let home: Frame;
-let site: Server;
+let site: ReportingSite | undefined;
 let siteOrigin: string;
-const reports: Record<string, unknown>[] = [];
+let reports: Record<string, unknown>[] = [];
 
 /** What the page tries: sockets with no key, a guessed one and the real one, and a port. */
 const ATTACK = `
@@ -67,30 +66,15 @@ window.addEventListener("message", (e) => { caught.ports += e.ports.length; }, t
 `;
 
 beforeAll(async () => {
-  site = createServer((req, res) => {
-    if (req.url === "/report") {
-      let body = "";
-      req.setEncoding("utf8");
-      req.on("data", (chunk: string) => {
-        body += chunk;
-      });
-      req.on("end", () => {
-        reports.push(JSON.parse(body) as Record<string, unknown>);
-        res.writeHead(204).end();
-      });
-      return;
-    }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(`<!doctype html><title>好书特价</title><script>${ATTACK}</script>`);
-  });
-  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-  siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await startReportingSite(() => ATTACK);
+  siteOrigin = site.origin;
+  reports = site.reports as Record<string, unknown>[];
   ({ test, frame: home } = await startHarnessOnH5());
 });
 
 afterAll(async () => {
   await test?.close();
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 
 /** The socket's address as the binding hands it to the shell's own document. */

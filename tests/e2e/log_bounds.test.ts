@@ -1,5 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +22,7 @@ import {
   waitForLine,
   webViewFrame,
 } from "./support/device_fixture";
+import { type ReportingSite, startReportingSite } from "./support/reporting_site";
 
 // Pages that try to fill the phone's disk and its terminal through its logs: a trusted page
 // sending what fails and calls without end, an untrusted one writing to its console, and any
@@ -125,9 +126,9 @@ describe("a trusted page sending texts that fail and calls without end", () => {
 
 describe("untrusted pages and the host socket", () => {
   let test: TestDevice;
-  let site: Server;
+  let site: ReportingSite | undefined;
   let siteOrigin: string;
-  const probes: unknown[] = [];
+  let probes: unknown[] = [];
   /** A port nothing listens on. */
   let closedPort: number;
 
@@ -151,25 +152,9 @@ describe("untrusted pages and the host socket", () => {
   `;
 
   beforeAll(async () => {
-    site = createServer((req, res) => {
-      if (req.url === "/report") {
-        let body = "";
-        req.setEncoding("utf8");
-        req.on("data", (chunk: string) => {
-          body += chunk;
-        });
-        req.on("end", () => {
-          probes.push(JSON.parse(body));
-          res.writeHead(204).end();
-        });
-        return;
-      }
-      const script = req.url?.startsWith("/flood") ? FLOOD : PROBE;
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(`<!doctype html><title>好书特价</title><script>${script}</script>`);
-    });
-    await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-    siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    site = await startReportingSite((path) => (path.startsWith("/flood") ? FLOOD : PROBE));
+    siteOrigin = site.origin;
+    probes = site.reports;
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     closedPort = (closed.address() as AddressInfo).port;
@@ -180,7 +165,7 @@ describe("untrusted pages and the host socket", () => {
 
   afterAll(async () => {
     await test?.close();
-    await new Promise((resolve) => site?.close(resolve));
+    await site?.close();
   });
 
   const load = (url: string) =>
