@@ -147,14 +147,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   // reader and writer go through that converter: the layout the converters are generated in.
   ["bootstrap/generated/json/", "bootstrap/model/entity/"],
   ["zanvic_app/generated/json/", "zanvic_app/model/"],
-  // To go: the device host's own, while the host is being reworked; delete each once it is broken.
-  ["device/host/flow/report.ts", "device/host/flow/runner.ts", "device/host/flow/suite.ts"],
-  [
-    "device/host/sdk_outcomes.ts",
-    "device/host/services/camera.ts",
-    "device/host/services/context.ts",
-    "device/host/services/gallery.ts",
-  ],
 ];
 
 const files = sourceFiles(root).filter((file) => topFolder(file) !== "node_modules");

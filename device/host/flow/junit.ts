@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
-import type { FlowRun } from "./suite";
+import type { FlowRun } from "./results";
 
 /**
  * The JUnit XML report CI systems read: a test case a flow, named by its file, with the failed

@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { FlowResult, ScreenPictures, StepResult } from "./runner";
-import type { FlowRun } from "./suite";
+import type { FlowResult, FlowRun, ScreenPictures, StepResult } from "./results";
 
 /**
  * The report page of a flow run: one file with everything in it (screenshots as data), each step

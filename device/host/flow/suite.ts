@@ -1,24 +1,12 @@
 import { join } from "node:path";
 import type { PhoneRun } from "../run_options";
 import { printable } from "../verbs/verb";
-import type { Flow } from "./parser";
 import type { PhoneSeat } from "./phone_seat";
 import { writeIndex } from "./report";
+import type { FlowEntry, FlowRun } from "./results";
 import { type FlowResult, runFlow } from "./runner";
 
-/** A flow of a run of many, by the name its file was given. */
-export interface FlowEntry {
-  /** The file as named from the working folder, `/` between folders: the same on every machine. */
-  readonly key: string;
-  readonly flow: Flow;
-}
-
-/** One flow's run: its result and how long its phone took, start-up included. */
-export interface FlowRun {
-  readonly key: string;
-  readonly result: FlowResult;
-  readonly ms: number;
-}
+export type { FlowEntry, FlowRun } from "./results";
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;

@@ -1,19 +1,10 @@
-import type { CameraScene, CameraSource } from "../../channel_protocol";
+import type { CameraScene } from "../../channel_protocol";
 import { type HostMethods, register } from "../host_methods";
-import type { ServiceContext } from "./context";
+import type { ServiceContext, VirtualCamera } from "./context";
+
+export type { VirtualCamera } from "./context";
 
 /** What the device holds in front of its virtual camera. */
-export interface VirtualCamera {
-  /** The camera the shell opens; with "system" a scene is kept but nothing shows it. */
-  readonly source: CameraSource;
-  readonly scene: CameraScene;
-  /**
-   * Puts the scene in front of the camera. Answers why the shell could not show it (the scene
-   * before stays), or undefined: shown, or kept for when the shell opens the camera.
-   */
-  show(scene: CameraScene): Promise<string | undefined>;
-}
-
 /** The scene as the page takes it: a Buffer would arrive as an object, a plain array as bytes. */
 function forTheShell(scene: CameraScene): CameraScene {
   if (scene.kind !== "picture" || scene.bytes.constructor === Uint8Array) return scene;

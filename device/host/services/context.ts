@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { PushRecord } from "../../../mall";
-import type { CameraSource, HostEmit } from "../../channel_protocol";
+import type { CameraScene, CameraSource, HostEmit } from "../../channel_protocol";
 import type { NetworkConditions } from "../../http";
 import type { BridgeInspector } from "../bridge_inspector";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
@@ -8,7 +8,6 @@ import type { DeviceLog } from "../device_log";
 import type { DeviceStateStore } from "../device_state";
 import { ScreenReports } from "../screen_reports";
 import type { SdkOutcomes, SdkRule } from "../sdk_outcomes";
-import type { VirtualCamera } from "./camera";
 import { isFolder } from "./disk";
 
 /** What the device needs of the mall it talks to; absent when the device runs without one. */
@@ -60,6 +59,18 @@ export interface ServicePart {
   /** The app restarted: what it left open goes. */
   reset?(): void;
   close?(): void;
+}
+
+/** What is in front of the phone's camera. */
+export interface VirtualCamera {
+  /** The camera the shell opens; with "system" a scene is kept but nothing shows it. */
+  readonly source: CameraSource;
+  readonly scene: CameraScene;
+  /**
+   * Puts the scene in front of the camera. Answers why the shell could not show it (the scene
+   * before stays), or undefined: shown, or kept for when the shell opens the camera.
+   */
+  show(scene: CameraScene): Promise<string | undefined>;
 }
 
 /** The hooks, and the app's folders as every family of methods reaches them. */

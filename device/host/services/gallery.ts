@@ -1,12 +1,4 @@
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { closeSync, mkdirSync, openSync, readdirSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { sampleCovers } from "../../../mall";
 import type { PickedImage } from "../../../platform";
@@ -16,14 +8,14 @@ import type { DeviceLog } from "../device_log";
 import { type HostMethods, register } from "../host_methods";
 import type { ServiceContext } from "./context";
 import { imageKind, timestamp, WRITE_NO_LINK, writeThrough } from "./disk";
+import { readPicture } from "./pictures";
+
+export { MAX_PICTURE_BYTES, readPicture } from "./pictures";
 
 /** A picture the gallery took in, or why it did not. */
 export type GalleryAdd =
   | { readonly ok: true; readonly path: string; readonly name: string }
   | { readonly ok: false; readonly error: string };
-
-/** The largest picture the gallery takes from the host's disk. */
-export const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
 
 /** A name of the gallery's own for a new picture, by the time: the newest lists first. */
 function pictureName(kind: string): string {
@@ -34,39 +26,6 @@ function pictureName(kind: string): string {
 function realGallery(data: DataFolder): string | undefined {
   const target = realAppPath(data, data.gallery);
   return target?.isAppFolder ? target.path : undefined;
-}
-
-/**
- * Reads a file of the host's disk that is meant to be a picture: a PNG, JPEG, GIF or WebP of at
- * most `MAX_PICTURE_BYTES`. Answers its bytes and kind, or the text of what is wrong with it.
- */
-export function readPicture(
-  file: string,
-  kinds: readonly string[] = ["png", "jpg", "gif", "webp"],
-): { ok: true; bytes: Buffer; kind: string } | { ok: false; error: string } {
-  const stat = statSync(file, { throwIfNoEntry: false });
-  if (!stat) return { ok: false, error: `no file ${file}` };
-  if (!stat.isFile()) return { ok: false, error: `${file} is not a file` };
-  if (stat.size > MAX_PICTURE_BYTES) {
-    return { ok: false, error: `${file} is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
-  }
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(file);
-  } catch (error) {
-    return {
-      ok: false,
-      error: `cannot read ${file}: ${(error as { code?: string }).code ?? error}`,
-    };
-  }
-  const kind = imageKind(bytes);
-  if (!kind || !kinds.includes(kind)) {
-    const names = kinds.map((k) =>
-      k === "jpg" ? "JPEG" : k === "webp" ? "WebP" : k.toUpperCase(),
-    );
-    return { ok: false, error: `${file} is not a picture (${names.join(", ")})` };
-  }
-  return { ok: true, bytes, kind };
 }
 
 /** Copies a picture of the host's disk into the gallery under a name of its own. */
