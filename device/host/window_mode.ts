@@ -95,22 +95,25 @@ async function fitWindow(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /**
- * Opens the screen page in a second Chromium as an app window: no tabs, no address bar, sized to
- * the phone at the scale that fits the screen. The phone itself stays headless, so the app and
- * its web views see the phone's size and density whatever the desktop's.
+ * A Chromium of ours as an app window on `display`: no tabs, no address bar, no browser's bubbles,
+ * on the profile in `profileDir`, opened on `first` (an app window takes its first address only
+ * from the command line).
  */
-export async function openPhoneWindow(
-  screenPage: ScreenPage,
-  options: WindowOptions,
-): Promise<PhoneWindow> {
+export async function launchAppWindow(
+  profileDir: string,
+  options: {
+    readonly first: string;
+    readonly display?: string | undefined;
+    readonly args?: readonly string[];
+  },
+): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
   const asRoot = process.getuid?.() === 0;
-  const display = options.display ?? process.env.DISPLAY;
-  turnOffTranslation(options.profileDir);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
+  const { display } = options;
+  return chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: false,
     // The window's own size, not an emulated one.
@@ -121,11 +124,28 @@ export async function openPhoneWindow(
     args: [
       ...chromiumArgs,
       ...WINDOW_SWITCHES,
-      // As root the sandbox is off, and a bar would say so over the phone.
+      // As root the sandbox is off, and a bar would say so over the page.
       ...(asRoot ? ["--test-type"] : []),
-      `--app=${BLANK}`,
+      ...(options.args ?? []),
+      `--app=${options.first}`,
     ],
     ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
+  });
+}
+
+/**
+ * Opens the screen page in a second Chromium as an app window: no tabs, no address bar, sized to
+ * the phone at the scale that fits the screen. The phone itself stays headless, so the app and
+ * its web views see the phone's size and density whatever the desktop's.
+ */
+export async function openPhoneWindow(
+  screenPage: ScreenPage,
+  options: WindowOptions,
+): Promise<PhoneWindow> {
+  turnOffTranslation(options.profileDir);
+  const context = await launchAppWindow(options.profileDir, {
+    first: BLANK,
+    display: options.display ?? process.env.DISPLAY,
   });
   const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
   try {

@@ -57,7 +57,7 @@ beforeAll(async () => {
   const report = JSON.parse(readFileSync(join(out, "report.json"), "utf8")) as Report;
   results = new Map(
     report.suites.flatMap((suite) =>
-      suite.specs.map((spec) => [spec.title, spec.tests[0]?.results.at(-1) as TestResult]),
+      suite.specs.map((entry) => [entry.title, entry.tests[0]?.results.at(-1) as TestResult]),
     ),
   );
 }, 240_000);

@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { chromiumArgs, findChromium } from "../chromium";
-import { WINDOW_SWITCHES } from "../window_mode";
+import type { BrowserContext, Page } from "playwright-core";
+import { launchAppWindow } from "../window_mode";
 
 /** An app window opens on its first address; DevTools' (with its key) comes after, by CDP. */
 const BLANK = `data:text/html;charset=utf-8,${encodeURIComponent(
@@ -55,26 +54,13 @@ export class DevToolsWindows {
   }
 
   private async launch(address: string, onClosed: () => void): Promise<DevToolsWindow> {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error("Chromium not found");
     const profile = mkdtempSync(join(tmpdir(), "zv-devtools-"));
-    const asRoot = process.getuid?.() === 0;
     let context: BrowserContext;
     try {
-      context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: false,
-        viewport: null,
-        chromiumSandbox: !asRoot,
-        ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-        args: [
-          ...chromiumArgs,
-          ...WINDOW_SWITCHES,
-          ...(asRoot ? ["--test-type"] : []),
-          "--window-size=1200,800",
-          `--app=${BLANK}`,
-        ],
-        ...(this.display ? { env: { ...process.env, DISPLAY: this.display } } : {}),
+      context = await launchAppWindow(profile, {
+        first: BLANK,
+        display: this.display,
+        args: ["--window-size=1200,800"],
       });
     } catch (error) {
       rmSync(profile, { recursive: true, force: true });

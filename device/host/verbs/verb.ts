@@ -43,8 +43,8 @@ export interface Verb {
 }
 
 /** A verb from what it does; its lines alone are `run`'s. */
-export function verb(spec: Omit<Verb, "run">): Verb {
-  return { ...spec, run: async (ctx, input) => (await spec.call(ctx, input)).lines };
+export function verb(parts: Omit<Verb, "run">): Verb {
+  return { ...parts, run: async (ctx, input) => (await parts.call(ctx, input)).lines };
 }
 
 /** A failure as the console says it (without its mark): a browser's failure names the verb. */
