@@ -76,6 +76,9 @@ it("returns the app's heap to its level before the bursts", async () => {
     const { answers } = await burst(round);
     expect(answers[BURST - 1]).toBe(expected(round, BURST - 1));
   }
-  const after = await appHeap();
-  expect(after - before).toBeLessThan(HEAP_SLACK);
+  // The inspector's last taps are still on their way to the host for a moment on a busy machine
+  // (seen once in 16 side-by-side runs: 2.7 MB, gone a moment later); a leak stays.
+  await expect
+    .poll(async () => (await appHeap()) - before, { timeout: 10_000 })
+    .toBeLessThan(HEAP_SLACK);
 });
