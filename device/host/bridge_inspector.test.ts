@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JSBridgeMessage } from "../../jsbridge";
 import { textTap } from "../bridge_summary";
-import type { BridgeTap } from "../channel_protocol";
+import type { BridgeTap } from "../channel/channel_protocol";
 import {
   BridgeInspector,
   type BridgeRecord,

@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import { sizeText } from "../../platform/start";
 import { printableAction } from "../bridge_summary";
-import type { BridgeTap, DataSummary } from "../channel_protocol";
+import type { BridgeTap, DataSummary } from "../channel/channel_protocol";
 import { RotatingFile } from "./rotating_file";
 
 export { summarizeData } from "../bridge_summary";
-export type { DataSummary } from "../channel_protocol";
+export type { DataSummary } from "../channel/channel_protocol";
 
 /**
  * The bridge inspector: every bridge text between the app and a web view's trusted document, as

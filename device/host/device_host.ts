@@ -2,16 +2,16 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
-import type { CameraSource, HostEmit } from "../channel_protocol";
+import type { CameraSource, HostEmit } from "../channel/channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
+import { exposeHostChannel } from "./channel/host_channel";
+import { type HostMethods, hostCaller } from "./channel/host_methods";
+import { startHostSocket } from "./channel/host_socket";
 import { CloseStack } from "./close_stack";
 import type { DeviceHandle } from "./device_handle";
 import { DeviceLog } from "./device_log";
 import { DeviceStateStore } from "./device_state";
 import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
-import { exposeHostChannel } from "./host_channel";
-import { type HostMethods, hostCaller } from "./host_methods";
-import { startHostSocket } from "./host_socket";
 import {
   type LaunchedPhone,
   type LaunchOptions,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import type { DeviceProfile } from "../channel_protocol";
+import type { DeviceProfile } from "../channel/channel_protocol";
 import { isNetworkPreset, type NetworkPresetName } from "../http";
 import { DEFAULT_PROFILE, type PhoneProfile } from "./phone_profiles";
 

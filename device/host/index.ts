@@ -5,6 +5,7 @@ export type { BridgeCallStats, BridgeRecord } from "./bridge_inspector";
 // ---- the app bundle ----
 export type { BundleOptions, SharedBundle, SharedBundleOptions } from "./build_bundle";
 export { buildAppBundle, ensureAppBundle } from "./build_bundle";
+export type { HostMethod, HostMethods } from "./channel/host_methods";
 // ---- Chromium ----
 export { chromiumArgs, findChromium } from "./chromium";
 // ---- data folder ----
@@ -44,7 +45,6 @@ export type { Shard } from "./flow/shard";
 export { inShard, parseShard } from "./flow/shard";
 export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
 export { runFlows, summaryLine } from "./flow/suite";
-export type { HostMethod, HostMethods } from "./host_methods";
 export { GUARD_HEADERS, LOGGED_REFUSALS, refusalLog } from "./loopback_access";
 export {
   PHONE,

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import type { Permission } from "../../platform";
-import type { SdkKind, SdkTakeArgs } from "../channel_protocol";
+import type { SdkKind, SdkTakeArgs } from "../channel/channel_protocol";
 import { readPicture } from "./services/pictures";
 
 /**

@@ -1,7 +1,8 @@
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
 import { addressForLog } from "../../platform/start";
-import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
 import { meanConditions, type NetworkConditions } from "../http";
+import { type HostMethods, register } from "./channel/host_methods";
 import {
   emulateNetwork,
   type FrameFacts,
@@ -10,7 +11,6 @@ import {
   pauseRequests,
   type RequestOutcome,
 } from "./document_requests";
-import { type HostMethods, register } from "./host_methods";
 import {
   DEFAULT_PROFILE,
   type Insets,

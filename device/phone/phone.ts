@@ -2,7 +2,7 @@ import { renameSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import type { Frame } from "playwright-core";
 import { DEFAULT_SCENARIOS, type MallScenarios, sendMallPush } from "../../mall";
-import type { CameraScene, DeviceProfile } from "../channel_protocol";
+import type { CameraScene, DeviceProfile } from "../channel/channel_protocol";
 import type { BridgeCallStats, BridgeRecord } from "../host/bridge_inspector";
 import type { DeviceHandle } from "../host/device_handle";
 import { oneLine } from "../host/device_log";

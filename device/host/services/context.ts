@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { PushRecord } from "../../../mall";
-import type { CameraScene, CameraSource, HostEmit } from "../../channel_protocol";
+import type { CameraScene, CameraSource, HostEmit } from "../../channel/channel_protocol";
 import type { NetworkConditions } from "../../http";
 import type { BridgeInspector } from "../bridge_inspector";
 import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";

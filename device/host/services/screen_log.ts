@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { readRoutes, routeLine } from "../../route_log";
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import { RotatingFile } from "../rotating_file";
 import type { ServiceContext, ServicePart } from "./context";
 

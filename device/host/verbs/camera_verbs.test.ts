@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CameraScene, CameraSource } from "../../channel_protocol";
+import type { CameraScene, CameraSource } from "../../channel/channel_protocol";
 import { type DataFolder, openDataFolder } from "../data_folder";
 import type { DeviceHandle } from "../device_handle";
 import type { VirtualCamera } from "../services/camera";

@@ -1,7 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
-import { decodeMessage, encodeFrame, joinFrames, MAX_MESSAGE_BYTES } from "../channel_codec";
+import {
+  decodeMessage,
+  encodeFrame,
+  joinFrames,
+  MAX_MESSAGE_BYTES,
+} from "../../channel/channel_codec";
 import {
   HOST_SOCKET_PROTOCOL,
   type HostAnswer,
@@ -9,8 +14,7 @@ import {
   type HostEmit,
   type HostEventReplyFrame,
   type HostSocketAddress,
-} from "../channel_protocol";
-import { answerCall, type HostMethods } from "./host_methods";
+} from "../../channel/channel_protocol";
 import {
   checkLoopback,
   GUARD_HEADERS,
@@ -18,7 +22,8 @@ import {
   newKey,
   one,
   refusalLog,
-} from "./loopback_access";
+} from "../loopback_access";
+import { answerCall, type HostMethods } from "./host_methods";
 
 /**
  * The shell's channel to the host: a WebSocket on loopback carrying the shell's calls and their

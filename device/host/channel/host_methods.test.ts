@@ -3,14 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HOST_METHOD_NAMES } from "../channel_schema";
-import { openDataFolder } from "./data_folder";
-import { DeviceLog } from "./device_log";
+import { HOST_METHOD_NAMES } from "../../channel/channel_schema";
+import { openDataFolder } from "../data_folder";
+import { DeviceLog } from "../device_log";
+import { registerServices, type Services } from "../services";
+import { testHooks } from "../services/test_hooks";
+import { WebViewHost } from "../web_views";
 import type { HostMethods } from "./host_methods";
-
-import { registerServices, type Services } from "./services";
-import { testHooks } from "./services/test_hooks";
-import { WebViewHost } from "./web_views";
 
 /** A page's request "echo" of web view "wv1" as the shell taps it, with one field changed. */
 const pageTap = (change: Record<string, unknown>) => ({

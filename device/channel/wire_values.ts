@@ -3,7 +3,7 @@
  * 64-bit integers of preferences as decimal text, request bodies as text or bytes. Bytes are the
  * codec's own (`channel_codec.ts`).
  */
-import type { PreferenceValue } from "../platform";
+import type { PreferenceValue } from "../../platform";
 import type { WireBodyArg, WirePreferenceArg } from "./channel_schema";
 
 /** Bytes, as the frame codec carries them. */

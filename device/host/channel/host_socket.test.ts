@@ -1,11 +1,11 @@
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { decodeMessage, encodeFrame } from "../channel_codec";
-import { HOST_SOCKET_PROTOCOL } from "../channel_protocol";
+import { decodeMessage, encodeFrame } from "../../channel/channel_codec";
+import { HOST_SOCKET_PROTOCOL } from "../../channel/channel_protocol";
+import { LOGGED_REFUSALS } from "../loopback_access";
 import { type HostMethods, register } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
-import { LOGGED_REFUSALS } from "./loopback_access";
 
 const SHELL = "http://zanvic-shell.localhost";
 

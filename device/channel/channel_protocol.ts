@@ -13,7 +13,7 @@ import type {
   NavigationDecision,
   PickedImage,
   TransportResult,
-} from "../platform";
+} from "../../platform";
 import type {
   AnalyticsRecordArg,
   BridgeTapArg,

@@ -1,7 +1,8 @@
 // The protocol table types both ends of the channel. The `@ts-expect-error` lines are the test:
 // `npm run typecheck` fails as soon as one of them compiles.
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { callHost, onHostEvent } from "./browser/host_channel";
+import { callHost, onHostEvent } from "../browser/host_channel";
+import { type HostCall, type HostMethods, register } from "../host/channel/host_methods";
 import type {
   HostAnswer,
   HostArgs,
@@ -9,7 +10,6 @@ import type {
   HostEmit,
   PackageFacts,
 } from "./channel_protocol";
-import { type HostCall, type HostMethods, register } from "./host/host_methods";
 
 describe("the channel's types", () => {
   it("the host serves only methods of the table, with their arguments and answers", () => {

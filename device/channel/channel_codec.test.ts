@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PreferenceValue } from "../platform";
+import type { PreferenceValue } from "../../platform";
 import { decodeMessage, encodeFrame, joinFrames } from "./channel_codec";
 import { checkArguments } from "./channel_schema";
 import { bodyFromWire, bodyToWire, preferenceFromWire, preferenceToWire } from "./wire_values";

@@ -4,8 +4,8 @@ import type {
   HostCheckedArgs,
   HostMethodName,
   HostResult,
-} from "../channel_protocol";
-import { checkArguments } from "../channel_schema";
+} from "../../channel/channel_protocol";
+import { checkArguments } from "../../channel/channel_schema";
 
 /** What the shell page may ask of the host: method name → handler of its decoded arguments. */
 export type HostMethod = (args: unknown) => Promise<unknown>;

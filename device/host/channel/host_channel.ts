@@ -4,8 +4,8 @@ import {
   HOST_SOCKET_METHOD,
   type HostAnswer,
   type HostSocketAddress,
-} from "../channel_protocol";
-import { originOf } from "./shell_server";
+} from "../../channel/channel_protocol";
+import { originOf } from "../shell_server";
 
 /**
  * Hands the host socket's address and this run's key to the shell's own document, and nothing
