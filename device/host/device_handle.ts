@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { HostEmit } from "../channel/channel_protocol";
 import type { NetworkPresetName } from "../http";
-import type { BridgeInspector } from "./bridge_inspector";
 import type { HostCall } from "./channel/host_methods";
 import type { DataFolder } from "./data_folder";
 import type { DeviceLog } from "./device_log";
 import type { DeviceStateStore } from "./device_state";
 import type { DevToolsHub } from "./devtools/inspect";
+import type { BridgeInspector } from "./inspector/bridge_inspector";
 import type { PhoneProfile } from "./phone_profiles";
 import type { Screencast } from "./screen";
 import type { ScreenPage } from "./screen_page/server";

@@ -1,7 +1,5 @@
 // ---- the device host ----
 
-// ---- the bridge inspector ----
-export type { BridgeCallStats, BridgeRecord } from "./bridge_inspector";
 // ---- the app bundle ----
 export type { BundleOptions, SharedBundle, SharedBundleOptions } from "./build_bundle";
 export { buildAppBundle, ensureAppBundle } from "./build_bundle";
@@ -45,6 +43,8 @@ export type { Shard } from "./flow/shard";
 export { inShard, parseShard } from "./flow/shard";
 export type { FlowEntry, FlowRun, SuiteOptions, SuiteResult } from "./flow/suite";
 export { runFlows, summaryLine } from "./flow/suite";
+// ---- the bridge inspector ----
+export type { BridgeCallStats, BridgeRecord } from "./inspector/bridge_inspector";
 export { GUARD_HEADERS, LOGGED_REFUSALS, refusalLog } from "./loopback_access";
 export {
   PHONE,

@@ -1,6 +1,6 @@
-import { JSBridgeMessage, type MessageDecoded } from "../jsbridge";
-import { sizeText } from "../platform/start";
-import type { BridgeTap, BridgeTextSummary, DataSummary } from "./channel/channel_protocol";
+import { JSBridgeMessage, type MessageDecoded } from "../../jsbridge";
+import { sizeText } from "../../platform/start";
+import type { BridgeTap, BridgeTextSummary, DataSummary } from "../channel/channel_protocol";
 
 /**
  * What the bridge inspector may keep of a bridge text: its fields, its data's size and, only where

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { JSBridgeMessage } from "../../jsbridge";
-import { textTap } from "../bridge_summary";
-import type { BridgeTap } from "../channel/channel_protocol";
+import { JSBridgeMessage } from "../../../jsbridge";
+import type { BridgeTap } from "../../channel/channel_protocol";
+import { textTap } from "../../inspector/bridge_summary";
 import {
   BridgeInspector,
   type BridgeRecord,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JSBridgeMessage } from "../jsbridge";
+import { JSBridgeMessage } from "../../jsbridge";
 import { summarizeData, summarizeMessage, textTap } from "./bridge_summary";
 
 const pageText = (message: JSBridgeMessage) => {

@@ -1,11 +1,11 @@
 import { join } from "node:path";
-import { sizeText } from "../../platform/start";
-import { printableAction } from "../bridge_summary";
-import type { BridgeTap, DataSummary } from "../channel/channel_protocol";
-import { RotatingFile } from "./rotating_file";
+import { sizeText } from "../../../platform/start";
+import type { BridgeTap, DataSummary } from "../../channel/channel_protocol";
+import { printableAction } from "../../inspector/bridge_summary";
+import { RotatingFile } from "../rotating_file";
 
-export { summarizeData } from "../bridge_summary";
-export type { DataSummary } from "../channel/channel_protocol";
+export type { DataSummary } from "../../channel/channel_protocol";
+export { summarizeData } from "../../inspector/bridge_summary";
 
 /**
  * The bridge inspector: every bridge text between the app and a web view's trusted document, as
