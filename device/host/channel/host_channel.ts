@@ -5,7 +5,7 @@ import {
   type HostAnswer,
   type HostSocketAddress,
 } from "../../channel/channel_protocol";
-import { originOf } from "../shell_server";
+import { originOf } from "../serving/shell_server";
 
 /**
  * Hands the host socket's address and this run's key to the shell's own document, and nothing

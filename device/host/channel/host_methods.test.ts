@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HOST_METHOD_NAMES } from "../../channel/channel_schema";
-import { openDataFolder } from "../data_folder";
-import { DeviceLog } from "../device_log";
+import { openDataFolder } from "../data/data_folder";
+import { DeviceLog } from "../data/device_log";
 import { registerServices, type Services } from "../services";
 import { testHooks } from "../services/test_hooks";
-import { WebViewHost } from "../web_views";
+import { WebViewHost } from "../web_views/web_views";
 import type { HostMethods } from "./host_methods";
 
 /** A page's request "echo" of web view "wv1" as the shell taps it, with one field changed. */

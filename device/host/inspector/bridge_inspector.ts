@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { sizeText } from "../../../platform/start";
 import type { BridgeTap, DataSummary } from "../../channel/channel_protocol";
 import { printableAction } from "../../inspector/bridge_summary";
-import { RotatingFile } from "../rotating_file";
+import { RotatingFile } from "../data/rotating_file";
 
 export type { DataSummary } from "../../channel/channel_protocol";
 export { summarizeData } from "../../inspector/bridge_summary";

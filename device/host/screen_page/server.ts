@@ -6,7 +6,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { CloseStack } from "../close_stack";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
 import type { BridgeRecord } from "../inspector/bridge_inspector";
-import type { FrameSource, ScreenFrame } from "../screen";
+import type { FrameSource, ScreenFrame } from "../screen/screen";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { screenPageScript } from "./build_page";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";

@@ -4,7 +4,7 @@ import { open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import { bytesFromWire, bytesToWire } from "../../channel/wire_values";
 import { type HostMethods, register } from "../channel/host_methods";
-import { removeStaleTemporaries } from "../temporaries";
+import { removeStaleTemporaries } from "../data/temporaries";
 import type { ServiceContext, ServicePart } from "./context";
 import { READ_NO_LINK, writeThrough } from "./disk";
 

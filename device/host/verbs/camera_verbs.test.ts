@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CameraScene, CameraSource } from "../../channel/channel_protocol";
-import { type DataFolder, openDataFolder } from "../data_folder";
+import { type DataFolder, openDataFolder } from "../data/data_folder";
 import type { DeviceHandle } from "../device_handle";
 import type { VirtualCamera } from "../services/camera";
 import { cameraVerbs } from "./camera_verbs";

@@ -1,4 +1,4 @@
-import type { RouteEntry } from "../route_log";
+import type { RouteEntry } from "../../route_log";
 
 export type { RouteEntry };
 

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
-import { MALL_ALIAS_HOST } from "../../bootstrap/start";
+import { MALL_ALIAS_HOST } from "../../../bootstrap/start";
+import { type DataFolder, openDataFolder } from "../data/data_folder";
+import { type DataFolderLock, lockDataFolder } from "../data/data_lock";
 import { chromiumArgs, findChromium } from "./chromium";
-import { type DataFolder, openDataFolder } from "./data_folder";
-import { type DataFolderLock, lockDataFolder } from "./data_lock";
 import { PHONE_LOCALE, PHONE_TIME_ZONE } from "./phone_region";
 
 // A start takes its data folder before it launches.
@@ -19,7 +19,7 @@ import {
   type PhoneSettings,
   storedScreen,
   userAgentOf,
-} from "./phone_profiles";
+} from "../profiles/phone_profiles";
 
 /** A phone's viewport, density, status bar and agent, as the host's parts take them. */
 export function phoneOf(screen: PhoneScreen) {

@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { ScreenPage } from "../screen_page/server";
 import { chromiumArgs, findChromium } from "./chromium";
-import type { ScreenPage } from "./screen_page/server";
 
 /** The phone's window on the desktop: the screen page in an app window of its own. */
 export interface PhoneWindow {

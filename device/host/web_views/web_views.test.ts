@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
-import type { HostMethods } from "./channel/host_methods";
+import { WEB_VIEW_FRAME_PREFIX } from "../../channel/channel_protocol";
+import type { HostMethods } from "../channel/host_methods";
 import { WebViewHost } from "./web_views";
 
 /** A shell page whose web view frame shows up only after a while, as Chromium reports frames. */

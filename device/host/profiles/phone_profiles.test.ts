@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DeviceStateStore } from "./device_state";
-import { phoneScreenSwitch, resolveProfile } from "./phone_launch";
+import { DeviceStateStore } from "../data/device_state";
+import { phoneScreenSwitch, resolveProfile } from "../launch/phone_launch";
+import { checkRunOptions } from "../launch/run_options";
 import {
   DEFAULT_SCREEN,
   DEFAULT_SETTINGS,
@@ -11,7 +12,6 @@ import {
   PHONE_TABLE,
   phoneScreenOf,
 } from "./phone_profiles";
-import { checkRunOptions } from "./run_options";
 
 describe("the phone table", () => {
   it("keeps the phone of a start that names none as it always was", () => {

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, isAbsolute, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type InlineConfig, type Plugin } from "vite";
-import { type BuildEnv, readBuildEnv } from "../../bootstrap/start";
-import config from "../../vite.config";
+import { type BuildEnv, readBuildEnv } from "../../../bootstrap/start";
+import config from "../../../vite.config";
+import { takeLock } from "../data/data_lock";
 import { currentBundle, point, prune, takeBundle, USERS } from "./bundle_store";
-import { takeLock } from "./data_lock";
 
 export interface BundleOptions {
   /** Output folder; dist/device by default. */
@@ -16,7 +16,7 @@ export interface BundleOptions {
 }
 
 const inline = config as InlineConfig;
-const PROJECT = fileURLToPath(new URL("../../", import.meta.url));
+const PROJECT = fileURLToPath(new URL("../../../", import.meta.url));
 
 /** Builds the shell page and app bundle; answers the output folder. */
 export async function buildAppBundle(options: BundleOptions = {}): Promise<string> {

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import type { DeviceProfile } from "../channel/channel_protocol";
-import { isNetworkPreset, type NetworkPresetName } from "../http";
-import { DEFAULT_PROFILE, type PhoneProfile } from "./phone_profiles";
+import type { DeviceProfile } from "../../channel/channel_protocol";
+import { isNetworkPreset, type NetworkPresetName } from "../../http";
+import { DEFAULT_PROFILE, type PhoneProfile } from "../profiles/phone_profiles";
 
 export type { DeviceProfile };
 

@@ -6,17 +6,17 @@ import {
   NETWORK_PRESET_NAMES,
   NETWORK_PRESETS,
   type NetworkPresetName,
-} from "../http";
-import type { PhoneChoice } from "./phone_launch";
+} from "../../http";
 import {
   fontScaleOf,
   PHONE_TABLE,
   type PhoneScreen,
   type PhoneSettings,
   phoneScreenOf,
-} from "./phone_profiles";
+} from "../profiles/phone_profiles";
+import type { SdkRule } from "../sdk/sdk_outcomes";
+import type { PhoneChoice } from "./phone_launch";
 import { PHONE_TIME_ZONE } from "./phone_region";
-import type { SdkRule } from "./sdk_outcomes";
 
 /** Their `parseArgs` entries. */
 export const RUN_OPTIONS = {
@@ -95,8 +95,8 @@ export async function checkRunOptions(values: {
   let h5Home: string | undefined;
   if (values.h5 !== undefined) {
     const [{ checkH5Home }, { addressForLog }] = await Promise.all([
-      import("../../bootstrap/start"),
-      import("../../platform/start"),
+      import("../../../bootstrap/start"),
+      import("../../../platform/start"),
     ]);
     const checked = checkH5Home(values.h5);
     if (!checked.ok) return { ok: false, error: `--h5: ${checked.error}` };
@@ -107,7 +107,7 @@ export async function checkRunOptions(values: {
   }
   let sdkOutcomes: readonly SdkRule[] | undefined;
   if (values.sdk !== undefined) {
-    const { readSdkFile, ruleText } = await import("./sdk_outcomes");
+    const { readSdkFile, ruleText } = await import("../sdk/sdk_outcomes");
     const file = readSdkFile(values.sdk);
     if (!file.ok) return { ok: false, error: `--sdk: ${file.error}` };
     sdkOutcomes = file.value;

@@ -1,8 +1,14 @@
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
-import { addressForLog } from "../../platform/start";
-import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
-import { meanConditions, type NetworkConditions } from "../http";
-import { type HostMethods, register } from "./channel/host_methods";
+import { addressForLog } from "../../../platform/start";
+import { type HostEmit, WEB_VIEW_FRAME_PREFIX } from "../../channel/channel_protocol";
+import { meanConditions, type NetworkConditions } from "../../http";
+import { type HostMethods, register } from "../channel/host_methods";
+import {
+  DEFAULT_PROFILE,
+  type Insets,
+  type PhoneProfile,
+  type PhoneScreen,
+} from "../profiles/phone_profiles";
 import {
   emulateNetwork,
   type FrameFacts,
@@ -10,14 +16,8 @@ import {
   type PausedRequest,
   pauseRequests,
   type RequestOutcome,
-} from "./document_requests";
-import {
-  DEFAULT_PROFILE,
-  type Insets,
-  type PhoneProfile,
-  type PhoneScreen,
-} from "./phone_profiles";
-import { isShellPage, originOf } from "./shell_server";
+} from "../serving/document_requests";
+import { isShellPage, originOf } from "../serving/shell_server";
 import { webViewChannelScript, webViewPageScript } from "./web_view_script";
 
 /** One page of a web view's own back history: a document, a same-document step, or an error. */

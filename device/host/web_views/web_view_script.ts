@@ -1,5 +1,5 @@
-import { PAGE_RECEIVER } from "../../jsbridge";
-import { WEB_VIEW_MESSAGE } from "../channel/channel_protocol";
+import { PAGE_RECEIVER } from "../../../jsbridge";
+import { WEB_VIEW_MESSAGE } from "../../channel/channel_protocol";
 
 /**
  * Init scripts for the documents of web views (direct child frames of the shell and the frames

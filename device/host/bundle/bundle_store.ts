@@ -8,7 +8,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join, relative } from "node:path";
-import { processAlive } from "./data_lock";
+import { processAlive } from "../data/data_lock";
 
 // The shared bundles of a checkout, without the bundler: `dist/bundles/ID` each, `dist/device`
 // pointing at the current one, and the marks of the live processes that run one.

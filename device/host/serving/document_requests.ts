@@ -1,5 +1,5 @@
 import type { CDPSession } from "playwright-core";
-import { meanConditions, type NetworkConditions } from "../http";
+import { meanConditions, type NetworkConditions } from "../../http";
 
 /**
  * Pausing only what a policy must see. Playwright's request hook pauses every request of every

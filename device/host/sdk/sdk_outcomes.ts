@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
-import type { Permission } from "../../platform";
-import type { SdkKind, SdkTakeArgs } from "../channel/channel_protocol";
-import { readPicture } from "./services/pictures";
+import type { Permission } from "../../../platform";
+import type { SdkKind, SdkTakeArgs } from "../../channel/channel_protocol";
+import { readPicture } from "../services/pictures";
 
 /**
  * SDK outcomes set in advance: what a stand-in answers in place of the user's tap on its screen

@@ -1,6 +1,6 @@
 import { createInterface } from "node:readline";
-import type { VerbContext } from "./verbs/verb";
-import { runConsoleLine } from "./verbs/verbs";
+import type { VerbContext } from "./verb";
+import { runConsoleLine } from "./verbs";
 
 /**
  * Lets the phone be used from the terminal, one command a line. Lines run one after another, so
