@@ -196,7 +196,7 @@ export class Session {
       fail("invalid argument", `${this.context} has no strategy "${using.slice(0, 40)}"`);
     }
     const frame = this.frame();
-    let list: JSHandle;
+    let list: JSHandle<PageFound>;
     if (this.native && (using === "xpath" || using === "accessibility id" || using === "id")) {
       const answer = await askNative(frame, { mode: using, value, root });
       const error = await answer.evaluate((a) => a.error);
