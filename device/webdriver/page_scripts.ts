@@ -5,9 +5,9 @@
  * loader puts around inner functions given as a local, so nothing is looked up in the page's
  * globals (which a web view's page is free to set).
  */
-export function standalone<A, R>(fn: (arg: A) => R): (arg: A) => R {
-  const text = `(arg) => { const __name = (f) => f; return (${fn.toString()})(arg); }`;
-  const wrapped = (arg: A) => fn(arg);
+export function standalone<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const text = `(...args) => { const __name = (f) => f; return (${fn.toString()})(...args); }`;
+  const wrapped = (...args: A) => fn(...args);
   wrapped.toString = () => text;
   return wrapped;
 }
@@ -244,9 +244,10 @@ export interface Serialised {
 
 /**
  * A script's result as JSON, its elements (and nodes that are elements) taken out into a list
- * and left as a mark with their place in it; cycles end as null.
+ * and left as a mark with their place in it, `{ [mark]: place }`; cycles end as null. The mark
+ * is the caller's, new each time, so no object of the page reads as an element.
  */
-export function serialiseResult(value: unknown): Serialised {
+export function serialiseResult(value: unknown, mark: string): Serialised {
   const elements: Element[] = [];
   const seen = new Set<object>();
   // Any function can be called without arguments; what it answers is unknown.
@@ -259,7 +260,7 @@ export function serialiseResult(value: unknown): Serialised {
       return typeof item === "number" && !Number.isFinite(item) ? null : item;
     if (item instanceof Element) {
       elements.push(item);
-      return { __zvElement: elements.length - 1 };
+      return { [mark]: elements.length - 1 };
     }
     if (seen.has(item)) return null;
     seen.add(item);

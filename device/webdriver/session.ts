@@ -382,7 +382,8 @@ export class Session {
 
   /** A page's value as JSON, its elements as references. */
   private async jsonOf(value: JSHandle): Promise<unknown> {
-    const packed = await value.evaluateHandle(standalone(serialiseResult));
+    const mark = `zv-element-${randomUUID()}`;
+    const packed = await value.evaluateHandle(standalone(serialiseResult), mark);
     const json = await packed.evaluate((p) => p.json);
     const list = await packed.evaluateHandle((p) => p.elements);
     const elements: ElementHandle<Element>[] = [];
@@ -395,10 +396,12 @@ export class Session {
     const unpack = (item: unknown): unknown => {
       if (Array.isArray(item)) return item.map(unpack);
       if (typeof item !== "object" || item === null) return item;
-      if ("__zvElement" in item && typeof item.__zvElement === "number") {
-        return refs[item.__zvElement] ?? null;
+      const entries: [string, unknown][] = Object.entries(item);
+      const [only, ...more] = entries;
+      if (only?.[0] === mark && more.length === 0) {
+        return typeof only[1] === "number" ? (refs[only[1]] ?? null) : null;
       }
-      return Object.fromEntries(Object.entries(item).map(([key, entry]) => [key, unpack(entry)]));
+      return Object.fromEntries(entries.map(([key, entry]) => [key, unpack(entry)]));
     };
     return unpack(json);
   }

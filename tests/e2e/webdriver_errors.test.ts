@@ -149,6 +149,8 @@ describe("what a client reads of the page", () => {
       "return { at: new URL('https://books.example/a'), n: NaN, f() {} }",
       { at: "https://books.example/a", n: null, f: null },
     ],
+    // A page's own object is no element reference, whatever its keys.
+    ["return { __zvElement: 0 }", { __zvElement: 0 }],
     [
       "return document.querySelectorAll('#zv-reads input')",
       [{ [ELEMENT]: expect.any(String) }, { [ELEMENT]: expect.any(String) }],
