@@ -27,6 +27,7 @@ type Listeners = { [E in HostEventName]: Set<HostEventListener<E>> };
 const listeners: Listeners = {
   "device.profile": new Set(),
   connectivity: new Set(),
+  "network.connection": new Set(),
   "http.progress": new Set(),
   "push.notification": new Set(),
   "webView.navigationRequest": new Set(),

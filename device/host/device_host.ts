@@ -26,6 +26,7 @@ import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import { ScreenReports } from "./screen_reports";
 import type { SdkRule } from "./sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
+import { presetConnection } from "./services/device_profile";
 import { stockGallery } from "./services/gallery";
 import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
@@ -496,6 +497,7 @@ async function startOn(
         s.networkPreset = preset;
       });
       await parts.shapeNetwork(preset);
+      void channel.emit("network.connection", { connection: presetConnection(preset) });
       log.line("network", preset === null ? "unshaped" : `conditions ${preset}`);
       parts.screen.kick();
     },
