@@ -1,5 +1,5 @@
 import type { ConnectivityKind } from "../../platform";
-import type { DeviceProfile, PhoneConnection } from "../channel_protocol";
+import type { DeviceProfile, PhoneConnection } from "../channel/channel_protocol";
 import { callHost, onHostEvent } from "./host_channel";
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HOST_BINDING } from "../channel_protocol";
+import { HOST_BINDING } from "../channel/channel_protocol";
 
 // A fresh module a test: the channel and its retry time are the document's.
 let callHost: typeof import("./host_channel").callHost;

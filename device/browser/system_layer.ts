@@ -8,7 +8,7 @@ import type {
   ToastLength,
 } from "../../platform";
 import { addressForLog } from "../../platform";
-import type { PhoneConnection } from "../channel_protocol";
+import type { PhoneConnection } from "../channel/channel_protocol";
 import { argbCss } from "./argb";
 import { h } from "./dom";
 import { callHost, onHostEvent } from "./host_channel";

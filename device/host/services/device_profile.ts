@@ -1,6 +1,6 @@
-import type { PhoneConnection } from "../../channel_protocol";
+import type { PhoneConnection } from "../../channel/channel_protocol";
 import { NETWORK_PRESETS, type NetworkPresetName } from "../../http";
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext } from "./context";
 
 /** The phone's facts and its network switch. */
