@@ -330,6 +330,7 @@ function devtoolsHub(
     webViews,
     context: phone.context,
     log: (line) => log.line("devtools", line),
+    keepOut: (key) => log.keepOut(key),
     windows: {
       open: async (id, address) => {
         if (!hasWindow()) return false;

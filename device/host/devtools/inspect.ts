@@ -64,6 +64,8 @@ export interface DevToolsHubOptions {
   readonly webViews: InspectedWebViews;
   readonly context: BrowserContext;
   readonly log: (line: string) => void;
+  /** Keeps the relay's key out of what the pages write to the log (`DeviceLog.keepOut`). */
+  readonly keepOut?: (key: string) => void;
   /** The windows DevTools opens in, when the phone has a window. */
   readonly windows?: DevToolsWindowOpener;
   /**
@@ -118,6 +120,7 @@ export class DevToolsHub {
     this.server ??= startDevToolsServer({
       attach: (view) => this.attach(view),
       log: this.log,
+      ...(this.options.keepOut ? { keepOut: this.options.keepOut } : {}),
     });
     let server: DevToolsServer;
     try {
