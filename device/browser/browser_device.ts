@@ -27,6 +27,7 @@ import { appTrustedOrigins, IframeWebViewFactory } from "./web_views";
 export async function createBrowserDevice(system: SystemLayer): Promise<Device> {
   const facts = await DeviceFacts.load();
   system.setOnline(facts.online);
+  system.setConnection(facts.connection);
   const dirs = await hostValue("files.dirs", null, {
     documents: "/documents",
     cache: "/cache",

@@ -27,6 +27,7 @@ type Listeners = { [E in HostEventName]: Set<HostEventListener<E>> };
 const listeners: Listeners = {
   "device.profile": new Set(),
   connectivity: new Set(),
+  "network.connection": new Set(),
   "http.progress": new Set(),
   "push.notification": new Set(),
   "webView.navigationRequest": new Set(),
@@ -286,23 +287,26 @@ class HostChannel {
 
 /** This document's channel while it is open or opening; the next call opens another. */
 let channel: Promise<HostChannel | undefined> | undefined;
-/** When a channel may be opened again. */
+/**
+ * When a channel may be opened again, on the monotonic clock: the page's wall time is the phone's
+ * clock, which a set clock moves.
+ */
 let retryAt = 0;
 
 function currentChannel(): Promise<HostChannel | undefined> {
   if (channel) return channel;
-  if (Date.now() < retryAt) return Promise.resolve(undefined);
+  if (performance.now() < retryAt) return Promise.resolve(undefined);
   const opening: Promise<HostChannel | undefined> = HostChannel.open((opened) => {
     // One that went is opened again by the next call; one that never opened waits its time.
     if (channel === opening) channel = undefined;
-    if (!opened) retryAt = Date.now() + RETRY_AFTER_MS;
+    if (!opened) retryAt = performance.now() + RETRY_AFTER_MS;
   });
   channel = opening;
   void opening.then((open) => {
     if (open || channel !== opening) return;
     // The host offers no socket now: calls fail until it is tried again.
     channel = undefined;
-    retryAt = Date.now() + RETRY_AFTER_MS;
+    retryAt = performance.now() + RETRY_AFTER_MS;
   });
   return opening;
 }

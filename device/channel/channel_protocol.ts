@@ -112,6 +112,12 @@ export interface DeviceProfile {
   wechatUser: Record<string, unknown>;
 }
 
+/**
+ * The link the phone's network preset shapes (`net 2g` …), as Chromium is told its type; null
+ * while the network is unshaped.
+ */
+export type PhoneConnection = "cellular2g" | "cellular3g" | "cellular4g" | "wifi";
+
 export type PermissionAnswer = "granted" | "denied" | "permanentlyDenied";
 
 /** The app's folders as absolute paths of the data folder. */
@@ -237,7 +243,11 @@ interface HostAnswers {
   "device.profile": DeviceProfile;
   /** Keys of another type than the profile's are left out; answers the whole profile. */
   "device.setProfile": DeviceProfile;
-  "connectivity.get": { online: boolean; profile: DeviceProfile };
+  "connectivity.get": {
+    online: boolean;
+    profile: DeviceProfile;
+    connection: PhoneConnection | null;
+  };
   "connectivity.set": null;
   // ---- HTTP ----
   "http.send": TransportResult;
@@ -307,6 +317,7 @@ export type HostCheckedArgs<M extends HostMethodName> = HostProtocol[M]["checked
 export interface HostEvents {
   "device.profile": { payload: DeviceProfile };
   connectivity: { payload: { online: boolean } };
+  "network.connection": { payload: { connection: PhoneConnection | null } };
   "http.progress": { payload: { id: string; received: number; total: number } };
   "push.notification": { payload: PushNotice };
   "webView.navigationRequest": {

@@ -231,6 +231,8 @@ const webDriver =
         }),
       );
 if (webDriver) {
+  // It serves the phone: closed with it, before anything the phone started.
+  device.closeWith(() => webDriver.close());
   console.log(
     `[start] WebDriver endpoint ${webDriver.url}: NATIVE_APP and a WEBVIEW_… context a web view, one session at a time`,
   );
@@ -278,8 +280,8 @@ const stop = () => {
   if (stopping) return;
   stopping = true;
   stopControls();
-  void Promise.resolve(webDriver?.close())
-    .then(() => device.close())
+  void device
+    .close()
     .then(() => mall.close())
     .finally(() => process.exit(0));
 };

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import type { HostEmit } from "../channel/channel_protocol";
 import type { NetworkPresetName } from "../http";
 import type { HostCall } from "./channel/host_methods";
+import type { CloseStep } from "./close_stack";
 import type { DataFolder } from "./data/data_folder";
 import type { DeviceLog } from "./data/device_log";
 import type { DeviceStateStore } from "./data/device_state";
@@ -60,5 +61,10 @@ export interface DeviceHandle {
   readonly devtools: DevToolsHub;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
+  /**
+   * Puts what leans on the phone (a WebDriver endpoint serving it) on the device's close stack:
+   * closed with the device before anything it started, at once when it is closing already.
+   */
+  closeWith(step: CloseStep): void;
   close(): Promise<void>;
 }

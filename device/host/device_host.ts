@@ -27,6 +27,7 @@ import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
 import type { SdkRule } from "./sdk/sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
+import { presetConnection } from "./services/device_profile";
 import { stockGallery } from "./services/gallery";
 import { isShellPage, SHELL_ORIGIN, serveShell } from "./serving/shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
@@ -325,26 +326,31 @@ function devtoolsHub(
 ): DevToolsHub {
   const { log, state } = phone;
   let devtoolsWindows: DevToolsWindowOpener | undefined;
+  // What DevTools starts goes on the close stack as it starts: after the phone's window, so it
+  // closes before it, and before Chromium.
+  const closeWith = (step: () => Promise<void>) => closers.add(step);
   const devtools = new DevToolsHub({
     webViews,
     context: phone.context,
     log: (line) => log.line("devtools", line),
+    keepOut: (key) => log.keepOut(key),
+    closeWith,
     windows: {
       open: async (id, address) => {
-        if (!hasWindow()) return false;
+        if (!hasWindow() || closers.closing) return false;
         if (!devtoolsWindows) {
           const { DevToolsWindows } = await import("./devtools/window");
-          devtoolsWindows = new DevToolsWindows(phone.display, (line) =>
-            log.line("devtools", line),
+          devtoolsWindows = new DevToolsWindows(
+            phone.display,
+            (line) => log.line("devtools", line),
+            closeWith,
           );
         }
         return devtoolsWindows.open(id, address);
       },
-      close: async () => devtoolsWindows?.close(),
     },
     afterDetach: () => webViews.setOffline(!state.state.online),
   });
-  closers.add(() => devtools.close());
   return devtools;
 }
 
@@ -496,6 +502,7 @@ async function startOn(
         s.networkPreset = preset;
       });
       await parts.shapeNetwork(preset);
+      void channel.emit("network.connection", { connection: presetConnection(preset) });
       log.line("network", preset === null ? "unshaped" : `conditions ${preset}`);
       parts.screen.kick();
     },
@@ -503,6 +510,7 @@ async function startOn(
     async restartApp() {
       await page.goto(home);
     },
+    closeWith: (step) => closers.add(step),
     close: () => closers.close(),
   };
   return handle;

@@ -14,6 +14,7 @@ export { LOCK_FILE, lockDataFolder } from "./data/data_lock";
 export {
   ALL_PAGES_LINES_PER_WINDOW,
   DeviceLog,
+  KEPT_OUT_MARK,
   PAGE_LINES_PER_WINDOW,
   PAGE_OUTPUT_WINDOW_MS,
 } from "./data/device_log";

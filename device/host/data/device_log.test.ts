@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ALL_PAGES_LINES_PER_WINDOW,
   DeviceLog,
+  KEPT_OUT_MARK,
   PAGE_LINES_PER_WINDOW,
   PAGE_OUTPUT_LIMIT,
   PAGE_OUTPUT_WINDOW_MS,
@@ -54,6 +55,37 @@ describe("device log", () => {
     log.pageOutput("pageerror", `${"a".repeat(PAGE_OUTPUT_LIMIT - 1)}😀tail`);
     expect(lines[0]).toBe(`[console] ${" ⏎ ".repeat(100)}… (300 more characters)`);
     expect(lines[1]).toBe(`[pageerror] ${"a".repeat(PAGE_OUTPUT_LIMIT - 1)}… (6 more characters)`);
+  });
+
+  describe("a secret kept out of the pages' output", () => {
+    const key = "Zq8_-3kPq0xVb7Yt1sLm9wQeR4tY6uI8oP2aS5dF7gH";
+
+    it.each([
+      [
+        "Chromium's line for a failed socket",
+        `WebSocket connection to 'ws://127.0.0.1:4000/devtools/page/wv1?k=${key}' failed: `,
+        `[console] WebSocket connection to 'ws://127.0.0.1:4000/devtools/page/wv1?k=${KEPT_OUT_MARK}' failed: `,
+      ],
+      ["the key twice", `${key} ${key}`, `[console] ${KEPT_OUT_MARK} ${KEPT_OUT_MARK}`],
+      [
+        "the key across the cut",
+        `${"x".repeat(PAGE_OUTPUT_LIMIT - 10)}${key}`,
+        `[console] ${"x".repeat(PAGE_OUTPUT_LIMIT - 10)}${KEPT_OUT_MARK}`,
+      ],
+    ])("is replaced by its mark in %s, on disk too", (_, text, expected) => {
+      log.keepOut(key);
+      log.pageOutput("console", text);
+      expect(lines).toEqual([expected]);
+      expect(onDisk()).toEqual([expected]);
+    });
+
+    it("is written again once it is let go, and the host's own lines are not touched", () => {
+      const letGo = log.keepOut(key);
+      log.line("device", `k=${key}`);
+      letGo();
+      log.pageOutput("console", key);
+      expect(lines).toEqual([`[device] k=${key}`, `[console] ${key}`]);
+    });
   });
 
   it("leaves a short page line as it is", () => {

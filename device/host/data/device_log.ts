@@ -24,6 +24,9 @@ export function capped(text: string, limit: number): string {
   return `${text.slice(0, end)}… (${text.length - end} more characters)`;
 }
 
+/** What stands in a page's output for a secret the host handed out (`DeviceLog.keepOut`). */
+export const KEPT_OUT_MARK = "[redacted]";
+
 /** A page's own lines shown per page in each PAGE_OUTPUT_WINDOW_MS; the rest are counted. */
 export const PAGE_LINES_PER_WINDOW = 50;
 /** All pages' own lines shown together in each window, however many pages write. */
@@ -47,6 +50,7 @@ export class DeviceLog {
   private windowShown = 0;
   private readonly pages = new Map<string, PageTally>();
   private windowEnd: ReturnType<typeof setTimeout> | undefined;
+  private readonly secrets = new Set<string>();
 
   constructor(
     logsDir: string,
@@ -67,6 +71,17 @@ export class DeviceLog {
   }
 
   /**
+   * Keeps a secret out of the pages' output from now on: a page may hold one the host handed
+   * out (DevTools' key) and write it, or Chromium may write it for the page (a socket that
+   * failed, its address and all). Answers a function that lets it go.
+   */
+  keepOut(secret: string): () => void {
+    if (secret === "") return () => {};
+    this.secrets.add(secret);
+    return () => this.secrets.delete(secret);
+  }
+
+  /**
    * A line of what a document wrote itself (its console, its errors, its alerts), by the page
    * that wrote it (its origin): kept, but cut to PAGE_OUTPUT_LIMIT characters, and at most
    * PAGE_LINES_PER_WINDOW lines a page in a window; the lines left out are counted in one line
@@ -84,7 +99,10 @@ export class DeviceLog {
     if (tally.shown < PAGE_LINES_PER_WINDOW && this.windowShown < ALL_PAGES_LINES_PER_WINDOW) {
       tally.shown += 1;
       this.windowShown += 1;
-      this.line(tag, capped(oneLine(text), PAGE_OUTPUT_LIMIT));
+      // Before the cut, so no part of a secret is left in.
+      let kept = text;
+      for (const secret of this.secrets) kept = kept.replaceAll(secret, KEPT_OUT_MARK);
+      this.line(tag, capped(oneLine(kept), PAGE_OUTPUT_LIMIT));
       return;
     }
     tally.leftOut += 1;

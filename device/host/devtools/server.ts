@@ -24,6 +24,8 @@ export interface DevToolsHost {
   /** Attaches a fresh session to the page web view `id` shows, beside the host's own. */
   attach(id: string): Promise<AttachOutcome>;
   log(line: string): void;
+  /** Told the run's key as it is made, to keep it out of what pages write to the log. */
+  keepOut?(key: string): void;
 }
 
 export interface DevToolsServer {
@@ -51,6 +53,7 @@ const GUARD = {
  */
 export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsServer> {
   const key = newKey();
+  host.keepOut?.(key);
   let port = 0;
   let refusals = 0;
   const refuse = (what: string, why: Refusal) => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  MAX_SDK_FILE_BYTES,
   parseSdkCommand,
   readSdkFile,
   ruleText,
@@ -189,6 +190,31 @@ describe("a file of outcomes", () => {
     const file = join(dir, "outcomes.txt");
     writeFileSync(file, text);
     expect(readSdkFile(file)).toEqual({ ok: false, error: `${file} ${error}` });
+  });
+
+  it("larger than its bound is refused, naming the file and the bound", () => {
+    const file = join(dir, "outcomes.txt");
+    writeFileSync(file, "pay cancel\n".repeat(MAX_SDK_FILE_BYTES / 11 + 1));
+    expect(readSdkFile(file)).toEqual({
+      ok: false,
+      error: `${file}: larger than 64 KiB, the most an SDK outcomes file may be`,
+    });
+  });
+
+  it("that never ends is refused at its bound, not read whole", () => {
+    expect(readSdkFile("/dev/zero")).toEqual({
+      ok: false,
+      error: "/dev/zero: larger than 64 KiB, the most an SDK outcomes file may be",
+    });
+  });
+
+  it("at its bound is read", () => {
+    const file = join(dir, "outcomes.txt");
+    const line = "pay cancel\n";
+    const comment = "#".repeat(MAX_SDK_FILE_BYTES - line.length - 1);
+    writeFileSync(file, `${line}${comment}\n`);
+    const read = readSdkFile(file);
+    expect(read.ok && read.value.map(ruleText)).toEqual(["pay cancel (once)"]);
   });
 
   it("that cannot be read is refused", () => {

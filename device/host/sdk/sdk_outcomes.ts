@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import type { Permission } from "../../../platform";
 import type { SdkKind, SdkTakeArgs } from "../../channel/channel_protocol";
+import { readBoundedText } from "../data/bounded_read";
 import { readPicture } from "../services/pictures";
 
 /**
@@ -293,18 +293,27 @@ export function parseSdkCommand(text: string, baseDir: string): Parsed<SdkComman
 }
 
 /**
+ * The largest file of outcomes: a line a kind or a permission comes to a few hundred bytes, so
+ * anything near this is no such file, and is refused before it is read whole.
+ */
+export const MAX_SDK_FILE_BYTES = 64 * 1024;
+
+/**
  * Reads a file of outcomes (`--sdk FILE`): one a line as typed after `sdk` (the word `sdk` may
  * lead), `#` comments and blank lines left out, pictures relative to the file's folder. The first
  * mistake refuses the whole file, with its line.
  */
 export function readSdkFile(file: string): Parsed<readonly SdkRule[]> {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
+  const read = readBoundedText(file, MAX_SDK_FILE_BYTES);
+  if (!read.ok) {
+    return {
+      ok: false,
+      error: read.tooLarge
+        ? `${file}: larger than ${MAX_SDK_FILE_BYTES / 1024} KiB, the most an SDK outcomes file may be`
+        : read.error,
+    };
   }
+  const { text } = read;
   const rules: SdkRule[] = [];
   const lines = text.split(/\r?\n/);
   for (const [index, raw] of lines.entries()) {
