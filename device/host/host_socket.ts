@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { decodeMessage, encodeFrame, joinFrames, MAX_MESSAGE_BYTES } from "../channel_codec";
 import {
@@ -10,6 +10,7 @@ import {
   type HostEventReplyFrame,
   type HostSocketAddress,
 } from "../channel_protocol";
+import { listeningPort } from "../unknown_values";
 import { answerCall, type HostMethods } from "./host_methods";
 import {
   checkLoopback,
@@ -130,7 +131,7 @@ export async function startHostSocket(options: {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const port = listeningPort(server);
 
   /** The shell's connections, oldest first: events go to the newest (a reloaded shell's). */
   const connections: ShellConnection[] = [];

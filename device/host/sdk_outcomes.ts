@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import type { Permission } from "../../platform";
 import type { SdkKind, SdkTakeArgs } from "../channel_protocol";
+import { errorCode } from "../unknown_values";
 import { readPicture } from "./services/pictures";
 
 /**
@@ -302,7 +303,7 @@ export function readSdkFile(file: string): Parsed<readonly SdkRule[]> {
   try {
     text = readFileSync(file, "utf8");
   } catch (error) {
-    const code = (error as { code?: string }).code;
+    const code = errorCode(error);
     return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
   }
   const rules: SdkRule[] = [];

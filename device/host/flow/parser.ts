@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
 import { isNetworkPreset, NETWORK_PRESET_NAMES } from "../../http";
+import { errorCode } from "../../unknown_values";
 import { checkScreenName, keptScreenPath } from "../screen_name";
 import { parseSdkCommand, unquote } from "../sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
@@ -102,7 +103,7 @@ export function readFlowFile(file: string): FlowFile {
   try {
     fd = openSync(file, "r");
   } catch (error) {
-    const code = (error as { code?: string }).code;
+    const code = errorCode(error);
     return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
   }
   try {
@@ -121,7 +122,7 @@ export function readFlowFile(file: string): FlowFile {
     }
     return { ok: true, text: buffer.toString("utf8", 0, size) };
   } catch (error) {
-    const code = (error as { code?: string }).code;
+    const code = errorCode(error);
     return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
   } finally {
     closeSync(fd);
