@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { errorCode } from "../unknown_values";
+import { errorCode, isRecord } from "../unknown_values";
 
 /** The lock file of a data folder: the pid of the run that holds it. */
 export const LOCK_FILE = "phone.lock";
@@ -46,9 +46,14 @@ function alive(holder: Holder): boolean {
 
 function readHolder(file: string): Holder | undefined {
   try {
-    const parsed = JSON.parse(readFileSync(file, "utf8")) as Partial<Holder>;
-    if (!Number.isInteger(parsed.pid)) return undefined;
-    return { pid: parsed.pid as number, started: parsed.started ?? null };
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (!isRecord(parsed) || typeof parsed.pid !== "number" || !Number.isInteger(parsed.pid)) {
+      return undefined;
+    }
+    const started = parsed.started ?? null;
+    // A start time of another kind matches no process: the file is not a holder's.
+    if (started !== null && typeof started !== "string") return undefined;
+    return { pid: parsed.pid, started };
   } catch {
     return undefined;
   }
