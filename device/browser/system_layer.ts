@@ -8,6 +8,7 @@ import type {
   ToastLength,
 } from "../../platform";
 import { addressForLog } from "../../platform";
+import { isRecord } from "../unknown_values";
 import { argbCss } from "./argb";
 import { h } from "./dom";
 import { callHost, onHostEvent } from "./host_channel";
@@ -72,8 +73,8 @@ function storedShade(): ShadeNotification[] {
   if (!Array.isArray(value)) return [];
   // A damaged entry is dropped, the rest stay.
   return value.flatMap((item: unknown) => {
-    if (typeof item !== "object" || item === null) return [];
-    const { id, title, text, payload } = item as Record<string, unknown>;
+    if (!isRecord(item)) return [];
+    const { id, title, text, payload } = item;
     return typeof id === "string" &&
       typeof title === "string" &&
       typeof text === "string" &&
