@@ -114,8 +114,7 @@ function landing(path: string): string | undefined {
   const pending = path.split(sep).reverse();
   let current: string = sep;
   let links = 0;
-  while (pending.length > 0) {
-    const part = pending.pop() as string;
+  for (let part = pending.pop(); part !== undefined; part = pending.pop()) {
     if (part === "" || part === ".") continue;
     if (part === "..") {
       current = dirname(current);

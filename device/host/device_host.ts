@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
+import { isRecord } from "../unknown_values";
 import { CloseStack } from "./close_stack";
 import type { DeviceHandle } from "./device_handle";
 import { DeviceLog } from "./device_log";
@@ -89,10 +90,8 @@ export interface DeviceOptions extends LaunchOptions {
 
 function appVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as {
-      version?: string;
-    };
-    return pkg.version ?? "1.0.0";
+    const pkg: unknown = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8"));
+    return isRecord(pkg) && typeof pkg.version === "string" ? pkg.version : "1.0.0";
   } catch {
     return "1.0.0";
   }
