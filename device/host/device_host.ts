@@ -102,11 +102,12 @@ function platformMethods(
   methods: HostMethods,
   shellOrigin: string,
   context: BrowserContext,
+  page: Page,
   hooks: ServiceHooks,
   profile: PhoneProfile,
 ): { webViews: WebViewHost; services: Services } {
   const webViews = new WebViewHost(
-    hooks.page,
+    page,
     context,
     shellOrigin,
     hooks.emit,
@@ -200,19 +201,19 @@ function platform(
   const screen = new ScreenRecorder(screencast, phone.data.screenFile);
   const shown = new ScreenReports();
   // The network switch takes the web views offline, not the shell's channel to the host.
-  const phoneNetwork: BrowserContext = Object.create(context, {
-    setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
-  });
+  const phoneNetwork: ServiceHooks["context"] = {
+    setOffline: (offline) => webViews.setOffline(offline),
+  };
   const { webViews, services } = platformMethods(
     channel.methods,
     SHELL_ORIGIN,
     context,
+    page,
     {
       data: phone.data,
       log: phone.log,
       state,
       context: phoneNetwork,
-      page,
       emit: channel.emit,
       kickScreen: () => screen.kick(),
       screen: shown,
