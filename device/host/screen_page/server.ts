@@ -4,10 +4,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import { listeningPort } from "../../unknown_values";
-import type { BridgeRecord } from "../bridge_inspector";
 import { CloseStack } from "../close_stack";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
-import type { FrameSource, ScreenFrame } from "../screen";
+import type { BridgeRecord } from "../inspector/bridge_inspector";
+import type { FrameSource, ScreenFrame } from "../screen/screen";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { screenPageScript } from "./build_page";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
