@@ -119,14 +119,26 @@ function keepNavigationsInTheWebView({ w, isWebViewDocument, post }: PageContext
   // own, taken before the page could replace them.
   const PageElement = Element;
   const PageAnchor = HTMLAnchorElement;
+  const PageSvgAnchor = SVGAElement;
+  // An SVG link's address is its attribute's text, resolved as the document resolves links.
+  const addressOf = (link: Element | null): string => {
+    if (link instanceof PageAnchor) return link.href;
+    if (!(link instanceof PageSvgAnchor) || !link.href.animVal) return "";
+    try {
+      return new URL(link.href.animVal, document.baseURI).href;
+    } catch {
+      return "";
+    }
+  };
   w.addEventListener(
     "click",
     (event) => {
       const target = event.target;
       const link = target instanceof PageElement ? target.closest('a[target="_blank"]') : null;
-      if (!(link instanceof PageAnchor) || !link.href || event.defaultPrevented) return;
+      const href = addressOf(link);
+      if (!href || event.defaultPrevented) return;
       event.preventDefault();
-      w.location.assign(link.href);
+      w.location.assign(href);
     },
     false,
   );
