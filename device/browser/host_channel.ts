@@ -43,8 +43,15 @@ const listeners: Listeners = {
 /** The binding as the host exposes it: it answers the host socket's address, and nothing else. */
 type HostBinding = (method: typeof HOST_SOCKET_METHOD) => Promise<HostAnswer<HostSocketAddress>>;
 
+declare global {
+  interface Window {
+    /** Only on the shell's own document, where the host exposed it. */
+    [HOST_BINDING]?: HostBinding;
+  }
+}
+
 function binding(): HostBinding | undefined {
-  return (window as unknown as Record<string, HostBinding | undefined>)[HOST_BINDING];
+  return window[HOST_BINDING];
 }
 
 /**

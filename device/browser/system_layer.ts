@@ -9,6 +9,7 @@ import type {
 } from "../../platform";
 import { addressForLog } from "../../platform";
 import type { PhoneConnection } from "../channel/channel_protocol";
+import { isRecord } from "../unknown_values";
 import { argbCss } from "./argb";
 import { h } from "./dom";
 import { callHost, onHostEvent } from "./host_channel";
@@ -97,8 +98,8 @@ function storedShade(): ShadeNotification[] {
   if (!Array.isArray(value)) return [];
   // A damaged entry is dropped, the rest stay.
   return value.flatMap((item: unknown) => {
-    if (typeof item !== "object" || item === null) return [];
-    const { id, title, text, payload } = item as Record<string, unknown>;
+    if (!isRecord(item)) return [];
+    const { id, title, text, payload } = item;
     return typeof id === "string" &&
       typeof title === "string" &&
       typeof text === "string" &&

@@ -234,9 +234,9 @@ export type SdkKindArg = CheckedOf<typeof SDK_KIND>;
 export type BridgeTapArg = CheckedOf<typeof BRIDGE_TAP>;
 
 /** Every method of the protocol table, as the host must serve them. */
-export const HOST_METHOD_NAMES = Object.keys(
+export const HOST_METHOD_NAMES: readonly (keyof HostArgumentTable)[] = Object.keys(
   HOST_ARGUMENTS,
-) as readonly (keyof HostArgumentTable)[];
+).filter((name): name is keyof HostArgumentTable => Object.hasOwn(HOST_ARGUMENTS, name));
 
 export type HostArgumentCheck<M extends keyof HostArgumentTable> =
   | { readonly ok: true; readonly value: CheckedOf<HostArgumentTable[M]> }

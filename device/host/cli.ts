@@ -2,6 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { errorCode } from "../unknown_values";
 import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./launch/run_options";
 
 // What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
@@ -165,7 +166,7 @@ const openMall = (port: number) =>
       if (process.env.ZV_MALL_LOG) console.log(line);
     },
   });
-const isBusy = (error: unknown) => (error as { code?: unknown }).code === "EADDRINUSE";
+const isBusy = (error: unknown) => errorCode(error) === "EADDRINUSE";
 // Untold, the mall takes the port of this folder's last run again when it is free: the H5
 // pages' cookies and storage belong to their origin, port and all.
 const lastPort = mallPort === 0 ? readLastMallPort(dataDir) : undefined;
@@ -223,7 +224,7 @@ const webDriver =
           phones: runningPhone(device, mall),
           log: (line) => console.log(`[webdriver] ${line}`),
         }).catch((error: unknown) => {
-          const busy = (error as { code?: unknown }).code === "EADDRINUSE";
+          const busy = errorCode(error) === "EADDRINUSE";
           console.error(
             `[start] no WebDriver endpoint: ${busy ? `port ${webDriverPort} is taken (--webdriver another)` : String(error)}`,
           );

@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
 import type { CameraSource, HostEmit } from "../channel/channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
+import { isRecord } from "../unknown_values";
 import { exposeHostChannel } from "./channel/host_channel";
 import { type HostMethods, hostCaller } from "./channel/host_methods";
 import { startHostSocket } from "./channel/host_socket";
@@ -90,10 +91,8 @@ export interface DeviceOptions extends LaunchOptions {
 
 function appVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as {
-      version?: string;
-    };
-    return pkg.version ?? "1.0.0";
+    const pkg: unknown = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8"));
+    return isRecord(pkg) && typeof pkg.version === "string" ? pkg.version : "1.0.0";
   } catch {
     return "1.0.0";
   }
@@ -104,11 +103,12 @@ function platformMethods(
   methods: HostMethods,
   shellOrigin: string,
   context: BrowserContext,
+  page: Page,
   hooks: ServiceHooks,
   profile: PhoneProfile,
 ): { webViews: WebViewHost; services: Services } {
   const webViews = new WebViewHost(
-    hooks.page,
+    page,
     context,
     shellOrigin,
     hooks.emit,
@@ -202,19 +202,19 @@ function platform(
   const screen = new ScreenRecorder(screencast, phone.data.screenFile);
   const shown = new ScreenReports();
   // The network switch takes the web views offline, not the shell's channel to the host.
-  const phoneNetwork: BrowserContext = Object.create(context, {
-    setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
-  });
+  const phoneNetwork: ServiceHooks["context"] = {
+    setOffline: (offline) => webViews.setOffline(offline),
+  };
   const { webViews, services } = platformMethods(
     channel.methods,
     SHELL_ORIGIN,
     context,
+    page,
     {
       data: phone.data,
       log: phone.log,
       state,
       context: phoneNetwork,
-      page,
       emit: channel.emit,
       kickScreen: () => screen.kick(),
       screen: shown,

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { build, type InlineConfig, type Plugin } from "vite";
 import { type BuildEnv, readBuildEnv } from "../../../bootstrap/start";
 import config from "../../../vite.config";
+import { isRecord } from "../../unknown_values";
 import { takeLock } from "../data/data_lock";
 import { currentBundle, point, prune, takeBundle, USERS } from "./bundle_store";
 
@@ -15,7 +16,7 @@ export interface BundleOptions {
   readonly env?: Readonly<Record<string, string>>;
 }
 
-const inline = config as InlineConfig;
+const inline: InlineConfig = config;
 const PROJECT = fileURLToPath(new URL("../../../", import.meta.url));
 
 /** Builds the shell page and app bundle; answers the output folder. */
@@ -76,12 +77,13 @@ function sourceInputs(ids: Iterable<string>): Record<string, string> {
 
 /** Whether a built bundle is what a build from the files as they are now would make. */
 function upToDate(dir: string, env: BuildEnv): boolean {
-  let manifest: BundleManifest;
+  let manifest: unknown;
   try {
-    manifest = JSON.parse(readFileSync(join(dir, MANIFEST), "utf8")) as BundleManifest;
+    manifest = JSON.parse(readFileSync(join(dir, MANIFEST), "utf8"));
   } catch {
     return false;
   }
+  if (!isRecord(manifest) || !isRecord(manifest.inputs)) return false;
   if (JSON.stringify(manifest.env) !== JSON.stringify(env)) return false;
   if (!existsSync(join(dir, "index.html"))) return false;
   return Object.entries(manifest.inputs).every(

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
   decodeMessage,
@@ -15,6 +15,8 @@ import {
   type HostEventReplyFrame,
   type HostSocketAddress,
 } from "../../channel/channel_protocol";
+import { listeningPort } from "../../unknown_values";
+
 import {
   checkLoopback,
   GUARD_HEADERS,
@@ -135,7 +137,7 @@ export async function startHostSocket(options: {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const port = listeningPort(server);
 
   /** The shell's connections, oldest first: events go to the newest (a reloaded shell's). */
   const connections: ShellConnection[] = [];

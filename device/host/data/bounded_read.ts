@@ -1,4 +1,5 @@
 import { closeSync, openSync, readSync } from "node:fs";
+import { errorCode } from "../../unknown_values";
 
 export type BoundedRead =
   | { readonly ok: true; readonly text: string }
@@ -12,7 +13,7 @@ export type BoundedRead =
  */
 export function readBoundedText(file: string, maxBytes: number): BoundedRead {
   const unreadable = (error: unknown): BoundedRead => {
-    const code = (error as { code?: string }).code;
+    const code = errorCode(error);
     return { ok: false, tooLarge: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
   };
   let fd: number;

@@ -1,5 +1,6 @@
 import { lstatSync, mkdirSync, readlinkSync, realpathSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { errorCode } from "../../unknown_values";
 
 /** Every piece of device state lives under one folder: deleting it is a fresh install. */
 export interface DataFolder {
@@ -113,8 +114,7 @@ function landing(path: string): string | undefined {
   const pending = path.split(sep).reverse();
   let current: string = sep;
   let links = 0;
-  while (pending.length > 0) {
-    const part = pending.pop() as string;
+  for (let part = pending.pop(); part !== undefined; part = pending.pop()) {
     if (part === "" || part === ".") continue;
     if (part === "..") {
       current = dirname(current);
@@ -140,6 +140,6 @@ function landing(path: string): string | undefined {
 }
 
 function isMissing(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return code === "ENOENT" || code === "ENOTDIR";
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { errorCode, isRecord } from "../../unknown_values";
 
 /** The lock file of a data folder: the pid of the run that holds it. */
 export const LOCK_FILE = "phone.lock";
@@ -37,7 +38,7 @@ function alive(holder: Holder): boolean {
     process.kill(holder.pid, 0);
   } catch (error) {
     // EPERM: alive, under another user.
-    if ((error as { code?: unknown }).code !== "EPERM") return false;
+    if (errorCode(error) !== "EPERM") return false;
   }
   const started = startTime(holder.pid);
   return holder.started === null || started === null || started === holder.started;
@@ -45,9 +46,14 @@ function alive(holder: Holder): boolean {
 
 function readHolder(file: string): Holder | undefined {
   try {
-    const parsed = JSON.parse(readFileSync(file, "utf8")) as Partial<Holder>;
-    if (!Number.isInteger(parsed.pid)) return undefined;
-    return { pid: parsed.pid as number, started: parsed.started ?? null };
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (!isRecord(parsed) || typeof parsed.pid !== "number" || !Number.isInteger(parsed.pid)) {
+      return undefined;
+    }
+    const started = parsed.started ?? null;
+    // A start time of another kind matches no process: the file is not a holder's.
+    if (started !== null && typeof started !== "string") return undefined;
+    return { pid: parsed.pid, started };
   } catch {
     return undefined;
   }
@@ -81,7 +87,7 @@ export async function takeLock(file: string): Promise<LockTaking> {
     try {
       linkSync(own, file);
     } catch (error) {
-      if ((error as { code?: unknown }).code !== "EEXIST") throw error;
+      if (errorCode(error) !== "EEXIST") throw error;
       const holder = readHolder(file);
       if (holder && alive(holder)) return { ok: false, pid: holder.pid };
       // A dead holder's file: replaced at once, then read again after a moment, since two runs

@@ -38,3 +38,37 @@ describe("the network preset in the phone's state", () => {
     expect(JSON.parse(readFileSync(file, "utf8")).networkPreset).toBe(preset);
   });
 });
+
+describe("a damaged state file", () => {
+  it.each(["null", "[]", '"text"', "7", "{"])("holding %s starts from the defaults", (text) => {
+    const file = join(dir, "state.json");
+    writeFileSync(file, text);
+    const state = new DeviceStateStore(file, "1.0.0").state;
+    expect([state.online, state.pushEnabled, state.clipboard, state.profile.model]).toEqual([
+      true,
+      false,
+      "",
+      "ZV-Phone 8",
+    ]);
+  });
+
+  it("keeps the fields of their own type and leaves out the others", () => {
+    const file = join(dir, "state.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        online: "no",
+        clipboard: "kept",
+        pushEnabled: true,
+        profile: { wifi: false, sdkInt: "33", appName: 5 },
+      }),
+    );
+    const state = new DeviceStateStore(file, "1.0.0").state;
+    expect([state.online, state.clipboard, state.pushEnabled]).toEqual([true, "kept", true]);
+    expect([state.profile.wifi, state.profile.sdkInt, state.profile.appName]).toEqual([
+      false,
+      33,
+      "Zanvic优选",
+    ]);
+  });
+});

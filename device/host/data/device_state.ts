@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { z } from "zod";
 import type { DeviceProfile } from "../../channel/channel_protocol";
 import { isNetworkPreset, type NetworkPresetName } from "../../http";
 import { DEFAULT_PROFILE, type PhoneProfile } from "../profiles/phone_profiles";
@@ -64,6 +65,58 @@ function systemOf({
   };
 }
 
+/** A field of the state file: one of another type (a damaged or hand-edited file) is left out. */
+const kept = <T extends z.ZodType>(type: T) => type.optional().catch(undefined);
+
+const STORED_STATE = z.object({
+  profile: z.unknown().optional(),
+  permissions: kept(z.record(z.string(), z.enum(["granted", "denied", "permanentlyDenied"]))),
+  registrationId: kept(z.string()),
+  pushEnabled: kept(z.boolean()),
+  clipboard: kept(z.string()),
+  online: kept(z.boolean()),
+  networkPreset: z.unknown().optional(),
+  phone: kept(z.object({ screen: kept(z.object({ name: z.unknown() })) })),
+});
+
+/** A stored profile over the defaults, field by field: one of another type keeps the default. */
+function storedProfile(defaults: DeviceProfile, stored: unknown): DeviceProfile {
+  const text = z.string();
+  const number = z.number();
+  const flag = z.boolean();
+  const profile = z.object({
+    sim: flag.catch(defaults.sim),
+    mobileData: flag.catch(defaults.mobileData),
+    wifi: flag.catch(defaults.wifi),
+    latitude: number.catch(defaults.latitude),
+    longitude: number.catch(defaults.longitude),
+    model: text.catch(defaults.model),
+    brand: text.catch(defaults.brand),
+    release: text.catch(defaults.release),
+    sdkInt: number.catch(defaults.sdkInt),
+    packageName: text.catch(defaults.packageName),
+    appName: text.catch(defaults.appName),
+    version: text.catch(defaults.version),
+    buildNumber: text.catch(defaults.buildNumber),
+    wechatUser: z.record(z.string(), z.unknown()).catch(defaults.wechatUser),
+  });
+  const parsed = profile.safeParse(stored);
+  return parsed.success ? parsed.data : defaults;
+}
+
+/** What the state file holds of the state; nothing of a file that is missing or not an object. */
+function readStored(file: string): z.output<typeof STORED_STATE> {
+  if (!existsSync(file)) return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return {};
+  }
+  const parsed = STORED_STATE.safeParse(json);
+  return parsed.success ? parsed.data : {};
+}
+
 /** Loads the state file, filling what is missing; every change is written back at once. */
 export class DeviceStateStore {
   readonly state: DeviceState;
@@ -73,21 +126,13 @@ export class DeviceStateStore {
     version: string,
     phone: PhoneProfile = DEFAULT_PROFILE,
   ) {
-    let loaded: Partial<DeviceState> = {};
-    if (existsSync(file)) {
-      try {
-        loaded = JSON.parse(readFileSync(file, "utf8")) as Partial<DeviceState>;
-      } catch {
-        loaded = {};
-      }
-    }
+    const loaded = readStored(file);
     // A folder from before phones had names is the default phone's.
-    const stored = (loaded.phone as { screen?: { name?: unknown } } | undefined)?.screen?.name;
+    const stored = loaded.phone?.screen?.name;
     const samePhone = (stored ?? DEFAULT_PROFILE.screen.name) === phone.screen.name;
     this.state = {
       profile: {
-        ...defaultProfile(version),
-        ...(loaded.profile ?? {}),
+        ...storedProfile(defaultProfile(version), loaded.profile),
         // Another phone reports its own model and Android version; the same one keeps what
         // was set on it (`profile model …`).
         ...(samePhone ? {} : systemOf(phone)),

@@ -1,4 +1,5 @@
 import { appendFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { errorCode } from "../../unknown_values";
 
 /** What every log of the data folder may hold: its file up to this size... */
 export const LOG_FILE_BYTES = 2 * 1024 * 1024;
@@ -92,6 +93,6 @@ function moveIfThere(from: string, to: string): void {
   try {
     renameSync(from, to);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if (errorCode(error) !== "ENOENT") throw error;
   }
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { WebSocketServer } from "ws";
+import { listeningPort } from "../../unknown_values";
 import { checkAccess, newKey, type Refusal } from "../screen_page/access";
 import { type CdpTarget, relayCdp } from "./relay";
 
@@ -127,7 +128,7 @@ export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsS
     server.once("error", fail);
     server.listen(0, "127.0.0.1", () => resolve());
   });
-  port = (server.address() as AddressInfo).port;
+  port = listeningPort(server);
   return {
     port,
     addressOf: (id) =>

@@ -202,7 +202,10 @@ let ok: boolean;
 let runs: readonly FlowRun[];
 const startedAt = new Date();
 if (outDir === undefined) {
-  const run = await runOne(entries[0] as FlowEntry);
+  // A file named alone passed its checks above, so it is there.
+  const [only] = entries;
+  if (only === undefined) refuse("nothing was run");
+  const run = await runOne(only);
   ok = run.result.ok;
   runs = [run];
 } else {

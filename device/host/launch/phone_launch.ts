@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { MALL_ALIAS_HOST } from "../../../bootstrap/start";
+import { isRecord } from "../../unknown_values";
 import { type DataFolder, openDataFolder } from "../data/data_folder";
 import { type DataFolderLock, lockDataFolder } from "../data/data_lock";
 import { chromiumArgs, findChromium } from "./chromium";
@@ -68,8 +69,9 @@ export function resolveProfile(stateFile: string, choice: PhoneChoice = {}): Pho
   let stored: PhoneScreen | undefined;
   if (!choice.screen && existsSync(stateFile)) {
     try {
-      const state = JSON.parse(readFileSync(stateFile, "utf8")) as { phone?: { screen?: unknown } };
-      stored = storedScreen(state.phone?.screen);
+      const state: unknown = JSON.parse(readFileSync(stateFile, "utf8"));
+      stored =
+        isRecord(state) && isRecord(state.phone) ? storedScreen(state.phone.screen) : undefined;
     } catch {
       stored = undefined;
     }
@@ -119,11 +121,12 @@ function allowWebViewCookies(profileDir: string): void {
   const file = join(profileDir, "Default", "Preferences");
   let prefs: Record<string, unknown> = {};
   try {
-    prefs = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+    const read: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (isRecord(read)) prefs = read;
   } catch {
     prefs = {};
   }
-  const profile = (prefs.profile ?? {}) as Record<string, unknown>;
+  const profile = isRecord(prefs.profile) ? prefs.profile : {};
   if (profile.cookie_controls_mode === 0) return;
   prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
   mkdirSync(join(profileDir, "Default"), { recursive: true });

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { isRecord } from "../../unknown_values";
 import type { ScreenPage } from "../screen_page/server";
 import { chromiumArgs, findChromium } from "./chromium";
 
@@ -44,7 +45,7 @@ function turnOffTranslation(profileDir: string): void {
   let prefs: Record<string, unknown> = {};
   try {
     const read: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (typeof read === "object" && read !== null) prefs = read as Record<string, unknown>;
+    if (isRecord(read)) prefs = read;
   } catch {
     // a fresh profile
   }
@@ -54,8 +55,8 @@ function turnOffTranslation(profileDir: string): void {
 }
 
 function isSize(value: unknown): value is { width: number; height: number } {
-  if (typeof value !== "object" || value === null) return false;
-  const { width, height } = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const { width, height } = value;
   return (
     typeof width === "number" &&
     Number.isFinite(width) &&
@@ -72,11 +73,10 @@ async function fitWindow(context: BrowserContext, page: Page): Promise<void> {
   const frame: unknown = await page.evaluate(
     "({ width: outerWidth - innerWidth, height: outerHeight - innerHeight, left: screen.availLeft, top: screen.availTop, screenWidth: screen.availWidth, screenHeight: screen.availHeight })",
   );
-  if (!isSize(fit) || typeof frame !== "object" || frame === null) return;
-  const f = frame as Record<string, unknown>;
+  if (!isSize(fit) || !isRecord(frame)) return;
   const num = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-  const width = fit.width + num(f.width);
-  const height = fit.height + num(f.height);
+  const width = fit.width + num(frame.width);
+  const height = fit.height + num(frame.height);
   const session = await context.newCDPSession(page);
   try {
     const { windowId } = await session.send("Browser.getWindowForTarget");
@@ -85,8 +85,8 @@ async function fitWindow(context: BrowserContext, page: Page): Promise<void> {
       bounds: {
         width,
         height,
-        left: Math.max(0, Math.round(num(f.left) + (num(f.screenWidth) - width) / 2)),
-        top: Math.max(0, Math.round(num(f.top) + (num(f.screenHeight) - height) / 2)),
+        left: Math.max(0, Math.round(num(frame.left) + (num(frame.screenWidth) - width) / 2)),
+        top: Math.max(0, Math.round(num(frame.top) + (num(frame.screenHeight) - height) / 2)),
       },
     });
   } finally {

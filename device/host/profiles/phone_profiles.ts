@@ -149,8 +149,8 @@ export function userAgentOf(screen: PhoneScreen): string {
 
 /** A profile read back from the state file, if it is one: a damaged one is not used. */
 export function storedScreen(value: unknown): PhoneScreen | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  const name = (value as { name?: unknown }).name;
+  if (typeof value !== "object" || value === null || !("name" in value)) return undefined;
+  const name = value.name;
   if (typeof name !== "string") return undefined;
   const checked = phoneScreenOf(name);
   return checked.ok ? checked.value : undefined;

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import { dirname, join } from "node:path";
 import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
+import { errorCode } from "../../unknown_values";
 
 export { checkScreenName, keptScreenPath, MAX_SCREEN_NAME } from "./screen_name";
 
@@ -106,8 +107,7 @@ function writeWhole(path: string, bytes: Uint8Array): void {
 }
 
 function why(error: unknown): string {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === "string" ? code : error instanceof Error ? error.message : String(error);
+  return errorCode(error) ?? (error instanceof Error ? error.message : String(error));
 }
 
 /**
@@ -127,7 +127,7 @@ export function compareScreen(
     try {
       keptBytes = readFileSync(keptPath);
     } catch (error) {
-      if ((error as { code?: unknown }).code !== "ENOENT") {
+      if (errorCode(error) !== "ENOENT") {
         return { kind: "error", keptPath, error: `cannot read ${keptPath} (${why(error)})` };
       }
     }

@@ -5,6 +5,7 @@ import type { BridgeRecord } from "../inspector/bridge_inspector";
 import {
   type HostMessage,
   type HostMessageHandlers,
+  type HostMessageName,
   type PageMessage,
   type PhoneKey,
   pageText,
@@ -343,8 +344,8 @@ const handlers: HostMessageHandlers = {
   inspect: showInspect,
 };
 /** A host message by its name; the host is this run's own, the check keeps a typo visible. */
-const handle = (message: HostMessage) => {
-  const handler = handlers[message.t] as ((message: HostMessage) => void) | undefined;
+const handle = <K extends HostMessageName>(message: HostMessage<K>) => {
+  const handler: ((message: HostMessage<K>) => void) | undefined = handlers[message.t];
   handler?.(message);
 };
 ws.addEventListener("message", (event: MessageEvent<string | Blob>) => {

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
+import { listeningPort } from "../../unknown_values";
 import { CloseStack } from "../close_stack";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
 import type { BridgeRecord } from "../inspector/bridge_inspector";
@@ -417,7 +418,7 @@ async function listen(server: Server, port: number | undefined): Promise<number>
     server.once("error", reject);
     server.listen(port ?? 0, "127.0.0.1", () => resolve());
   });
-  return (server.address() as AddressInfo).port;
+  return listeningPort(server);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import type { PushRecord } from "../../../mall";
 import type { CameraScene, CameraSource, HostEmit } from "../../channel/channel_protocol";
 import type { NetworkConditions } from "../../http";
@@ -25,8 +25,8 @@ export interface ServiceHooks {
   readonly data: DataFolder;
   readonly log: DeviceLog;
   readonly state: DeviceStateStore;
-  readonly context: BrowserContext;
-  readonly page: Page;
+  /** What the services do to the phone's browser: take it off the network and back. */
+  readonly context: Pick<BrowserContext, "setOffline">;
   readonly emit: HostEmit;
   readonly kickScreen: () => void;
   /** What the screen shows, as the shell reports it; one of its own when not given. */

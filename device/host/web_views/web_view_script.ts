@@ -12,7 +12,7 @@ interface PageScriptConfig {
 
 /** What the parts of the page script share. */
 interface PageContext {
-  readonly w: Record<string, unknown> & Window;
+  readonly w: Window;
   readonly isWebViewDocument: boolean;
   /** Posts to the shell, marked as the web view's. */
   readonly post: (message: Record<string, unknown>) => void;
@@ -22,7 +22,7 @@ interface PageContext {
 
 // Serialised into the page with its parts: no imports, no closures over module state.
 function pageScript(config: PageScriptConfig): void {
-  const w = window as unknown as Record<string, unknown> & Window;
+  const w = window;
   if (w === w.top) return;
   const post = (message: Record<string, unknown>) => {
     try {
@@ -42,8 +42,8 @@ function pageScript(config: PageScriptConfig): void {
   w.addEventListener(
     "message",
     (event) => {
-      const data = event.data as Record<string, unknown> | null;
-      if (event.origin !== config.shellOrigin || !data || typeof data !== "object") return;
+      const data: unknown = event.data;
+      if (event.origin !== config.shellOrigin || !isPageRecord(data)) return;
       const kind = data[config.marker];
       // A bridge port is the page channel's own: its script, next in line, takes it. A port for a
       // channel this document does not have goes no further.
@@ -87,19 +87,22 @@ function keepTheFrameName({ w, isWebViewDocument }: PageContext): void {
 function keepNavigationsInTheWebView({ w, isWebViewDocument, post }: PageContext): void {
   const isHttp = (url: string) => /^https?:/i.test(url);
   const harmless = (url: string) => /^(about|blob|data|javascript):/i.test(url);
-  const nav = (w as unknown as { navigation?: EventTarget }).navigation;
-  nav?.addEventListener("navigate", (event) => {
-    const e = event as Event & { destination: { url: string }; cancelable: boolean };
-    const url = e.destination.url;
-    if (isHttp(url)) return;
-    if (!isWebViewDocument && harmless(url)) return;
-    if (isWebViewDocument && /^(about:blank|about:srcdoc)/i.test(url)) return;
-    // Every non-http navigation is cancelled and handed to the app, which decides what opens.
-    if (e.cancelable) e.preventDefault();
-    post({ kind: "navigate", url, isMainFrame: isWebViewDocument });
-  });
+  const nav = "navigation" in w ? w.navigation : undefined;
+  if (nav instanceof EventTarget) {
+    nav.addEventListener("navigate", (event) => {
+      const destination = "destination" in event ? event.destination : undefined;
+      if (!isPageRecord(destination) || typeof destination.url !== "string") return;
+      const url = destination.url;
+      if (isHttp(url)) return;
+      if (!isWebViewDocument && harmless(url)) return;
+      if (isWebViewDocument && /^(about:blank|about:srcdoc)/i.test(url)) return;
+      // Every non-http navigation is cancelled and handed to the app, which decides what opens.
+      if (event.cancelable) event.preventDefault();
+      post({ kind: "navigate", url, isMainFrame: isWebViewDocument });
+    });
+  }
   const open = w.open;
-  w.open = function (this: Window, url?: string | URL, ...rest: unknown[]) {
+  w.open = function (this: Window, url?: string | URL, target?: string, features?: string) {
     const text = url === undefined ? "" : String(url);
     if (text && !isHttp(new URL(text, location.href).href)) {
       post({ kind: "navigate", url: new URL(text, location.href).href, isMainFrame: false });
@@ -110,17 +113,32 @@ function keepNavigationsInTheWebView({ w, isWebViewDocument, post }: PageContext
       w.location.assign(new URL(text, location.href).href);
       return w;
     }
-    return (open as (...args: unknown[]) => Window | null).call(this, url, ...rest);
-  } as typeof w.open;
-  // Links that ask for a new window open in the web view too.
+    return open.call(this, url, target, features);
+  };
+  // Links that ask for a new window open in the web view too. The classes are the document's
+  // own, taken before the page could replace them.
+  const PageElement = Element;
+  const PageAnchor = HTMLAnchorElement;
+  const PageSvgAnchor = SVGAElement;
+  // An SVG link's address is its attribute's text, resolved as the document resolves links.
+  const addressOf = (link: Element | null): string => {
+    if (link instanceof PageAnchor) return link.href;
+    if (!(link instanceof PageSvgAnchor) || !link.href.animVal) return "";
+    try {
+      return new URL(link.href.animVal, document.baseURI).href;
+    } catch {
+      return "";
+    }
+  };
   w.addEventListener(
     "click",
     (event) => {
-      const target = event.target as Element | null;
-      const link = target?.closest?.('a[target="_blank"]') as HTMLAnchorElement | null;
-      if (!link?.href || event.defaultPrevented) return;
+      const target = event.target;
+      const link = target instanceof PageElement ? target.closest('a[target="_blank"]') : null;
+      const href = addressOf(link);
+      if (!href || event.defaultPrevented) return;
       event.preventDefault();
-      w.location.assign(link.href);
+      w.location.assign(href);
     },
     false,
   );
@@ -131,8 +149,8 @@ function keepNavigationsInTheWebView({ w, isWebViewDocument, post }: PageContext
  * the web view (a request from a nested frame that the shell cannot place goes unanswered).
  */
 function askTheAppForMedia({ w, post, fromShell }: PageContext): void {
-  const proto = (w as unknown as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices
-    ?.prototype;
+  // Only in secure documents.
+  const proto = typeof MediaDevices === "function" ? MediaDevices.prototype : undefined;
   if (proto?.getUserMedia) {
     // On the prototype, so no other way to the camera is left than through the app.
     const original = proto.getUserMedia;
@@ -223,7 +241,7 @@ function channelScript(config: {
   readonly trustedOrigins: readonly string[];
   readonly receiver: string;
 }): void {
-  const w = window as unknown as Record<string, unknown> & Window;
+  const w = window;
   if (w === w.top || w.parent !== w.top) return;
   // A web view without this channel (the secondary web page) offers no object at all, so the
   // page's bridge learns at once that there is none, rather than waiting on a channel for ever.
@@ -241,19 +259,20 @@ function channelScript(config: {
       names = receiver;
       arg = data;
     } else {
-      const call = data as { path?: unknown; arg?: unknown } | null;
-      if (!call || typeof call.path !== "string") return;
-      names = call.path.split(".");
-      arg = call.arg;
+      if (!isPageRecord(data) || typeof data.path !== "string") return;
+      names = data.path.split(".");
+      arg = data.arg;
     }
     callPagePath(w, names, arg);
   };
   w.addEventListener(
     "message",
     (event) => {
-      const data = event.data as Record<string, unknown> | null;
+      const data: unknown = event.data;
       if (event.source !== w.parent || event.origin !== config.shellOrigin) return;
-      if (data?.[config.marker] !== "port" || data.name !== config.name) return;
+      if (!isPageRecord(data) || data[config.marker] !== "port" || data.name !== config.name) {
+        return;
+      }
       event.stopImmediatePropagation();
       const given = event.ports[0];
       if (!given) return;
@@ -283,13 +302,21 @@ function callPagePath(w: Window, names: readonly string[], arg: unknown): void {
   let owner: unknown = w;
   for (const name of names) {
     owner = target;
-    target = (target as Record<string, unknown> | null | undefined)?.[name];
+    target = isPageRecord(target) ? target[name] : undefined;
   }
   if (typeof target === "function") {
-    (target as (this: unknown, arg: unknown) => unknown).call(owner, arg);
+    target.call(owner, arg);
   } else {
     console.error(`${names.join(".")} is not a function`);
   }
+}
+
+/**
+ * Whether a page value holds named properties (an object or a function), each read as unknown.
+ * Serialised into both scripts.
+ */
+function isPageRecord(value: unknown): value is Record<string, unknown> {
+  return (typeof value === "object" && value !== null) || typeof value === "function";
 }
 
 // The TypeScript loader may wrap functions in a name helper; give it one inside the page.
@@ -301,6 +328,7 @@ const PAGE_SCRIPT_PARTS = [
   askTheAppForMedia,
   tellThePage,
   callPagePath,
+  isPageRecord,
 ];
 
 export function webViewPageScript(shellOrigin: string): string {
@@ -325,5 +353,6 @@ export function webViewChannelScript(
     receiver: PAGE_RECEIVER,
   };
   // Inside one function, so the helper does not become a name of the page.
-  return `${KEEP_NAMES}(function () {\n${callPagePath.toString()}\n(${channelScript.toString()})(${JSON.stringify(config)});\n})();`;
+  const parts = [callPagePath, isPageRecord].map((part) => part.toString()).join("\n");
+  return `${KEEP_NAMES}(function () {\n${parts}\n(${channelScript.toString()})(${JSON.stringify(config)});\n})();`;
 }
