@@ -1,5 +1,5 @@
 import type { ConnectivityKind } from "../../platform";
-import type { DeviceProfile } from "../channel_protocol";
+import type { DeviceProfile } from "../channel/channel_protocol";
 import { callHost, onHostEvent } from "./host_channel";
 
 /** The phone's profile and network switch as the host tells them, kept current by its events. */

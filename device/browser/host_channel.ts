@@ -1,4 +1,4 @@
-import { decodeMessage, encodeFrame, joinFrames } from "../channel_codec";
+import { decodeMessage, encodeFrame, joinFrames } from "../channel/channel_codec";
 import {
   HOST_BINDING,
   HOST_SOCKET_METHOD,
@@ -15,7 +15,7 @@ import {
   type HostMethodName,
   type HostResult,
   type HostSocketAddress,
-} from "../channel_protocol";
+} from "../channel/channel_protocol";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (

@@ -1,5 +1,5 @@
 import type { ImagePicker, ImageSource, PickedImage } from "../../platform";
-import { bytesToWire } from "../wire_values";
+import { bytesToWire } from "../channel/wire_values";
 import { callHost, hostValue } from "./host_channel";
 import { AlbumScreen } from "./screens/album";
 import { CameraScreen } from "./screens/camera";

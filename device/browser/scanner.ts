@@ -1,6 +1,6 @@
 import type { CameraScanner, Disposable, Permissions, ScanResult } from "../../platform";
 import { isGranted, toDisposable } from "../../platform";
-import { bytesFromWire } from "../wire_values";
+import { bytesFromWire } from "../channel/wire_values";
 import { h } from "./dom";
 import { callHost, hostValue } from "./host_channel";
 import type { SystemLayer } from "./system_layer";

@@ -16,7 +16,7 @@ import {
   WEB_VIEW_FRAME_PREFIX,
   WEB_VIEW_MESSAGE,
   type WebViewPost,
-} from "../channel_protocol";
+} from "../channel/channel_protocol";
 import { bridgeTaps } from "./bridge_taps";
 import { callHost, onHostEvent } from "./host_channel";
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lockDataFolder } from "./data_lock";
+import { lockDataFolder } from "./data/data_lock";
 
 // `npm start`'s options that are refused before anything is built or started.
 const CLI = fileURLToPath(new URL("./cli.ts", import.meta.url));

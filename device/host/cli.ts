@@ -2,14 +2,14 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./run_options";
+import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./launch/run_options";
 
 // What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
 // certificates. The rest of the host loads while Chromium starts.
 const launching = Promise.all([
   import("../../bootstrap/start"),
   import("../../mall/start"),
-  import("./phone_launch"),
+  import("./launch/phone_launch"),
 ]);
 
 /** The endpoint's port when `--webdriver` names none (npm run webdriver's default too). */
@@ -151,7 +151,7 @@ const loading = Promise.all([import("../../mall"), import("./device_host")]);
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
 const bundle = values["no-build"]
   ? await readyBundle()
-  : await (await import("./build_bundle")).ensureAppBundle();
+  : await (await import("./bundle/build_bundle")).ensureAppBundle();
 const bundleDir = bundle.dir;
 console.log(`[start] app bundle ${bundle.built ? "built" : "ready"} (${Date.now() - started} ms)`);
 
@@ -202,7 +202,7 @@ const starting = startDevice({
   mall,
 });
 // The console and its verbs load while the device starts: nothing before the launch waits for them.
-const consoleControls = import("./console_controls");
+const consoleControls = import("./verbs/console_controls");
 const device = await starting;
 const { startConsoleControls } = await consoleControls;
 console.log(
@@ -264,7 +264,7 @@ function writeLastMallPort(dir: string, port: number): void {
 
 /** The bundle built last time in this working folder, as it is (`--no-build`). */
 async function readyBundle(): Promise<{ dir: string; built: boolean }> {
-  const { takeCurrentBundle } = await import("./bundle_store");
+  const { takeCurrentBundle } = await import("./bundle/bundle_store");
   const dir = takeCurrentBundle(resolve("dist"));
   if (dir === undefined) {
     console.error("[start] --no-build: no app bundle in dist/device yet (start once without it)");

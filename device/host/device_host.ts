@@ -2,36 +2,36 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
-import type { CameraSource, HostEmit } from "../channel_protocol";
+import type { CameraSource, HostEmit } from "../channel/channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
+import { exposeHostChannel } from "./channel/host_channel";
+import { type HostMethods, hostCaller } from "./channel/host_methods";
+import { startHostSocket } from "./channel/host_socket";
 import { CloseStack } from "./close_stack";
+import { DeviceLog } from "./data/device_log";
+import { DeviceStateStore } from "./data/device_state";
 import type { DeviceHandle } from "./device_handle";
-import { DeviceLog } from "./device_log";
-import { DeviceStateStore } from "./device_state";
 import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
-import { exposeHostChannel } from "./host_channel";
-import { type HostMethods, hostCaller } from "./host_methods";
-import { startHostSocket } from "./host_socket";
 import {
   type LaunchedPhone,
   type LaunchOptions,
   launchPhone,
   PHONE_CONTEXT,
   phoneOf,
-} from "./phone_launch";
-import type { PhoneProfile } from "./phone_profiles";
-import { Screencast, ScreenRecorder } from "./screen";
+} from "./launch/phone_launch";
+import type { PhoneWindow } from "./launch/window_mode";
+import type { PhoneProfile } from "./profiles/phone_profiles";
+import { Screencast, ScreenRecorder } from "./screen/screen";
+import { ScreenReports } from "./screen/screen_reports";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
-import { ScreenReports } from "./screen_reports";
-import type { SdkRule } from "./sdk_outcomes";
+import type { SdkRule } from "./sdk/sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
 import { stockGallery } from "./services/gallery";
-import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
+import { isShellPage, SHELL_ORIGIN, serveShell } from "./serving/shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { runConsoleLine } from "./verbs/verbs";
-import { WebViewHost } from "./web_views";
-import type { PhoneWindow } from "./window_mode";
+import { WebViewHost } from "./web_views/web_views";
 
 /**
  * A name of the local mall that reads like a public host: addresses pushed to the app must name
@@ -399,7 +399,7 @@ async function openWindow(
 ): Promise<PhoneWindow | undefined> {
   try {
     // Only a start with a window pays for loading it.
-    const { openPhoneWindow } = await import("./window_mode");
+    const { openPhoneWindow } = await import("./launch/window_mode");
     const window = await openPhoneWindow(served, {
       profileDir: join(phone.data.root, "window"),
       display: phone.display,

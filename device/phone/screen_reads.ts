@@ -1,4 +1,4 @@
-import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
 import type { DeviceHandle } from "../host/device_handle";
 import type { ScreenTarget } from "../host/verbs/finder";
 import { printable } from "../host/verbs/verb";

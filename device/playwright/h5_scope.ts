@@ -1,5 +1,5 @@
 import type { FrameLocator, Locator } from "@playwright/test";
-import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
 import { type DeviceHandle, untilWebViewTakesInput } from "../host";
 
 /**

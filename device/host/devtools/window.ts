@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { launchAppWindow } from "../window_mode";
+import { launchAppWindow } from "../launch/window_mode";
 
 /** An app window opens on its first address; DevTools' (with its key) comes after, by CDP. */
 const BLANK = `data:text/html;charset=utf-8,${encodeURIComponent(

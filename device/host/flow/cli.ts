@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseArgs } from "node:util";
-import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "../run_options";
+import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "../launch/run_options";
 import { writeJunit } from "./junit";
 import {
   flowName,

@@ -1,8 +1,8 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
 import { isNetworkPreset, NETWORK_PRESET_NAMES } from "../../http";
-import { checkScreenName, keptScreenPath } from "../screen_name";
-import { parseSdkCommand, unquote } from "../sdk_outcomes";
+import { checkScreenName, keptScreenPath } from "../screen/screen_name";
+import { parseSdkCommand, unquote } from "../sdk/sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
 import { printable } from "../verbs/verb";
 import { VERBS } from "../verbs/verbs";

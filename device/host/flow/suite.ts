@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { PhoneRun } from "../run_options";
+import type { PhoneRun } from "../launch/run_options";
 import { printable } from "../verbs/verb";
 import type { PhoneSeat } from "./phone_seat";
 import { writeIndex } from "./report";

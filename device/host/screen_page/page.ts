@@ -1,7 +1,7 @@
 // The phone's screen page: frames from the phone drawn on a canvas, the user's pointer, wheel
 // and keys sent back in the phone's own CSS pixels. Built into one script the server inlines
 // (build_page.ts); it runs in any browser, so it reaches nothing of Node or of the host.
-import type { BridgeRecord } from "../bridge_inspector";
+import type { BridgeRecord } from "../inspector/bridge_inspector";
 import {
   type HostMessage,
   type HostMessageHandlers,

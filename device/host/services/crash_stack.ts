@@ -2,7 +2,7 @@ import { readFileSync, statSync } from "node:fs";
 import { SourceMap, type SourceMapPayload } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bundlePath, SHELL_ORIGIN } from "../shell_server";
+import { bundlePath, SHELL_ORIGIN } from "../serving/shell_server";
 
 /** Mapped places are named from the project's folder ("jsbridge/js_bridge.ts:139:9"). */
 const PROJECT_ROOT = fileURLToPath(new URL("../../../", import.meta.url));

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
-import type { DataFolder } from "../data_folder";
-import type { DeviceLog } from "../device_log";
-import { DeviceStateStore } from "../device_state";
+import type { DataFolder } from "../data/data_folder";
+import type { DeviceLog } from "../data/device_log";
+import { DeviceStateStore } from "../data/device_state";
 import type { ServiceHooks } from "./context";
 
 /**

@@ -1,7 +1,7 @@
 import type { CDPSession, ElementHandle, Frame, Page } from "playwright-core";
-import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../../channel/channel_protocol";
 import type { DeviceHandle } from "../device_handle";
-import { PHONE } from "../phone_launch";
+import { PHONE } from "../launch/phone_launch";
 
 /** How long a finger rests for a long press; the app's own threshold is shorter. */
 export const LONG_PRESS_MS = 800;
