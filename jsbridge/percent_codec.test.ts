@@ -100,6 +100,19 @@ describe("percentEncodeTextField", () => {
     ["Chinese with a lone surrogate", `${"书城优选".repeat(10_000)}\ud800`, false],
     ["base64", "iVBOR+/=".repeat(10_000), false],
     ["short Chinese", "书城优选".repeat(100), false],
+    // texts of several encoding rounds (65 536 characters each)
+    ["Chinese of many rounds", "书城优选".repeat(60_000), true],
+    [
+      "Chinese with a pair across a round's end",
+      `${"书".repeat(65_535)}😀${"优".repeat(70_000)}`,
+      true,
+    ],
+    ["Chinese with a quote in a later round", `${"书城优选".repeat(40_000)}"优选`, false],
+    [
+      "Chinese with a lone surrogate at a round's end",
+      `${"书".repeat(65_535)}\ud800${"优".repeat(9)}`,
+      false,
+    ],
   ])("takes %s this way: %s", (_, text, taken) => {
     const encoded = percentEncodeTextField(HEAD, text, TAIL);
     expect(encoded !== undefined).toBe(taken);

@@ -40,6 +40,11 @@ const TINY_TEXT = 256;
 const SMALL_TEXT = 16_384;
 /** Characters per round; bounds the scratch buffers (kept once grown: 3 MB in, 9 MB out). */
 const CHUNK = 1_048_576;
+/**
+ * Characters per round of a large text field: the round's output (0.6 MB) stays in the core's
+ * cache, where rounds of a million characters run at half the speed.
+ */
+const FIELD_CHUNK = 65_536;
 /** Kept runs at least this long go out as slices of the text instead of byte by byte. */
 const LONG_RUN = 1024;
 
@@ -325,11 +330,12 @@ function encodeBytes(chunk: string): string {
 }
 
 /**
- * `encodeURI(head + JSON.stringify(text) + tail)` in one pass and one flat result, for a text of
- * mostly non-ASCII characters (Chinese); undefined when the text is of another shape or has a
- * character that JSON escapes (a quote, a backslash, a control character, a lone surrogate), for
- * which the caller takes the general way. Neither the JSON form nor pieces of the result are
- * made on the way, and the result needs no flattening before it is posted.
+ * `encodeURI(head + JSON.stringify(text) + tail)` in one pass, for a text of mostly non-ASCII
+ * characters (Chinese); undefined when the text is of another shape or has a character that JSON
+ * escapes (a quote, a backslash, a control character, a lone surrogate), for which the caller
+ * takes the general way. The JSON form is never made, and the text is encoded in small rounds
+ * through the kept scratch: a buffer of the result's full size (nine bytes a character) would be
+ * fresh memory, slower to touch than the rounds' pieces are to join as the result is posted.
  */
 export function percentEncodeTextField(
   head: string,
@@ -337,19 +343,19 @@ export function percentEncodeTextField(
   tail: string,
 ): string | undefined {
   if (text.length < SMALL_TEXT || shapeOf(text) !== "characters") return undefined;
-  const dst = new Uint8Array((head.length + text.length + tail.length + 2) * 9 + 4);
-  const view = new DataView(dst.buffer);
-  let w = putEncoded(text, dst, view, putPlain(`${head}"`, dst, 0), true);
-  if (w < 0) return undefined;
-  w = putPlain(`"${tail}`, dst, w);
-  return asciiDecoder.decode(dst.subarray(0, w));
-}
-
-/** Writes the encoding of a short text (the fields around the data); answers the new end. */
-function putPlain(text: string, dst: Uint8Array, at: number): number {
-  const encoded = percentEncode(text);
-  for (let i = 0; i < encoded.length; i++) dst[at + i] = encoded.charCodeAt(i);
-  return at + encoded.length;
+  reserve(Math.min(text.length, FIELD_CHUNK));
+  let out = percentEncode(`${head}"`);
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + FIELD_CHUNK, text.length);
+    // a pair split between two rounds would read as two lone surrogates
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last < 0xdc00) end--;
+    const w = putEncoded(text.slice(start, end), outBytes, outView, 0, true);
+    if (w < 0) return undefined;
+    out += asciiDecoder.decode(outBytes.subarray(0, w));
+    start = end;
+  }
+  return out + percentEncode(`"${tail}`);
 }
 
 export type PercentDecoded =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceValue } from "../../platform";
-import { decodeMessage, encodeFrame, joinFrames } from "./channel_codec";
+import { decodeMessage, encodeFrame, framePieces, joinFrames } from "./channel_codec";
 import { checkArguments } from "./channel_schema";
 import { bodyFromWire, bodyToWire, preferenceFromWire, preferenceToWire } from "./wire_values";
 
@@ -79,6 +79,31 @@ describe("frames", () => {
     encodeFrame({ value: new Uint8Array(big.length) });
     expect(decodeMessage(first)).toEqual({ ok: true, frames: [{ value: big }] });
     expect(decodeMessage(small)).toEqual({ ok: true, frames: [{ value: everyByte }] });
+  });
+});
+
+describe("frame pieces", () => {
+  const photo = Uint8Array.from({ length: 3 * 1024 * 1024 + 1 }, (_, i) => (i * 7) % 256);
+
+  it.each<[string, unknown, number]>([
+    ["a photo as an answer's value", { answer: 3, ok: true, value: photo }, 2],
+    ["a photo as a Node buffer", { answer: 3, ok: true, value: Buffer.from(photo) }, 2],
+    ["a photo's view into a larger buffer", { answer: 3, ok: true, value: photo.subarray(9) }, 2],
+    ["a photo before other fields", { value: photo, answer: 3 }, 1],
+    ["a photo deeper in", { answer: 3, ok: true, value: { bytes: photo } }, 1],
+    ["small bytes", { answer: 3, ok: true, value: everyByte }, 1],
+    ["no record", photo, 1],
+    ["an empty record", {}, 1],
+  ])("%s: the pieces joined are the frame", (_what, value, count) => {
+    const pieces = framePieces(value);
+    expect(pieces).toHaveLength(count);
+    const joined = joinFrames(pieces);
+    expect(Buffer.from(joined).equals(Buffer.from(encodeFrame(value)))).toBe(true);
+    if (count === 2) expect(pieces[1]).toBe(Reflect.get(Object(value), "value"));
+  });
+
+  it("leaves a frame with a field the codec cannot carry to throw", () => {
+    expect(() => framePieces({ n: 1n, value: photo })).toThrow();
   });
 });
 

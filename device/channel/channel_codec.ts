@@ -36,6 +36,45 @@ export function encodeFrame(value: unknown): Uint8Array {
   return frame;
 }
 
+const NO_BYTES = new Uint8Array(0);
+const BIN_8 = 0xc4;
+const BIN_32 = 0xc6;
+
+/**
+ * A frame as the pieces it goes out in, back to back. Bytes bigger than the kept codec's buffer
+ * as the last field of a record (a read file as an answer's value) are a piece of their own, the
+ * caller's very bytes after the rest of the frame: copied into a frame they would take fresh
+ * memory of their size for nothing. Any other frame is one piece.
+ */
+export function framePieces(value: unknown): readonly Uint8Array[] {
+  const big = bigLastBytes(value);
+  if (big === undefined) return [encodeFrame(value)];
+  // the same record with no bytes in their place, which are written last as bin 8 of length 0
+  const rest = encodeFrame({ ...big.record, [big.key]: NO_BYTES });
+  const end = rest.length - 2;
+  if (rest[end] !== BIN_8 || rest[end + 1] !== 0) return [encodeFrame(value)];
+  const head = new Uint8Array(end + 5);
+  head.set(rest.subarray(0, end));
+  head[end] = BIN_32;
+  new DataView(head.buffer).setUint32(end + 1, big.bytes.length);
+  return [head, big.bytes];
+}
+
+function bigLastBytes(
+  value: unknown,
+): { readonly record: object; readonly key: string; readonly bytes: Uint8Array } | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  if (ArrayBuffer.isView(value)) return undefined;
+  const key = Object.keys(value).at(-1);
+  if (key === undefined) return undefined;
+  const bytes: unknown = Reflect.get(value, key);
+  return bytes instanceof Uint8Array &&
+    bytes.length > KEPT_BYTES &&
+    bytes.length <= MAX_MESSAGE_BYTES
+    ? { record: value, key, bytes }
+    : undefined;
+}
+
 /** Frames one after another in one message. */
 export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
   if (frames.length === 1 && frames[0]) return frames[0];

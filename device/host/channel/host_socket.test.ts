@@ -12,6 +12,8 @@ const SHELL = "http://zanvic-shell.localhost";
 let socket: HostSocket;
 let lines: string[];
 const written: Uint8Array[] = [];
+/** What files.read answers for the path "photo": more than one kept frame holds. */
+const photo = Uint8Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => (i * 13) % 256);
 
 beforeEach(async () => {
   lines = [];
@@ -22,7 +24,9 @@ beforeEach(async () => {
     written.push(base64);
     return null;
   });
-  register(methods, "files.read", async ({ path }) => new TextEncoder().encode(path));
+  register(methods, "files.read", async ({ path }) =>
+    path === "photo" ? photo : new TextEncoder().encode(path),
+  );
   socket = await startHostSocket({ shellOrigin: SHELL, methods, log: (l) => lines.push(l) });
 });
 
@@ -233,6 +237,42 @@ describe("the host socket", () => {
     expect(read).toMatchObject({ answer: 7, ok: true });
     const value: unknown = Reflect.get(Object(read), "value");
     expect(value instanceof Uint8Array && Buffer.from(value).toString()).toBe("上海");
+  });
+
+  it("answers a photo's bytes in one message, beside the answers of the same turn", async () => {
+    const ws = await openShell();
+    try {
+      const frames: unknown[] = [];
+      const all = new Promise<void>((resolve) => {
+        ws.on("message", (data: Buffer) => {
+          const decoded = decodeMessage(data);
+          frames.push(...(decoded.ok ? decoded.frames : ["unreadable"]));
+          if (frames.length === 3) resolve();
+        });
+      });
+      ws.send(
+        Buffer.concat([
+          encodeFrame({ call: 1, method: "clipboard.get", args: null }),
+          encodeFrame({ call: 2, method: "files.read", args: { path: "photo" } }),
+          encodeFrame({ call: 3, method: "clipboard.get", args: null }),
+        ]),
+      );
+      await all;
+      expect(frames).toHaveLength(3);
+      expect(frames).toEqual(
+        expect.arrayContaining([
+          { answer: 1, ok: true, value: "复制" },
+          { answer: 3, ok: true, value: "复制" },
+        ]),
+      );
+      const read = frames.find((frame) => Reflect.get(Object(frame), "answer") === 2);
+      const value: unknown = Reflect.get(Object(read), "value");
+      expect(value instanceof Uint8Array && Buffer.from(value).equals(Buffer.from(photo))).toBe(
+        true,
+      );
+    } finally {
+      ws.close();
+    }
   });
 
   it.each([

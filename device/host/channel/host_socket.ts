@@ -4,6 +4,7 @@ import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
   decodeMessage,
   encodeFrame,
+  framePieces,
   joinFrames,
   MAX_MESSAGE_BYTES,
 } from "../../channel/channel_codec";
@@ -90,13 +91,13 @@ function frameOf(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
-/** An answer frame; an answer the codec cannot carry goes as the text of why. */
-function answerFrame(answer: number | null, result: HostAnswer): Uint8Array {
+/** An answer frame's pieces; an answer the codec cannot carry goes as the text of why. */
+function answerFrame(answer: number | null, result: HostAnswer): readonly Uint8Array[] {
   try {
-    return encodeFrame({ answer, ...result });
+    return framePieces({ answer, ...result });
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
-    return encodeFrame({ answer, ok: false, error: `unsendable answer: ${why}` });
+    return [encodeFrame({ answer, ok: false, error: `unsendable answer: ${why}` })];
   }
 }
 
@@ -105,7 +106,8 @@ const SHELL_WAIT_MS = 5000;
 
 /** The shell's end of one connection: what it sends, and the events waiting for its replies. */
 interface ShellConnection {
-  send(frame: Uint8Array): void;
+  /** A frame, as the pieces `framePieces` makes of it. */
+  send(frame: readonly Uint8Array[]): void;
   readonly replies: Map<number, (value: unknown) => void>;
 }
 
@@ -169,17 +171,26 @@ export async function startHostSocket(options: {
     }
     return new Promise((resolve) => {
       connection.replies.set(event, resolve);
-      connection.send(frame);
+      connection.send([frame]);
     });
   };
 
   const serve = (ws: WebSocket): void => {
-    // Frames ready in the same turn leave in one message.
-    let outgoing: Uint8Array[] = [];
+    // Frames ready in the same turn leave in one message; a frame in pieces in one of its own,
+    // a piece a fragment, which the shell's socket reads as one message.
+    let outgoing: (readonly Uint8Array[])[] = [];
     const flush = () => {
       const frames = outgoing;
       outgoing = [];
-      if (ws.readyState === ws.OPEN) ws.send(joinFrames(frames), { binary: true });
+      if (ws.readyState !== ws.OPEN) return;
+      const whole = frames.flatMap((pieces) => (pieces.length === 1 ? pieces : []));
+      if (whole.length > 0) ws.send(joinFrames(whole), { binary: true });
+      for (const pieces of frames) {
+        if (pieces.length === 1) continue;
+        pieces.forEach((piece, i) => {
+          ws.send(piece, { binary: true, fin: i === pieces.length - 1 });
+        });
+      }
     };
     const connection: ShellConnection = {
       send: (frame) => {

@@ -7,6 +7,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { open } from "node:fs/promises";
 
 // A link under the final name is refused rather than followed (it may have appeared since the check).
 export const READ_NO_LINK = constants.O_RDONLY | constants.O_NOFOLLOW;
@@ -34,6 +35,32 @@ export function writeThrough(temp: string, path: string, bytes: Uint8Array): voi
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
+  }
+}
+
+/**
+ * A file's bytes, read without following a link under its name. The whole size is asked for in
+ * one read where `readFile` reads a large file in rounds of half a megabyte, each its own trip to
+ * the thread pool; a file that grows meanwhile is read to its new end.
+ */
+export async function readWhole(path: string): Promise<Buffer> {
+  const handle = await open(path, READ_NO_LINK);
+  try {
+    const { size } = await handle.stat();
+    let bytes = Buffer.allocUnsafe(Math.max(size, 1));
+    let length = 0;
+    for (;;) {
+      if (length === bytes.length) {
+        const grown = Buffer.allocUnsafe(bytes.length * 2);
+        bytes.copy(grown, 0, 0, length);
+        bytes = grown;
+      }
+      const { bytesRead } = await handle.read(bytes, length, bytes.length - length, length);
+      if (bytesRead === 0) return bytes.subarray(0, length);
+      length += bytesRead;
+    }
+  } finally {
+    await handle.close();
   }
 }
 

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import { open, readFile, rename, rm } from "node:fs/promises";
+import { open, rename, rm } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import { bytesFromWire, bytesToWire } from "../../channel/wire_values";
 import { type HostMethods, register } from "../channel/host_methods";
 import { removeStaleTemporaries } from "../data/temporaries";
 import type { ServiceContext, ServicePart } from "./context";
-import { READ_NO_LINK, writeThrough } from "./disk";
+import { readWhole, writeThrough } from "./disk";
 
 interface Sink {
   readonly handle: FileHandle;
@@ -34,8 +34,7 @@ export function registerFiles(methods: HostMethods, ctx: ServiceContext): Servic
     return null;
   });
   register(methods, "files.read", async ({ path }) => {
-    const bytes = await readFile(resolvePath(path), { flag: READ_NO_LINK });
-    return bytesToWire(bytes);
+    return bytesToWire(await readWhole(resolvePath(path)));
   });
   register(methods, "files.exists", async ({ path }) => existsSync(resolvePath(path)));
   register(methods, "files.delete", async ({ path }) => {
