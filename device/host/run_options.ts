@@ -6,7 +6,7 @@ import {
   NETWORK_PRESET_NAMES,
   NETWORK_PRESETS,
   type NetworkPresetName,
-} from "../http";
+} from "../http/start";
 import type { PhoneChoice } from "./phone_launch";
 import {
   fontScaleOf,
