@@ -36,6 +36,13 @@ export const HOST_BINDING = "__zvHost";
 export const HOST_SOCKET_METHOD = "host.socket";
 
 /**
+ * The shell page's meta element that holds the host socket's address as JSON: the host writes it
+ * into the page it serves to the shell's own frame, so the shell opens its channel as its first
+ * step, without asking the binding first. The shell takes it out of the page once read.
+ */
+export const HOST_SOCKET_META = "zv-host-socket";
+
+/**
  * The host socket's address and this run's key, a secret of the shell's document. The key goes
  * as a second subprotocol beside `HOST_SOCKET_PROTOCOL`, never in the address, which the
  * browser prints when a connection fails.

@@ -253,7 +253,11 @@ async function serveShellPage(
 ) {
   const { context, page, state } = phone;
   const [shell, socket, shellSession] = await Promise.all([
-    serveShell(page, options.bundleDir).then(async (shell) => {
+    serveShell(
+      page,
+      options.bundleDir,
+      channel.starting.then((socket) => socket.address),
+    ).then(async (shell) => {
       await parts.webViews.install();
       await parts.webViews.setOffline(!state.state.online);
       await parts.shapeNetwork(state.state.networkPreset);
