@@ -26,7 +26,10 @@ import type {
 } from "./channel_schema";
 import type { WireBytes, WirePreference } from "./wire_values";
 
-/** Binding the shell page calls once for the host socket: `window[HOST_BINDING](HOST_SOCKET_METHOD)`. */
+/**
+ * Binding the shell page calls for the host socket when its page came without the address
+ * (`HOST_SOCKET_META`): `window[HOST_BINDING](HOST_SOCKET_METHOD)`.
+ */
 export const HOST_BINDING = "__zvHost";
 
 /**

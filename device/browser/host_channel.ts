@@ -230,7 +230,10 @@ class HostChannel {
     });
   }
 
-  /** Opens a channel with the address the binding hands this document; undefined if none. */
+  /**
+   * Opens a channel with the address this document was served with, or else the one the binding
+   * hands it; undefined if none.
+   */
   static async open(onClosed: (opened: boolean) => void): Promise<HostChannel | undefined> {
     const address = await socketAddress();
     if (!address) return undefined;
