@@ -41,6 +41,9 @@ export const MALL_ALIAS_HOST = LOCAL_MALL_ALIAS;
 
 export type { DeviceHandle } from "./device_handle";
 
+/** The shell's system layer is up (the shell's boot publishes it). */
+const SHELL_UP = "window.__zvSystem !== undefined";
+
 export interface DeviceOptions extends LaunchOptions {
   /** Folder of the built shell page and app bundle. */
   readonly bundleDir: string;
@@ -506,6 +509,9 @@ async function startOn(
     devtools,
     async restartApp() {
       await page.goto(home);
+      // The page's load comes before its second chunk has run: the restart is done once the
+      // shell's system layer is up.
+      await page.waitForFunction(SHELL_UP);
     },
     close: () => closers.close(),
   };
