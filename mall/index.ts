@@ -22,7 +22,7 @@ export type {
   ScenarioUpdate,
   UpgradeScenario,
 } from "./scenarios";
-export { DEFAULT_SCENARIOS } from "./scenarios";
+export { DEFAULT_SCENARIOS, parseScenarioPatch } from "./scenarios";
 
 // ---- certificates and access ----
 

@@ -304,9 +304,11 @@ describe("bodies of any shape within the limit", () => {
 });
 
 // The flood runs against a mall in a child with a small heap: a mall that kept what it was sent
-// would run out of memory there and end, long before the flood is through.
+// would run out of memory there and end, long before the flood is through. Four pushes parsed at
+// once are some 80 MiB of objects: at 128 MiB a busy machine's late collections ran the child out
+// of memory (2 runs in 4), while keeping the 40 pushes would take 800 MiB.
 const CHILD = fileURLToPath(new URL("./mall_child.ts", import.meta.url));
-const CHILD_HEAP_MB = 128;
+const CHILD_HEAP_MB = 256;
 
 describe("a flood of the largest bodies", () => {
   let child: ChildProcess;

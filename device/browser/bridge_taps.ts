@@ -1,6 +1,6 @@
 import type { BridgeText } from "../../jsbridge";
-import { summarizeMessage } from "../bridge_summary";
-import type { BridgeTap } from "../channel_protocol";
+import type { BridgeTap } from "../channel/channel_protocol";
+import { summarizeMessage } from "../inspector/bridge_summary";
 import { callHost } from "./host_channel";
 
 /**

@@ -35,6 +35,7 @@ export async function createBrowserDevice(system: SystemLayer): Promise<Device> 
     }),
   ]);
   system.setOnline(facts.online);
+  system.setConnection(facts.connection);
   const permissions = new BrowserPermissions(system);
   const urlOpener = new BrowserUrlOpener(system);
   return {

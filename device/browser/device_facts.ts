@@ -1,9 +1,14 @@
 import type { ConnectivityKind } from "../../platform";
-import type { DeviceProfile } from "../channel_protocol";
+import type { DeviceProfile, PhoneConnection } from "../channel/channel_protocol";
 import { callHost, onHostEvent } from "./host_channel";
 
-/** The phone's profile and network switch as the host tells them, kept current by its events. */
+/**
+ * The phone's profile, network switch and the link its network preset shapes, as the host tells
+ * them, kept current by its events.
+ */
 export class DeviceFacts {
+  public connection: PhoneConnection | null = null;
+
   private constructor(
     public profile: DeviceProfile | undefined,
     public online: boolean,
@@ -20,8 +25,12 @@ export class DeviceFacts {
       facts.profile = payload;
     });
     facts.online = connectivity.ok ? connectivity.value.online : true;
+    facts.connection = connectivity.ok ? connectivity.value.connection : null;
     onHostEvent("connectivity", (payload) => {
       facts.online = payload.online;
+    });
+    onHostEvent("network.connection", (payload) => {
+      facts.connection = payload.connection;
     });
     return facts;
   }

@@ -1,6 +1,6 @@
 import type { Clipboard, FileSink, Files, Gallery, GallerySaveResult } from "../../platform";
-import type { AppFolders } from "../channel_protocol";
-import { bytesFromWire, bytesToWire } from "../wire_values";
+import type { AppFolders } from "../channel/channel_protocol";
+import { bytesFromWire, bytesToWire } from "../channel/wire_values";
 import { callHost, hostMust, hostValue } from "./host_channel";
 
 /** The app's documents and cache folders in the host's data folder. */

@@ -1,4 +1,4 @@
-import { decodeMessage, encodeFrame, joinFrames } from "../channel_codec";
+import { decodeMessage, encodeFrame, joinFrames } from "../channel/channel_codec";
 import {
   HOST_BINDING,
   HOST_SOCKET_META,
@@ -16,7 +16,7 @@ import {
   type HostMethodName,
   type HostResult,
   type HostSocketAddress,
-} from "../channel_protocol";
+} from "../channel/channel_protocol";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (
@@ -28,6 +28,7 @@ type Listeners = { [E in HostEventName]: Set<HostEventListener<E>> };
 const listeners: Listeners = {
   "device.profile": new Set(),
   connectivity: new Set(),
+  "network.connection": new Set(),
   "http.progress": new Set(),
   "push.notification": new Set(),
   "webView.navigationRequest": new Set(),
@@ -43,8 +44,15 @@ const listeners: Listeners = {
 /** The binding as the host exposes it: it answers the host socket's address, and nothing else. */
 type HostBinding = (method: typeof HOST_SOCKET_METHOD) => Promise<HostAnswer<HostSocketAddress>>;
 
+declare global {
+  interface Window {
+    /** Only on the shell's own document, where the host exposed it. */
+    [HOST_BINDING]?: HostBinding;
+  }
+}
+
 function binding(): HostBinding | undefined {
-  return (window as unknown as Record<string, HostBinding | undefined>)[HOST_BINDING];
+  return window[HOST_BINDING];
 }
 
 /** The address the host served the page with, read once and taken out of the page. */
@@ -321,23 +329,26 @@ class HostChannel {
 
 /** This document's channel while it is open or opening; the next call opens another. */
 let channel: Promise<HostChannel | undefined> | undefined;
-/** When a channel may be opened again. */
+/**
+ * When a channel may be opened again, on the monotonic clock: the page's wall time is the phone's
+ * clock, which a set clock moves.
+ */
 let retryAt = 0;
 
 function currentChannel(): Promise<HostChannel | undefined> {
   if (channel) return channel;
-  if (Date.now() < retryAt) return Promise.resolve(undefined);
+  if (performance.now() < retryAt) return Promise.resolve(undefined);
   const opening: Promise<HostChannel | undefined> = HostChannel.open((opened) => {
     // One that went is opened again by the next call; one that never opened waits its time.
     if (channel === opening) channel = undefined;
-    if (!opened) retryAt = Date.now() + RETRY_AFTER_MS;
+    if (!opened) retryAt = performance.now() + RETRY_AFTER_MS;
   });
   channel = opening;
   void opening.then((open) => {
     if (open || channel !== opening) return;
     // The host offers no socket now: calls fail until it is tried again.
     channel = undefined;
-    retryAt = Date.now() + RETRY_AFTER_MS;
+    retryAt = performance.now() + RETRY_AFTER_MS;
   });
   return opening;
 }

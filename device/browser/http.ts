@@ -5,7 +5,7 @@ import type {
   HttpTransport,
   TransportResult,
 } from "../../platform";
-import { bodyToWire } from "../wire_values";
+import { bodyToWire } from "../channel/wire_values";
 import { callHost, onHostEvent } from "./host_channel";
 
 const CANCELLED = { kind: "cancel", message: "The request was cancelled." } as const;

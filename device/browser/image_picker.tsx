@@ -1,5 +1,6 @@
 import type { ImagePicker, ImageSource, PickedImage } from "../../platform";
-import { bytesToWire } from "../wire_values";
+import { bytesToWire } from "../channel/wire_values";
+import { blobOf } from "./dom";
 import { callHost, hostValue } from "./host_channel";
 import { AlbumScreen } from "./screens/album";
 import { CameraScreen } from "./screens/camera";
@@ -81,9 +82,7 @@ export class BrowserImagePicker implements ImagePicker {
 /** The bytes as they are, behind an object URL: a data URL would copy a large photo as text. */
 async function loadPicture(path: string): Promise<string | undefined> {
   const answer = await callHost("files.read", { path });
-  return answer.ok
-    ? URL.createObjectURL(new Blob([answer.value as Uint8Array<ArrayBuffer>]))
-    : undefined;
+  return answer.ok ? URL.createObjectURL(blobOf(answer.value)) : undefined;
 }
 
 /** A file the user chose, stored in the cache as the picker's own copy. */

@@ -1,5 +1,5 @@
 import type { PreferenceStore, PreferenceStoreOpener, PreferenceValue } from "../../platform";
-import { isWirePreference, preferenceFromWire, preferenceToWire } from "../wire_values";
+import { isWirePreference, preferenceFromWire, preferenceToWire } from "../channel/wire_values";
 import { hostMust, hostValue } from "./host_channel";
 
 /** The preference file of the host, read once and then kept in the page. */

@@ -4,7 +4,7 @@ import {
   type PushSdk,
   type SdkMessage,
 } from "../../platform";
-import type { PushNotice } from "../channel_protocol";
+import type { PushNotice } from "../channel/channel_protocol";
 import { callHost, hostValue, onHostEvent } from "./host_channel";
 import type { ShadeNotification, SystemLayer } from "./system_layer";
 

@@ -1,7 +1,7 @@
 import type { CameraScanner, Disposable, Permissions, ScanResult } from "../../platform";
 import { isGranted, toDisposable } from "../../platform";
-import { bytesFromWire } from "../wire_values";
-import { h } from "./dom";
+import { bytesFromWire } from "../channel/wire_values";
+import { blobOf, h } from "./dom";
 import { callHost, hostValue } from "./host_channel";
 import type { SystemLayer } from "./system_layer";
 import { shellCamera } from "./virtual_camera";
@@ -12,7 +12,7 @@ const decoding = () => import("./code_decoder");
 /** Decodes a code in an image file's bytes; `code` null when there is none. */
 export async function decodeImageBytes(bytes: Uint8Array): Promise<ScanResult> {
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const bitmap = await createImageBitmap(blobOf(bytes));
     const canvas = document.createElement("canvas");
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
@@ -28,6 +28,11 @@ export async function decodeImageBytes(bytes: Uint8Array): Promise<ScanResult> {
  * The camera scanning view: the shell camera's feed in the app's `[data-camera-view]` placeholder
  * (or behind the app when the page has none), decoded a few times a second.
  */
+/** The torch of a phone's camera, which the DOM's types do not have. */
+interface TorchConstraint extends MediaTrackConstraintSet {
+  readonly torch: boolean;
+}
+
 export class CameraScanView {
   private stream: MediaStream | undefined;
 
@@ -96,7 +101,8 @@ export class CameraScanView {
   async setTorch(on: boolean): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
     try {
-      await track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      const torch: TorchConstraint = { torch: on };
+      await track?.applyConstraints({ advanced: [torch] });
     } catch {
       // the fake camera has no torch
     }

@@ -2,12 +2,23 @@
 import { configureRunOverrides } from "../../bootstrap";
 import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
+import { isRecord } from "../unknown_values";
 import { createBrowserDevice } from "./browser_device";
 import { runOptions } from "./channel_start";
+import type { Harness } from "./harness";
 import { onHostEvent, startHostChannel } from "./host_channel";
 import { PENDING_OPEN_KEY, shadeNotification } from "./push";
 import { routeEntries } from "./route_log";
 import { SystemLayer } from "./system_layer";
+
+declare global {
+  interface Window {
+    /** The system layer, where the host's reads of what the phone shows find it. */
+    __zvSystem?: SystemLayer;
+    /** The device with one bridged web view, in a harness start (device tests, benchmarks). */
+    __zvHarness?: Harness;
+  }
+}
 
 /**
  * This run's options over the built settings, before anything reads them: as a build would have
@@ -29,7 +40,7 @@ async function boot(): Promise<void> {
   const container = document.getElementById("system");
   if (!container) throw new Error("shell page without a system layer");
   const system = new SystemLayer(container);
-  (window as unknown as { __zvSystem: SystemLayer }).__zvSystem = system;
+  window.__zvSystem = system;
   if (new URLSearchParams(location.search).has("home")) {
     // The launcher's status bar is the phone's too.
     void runOptions.then((answer) => {
@@ -47,8 +58,10 @@ async function boot(): Promise<void> {
     const installing = new URLSearchParams(location.search).get("install");
     if (installing) {
       try {
-        const { name, size } = JSON.parse(installing) as { name: string; size: number };
-        void system.showPackageInstaller(String(name), Number(size), true);
+        const facts: unknown = JSON.parse(installing);
+        if (isRecord(facts)) {
+          void system.showPackageInstaller(String(facts.name), Number(facts.size), true);
+        }
       } catch {
         // not ours: the launcher alone
       }
@@ -62,10 +75,7 @@ async function boot(): Promise<void> {
   if (new URLSearchParams(location.search).has("harness") && appRoot) {
     // Device tests and benchmarks: the device with one bridged web view, without the app.
     const { startHarness } = await import("./harness");
-    (window as unknown as { __zvHarness: unknown }).__zvHarness = await startHarness(
-      device,
-      appRoot,
-    );
+    window.__zvHarness = await startHarness(device, appRoot);
     return;
   }
   system.report("app", "started");

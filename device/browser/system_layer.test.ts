@@ -243,3 +243,30 @@ describe("toasts and notice bars", () => {
     expect(screen.queryByTestId("notice-icon")).toBeNull();
   });
 });
+
+describe("the status bar's network", () => {
+  const network = () => screen.getByTestId("key-network");
+
+  it.each([
+    [true, null, "▲ 5G"],
+    [true, "cellular2g", "▲ 2G"],
+    [true, "cellular3g", "▲ 3G"],
+    [true, "cellular4g", "▲ 4G"],
+    [false, null, "✕ 无网络"],
+    [false, "wifi", "✕ 无网络"],
+  ] as const)("online %s on the link %s shows %j", (online, connection, shown) => {
+    system.setConnection(connection);
+    system.setOnline(online);
+    expect(network().textContent).toBe(shown);
+    expect(network().classList.contains("off")).toBe(!online);
+  });
+
+  it("shows the Wi-Fi mark for a Wi-Fi link, and the mobile network again after it", () => {
+    system.setConnection("wifi");
+    expect(network().textContent).toBe("");
+    expect(within(network()).getByRole("img", { name: "Wi-Fi" })).toBeDefined();
+    system.setConnection(null);
+    expect(network().textContent).toBe("▲ 5G");
+    expect(within(network()).queryByRole("img")).toBeNull();
+  });
+});

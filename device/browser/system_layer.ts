@@ -8,6 +8,8 @@ import type {
   ToastLength,
 } from "../../platform";
 import { addressForLog } from "../../platform";
+import type { PhoneConnection } from "../channel/channel_protocol";
+import { isRecord } from "../unknown_values";
 import { argbCss } from "./argb";
 import { h } from "./dom";
 import { callHost, onHostEvent } from "./host_channel";
@@ -33,6 +35,30 @@ const NOTICE_ICONS: Readonly<Record<NoticeIcon, string>> = {
   camera:
     "M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z",
 };
+
+/** The status bar's Wi-Fi mark, 24 × 24 as the phone's icon set draws it. */
+const WIFI_ICON =
+  "M1 9l2 2c4.97-4.97 13.03-4.97 18 0l2-2C16.93 2.93 7.08 2.93 1 9zm8 8l3 3 3-3c-1.65-1.66-4.34-1.66-6 0zm-4-4l2 2c2.76-2.76 7.24-2.76 10 0l2-2C15.14 9.14 8.87 9.14 5 13z";
+
+/** The mobile network's generation the status bar names for a shaped cellular link. */
+const GENERATIONS: Readonly<Record<Exclude<PhoneConnection, "wifi">, string>> = {
+  cellular2g: "2G",
+  cellular3g: "3G",
+  cellular4g: "4G",
+};
+
+function wifiMark(): SVGSVGElement {
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  svg.setAttribute("class", "sb-wifi");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("role", "img");
+  svg.setAttribute("aria-label", "Wi-Fi");
+  const path = document.createElementNS("http://www.w3.org/2000/svg", "path");
+  path.setAttribute("d", WIFI_ICON);
+  path.setAttribute("fill", "currentColor");
+  svg.append(path);
+  return svg;
+}
 
 function noticeIcon(icon: NoticeIcon): SVGSVGElement {
   const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
@@ -72,8 +98,8 @@ function storedShade(): ShadeNotification[] {
   if (!Array.isArray(value)) return [];
   // A damaged entry is dropped, the rest stay.
   return value.flatMap((item: unknown) => {
-    if (typeof item !== "object" || item === null) return [];
-    const { id, title, text, payload } = item as Record<string, unknown>;
+    if (!isRecord(item)) return [];
+    const { id, title, text, payload } = item;
     return typeof id === "string" &&
       typeof title === "string" &&
       typeof text === "string" &&
@@ -103,6 +129,8 @@ export class SystemLayer {
   private readonly openScreens: { el: HTMLElement; root: Root; onBack: () => void }[] = [];
   private lifecycle: AppLifecycleState = "resumed";
   private online = true;
+  /** The link the network preset shapes; null draws the phone's own 5G. */
+  private connection: PhoneConnection | null = null;
   private barHeight = STATUS_BAR_HEIGHT;
 
   constructor(container: HTMLElement) {
@@ -169,6 +197,7 @@ export class SystemLayer {
       }
     });
     onHostEvent("connectivity", (payload) => this.setOnline(payload.online));
+    onHostEvent("network.connection", (payload) => this.setConnection(payload.connection));
     // In a window, minimising it sends the app to the background as the home key does.
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden") this.setLifecycle("paused");
@@ -184,8 +213,22 @@ export class SystemLayer {
 
   setOnline(online: boolean): void {
     this.online = online;
-    this.network.textContent = online ? "▲ 5G" : "✕ 无网络";
+    this.drawNetwork();
+  }
+
+  /** The network preset's link (`net 3g`), shown while the network is on. */
+  setConnection(connection: PhoneConnection | null): void {
+    this.connection = connection;
+    this.drawNetwork();
+  }
+
+  private drawNetwork(): void {
+    const { online, connection } = this;
     this.network.classList.toggle("off", !online);
+    this.network.dataset.connection = online ? (connection ?? "default") : "off";
+    if (!online) this.network.textContent = "✕ 无网络";
+    else if (connection === "wifi") this.network.replaceChildren(wifiMark());
+    else this.network.textContent = `▲ ${connection === null ? "5G" : GENERATIONS[connection]}`;
   }
 
   /** The status bar of the phone's screen, logical pixels. */

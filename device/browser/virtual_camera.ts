@@ -1,5 +1,5 @@
 import { lazySingleton } from "../../platform";
-import type { CameraScene } from "../channel_protocol";
+import type { CameraScene } from "../channel/channel_protocol";
 import { callHost, onHostEvent } from "./host_channel";
 
 // A phone camera's portrait frame, small enough for the decoder to read a few times a second.

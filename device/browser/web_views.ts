@@ -15,8 +15,8 @@ import {
   type HostEventPayload,
   WEB_VIEW_FRAME_PREFIX,
   WEB_VIEW_MESSAGE,
-  type WebViewPost,
-} from "../channel_protocol";
+} from "../channel/channel_protocol";
+import { isRecord } from "../unknown_values";
 import { bridgeTaps } from "./bridge_taps";
 import { callHost, onHostEvent } from "./host_channel";
 
@@ -47,12 +47,17 @@ const WEB_VIEW_SANDBOX = [
   "allow-presentation",
 ].join(" ");
 
-const PERMISSION_KINDS: ReadonlySet<string> = new Set([
+const PERMISSION_KINDS: readonly WebPermissionKind[] = [
   "camera",
   "microphone",
   "midi",
   "protectedMediaId",
-]);
+];
+
+/** A kind the page named, if the app knows it; any other is "other". */
+function permissionKind(named: unknown): WebPermissionKind {
+  return PERMISSION_KINDS.find((kind) => kind === String(named)) ?? "other";
+}
 
 class IframeWebView implements WebViewController {
   readonly iframe: HTMLIFrameElement;
@@ -315,7 +320,7 @@ function loadErrorPage(url: string, description: string, reload: () => void): HT
   page.dataset.testid = "web-view-error";
   const body = document.createElement("div");
   body.className = "web-view-error-body";
-  const line = (tag: string, className: string, text: string) => {
+  const line = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text: string) => {
     const element = document.createElement(tag);
     element.className = className;
     element.textContent = text;
@@ -331,7 +336,7 @@ function loadErrorPage(url: string, description: string, reload: () => void): HT
   where.append(address, " 的网页无法加载，因为：");
   line("p", "web-view-error-code", description).dataset.testid = "web-view-error-code";
   line("p", "web-view-error-hint", "下拉可重新加载");
-  const button = line("button", "web-view-error-reload", "重新加载") as HTMLButtonElement;
+  const button = line("button", "web-view-error-reload", "重新加载");
   button.type = "button";
   button.addEventListener("click", reload);
   page.append(body);
@@ -480,8 +485,9 @@ export class IframeWebViewFactory implements WebViewFactory {
   }
 
   private onPost(event: MessageEvent): void {
-    const data = event.data as (WebViewPost & Record<string, unknown>) | null;
-    if (!data || typeof data !== "object" || data[WEB_VIEW_MESSAGE] !== true) return;
+    // Any document of a web view can post: every field is read as the page's word.
+    const data: unknown = event.data;
+    if (!isRecord(data) || data[WEB_VIEW_MESSAGE] !== true) return;
     const view = this.viewOfSource(event.source);
     if (!view) return;
     try {
@@ -541,11 +547,9 @@ export class IframeWebViewFactory implements WebViewFactory {
     view: IframeWebView,
     origin: string,
     requestId: string,
-    rawKinds: readonly string[],
+    rawKinds: unknown,
   ): void {
-    const kinds = (Array.isArray(rawKinds) ? rawKinds : []).map((k) =>
-      PERMISSION_KINDS.has(String(k)) ? (String(k) as WebPermissionKind) : "other",
-    );
+    const kinds = (Array.isArray(rawKinds) ? rawKinds : []).map(permissionKind);
     let answered = false;
     const answer = async (granted: boolean) => {
       if (answered) return;

@@ -80,7 +80,7 @@ export function httpContract(name: string, rig: HttpRig): void {
         headers: { "X-Contract-Case": "echo", "Content-Type": "application/octet-stream" },
         body,
       });
-      const echo = JSON.parse(result.ok ? result.response.body : "{}") as Record<string, unknown>;
+      const echo: unknown = JSON.parse(result.ok ? result.response.body : "{}");
       const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
       expect(echo).toEqual({
         method: "POST",

@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import type { HttpRequest } from "../../platform";
 import { httpResponse, type MemoryHttpTransport } from "../../platform/memory";
+import { listeningPort } from "../unknown_values";
 
 /** A request as the far side sees it: header names in lower case, the body as bytes. */
 export interface SiteRequest {
@@ -143,7 +144,7 @@ export async function startHttpContractServer(
     socket.on("close", () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const port = listeningPort(server);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>

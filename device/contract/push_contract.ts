@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PUSH_EVENTS } from "../../common_lib_push";
 import type { PushEventHandlers, PushEventName, PushSdk, SdkMessage } from "../../platform";
+import { isRecord } from "../unknown_values";
 import type { Settle } from "./settle";
 
 /** A notification as the push service's sender gives it. */
@@ -35,18 +35,26 @@ export function pushContract(name: string, rig: PushRig): void {
     const received = () => events.filter((event) => event.name === "onReceiveNotification");
     const alerts = () => received().map((event) => event.message.alert);
     const extrasOf = (message: SdkMessage | undefined): unknown => {
-      const extras = message?.extras as Readonly<Record<string, unknown>> | undefined;
-      return JSON.parse(String(extras?.[EXTRA_KEY]));
+      const extras = message?.extras;
+      return JSON.parse(String(isRecord(extras) ? extras[EXTRA_KEY] : undefined));
     };
     let registrationId = "";
 
     it("delivers nothing before the SDK is set up, and keeps one registration id", async () => {
-      const handlers = Object.fromEntries(
-        PUSH_EVENTS.map((event) => [
-          event,
-          (message: SdkMessage) => void events.push({ name: event, message }),
-        ]),
-      ) as unknown as PushEventHandlers;
+      const on = (name: PushEventName) => (message: SdkMessage) =>
+        void events.push({ name, message });
+      // Every event by name, so one the SDK adds and this list misses does not compile.
+      const handlers: PushEventHandlers = {
+        onReceiveNotification: on("onReceiveNotification"),
+        onOpenNotification: on("onOpenNotification"),
+        onReceiveMessage: on("onReceiveMessage"),
+        onReceiveNotificationAuthorization: on("onReceiveNotificationAuthorization"),
+        onNotifyMessageUnShow: on("onNotifyMessageUnShow"),
+        onInAppMessageShow: on("onInAppMessageShow"),
+        onCommandResult: on("onCommandResult"),
+        onInAppMessageClick: on("onInAppMessageClick"),
+        onConnected: on("onConnected"),
+      };
       // The app's order: handlers first, then the set-up once the user agreed.
       rig.push().addEventHandler(handlers);
       registrationId = await rig.push().getRegistrationId();

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureHost } from "../../scripts/host_build.mjs";
-import { lockDataFolder } from "./data_lock";
+import { lockDataFolder } from "./data/data_lock";
 
 // `npm start`'s options that are refused before anything is built or started, on the host as
 // npm start runs it.

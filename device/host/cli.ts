@@ -2,14 +2,15 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./run_options";
+import { errorCode } from "../unknown_values";
+import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "./launch/run_options";
 
 // What Chromium's launch needs, asked for at once: the settings, the launch itself and the mall's
 // certificates. The rest of the host loads while Chromium starts.
 const launching = Promise.all([
   import("../../bootstrap/start"),
   import("../../mall/start"),
-  import("./phone_launch"),
+  import("./launch/phone_launch"),
 ]);
 
 /** The endpoint's port when `--webdriver` names none (npm run webdriver's default too). */
@@ -151,7 +152,7 @@ const loading = Promise.all([import("../../mall"), import("./device_host")]);
 // The bundler is loaded only to build: a start on a ready bundle never pays for it.
 const bundle = values["no-build"]
   ? await readyBundle()
-  : await (await import("./build_bundle")).ensureAppBundle();
+  : await (await import("./bundle/build_bundle")).ensureAppBundle();
 const bundleDir = bundle.dir;
 console.log(`[start] app bundle ${bundle.built ? "built" : "ready"} (${Date.now() - started} ms)`);
 
@@ -165,7 +166,7 @@ const openMall = (port: number) =>
       if (process.env.ZV_MALL_LOG) console.log(line);
     },
   });
-const isBusy = (error: unknown) => (error as { code?: unknown }).code === "EADDRINUSE";
+const isBusy = (error: unknown) => errorCode(error) === "EADDRINUSE";
 // Untold, the mall takes the port of this folder's last run again when it is free: the H5
 // pages' cookies and storage belong to their origin, port and all.
 const lastPort = mallPort === 0 ? readLastMallPort(dataDir) : undefined;
@@ -202,7 +203,7 @@ const starting = startDevice({
   mall,
 });
 // The console and its verbs load while the device starts: nothing before the launch waits for them.
-const consoleControls = import("./console_controls");
+const consoleControls = import("./verbs/console_controls");
 const device = await starting;
 const { startConsoleControls } = await consoleControls;
 console.log(
@@ -223,7 +224,7 @@ const webDriver =
           phones: runningPhone(device, mall),
           log: (line) => console.log(`[webdriver] ${line}`),
         }).catch((error: unknown) => {
-          const busy = (error as { code?: unknown }).code === "EADDRINUSE";
+          const busy = errorCode(error) === "EADDRINUSE";
           console.error(
             `[start] no WebDriver endpoint: ${busy ? `port ${webDriverPort} is taken (--webdriver another)` : String(error)}`,
           );
@@ -231,6 +232,8 @@ const webDriver =
         }),
       );
 if (webDriver) {
+  // It serves the phone: closed with it, before anything the phone started.
+  device.closeWith(() => webDriver.close());
   console.log(
     `[start] WebDriver endpoint ${webDriver.url}: NATIVE_APP and a WEBVIEW_… context a web view, one session at a time`,
   );
@@ -264,7 +267,7 @@ function writeLastMallPort(dir: string, port: number): void {
 
 /** The bundle built last time in this working folder, as it is (`--no-build`). */
 async function readyBundle(): Promise<{ dir: string; built: boolean }> {
-  const { takeCurrentBundle } = await import("./bundle_store");
+  const { takeCurrentBundle } = await import("./bundle/bundle_store");
   const dir = takeCurrentBundle(resolve("dist"));
   if (dir === undefined) {
     console.error("[start] --no-build: no app bundle in dist/device yet (start once without it)");
@@ -278,8 +281,8 @@ const stop = () => {
   if (stopping) return;
   stopping = true;
   stopControls();
-  void Promise.resolve(webDriver?.close())
-    .then(() => device.close())
+  void device
+    .close()
     .then(() => mall.close())
     .finally(() => process.exit(0));
 };

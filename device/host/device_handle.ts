@@ -1,20 +1,21 @@
 import type { BrowserContext, Page } from "playwright-core";
-import type { HostEmit } from "../channel_protocol";
+import type { HostEmit } from "../channel/channel_protocol";
 import type { NetworkPresetName } from "../http";
-import type { BridgeInspector } from "./bridge_inspector";
-import type { DataFolder } from "./data_folder";
-import type { DeviceLog } from "./device_log";
-import type { DeviceStateStore } from "./device_state";
+import type { HostCall } from "./channel/host_methods";
+import type { CloseStep } from "./close_stack";
+import type { DataFolder } from "./data/data_folder";
+import type { DeviceLog } from "./data/device_log";
+import type { DeviceStateStore } from "./data/device_state";
 import type { DevToolsHub } from "./devtools/inspect";
-import type { HostCall } from "./host_methods";
-import type { PhoneProfile } from "./phone_profiles";
-import type { Screencast } from "./screen";
+import type { BridgeInspector } from "./inspector/bridge_inspector";
+import type { PhoneWindow } from "./launch/window_mode";
+import type { PhoneProfile } from "./profiles/phone_profiles";
+import type { Screencast } from "./screen/screen";
+import type { ScreenReports } from "./screen/screen_reports";
 import type { ScreenPage } from "./screen_page/server";
-import type { ScreenReports } from "./screen_reports";
-import type { SdkOutcomes } from "./sdk_outcomes";
+import type { SdkOutcomes } from "./sdk/sdk_outcomes";
 import type { VirtualCamera } from "./services/camera";
-import type { WebViewHost } from "./web_views";
-import type { PhoneWindow } from "./window_mode";
+import type { WebViewHost } from "./web_views/web_views";
 
 /**
  * The running phone as its drivers get it (the console's verbs, flows, tests). Types only, so the
@@ -60,5 +61,10 @@ export interface DeviceHandle {
   readonly devtools: DevToolsHub;
   /** Starts the app again (the shell reloads; the data folder stays). */
   restartApp(): Promise<void>;
+  /**
+   * Puts what leans on the phone (a WebDriver endpoint serving it) on the device's close stack:
+   * closed with the device before anything it started, at once when it is closing already.
+   */
+  closeWith(step: CloseStep): void;
   close(): Promise<void>;
 }

@@ -2,36 +2,38 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { MALL_ALIAS_HOST as LOCAL_MALL_ALIAS } from "../../bootstrap/start";
-import type { CameraSource, HostEmit } from "../channel_protocol";
+import type { CameraSource, HostEmit } from "../channel/channel_protocol";
 import { NETWORK_PRESET_NAMES, NETWORK_PRESETS, type NetworkPresetName } from "../http";
+import { isRecord } from "../unknown_values";
+import { exposeHostChannel } from "./channel/host_channel";
+import { type HostMethods, hostCaller } from "./channel/host_methods";
+import { startHostSocket } from "./channel/host_socket";
 import { CloseStack } from "./close_stack";
+import { DeviceLog } from "./data/device_log";
+import { DeviceStateStore } from "./data/device_state";
 import type { DeviceHandle } from "./device_handle";
-import { DeviceLog } from "./device_log";
-import { DeviceStateStore } from "./device_state";
 import { DevToolsHub, type DevToolsWindowOpener } from "./devtools/inspect";
-import { exposeHostChannel } from "./host_channel";
-import { type HostMethods, hostCaller } from "./host_methods";
-import { startHostSocket } from "./host_socket";
 import {
   type LaunchedPhone,
   type LaunchOptions,
   launchPhone,
   PHONE_CONTEXT,
   phoneOf,
-} from "./phone_launch";
-import type { PhoneProfile } from "./phone_profiles";
-import { Screencast, ScreenRecorder } from "./screen";
+} from "./launch/phone_launch";
+import type { PhoneWindow } from "./launch/window_mode";
+import type { PhoneProfile } from "./profiles/phone_profiles";
+import { Screencast, ScreenRecorder } from "./screen/screen";
+import { ScreenReports } from "./screen/screen_reports";
 import { inputPlayer } from "./screen_page/input";
 import { type ScreenPage, startScreenPage } from "./screen_page/server";
-import { ScreenReports } from "./screen_reports";
-import type { SdkRule } from "./sdk_outcomes";
+import type { SdkRule } from "./sdk/sdk_outcomes";
 import { registerServices, type ServiceHooks, type Services } from "./services";
+import { presetConnection } from "./services/device_profile";
 import { stockGallery } from "./services/gallery";
-import { isShellPage, SHELL_ORIGIN, serveShell } from "./shell_server";
+import { isShellPage, SHELL_ORIGIN, serveShell } from "./serving/shell_server";
 import { sdkPanelFeed } from "./verbs/sdk_verbs";
 import { runConsoleLine } from "./verbs/verbs";
-import { WebViewHost } from "./web_views";
-import type { PhoneWindow } from "./window_mode";
+import { WebViewHost } from "./web_views/web_views";
 
 /**
  * A name of the local mall that reads like a public host: addresses pushed to the app must name
@@ -92,10 +94,8 @@ export interface DeviceOptions extends LaunchOptions {
 
 function appVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as {
-      version?: string;
-    };
-    return pkg.version ?? "1.0.0";
+    const pkg: unknown = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8"));
+    return isRecord(pkg) && typeof pkg.version === "string" ? pkg.version : "1.0.0";
   } catch {
     return "1.0.0";
   }
@@ -106,11 +106,12 @@ function platformMethods(
   methods: HostMethods,
   shellOrigin: string,
   context: BrowserContext,
+  page: Page,
   hooks: ServiceHooks,
   profile: PhoneProfile,
 ): { webViews: WebViewHost; services: Services } {
   const webViews = new WebViewHost(
-    hooks.page,
+    page,
     context,
     shellOrigin,
     hooks.emit,
@@ -204,19 +205,19 @@ function platform(
   const screen = new ScreenRecorder(screencast, phone.data.screenFile);
   const shown = new ScreenReports();
   // The network switch takes the web views offline, not the shell's channel to the host.
-  const phoneNetwork: BrowserContext = Object.create(context, {
-    setOffline: { value: (offline: boolean) => webViews.setOffline(offline) },
-  });
+  const phoneNetwork: ServiceHooks["context"] = {
+    setOffline: (offline) => webViews.setOffline(offline),
+  };
   const { webViews, services } = platformMethods(
     channel.methods,
     SHELL_ORIGIN,
     context,
+    page,
     {
       data: phone.data,
       log: phone.log,
       state,
       context: phoneNetwork,
-      page,
       emit: channel.emit,
       kickScreen: () => screen.kick(),
       screen: shown,
@@ -332,26 +333,31 @@ function devtoolsHub(
 ): DevToolsHub {
   const { log, state } = phone;
   let devtoolsWindows: DevToolsWindowOpener | undefined;
+  // What DevTools starts goes on the close stack as it starts: after the phone's window, so it
+  // closes before it, and before Chromium.
+  const closeWith = (step: () => Promise<void>) => closers.add(step);
   const devtools = new DevToolsHub({
     webViews,
     context: phone.context,
     log: (line) => log.line("devtools", line),
+    keepOut: (key) => log.keepOut(key),
+    closeWith,
     windows: {
       open: async (id, address) => {
-        if (!hasWindow()) return false;
+        if (!hasWindow() || closers.closing) return false;
         if (!devtoolsWindows) {
           const { DevToolsWindows } = await import("./devtools/window");
-          devtoolsWindows = new DevToolsWindows(phone.display, (line) =>
-            log.line("devtools", line),
+          devtoolsWindows = new DevToolsWindows(
+            phone.display,
+            (line) => log.line("devtools", line),
+            closeWith,
           );
         }
         return devtoolsWindows.open(id, address);
       },
-      close: async () => devtoolsWindows?.close(),
     },
     afterDetach: () => webViews.setOffline(!state.state.online),
   });
-  closers.add(() => devtools.close());
   return devtools;
 }
 
@@ -406,7 +412,7 @@ async function openWindow(
 ): Promise<PhoneWindow | undefined> {
   try {
     // Only a start with a window pays for loading it.
-    const { openPhoneWindow } = await import("./window_mode");
+    const { openPhoneWindow } = await import("./launch/window_mode");
     const window = await openPhoneWindow(served, {
       profileDir: join(phone.data.root, "window"),
       display: phone.display,
@@ -503,6 +509,7 @@ async function startOn(
         s.networkPreset = preset;
       });
       await parts.shapeNetwork(preset);
+      void channel.emit("network.connection", { connection: presetConnection(preset) });
       log.line("network", preset === null ? "unshaped" : `conditions ${preset}`);
       parts.screen.kick();
     },
@@ -513,6 +520,7 @@ async function startOn(
       // shell's system layer is up.
       await page.waitForFunction(SHELL_UP);
     },
+    closeWith: (step) => closers.add(step),
     close: () => closers.close(),
   };
   return handle;

@@ -15,10 +15,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DataFolder, openDataFolder } from "./data_folder";
-import { DeviceLog } from "./device_log";
-import { DeviceStateStore } from "./device_state";
-import type { HostMethods } from "./host_methods";
+import type { HostMethods } from "./channel/host_methods";
+import { type DataFolder, openDataFolder } from "./data/data_folder";
+import { DeviceLog } from "./data/device_log";
+import { DeviceStateStore } from "./data/device_state";
 import { registerServices, type Services } from "./services";
 import { testHooks } from "./services/test_hooks";
 

@@ -1,4 +1,4 @@
-import type { HostMethods } from "./host_methods";
+import type { HostMethods } from "./channel/host_methods";
 import { registerAnalytics } from "./services/analytics";
 import { registerApp } from "./services/app";
 import { registerCamera } from "./services/camera";

@@ -62,7 +62,8 @@ export const NETWORK_PRESETS = {
 
 export type NetworkPresetName = keyof typeof NETWORK_PRESETS;
 
-export const NETWORK_PRESET_NAMES = Object.keys(NETWORK_PRESETS) as readonly NetworkPresetName[];
+export const NETWORK_PRESET_NAMES: readonly NetworkPresetName[] =
+  Object.keys(NETWORK_PRESETS).filter(isNetworkPreset);
 
 export function isNetworkPreset(name: unknown): name is NetworkPresetName {
   return typeof name === "string" && Object.hasOwn(NETWORK_PRESETS, name);

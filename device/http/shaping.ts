@@ -114,7 +114,9 @@ function shapedBody(body: Body, link: ShapedLink): { upMs: number; paced?: Reada
 
 function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
   return (
-    typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function"
+    ((typeof value === "object" && value !== null) || typeof value === "function") &&
+    Symbol.asyncIterator in value &&
+    typeof value[Symbol.asyncIterator] === "function"
   );
 }
 

@@ -21,6 +21,7 @@ import type {
   TransportResult,
 } from "../../platform";
 import { onUnexpectedError } from "../../platform/start";
+import { errorCode } from "../unknown_values";
 import { type ShapedLink, shapingInterceptor } from "./shaping";
 
 export interface UndiciTransportOptions {
@@ -394,11 +395,6 @@ function failed(
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
 }
 
 /** Plain data for the cause, so it crosses the device channel. */

@@ -1,5 +1,5 @@
 // ---- the typed phone: its state, its actions and their results ----
-export type { RouteEntry, ScreenChange } from "../host/screen_reports";
+export type { RouteEntry, ScreenChange } from "../host/screen/screen_reports";
 export type { ScreenTarget } from "../host/verbs/finder";
 export type {
   CameraView,

@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Router } from "../../platform";
 import { routeEntries } from "../browser/route_log";
-import type { BridgeRecord } from "../host/bridge_inspector";
-import { openDataFolder } from "../host/data_folder";
+import { openDataFolder } from "../host/data/data_folder";
 import type { DeviceHandle } from "../host/device_handle";
-import { ScreenReports } from "../host/screen_reports";
-import { SdkOutcomes } from "../host/sdk_outcomes";
+import type { BridgeRecord } from "../host/inspector/bridge_inspector";
+import { ScreenReports } from "../host/screen/screen_reports";
+import { SdkOutcomes } from "../host/sdk/sdk_outcomes";
 import { readRoutes, routeLine } from "../route_log";
 import { Phone, type PhoneResult } from ".";
 

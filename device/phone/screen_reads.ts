@@ -1,7 +1,8 @@
-import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
 import type { DeviceHandle } from "../host/device_handle";
 import type { ScreenTarget } from "../host/verbs/finder";
 import { printable } from "../host/verbs/verb";
+import { isRecord } from "../unknown_values";
 
 // What the phone reads of its screen: the focus, the system layer, a container's box.
 
@@ -70,7 +71,7 @@ export async function containerBox(
   })()`;
   const shell: unknown = await page.mainFrame().evaluate<unknown>(script);
   if (!isBox(shell)) return undefined;
-  const frameName = (shell as { frame?: unknown }).frame;
+  const frameName = "frame" in shell ? shell.frame : undefined;
   if (typeof frameName !== "string" || !frameName.startsWith(WEB_VIEW_FRAME_PREFIX)) return shell;
   // The container is inside a web view: ask its page, then place its box in the shell.
   const frame = device.webViews.frameOf(frameName.slice(WEB_VIEW_FRAME_PREFIX.length));
@@ -112,8 +113,8 @@ export async function systemShown(device: DeviceHandle): Promise<SystemShown> {
     .mainFrame()
     .evaluate<unknown>(SYSTEM_SHOWN)
     .catch(() => undefined);
-  if (typeof value !== "object" || value === null) return none;
-  const read = value as Partial<Record<keyof SystemShown, unknown>>;
+  if (!isRecord(value)) return none;
+  const read = value;
   const texts = (list: unknown) =>
     Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
   return {
@@ -121,8 +122,8 @@ export async function systemShown(device: DeviceHandle): Promise<SystemShown> {
     shadeOpen: read.shadeOpen === true,
     notifications: Array.isArray(read.notifications)
       ? read.notifications.flatMap((item: unknown) => {
-          if (typeof item !== "object" || item === null) return [];
-          const { title, text } = item as Record<string, unknown>;
+          if (!isRecord(item)) return [];
+          const { title, text } = item;
           return typeof title === "string" && typeof text === "string" ? [{ title, text }] : [];
         })
       : [],
@@ -131,9 +132,7 @@ export async function systemShown(device: DeviceHandle): Promise<SystemShown> {
 }
 
 function isBox(value: unknown): value is { x: number; y: number; width: number; height: number } {
-  if (typeof value !== "object" || value === null) return false;
-  const box = value as Record<string, unknown>;
-  return ["x", "y", "width", "height"].every(
-    (key) => typeof box[key] === "number" && Number.isFinite(box[key]),
-  );
+  if (!isRecord(value)) return false;
+  const { x, y, width, height } = value;
+  return [x, y, width, height].every((n) => typeof n === "number" && Number.isFinite(n));
 }

@@ -10,8 +10,8 @@ import {
   MALL_ALIAS_HOST,
   startDevice,
 } from "../host";
-import { checkRunOptions } from "../host/run_options";
-import { parseSdkCommand, type SdkRule } from "../host/sdk_outcomes";
+import { checkRunOptions } from "../host/launch/run_options";
+import { parseSdkCommand, type SdkRule } from "../host/sdk/sdk_outcomes";
 import type { NetworkPresetName } from "../http";
 import { type Phone, phoneOf } from "../phone";
 import { h5Scope } from "./h5_scope";

@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator } from "@playwright/test";
-import { WEB_VIEW_FRAME_PREFIX } from "../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../channel/channel_protocol";
 import { type DeviceHandle, untilWebViewTakesInput } from "../host";
+import { isRecord } from "../unknown_values";
 
 /**
  * Actions whose pointer goes into the web view's page. Sent before a new document's frame
@@ -34,14 +35,12 @@ function wrap<T extends Scope>(device: DeviceHandle, scope: T): T {
         return (...args: unknown[]) => wrap(device, method.apply(target, args) as Scope);
       }
       if (POINTER_ACTIONS.has(property) && "waitFor" in target) {
-        const locator = target as Locator;
+        const locator: Locator = target;
         return async (...args: unknown[]) => {
-          const options = args.find((arg) => typeof arg === "object" && arg !== null) as
-            | { timeout?: number }
-            | undefined;
+          const timeout = args.find(isRecord)?.timeout;
           await locator.waitFor({
             state: "visible",
-            ...(options?.timeout === undefined ? {} : { timeout: options.timeout }),
+            ...(typeof timeout === "number" ? { timeout } : {}),
           });
           const frame = await (await locator.elementHandle())?.ownerFrame();
           if (frame) await untilWebViewTakesInput(device, frame);

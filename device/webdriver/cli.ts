@@ -68,7 +68,7 @@ const server = await startWebDriver({
   phones: freshPhones(bundle.dir),
   log: (line) => console.log(`[webdriver] ${line}`),
 }).catch((error: unknown) => {
-  const busy = (error as { code?: unknown }).code === "EADDRINUSE";
+  const busy = error instanceof Error && "code" in error && error.code === "EADDRINUSE";
   console.error(`[webdriver] ${busy ? `port ${port} is taken: --port another` : String(error)}`);
   process.exit(1);
 });

@@ -5,9 +5,9 @@
  * loader puts around inner functions given as a local, so nothing is looked up in the page's
  * globals (which a web view's page is free to set).
  */
-export function standalone<A, R>(fn: (arg: A) => R): (arg: A) => R {
-  const text = `(arg) => { const __name = (f) => f; return (${fn.toString()})(arg); }`;
-  const wrapped = (arg: A) => fn(arg);
+export function standalone<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const text = `(...args) => { const __name = (f) => f; return (${fn.toString()})(...args); }`;
+  const wrapped = (...args: A) => fn(...args);
   wrapped.toString = () => text;
   return wrapped;
 }
@@ -88,7 +88,7 @@ export function nativeQuery({ mode, value, root }: NativeQuery): NativeAnswer {
     if (tag === "BUTTON" || role === "button") return "android.widget.Button";
     if (tag === "TEXTAREA") return "android.widget.EditText";
     if (tag === "INPUT") {
-      const type = (el as HTMLInputElement).type;
+      const type = el instanceof HTMLInputElement ? el.type : "";
       if (type === "checkbox") return "android.widget.CheckBox";
       if (type === "radio") return "android.widget.RadioButton";
       if (type === "button" || type === "submit") return "android.widget.Button";
@@ -106,8 +106,10 @@ export function nativeQuery({ mode, value, root }: NativeQuery): NativeAnswer {
   const shown = (el: Element): boolean => {
     const rect = el.getBoundingClientRect();
     if (rect.width <= 0 || rect.height <= 0) return false;
-    const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
-    return check ? check.call(el, { visibilityProperty: true }) : true;
+    // An engine without checkVisibility leaves it to the box.
+    return typeof el.checkVisibility === "function"
+      ? el.checkVisibility({ visibilityProperty: true })
+      : true;
   };
   const ownText = (el: Element): string =>
     [...el.childNodes]
@@ -118,16 +120,15 @@ export function nativeQuery({ mode, value, root }: NativeQuery): NativeAnswer {
       .trim();
   const facts = (el: Element, leaf: boolean): Record<string, string> => {
     const rect = el.getBoundingClientRect();
-    const field = el as HTMLInputElement;
     const text =
       el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
-        ? field.value || field.placeholder || ""
+        ? el.value || el.placeholder || ""
         : leaf
           ? (el.textContent ?? "").replace(/\s+/g, " ").trim()
           : ownText(el);
     const disabled =
-      (el as HTMLButtonElement).disabled === true || el.getAttribute("aria-disabled") === "true";
-    const checkable = el instanceof HTMLInputElement && /^(checkbox|radio)$/.test(field.type);
+      ("disabled" in el && el.disabled === true) || el.getAttribute("aria-disabled") === "true";
+    const checkable = el instanceof HTMLInputElement && /^(checkbox|radio)$/.test(el.type);
     const clickable =
       /^(BUTTON|A|INPUT|SELECT|TEXTAREA|IFRAME)$/.test(el.tagName) ||
       el.getAttribute("role") === "button" ||
@@ -140,7 +141,7 @@ export function nativeQuery({ mode, value, root }: NativeQuery): NativeAnswer {
       "resource-id": el.id || el.getAttribute("data-testid") || "",
       "content-desc": el.getAttribute("aria-label") ?? el.getAttribute("alt") ?? "",
       checkable: String(checkable),
-      checked: String(checkable && field.checked),
+      checked: String(checkable && el instanceof HTMLInputElement && el.checked),
       clickable: String(clickable),
       enabled: String(!disabled),
       focusable: String(clickable || (el instanceof HTMLElement && el.tabIndex >= 0)),
@@ -217,7 +218,8 @@ export function nativeQuery({ mode, value, root }: NativeQuery): NativeAnswer {
       };
     }
     for (let i = 0; i < result.snapshotLength; i++) {
-      const el = elementOf.get(result.snapshotItem(i) as globalThis.Node);
+      const node = result.snapshotItem(i);
+      const el = node ? elementOf.get(node) : undefined;
       if (el) found.push(el);
     }
     return { source: "", found, facts: null, error: "" };
@@ -242,11 +244,14 @@ export interface Serialised {
 
 /**
  * A script's result as JSON, its elements (and nodes that are elements) taken out into a list
- * and left as a mark with their place in it; cycles end as null.
+ * and left as a mark with their place in it, `{ [mark]: place }`; cycles end as null. The mark
+ * is the caller's, new each time, so no object of the page reads as an element.
  */
-export function serialiseResult(value: unknown): Serialised {
+export function serialiseResult(value: unknown, mark: string): Serialised {
   const elements: Element[] = [];
   const seen = new Set<object>();
+  // Any function can be called without arguments; what it answers is unknown.
+  const isCallable = (fn: unknown): fn is () => unknown => typeof fn === "function";
   const pack = (item: unknown, depth: number): unknown => {
     if (item === undefined || item === null || depth > 50) return null;
     if (typeof item === "function" || typeof item === "symbol") return null;
@@ -255,16 +260,18 @@ export function serialiseResult(value: unknown): Serialised {
       return typeof item === "number" && !Number.isFinite(item) ? null : item;
     if (item instanceof Element) {
       elements.push(item);
-      return { __zvElement: elements.length - 1 };
+      return { [mark]: elements.length - 1 };
     }
     if (seen.has(item)) return null;
     seen.add(item);
-    if (Array.isArray(item) || item instanceof NodeList || item instanceof HTMLCollection) {
-      return Array.from(item as ArrayLike<unknown>).map((entry) => pack(entry, depth + 1));
+    const packEntry = (entry: unknown) => pack(entry, depth + 1);
+    if (Array.isArray(item)) return Array.from(item, packEntry);
+    if (item instanceof NodeList || item instanceof HTMLCollection) {
+      return Array.from<Node, unknown>(item, packEntry);
     }
-    if (typeof (item as { toJSON?: unknown }).toJSON === "function") {
-      return pack((item as { toJSON(): unknown }).toJSON(), depth + 1);
-    }
+    // A date, a URL and the like: what JSON.stringify would make of them.
+    const toJSON: unknown = "toJSON" in item ? item.toJSON : undefined;
+    if (isCallable(toJSON)) return pack(toJSON.call(item), depth + 1);
     const out: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(item)) out[key] = pack(entry, depth + 1);
     return out;
@@ -283,19 +290,21 @@ export function elementFacts(el: Element): {
   readonly rect: { x: number; y: number; width: number; height: number };
 } {
   const rect = el.getBoundingClientRect();
-  const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
-  const visible = check ? check.call(el, { visibilityProperty: true }) : true;
-  const control = el as HTMLInputElement & HTMLOptionElement;
+  const visible =
+    typeof el.checkVisibility === "function"
+      ? el.checkVisibility({ visibilityProperty: true })
+      : true;
   return {
     connected: el.isConnected,
     // biome-ignore lint/performance/useDomNodeTextContent: W3C's text is the rendered text
     text: (el instanceof HTMLElement ? el.innerText : (el.textContent ?? "")).trim(),
     tag: el.tagName.toLowerCase(),
     displayed: el.isConnected && visible && rect.width > 0 && rect.height > 0,
-    enabled: control.disabled !== true && el.getAttribute("aria-disabled") !== "true",
+    enabled:
+      !("disabled" in el && el.disabled === true) && el.getAttribute("aria-disabled") !== "true",
     selected:
-      control.checked === true ||
-      control.selected === true ||
+      ("checked" in el && el.checked === true) ||
+      ("selected" in el && el.selected === true) ||
       el.getAttribute("aria-selected") === "true" ||
       el.getAttribute("aria-checked") === "true",
     rect: {

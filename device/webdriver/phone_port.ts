@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Frame } from "playwright-core";
 import type { Mall, MallScenarios } from "../../mall";
-import { startMall } from "../../mall";
+import { DEFAULT_SCENARIOS, parseScenarioPatch, startMall } from "../../mall";
 import {
   type DeviceHandle,
   MALL_ALIAS_HOST,
@@ -203,6 +203,9 @@ export async function pushNotification(
   return resultOf(sent, (pushed) => pushed.msgId);
 }
 
+const isScenario = (name: string): name is keyof MallScenarios =>
+  Object.hasOwn(DEFAULT_SCENARIOS, name);
+
 /** One scenario of the mall, or all back to their defaults (name "reset"). */
 export async function setScenario(
   phone: SessionPhone,
@@ -211,13 +214,14 @@ export async function setScenario(
 ): Promise<Result<unknown>> {
   if (name === "reset") return resultOf(await phone.phone.resetScenarios(), () => "reset");
   const now = phone.phone.scenarios;
-  if (now.ok && !Object.hasOwn(now.value, name)) return refused(`no scenario "${name}"`);
-  // The mall checks the value against the scenario's own type.
-  const set = await phone.phone.scenario(
-    name as keyof MallScenarios,
-    value as MallScenarios[keyof MallScenarios],
-  );
-  return resultOf(set, (changed) => changed);
+  if (!now.ok) return refused(now.message);
+  if (!isScenario(name)) return refused(`no scenario "${name}"`);
+  // The value in the scenario's own type, as the mall checks a change of its control.
+  const parsed = parseScenarioPatch({ [name]: value });
+  if (!parsed.ok) return refused(parsed.error);
+  const checked = parsed.patch[name];
+  if (checked === undefined) return refused(`${name} takes a value`);
+  return resultOf(await phone.phone.scenario(name, checked), (changed) => changed);
 }
 
 /** Sets, clears or lists SDK outcomes, written as the `sdk` command takes them ("pay cancel always"). */
@@ -252,13 +256,12 @@ export const NETWORK_STATES: readonly string[] = [...NETWORK_PRESET_NAMES, "off"
 
 /** The phone's network: a preset of its conditions, off, or on unshaped — as `net` does. */
 export async function setNetwork(phone: SessionPhone, state: string): Promise<Result<string>> {
-  const preset = isNetworkPreset(state) ? state : undefined;
-  if (state !== "on" && state !== "off" && !preset) {
+  if (state !== "on" && state !== "off" && !isNetworkPreset(state)) {
     return refused(`the network takes on, off or a preset: ${NETWORK_PRESET_NAMES.join(", ")}`);
   }
-  return resultOf(await phone.phone.network(preset ?? (state as "on" | "off")), () =>
-    preset
-      ? `network ${preset}: ${describeConditions(NETWORK_PRESETS[preset])}`
-      : `network ${state}`,
+  return resultOf(await phone.phone.network(state), () =>
+    state === "on" || state === "off"
+      ? `network ${state}`
+      : `network ${state}: ${describeConditions(NETWORK_PRESETS[state])}`,
   );
 }

@@ -158,6 +158,56 @@ describe("the WebDriver endpoint", () => {
     });
   });
 
+  const newSession = (capabilities: unknown) =>
+    ask("/session", { method: "POST", body: JSON.stringify({ capabilities }) });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "in alwaysMatch",
+      { alwaysMatch: { timeouts: { implicit: 50, pageLoad: 1000 } } },
+      { implicit: 50, pageLoad: 1000 },
+    ],
+    ["in firstMatch", { firstMatch: [{ timeouts: { implicit: 50 } }] }, { implicit: 50 }],
+    // No script timeout: the longest a timer waits, not one that fires at once.
+    [
+      "with no script timeout",
+      { alwaysMatch: { timeouts: { script: null } } },
+      { script: 2_147_483_647 },
+    ],
+  ])("takes the timeouts a new session asks for %s", async (_where, capabilities, timeouts) => {
+    await endpoint(idlePhone([]));
+    const made = await newSession(capabilities);
+    const id = String(made.body.value.sessionId);
+    expect((await ask(`/session/${id}/timeouts`)).body.value).toMatchObject(timeouts);
+  });
+
+  it.each<[string, () => ReturnType<typeof ask>, number]>([
+    [
+      "a timeout below zero asked by a new session",
+      () => newSession({ alwaysMatch: { timeouts: { implicit: -1 } } }),
+      0,
+    ],
+    [
+      "a timeout as text asked by a new session",
+      () => newSession({ firstMatch: [{ timeouts: { script: "5000" } }] }),
+      0,
+    ],
+    [
+      "a name in the path escaped wrong",
+      async () => {
+        const made = await newSession({});
+        return ask(`/session/${String(made.body.value.sessionId)}/element/x/css/%E0%A4%A`);
+      },
+      1,
+    ],
+  ])("answers %s with invalid argument", async (_what, provoke, sessions) => {
+    await endpoint(idlePhone([]));
+    const answer = await provoke();
+    expect(answer.status).toBe(400);
+    expect(answer.body.value).toMatchObject({ error: "invalid argument", stacktrace: "" });
+    expect(server?.sessionCount()).toBe(sessions);
+  });
+
   it("refuses a running phone's session its own run options", async () => {
     await endpoint({ startsFresh: false, take: () => Promise.reject(new Error("unused")) });
     const answer = await ask("/session", {

@@ -1,12 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { z } from "zod";
 import { checkRunOptions, GUARD_HEADERS, PHONE, refusalLog } from "../host";
 import { ACTIONS_BODY, ActionInput } from "./actions";
 import { errorBody, fail, must, WebDriverError } from "./errors";
 import { isMobileCommand, runMobileCommand } from "./mobile";
 import { back, type PhoneSource, type PhoneStart, sdkRules } from "./phone_port";
-import { ELEMENT_KEY, NATIVE_APP, Session } from "./session";
+import { ELEMENT_KEY, NATIVE_APP, Session, type Timeouts } from "./session";
 
 /** The port an endpoint takes unless told another. */
 export const DEFAULT_WEBDRIVER_PORT = 4444;
@@ -67,6 +66,8 @@ const TIMEOUTS = z.object({
   pageLoad: timeout.optional(),
   script: timeout.nullable().optional(),
 });
+/** The timeouts a new session asks for: other capabilities are checked on their own. */
+const CAPABILITY_TIMEOUTS = z.object({ timeouts: TIMEOUTS.optional() });
 const CONTEXT = z.object({ name: z.string().max(200) });
 const FIND = z.object({ using: z.string().max(40), value: z.string().max(10_000) });
 const SEND_KEYS = z.object({ text: z.string().max(100_000) });
@@ -74,6 +75,13 @@ const SCRIPT = z.object({
   script: z.string().max(1_000_000),
   args: z.array(z.unknown()).default([]),
 });
+
+/** Timeouts asked for, set; no script timeout is the longest a timer waits. */
+function setTimeouts(timeouts: Timeouts, asked: z.infer<typeof TIMEOUTS>): void {
+  if (asked.implicit !== undefined) timeouts.implicit = asked.implicit;
+  if (asked.pageLoad !== undefined) timeouts.pageLoad = asked.pageLoad;
+  if (asked.script !== undefined) timeouts.script = asked.script ?? 2_147_483_647;
+}
 
 function bodyOf<T>(schema: z.ZodType<T>, body: unknown): T {
   const parsed = schema.safeParse(body);
@@ -180,7 +188,8 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
-    const part = chunk as Buffer;
+    // A request read without an encoding gives bytes.
+    const part = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk), "utf8");
     size += part.length;
     if (size > MAX_BODY_BYTES) fail("invalid argument", `the body is over ${MAX_BODY_BYTES} bytes`);
     chunks.push(part);
@@ -251,6 +260,14 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
   );
   idleCheck.unref();
   const param = (call: Call, name: string) => call.params[name] ?? "";
+  /** The name of an attribute, a property or a style, as the client escaped it in the path. */
+  const nameOf = (call: Call): string => {
+    try {
+      return decodeURIComponent(param(call, "name"));
+    } catch {
+      fail("invalid argument", "the name in the path is not escaped as URLs are");
+    }
+  };
 
   const newSession = async (call: Call): Promise<unknown> => {
     const { capabilities } = bodyOf(NEW_SESSION, call.body);
@@ -267,15 +284,17 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     }
     starting += 1;
     try {
-      let matched: Matched | undefined;
+      let matched: (Matched & { readonly timeouts: z.infer<typeof TIMEOUTS> }) | undefined;
       const reasons: string[] = [];
       for (const first of firsts) {
         const overlap = Object.keys(first).find((key) => Object.hasOwn(always, key));
         if (overlap) fail("invalid argument", `${overlap} is both in alwaysMatch and firstMatch`);
-        const found = await matchCapabilities({ ...always, ...first }, options.phones.startsFresh);
+        const set = { ...always, ...first };
+        const { timeouts = {} } = bodyOf(CAPABILITY_TIMEOUTS, set);
+        const found = await matchCapabilities(set, options.phones.startsFresh);
         if (typeof found === "string") reasons.push(found);
         else {
-          matched = found;
+          matched = { ...found, timeouts };
           break;
         }
       }
@@ -289,9 +308,7 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
         fail("session not created", "the endpoint is closing");
       }
       const session = new Session(phone, matched.capabilities);
-      const asked = (always.timeouts ?? {}) as unknown;
-      const timeouts = TIMEOUTS.safeParse(asked);
-      if (timeouts.success) Object.assign(session.timeouts, timeouts.data);
+      setTimeouts(session.timeouts, matched.timeouts);
       const input = new ActionInput(phone, (id) => session.elementCentre(id));
       sessions.set(session.id, { session, input, lastUsed: Date.now(), busy: 0 });
       options.log(`session ${session.id} on a phone (${sessions.size} open)`);
@@ -322,10 +339,7 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
     }),
     inSession("GET", "/timeouts", async (session) => ({ ...session.timeouts })),
     inSession("POST", "/timeouts", async (session, call) => {
-      const asked = bodyOf(TIMEOUTS, call.body);
-      if (asked.implicit !== undefined) session.timeouts.implicit = asked.implicit;
-      if (asked.pageLoad !== undefined) session.timeouts.pageLoad = asked.pageLoad;
-      if (asked.script !== undefined) session.timeouts.script = asked.script ?? 2_147_483_647;
+      setTimeouts(session.timeouts, bodyOf(TIMEOUTS, call.body));
       return null;
     }),
     inSession("GET", "/contexts", async (session) => session.contexts()),
@@ -369,13 +383,13 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
       session.facts(param(call, "elementId")).then((facts) => facts.displayed),
     ),
     inSession("GET", "/element/:elementId/attribute/:name", async (session, call) =>
-      session.attribute(param(call, "elementId"), decodeURIComponent(param(call, "name"))),
+      session.attribute(param(call, "elementId"), nameOf(call)),
     ),
     inSession("GET", "/element/:elementId/property/:name", async (session, call) =>
-      session.property(param(call, "elementId"), decodeURIComponent(param(call, "name"))),
+      session.property(param(call, "elementId"), nameOf(call)),
     ),
     inSession("GET", "/element/:elementId/css/:name", async (session, call) =>
-      session.cssValue(param(call, "elementId"), decodeURIComponent(param(call, "name"))),
+      session.cssValue(param(call, "elementId"), nameOf(call)),
     ),
     inSession("GET", "/element/:elementId/screenshot", async (session, call) =>
       session.elementScreenshot(param(call, "elementId")),
@@ -489,7 +503,12 @@ export async function startWebDriver(options: WebDriverOptions): Promise<WebDriv
       resolve();
     });
   });
-  port = (server.address() as AddressInfo).port;
+  const address = server.address();
+  if (address === null || typeof address === "string") {
+    server.close();
+    throw new Error("the WebDriver endpoint listens on no port");
+  }
+  port = address.port;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

@@ -2,9 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { ElementHandle, Frame, JSHandle } from "playwright-core";
 import { fail, must, WebDriverError } from "./errors";
 import {
+  type DomQuery,
   domQuery,
   elementFacts,
   type NativeAnswer,
+  type NativeQuery,
   nativeQuery,
   type PageFound,
   serialiseResult,
@@ -74,17 +76,23 @@ function firstLine(error: unknown): string {
   return (text.split("\n")[0] ?? "").replace(/^(\w+\.\w+: )+/, "").slice(0, 300);
 }
 
-/**
- * Runs a function of page_scripts in a frame, elements of its argument given as handles. The
- * answer stays in the page, read by the caller.
- */
-function inPage<A extends object>(
-  frame: Frame,
-  fn: (arg: A) => unknown,
-  arg: { [K in keyof A]: A[K] extends Element | null ? ElementHandle<Element> | null : A[K] },
-): Promise<JSHandle> {
-  return frame.evaluateHandle(standalone(fn as (arg: unknown) => unknown), arg as unknown);
+/** A query of page_scripts as it leaves here: its element given as a handle into the page. */
+type Sent<Q> = {
+  readonly [K in keyof Q]: Q[K] extends Element | null ? ElementHandle<Element> | null : Q[K];
+};
+
+/** Asks the shell's hierarchy in a frame; the answer stays in the page, read by the caller. */
+function askNative(frame: Frame, query: Sent<NativeQuery>): Promise<JSHandle<NativeAnswer>> {
+  return frame.evaluateHandle(standalone(nativeQuery), query);
 }
+
+/** A W3C search in a frame's document; the answer stays in the page, read by the caller. */
+function askDom(frame: Frame, query: Sent<DomQuery>): Promise<JSHandle<PageFound>> {
+  return frame.evaluateHandle(standalone(domQuery), query);
+}
+
+/** A client's script made into a function in the page: `arguments` are its arguments. */
+type ClientScript = (...args: unknown[]) => unknown;
 
 /** One WebDriver session on one phone: its context, its known elements, its timeouts. */
 export class Session {
@@ -188,24 +196,22 @@ export class Session {
       fail("invalid argument", `${this.context} has no strategy "${using.slice(0, 40)}"`);
     }
     const frame = this.frame();
-    let list: JSHandle;
+    let list: JSHandle<PageFound>;
     if (this.native && (using === "xpath" || using === "accessibility id" || using === "id")) {
-      const answer = await inPage(frame, nativeQuery, { mode: using, value, root });
-      const error = await answer.evaluate((a) => (a as NativeAnswer).error);
+      const answer = await askNative(frame, { mode: using, value, root });
+      const error = await answer.evaluate((a) => a.error);
       if (error) fail("invalid selector", error);
-      list = await answer.evaluateHandle((a) => (a as NativeAnswer).found);
+      list = await answer.evaluateHandle((a) => a.found);
     } else {
-      list = await inPage(frame, domQuery, { using, value, root });
-      const error = await list.evaluate((a) => {
-        const found = a as PageFound;
-        return Array.isArray(found) ? "" : found.error;
-      });
+      const answer = await askDom(frame, { using, value, root });
+      const error = await answer.evaluate((a) => (Array.isArray(a) ? "" : a.error));
       if (error) fail("invalid selector", error);
+      list = answer;
     }
     const found: ElementHandle<Element>[] = [];
     for (const item of (await list.getProperties()).values()) {
       const element = item.asElement();
-      if (element) found.push(element as ElementHandle<Element>);
+      if (element) found.push(element);
     }
     await list.dispose();
     return found;
@@ -312,33 +318,29 @@ export class Session {
     const handle = await this.element(id);
     // As clients' tools read a field: its value and checks as they are now, not as written.
     const live = await handle.evaluate((el, key) => {
-      const field = el as HTMLInputElement;
-      if (key === "value" && typeof field.value === "string") return field.value;
-      if ((key === "checked" || key === "selected") && key in el) {
-        return (el as unknown as Record<string, unknown>)[key] === true ? "true" : null;
-      }
+      if (key === "value" && "value" in el && typeof el.value === "string") return el.value;
+      if (key === "checked" && "checked" in el) return el.checked === true ? "true" : null;
+      if (key === "selected" && "selected" in el) return el.selected === true ? "true" : null;
       return undefined;
     }, name);
     if (live !== undefined) return live;
     const own = await handle.getAttribute(name);
     if (own !== null || !this.native) return own;
     // The hierarchy's own attributes (text, content-desc, bounds…) of a native element.
-    const answer = await inPage(shellFrame(this.phone), nativeQuery, {
+    const answer = await askNative(shellFrame(this.phone), {
       mode: "facts",
       value: "",
       root: handle,
     });
-    const facts = await answer.evaluate((a) => (a as NativeAnswer).facts);
+    const facts = await answer.evaluate((a) => a.facts);
     await answer.dispose();
     return facts?.[name] ?? null;
   }
 
   async property(id: string, name: string): Promise<unknown> {
     const handle = await this.element(id);
-    const value = await handle.evaluateHandle(
-      (el, key) => (el as unknown as Record<string, unknown>)[key],
-      name,
-    );
+    // Any property by its name, on the element or along its prototypes, as the page has it.
+    const value = await handle.evaluateHandle((el, key): unknown => Reflect.get(el, key), name);
     return this.jsonOf(value);
   }
 
@@ -360,8 +362,8 @@ export class Session {
   async source(): Promise<string> {
     const frame = this.frame();
     if (!this.native) return frame.content();
-    const answer = await inPage(frame, nativeQuery, { mode: "source", value: "", root: null });
-    const source = await answer.evaluate((a) => (a as NativeAnswer).source);
+    const answer = await askNative(frame, { mode: "source", value: "", root: null });
+    const source = await answer.evaluate((a) => a.source);
     await answer.dispose();
     return source;
   }
@@ -370,8 +372,9 @@ export class Session {
   private async argumentsOf(value: unknown): Promise<unknown> {
     if (Array.isArray(value)) return Promise.all(value.map((item) => this.argumentsOf(item)));
     if (typeof value !== "object" || value === null) return value;
-    const ref = (value as Record<string, unknown>)[ELEMENT_KEY];
-    if (typeof ref === "string") return this.element(ref);
+    if (ELEMENT_KEY in value && typeof value[ELEMENT_KEY] === "string") {
+      return this.element(value[ELEMENT_KEY]);
+    }
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) out[key] = await this.argumentsOf(item);
     return out;
@@ -379,22 +382,26 @@ export class Session {
 
   /** A page's value as JSON, its elements as references. */
   private async jsonOf(value: JSHandle): Promise<unknown> {
-    const packed = await value.evaluateHandle(standalone(serialiseResult));
+    const mark = `zv-element-${randomUUID()}`;
+    const packed = await value.evaluateHandle(standalone(serialiseResult), mark);
     const json = await packed.evaluate((p) => p.json);
     const list = await packed.evaluateHandle((p) => p.elements);
     const elements: ElementHandle<Element>[] = [];
     for (const item of (await list.getProperties()).values()) {
       const element = item.asElement();
-      if (element) elements.push(element as ElementHandle<Element>);
+      if (element) elements.push(element);
     }
     const refs = await this.remember(elements);
     await Promise.all([packed.dispose(), list.dispose(), value.dispose()]);
     const unpack = (item: unknown): unknown => {
       if (Array.isArray(item)) return item.map(unpack);
       if (typeof item !== "object" || item === null) return item;
-      const mark = (item as { __zvElement?: unknown }).__zvElement;
-      if (typeof mark === "number") return refs[mark] ?? null;
-      return Object.fromEntries(Object.entries(item).map(([key, entry]) => [key, unpack(entry)]));
+      const entries: [string, unknown][] = Object.entries(item);
+      const [only, ...more] = entries;
+      if (only?.[0] === mark && more.length === 0) {
+        return typeof only[1] === "number" ? (refs[only[1]] ?? null) : null;
+      }
+      return Object.fromEntries(entries.map(([key, entry]) => [key, unpack(entry)]));
     };
     return unpack(json);
   }
@@ -408,11 +415,11 @@ export class Session {
       );
     }
     const frame = this.frame();
-    const given = await this.argumentsOf(args);
-    let body: JSHandle;
+    const given = await Promise.all(args.map((arg) => this.argumentsOf(arg)));
+    let body: JSHandle<ClientScript>;
     try {
       // Made by the debugger, so a page that forbids eval still takes it.
-      body = await frame.evaluateHandle(`(function() {\n${script}\n})`);
+      body = await frame.evaluateHandle<ClientScript>(`(function() {\n${script}\n})`);
     } catch (error) {
       fail("javascript error", firstLine(error));
     }
@@ -421,20 +428,14 @@ export class Session {
           (fn, list) =>
             new Promise((resolve, reject) => {
               try {
-                (fn as (...a: unknown[]) => unknown).apply(window, [
-                  ...(list as unknown[]),
-                  resolve,
-                ]);
+                fn.apply(window, [...list, resolve]);
               } catch (error) {
                 reject(error);
               }
             }),
           given,
         )
-      : body.evaluateHandle(
-          (fn, list) => (fn as (...a: unknown[]) => unknown).apply(window, list as unknown[]),
-          given,
-        );
+      : body.evaluateHandle((fn, list) => fn.apply(window, list), given);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(

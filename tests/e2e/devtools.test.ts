@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { chromiumArgs, findChromium, runConsoleLine } from "../../device/host";
+import { chromiumArgs, findChromium, KEPT_OUT_MARK, runConsoleLine } from "../../device/host";
 import { callHandler } from "./support/bridge";
 import {
   startOnMainPage,
@@ -283,6 +285,7 @@ const attempt = (url) => new Promise((resolve) => {
   ws.onclose = () => resolve("refused");
   setTimeout(() => resolve("timeout"), 3000);
 });
+console.error("the key: " + key);
 const get = (url, mode) => fetch(url, { mode }).then((r) => r.type === "opaque" ? "opaque" : r.status + " " + r.headers.get("content-length"), () => "failed");
 (async () => {
   const results = {
@@ -325,8 +328,13 @@ const get = (url, mode) => fetch(url, { mode }).then((r) => r.type === "opaque" 
       expect.stringContaining("refused GET request (origin)"),
       expect.stringContaining("refused GET request (site)"),
     ]);
-    // The page's own console names what it was given; the device's own lines never do.
-    const own = test.lines.filter((line) => !line.startsWith("[console]"));
-    expect(own.join("\n")).not.toContain(key);
+    // The page's console names the key, and so do Chromium's lines of its failed sockets: the
+    // log has them with the key taken out.
+    expect(test.lines).toContain(`[console] the key: ${KEPT_OUT_MARK}`);
+    expect(test.lines).toContainEqual(
+      expect.stringMatching(/^\[console\] WebSocket connection to .*\?k=\[redacted\]' failed/),
+    );
+    expect(test.lines.join("\n")).not.toContain(key);
+    expect(readFileSync(join(test.dataDir, "logs", "device.log"), "utf8")).not.toContain(key);
   });
 });

@@ -25,6 +25,11 @@ afterAll(async () => {
 
 const net = (word: string) => runConsoleLine(`net ${word}`, { device: test.device });
 
+/** What the status bar's network indicator shows, once it is drawn. */
+async function statusNetwork(): Promise<string> {
+  return (await test.page.getByTestId("key-network").textContent({ timeout: 5000 })) ?? "";
+}
+
 /** The web view's fetch of a small page of its own site, past the cache: its time in ms. */
 async function webViewFetch(): Promise<number> {
   return (await frame.evaluate(
@@ -108,10 +113,35 @@ describe("network conditions", () => {
     await net("on");
   });
 
+  it.each([
+    ["2g", "2g", "▲ 2G"],
+    ["3g", "3g", "▲ 3G"],
+    ["4g", "4g", "▲ 4G"],
+    ["lossy", "lossy", "▲ 3G"],
+    ["wifi", "wifi", ""],
+    ["off", "3g; off", "✕ 无网络"],
+    ["on after off", "off; on", "▲ 5G"],
+    ["on after a preset", "4g; on", "▲ 5G"],
+  ])("the status bar follows net %s", async (_what, words, shown) => {
+    for (const word of words.split("; ")) await net(word);
+    await expect.poll(statusNetwork).toBe(shown);
+    await net("on");
+  });
+
+  it("the status bar shows the Wi-Fi mark on net wifi", async () => {
+    await net("wifi");
+    await expect
+      .poll(() => test.page.getByTestId("key-network").getByRole("img", { name: "Wi-Fi" }).count())
+      .toBe(1);
+    await net("on");
+  });
+
   it("the preset survives the app's restart", async () => {
     await net("3g");
     await test.device.restartApp();
     await test.page.waitForFunction("window.__zvHarness !== undefined");
+    // The status bar asks for it as the shell starts, as it does for `--net` at the phone's start.
+    expect(await statusNetwork()).toBe("▲ 3G");
     await test.page.evaluate(
       `window.__zvHarness.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`,
     );

@@ -226,6 +226,11 @@ describe("new windows", () => {
       (url: string) =>
         `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); })()`,
     ],
+    [
+      "an SVG link with target _blank",
+      (url: string) =>
+        `(() => { const ns = 'http://www.w3.org/2000/svg'; const svg = document.createElementNS(ns, 'svg'); const a = document.createElementNS(ns, 'a'); a.setAttribute('href', ${JSON.stringify(url)}); a.setAttribute('target', '_blank'); const text = document.createElementNS(ns, 'text'); text.textContent = 'go'; a.append(text); svg.append(a); document.body.append(svg); text.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })); })()`,
+    ],
   ])("%s loads in the web view itself", async (_how, script) => {
     await harness("(h) => { h.decide = () => 'navigate'; }");
     await harness(`(h) => h.webView.loadRequest(${JSON.stringify(test.mall.h5Home)})`);

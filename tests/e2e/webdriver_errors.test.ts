@@ -107,6 +107,59 @@ async function madeElement(script: string): Promise<string> {
   return made[ELEMENT] ?? "";
 }
 
+describe("what a client reads of the page", () => {
+  const id = async (selector: string) =>
+    (
+      (await value("POST", "/element", { using: "css selector", value: selector })) as Record<
+        string,
+        string
+      >
+    )[ELEMENT] ?? "";
+
+  beforeAll(async () => {
+    // Fields as a user left them: their attributes still say what was written first.
+    await value("POST", "/execute/sync", {
+      script: `document.body.insertAdjacentHTML("beforeend",
+        '<div id="zv-reads"><input id="zv-box" type="checkbox" checked><button id="zv-off" disabled>off</button>' +
+        '<select><option>a</option><option id="zv-b">b</option></select><input id="zv-text" value="written"></div>');
+        document.getElementById("zv-text").value = "typed";
+        document.getElementById("zv-box").checked = false;
+        document.getElementById("zv-b").selected = true;`,
+      args: [],
+    });
+  });
+
+  it.each<[string, string, unknown]>([
+    ["#zv-text", "attribute/value", "typed"],
+    ["#zv-box", "attribute/checked", null],
+    ["#zv-b", "attribute/selected", "true"],
+    ["#zv-text", "property/value", "typed"],
+    ["#zv-text", "property/tagName", "INPUT"],
+    ["#zv-off", "enabled", false],
+    ["#zv-text", "enabled", true],
+    ["#zv-box", "selected", false],
+    ["#zv-b", "selected", true],
+  ])("%s %s is %j", async (selector, read, expected) => {
+    expect(await value("GET", `/element/${await id(selector)}/${read}`)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ["return new Date(0)", "1970-01-01T00:00:00.000Z"],
+    [
+      "return { at: new URL('https://books.example/a'), n: NaN, f() {} }",
+      { at: "https://books.example/a", n: null, f: null },
+    ],
+    // A page's own object is no element reference, whatever its keys.
+    ["return { __zvElement: 0 }", { __zvElement: 0 }],
+    [
+      "return document.querySelectorAll('#zv-reads input')",
+      [{ [ELEMENT]: expect.any(String) }, { [ELEMENT]: expect.any(String) }],
+    ],
+  ])("a script's %s answers as JSON", async (script, expected) => {
+    expect(await value("POST", "/execute/sync", { script, args: [] })).toEqual(expected);
+  });
+});
+
 describe("the error table", () => {
   it.each<[string, number, () => Promise<Answer>]>([
     ["invalid session id", 404, () => wire("GET", "/session/no-such-session/source")],

@@ -237,3 +237,61 @@ describe.skipIf(skipped !== "")(
     });
   },
 );
+
+describe.skipIf(skipped !== "")(
+  `DevTools' windows${skipped ? ` (skipped: ${skipped})` : ""}`,
+  () => {
+    const devtoolsWindows = () => {
+      try {
+        return x("xdotool", ["search", "--onlyvisible", "--name", "DevTools"]).trim().split("\n");
+      } catch {
+        // xdotool finds none: it exits 1.
+        return [];
+      }
+    };
+
+    it("close with the phone, the one whose launch the close overtook too", async () => {
+      const folder = mkdtempSync(join(tmpdir(), "zv-window-"));
+      const ownMall = await startMall({ dataDir: folder, hostNames: [MALL_ALIAS_HOST] });
+      const phone = await startDevice({
+        dataDir: folder,
+        bundleDir: e2eBundleDir(),
+        headless: false,
+        display,
+        chromiumArgs: ownMall.chromiumArgs,
+        recordScreen: false,
+        mall: ownMall,
+        shellQuery: "harness",
+      });
+      try {
+        await phone.page.waitForFunction("window.__zvHarness !== undefined");
+        await phone.page.evaluate(
+          `window.__zvHarness.webView.loadRequest(${JSON.stringify(ownMall.h5Home)})`,
+        );
+        await until(
+          () =>
+            phone.webViews
+              .webViewIds()
+              .some((id) =>
+                phone.devtools
+                  .views()
+                  .some((v) => v.id === id && v.url.startsWith(ownMall.h5Origin)),
+              ),
+          "the web view's page",
+        );
+        const opened = await phone.devtools.inspect();
+        expect(opened.ok && opened.window).toBe(true);
+        await until(() => devtoolsWindows().length > 0, "a DevTools window");
+        // Another web view's DevTools is on its way as the phone closes.
+        const overtaken = phone.webViews.webViewIds()[0] ?? "";
+        void phone.devtools.inspect(overtaken).catch(() => {});
+        await phone.close();
+        await until(() => devtoolsWindows().length === 0, "no DevTools window");
+      } finally {
+        await phone.close();
+        await ownMall.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }, 90_000);
+  },
+);

@@ -28,7 +28,6 @@ export type InspectOutcome =
 export interface DevToolsWindowOpener {
   /** Opens (or brings back) the window of web view `id` on `address`; false when none opened. */
   open(id: string, address: string): Promise<boolean>;
-  close(): Promise<void>;
 }
 
 /** What DevTools needs of the phone's web views. */
@@ -64,6 +63,13 @@ export interface DevToolsHubOptions {
   readonly webViews: InspectedWebViews;
   readonly context: BrowserContext;
   readonly log: (line: string) => void;
+  /** Keeps the relay's key out of what the pages write to the log (`DeviceLog.keepOut`). */
+  readonly keepOut?: (key: string) => void;
+  /**
+   * Puts the relay on the phone's close stack as it starts, so that it closes with the phone,
+   * before the browser it relays to; at once when the phone is closing already.
+   */
+  readonly closeWith: (step: () => Promise<void>) => void;
   /** The windows DevTools opens in, when the phone has a window. */
   readonly windows?: DevToolsWindowOpener;
   /**
@@ -118,6 +124,10 @@ export class DevToolsHub {
     this.server ??= startDevToolsServer({
       attach: (view) => this.attach(view),
       log: this.log,
+      ...(this.options.keepOut ? { keepOut: this.options.keepOut } : {}),
+    }).then((started) => {
+      this.options.closeWith(() => started.close());
+      return started;
     });
     let server: DevToolsServer;
     try {
@@ -154,10 +164,5 @@ export class DevToolsHub {
         why: `the page of ${id} runs in the shell's process: DevTools attaches only to a page in a process of its own`,
       };
     }
-  }
-
-  async close(): Promise<void> {
-    await this.options.windows?.close();
-    await (await this.server?.catch(() => undefined))?.close();
   }
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { WebSocketServer } from "ws";
+import { listeningPort } from "../../unknown_values";
 import { checkAccess, newKey, type Refusal } from "../screen_page/access";
 import { type CdpTarget, relayCdp } from "./relay";
 
@@ -24,6 +25,8 @@ export interface DevToolsHost {
   /** Attaches a fresh session to the page web view `id` shows, beside the host's own. */
   attach(id: string): Promise<AttachOutcome>;
   log(line: string): void;
+  /** Told the run's key as it is made, to keep it out of what pages write to the log. */
+  keepOut?(key: string): void;
 }
 
 export interface DevToolsServer {
@@ -51,6 +54,7 @@ const GUARD = {
  */
 export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsServer> {
   const key = newKey();
+  host.keepOut?.(key);
   let port = 0;
   let refusals = 0;
   const refuse = (what: string, why: Refusal) => {
@@ -124,7 +128,7 @@ export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsS
     server.once("error", fail);
     server.listen(0, "127.0.0.1", () => resolve());
   });
-  port = (server.address() as AddressInfo).port;
+  port = listeningPort(server);
   return {
     port,
     addressOf: (id) =>

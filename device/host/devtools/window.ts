@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { launchAppWindow } from "../window_mode";
+import { launchAppWindow } from "../launch/window_mode";
 
 /** An app window opens on its first address; DevTools' (with its key) comes after, by CDP. */
 const BLANK = `data:text/html;charset=utf-8,${encodeURIComponent(
@@ -17,6 +18,8 @@ interface DevToolsWindow {
 /**
  * DevTools in app windows of their own on the phone's display, one a web view: a Chromium on a
  * profile of its own that lives as long as the window, so no address with a key stays on disk.
+ * Each goes on the phone's close stack (`closeWith`) as it is launched, so that it closes with
+ * the phone, also one launched while the phone closes.
  */
 export class DevToolsWindows {
   private readonly windows = new Map<string, Promise<DevToolsWindow>>();
@@ -24,6 +27,7 @@ export class DevToolsWindows {
   constructor(
     private readonly display: string | undefined,
     private readonly log: (line: string) => void,
+    private readonly closeWith: (step: () => Promise<void>) => void,
   ) {}
 
   /** Opens DevTools for web view `id` on `address`, or brings its window back to it. */
@@ -68,8 +72,13 @@ export class DevToolsWindows {
     }
     context.once("close", () => {
       onClosed();
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium may still be writing its profile as it goes (ENOTEMPTY): tried again a few
+      // times, and never thrown from an event, where it would end the host.
+      void rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(
+        () => {},
+      );
     });
+    this.closeWith(() => context.close().catch(() => {}));
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       await page.goto(address);
@@ -82,16 +91,5 @@ export class DevToolsWindows {
       await context.close().catch(() => {});
       throw error;
     }
-  }
-
-  async close(): Promise<void> {
-    const windows = [...this.windows.values()];
-    this.windows.clear();
-    await Promise.all(
-      windows.map(async (opening) => {
-        const window = await opening.catch(() => undefined);
-        await window?.context.close().catch(() => {});
-      }),
-    );
   }
 }

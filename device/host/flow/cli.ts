@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseArgs } from "node:util";
-import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "../run_options";
+import { checkRunOptions, RUN_OPTIONS, RUN_OPTIONS_USAGE } from "../launch/run_options";
 import { writeJunit } from "./junit";
 import {
   flowName,
@@ -202,7 +202,10 @@ let ok: boolean;
 let runs: readonly FlowRun[];
 const startedAt = new Date();
 if (outDir === undefined) {
-  const run = await runOne(entries[0] as FlowEntry);
+  // A file named alone passed its checks above, so it is there.
+  const [only] = entries;
+  if (only === undefined) refuse("nothing was run");
+  const run = await runOne(only);
   ok = run.result.ok;
   runs = [run];
 } else {

@@ -1,8 +1,8 @@
-import { closeSync, openSync, readSync } from "node:fs";
 import { basename, extname, isAbsolute, resolve } from "node:path";
 import { isNetworkPreset, NETWORK_PRESET_NAMES } from "../../http";
-import { checkScreenName, keptScreenPath } from "../screen_name";
-import { parseSdkCommand, unquote } from "../sdk_outcomes";
+import { readBoundedText } from "../data/bounded_read";
+import { checkScreenName, keptScreenPath } from "../screen/screen_name";
+import { parseSdkCommand, unquote } from "../sdk/sdk_outcomes";
 import { SCENARIO_NOTES } from "../verbs/mall_verbs";
 import { printable } from "../verbs/verb";
 import { VERBS } from "../verbs/verbs";
@@ -98,34 +98,14 @@ export type FlowFile =
 
 /** Reads a flow file, no more of it than MAX_FLOW_BYTES and a byte to tell it is larger. */
 export function readFlowFile(file: string): FlowFile {
-  let fd: number;
-  try {
-    fd = openSync(file, "r");
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
-  }
-  try {
-    const buffer = Buffer.alloc(MAX_FLOW_BYTES + 1);
-    let size = 0;
-    for (;;) {
-      const read = readSync(fd, buffer, size, buffer.length - size, null);
-      size += read;
-      if (read === 0 || size === buffer.length) break;
-    }
-    if (size > MAX_FLOW_BYTES) {
-      return {
-        ok: false,
-        error: `${file}: larger than ${MAX_FLOW_BYTES / 1024} KiB, the most a flow file may be`,
-      };
-    }
-    return { ok: true, text: buffer.toString("utf8", 0, size) };
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    return { ok: false, error: `cannot read ${file}${code ? ` (${code})` : ""}` };
-  } finally {
-    closeSync(fd);
-  }
+  const read = readBoundedText(file, MAX_FLOW_BYTES);
+  if (read.ok) return read;
+  return {
+    ok: false,
+    error: read.tooLarge
+      ? `${file}: larger than ${MAX_FLOW_BYTES / 1024} KiB, the most a flow file may be`
+      : read.error,
+  };
 }
 
 /** The longest `wait`: a flow that needs longer waits for something it can expect. */

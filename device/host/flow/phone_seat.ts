@@ -1,4 +1,4 @@
-import { ensureAppBundle, type SharedBundle } from "../build_bundle";
+import { ensureAppBundle, type SharedBundle } from "../bundle/build_bundle";
 
 /** What one flow's phone starts on: the app bundle and its mall's port (0: a free one). */
 export interface PhoneSeat {

@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startMall } from "../../../mall";
 import { type Met, phoneOf } from "../../phone/phone";
-import { type BridgeRecord, bridgeLine } from "../bridge_inspector";
+import { oneLine } from "../data/device_log";
 import { type DeviceHandle, MALL_ALIAS_HOST, startDevice } from "../device_host";
-import { oneLine } from "../device_log";
-import type { PhoneRun } from "../run_options";
-import { compareScreen, comparisonText, type ScreenComparison } from "../screen_compare";
+import { type BridgeRecord, bridgeLine } from "../inspector/bridge_inspector";
+import type { PhoneRun } from "../launch/run_options";
+import { compareScreen, comparisonText, type ScreenComparison } from "../screen/screen_compare";
 import { describeTarget, failureText, printable } from "../verbs/verb";
 import { runCommand } from "../verbs/verbs";
 import {

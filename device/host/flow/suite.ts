@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { PhoneRun } from "../run_options";
+import type { PhoneRun } from "../launch/run_options";
 import { printable } from "../verbs/verb";
 import type { PhoneSeat } from "./phone_seat";
 import { writeIndex } from "./report";
@@ -57,14 +57,14 @@ export interface SuiteResult {
 }
 
 /** Each flow's data folder under the run's: the flow's name, numbered when two share one. */
-function folderNames(entries: readonly FlowEntry[]): string[] {
+function withFolders(entries: readonly FlowEntry[]): { entry: FlowEntry; folder: string }[] {
   const taken = new Set<string>();
   return entries.map((entry) => {
     const base = entry.flow.name.replace(/[^\w.-]+/g, "_") || "flow";
     let name = base;
     for (let n = 2; taken.has(name); n++) name = `${base}-${n}`;
     taken.add(name);
-    return name;
+    return { entry, folder: name };
   });
 }
 
@@ -79,13 +79,18 @@ export async function runFlows(
   const started = Date.now();
   const startedAt = new Date(started);
   const print = options.print ?? (() => {});
-  const folders = folderNames(entries);
+  const jobs = withFolders(entries);
   const runs: FlowRun[] = new Array(entries.length);
   let next = 0;
 
-  const runOne = async (position: number): Promise<FlowRun> => {
-    const entry = entries[position] as FlowEntry;
-    const dataDir = join(options.outDir, folders[position] as string);
+  const runOne = async ({
+    entry,
+    folder,
+  }: {
+    entry: FlowEntry;
+    folder: string;
+  }): Promise<FlowRun> => {
+    const dataDir = join(options.outDir, folder);
     const t0 = Date.now();
     let seat: PhoneSeat;
     try {
@@ -115,8 +120,9 @@ export async function runFlows(
   const phone = async () => {
     for (;;) {
       const position = next++;
-      if (position >= entries.length) return;
-      const run = await runOne(position);
+      const job = jobs[position];
+      if (job === undefined) return;
+      const run = await runOne(job);
       runs[position] = run;
       print(flowLine(run));
     }

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord } from "../../unknown_values";
 
 /** The screen page's script, written in TypeScript, and where its build goes. */
 const ENTRY = fileURLToPath(new URL("./page.ts", import.meta.url));
@@ -24,7 +25,8 @@ const hashOf = (file: string): string | undefined => {
 /** The built script, if every source it was built from is as it was. */
 function builtScript(): string | undefined {
   try {
-    const inputs = JSON.parse(readFileSync(INPUTS, "utf8")) as Inputs;
+    const inputs: unknown = JSON.parse(readFileSync(INPUTS, "utf8"));
+    if (!isRecord(inputs)) return undefined;
     const files = Object.keys(inputs);
     if (files.length === 0) return undefined;
     for (const file of files) if (hashOf(join(ROOT, file)) !== inputs[file]) return undefined;

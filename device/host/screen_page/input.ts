@@ -7,7 +7,7 @@ export type { PhoneKey } from "./screen_protocol";
 export type ScreenInput = PageMessage<"touch" | "wheel" | "key" | "text" | "phone">;
 
 const PHASES = { touch: ["start", "move", "end", "cancel"], key: ["down", "up"] } as const;
-const PHONE_KEYS: readonly string[] = ["back", "home", "shade"];
+const PHONE_KEYS: readonly PhoneKey[] = ["back", "home", "shade"];
 const MAX_TEXT = 10_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -21,7 +21,7 @@ const short = (value: unknown, max = 64): value is string =>
   typeof value === "string" && value.length <= max;
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): value is T {
-  return typeof value === "string" && (allowed as readonly string[]).includes(value);
+  return allowed.some((item) => item === value);
 }
 
 /**
@@ -45,15 +45,17 @@ export function parseScreenInput(
     case "touch":
       if (!oneOf(value.phase, PHASES.touch) || !finite(value.x) || !finite(value.y)) return;
       return { t: "touch", phase: value.phase, x: clampX(value.x), y: clampY(value.y) };
-    case "wheel":
-      if (![value.x, value.y, value.dx, value.dy].every(finite)) return;
+    case "wheel": {
+      const { x, y, dx, dy } = value;
+      if (!finite(x) || !finite(y) || !finite(dx) || !finite(dy)) return;
       return {
         t: "wheel",
-        x: clampX(value.x as number),
-        y: clampY(value.y as number),
-        dx: Math.max(-5000, Math.min(5000, value.dx as number)),
-        dy: Math.max(-5000, Math.min(5000, value.dy as number)),
+        x: clampX(x),
+        y: clampY(y),
+        dx: Math.max(-5000, Math.min(5000, dx)),
+        dy: Math.max(-5000, Math.min(5000, dy)),
       };
+    }
     case "key": {
       const { phase, key, code, keyCode, text, modifiers } = value;
       if (!oneOf(phase, PHASES.key) || !short(key) || !short(code) || !short(text, 4)) return;
@@ -73,7 +75,7 @@ export function parseScreenInput(
       return { t: "text", text: value.text };
     case "phone":
       if (!oneOf(value.key, PHONE_KEYS)) return;
-      return { t: "phone", key: value.key as PhoneKey };
+      return { t: "phone", key: value.key };
     default:
       return undefined;
   }

@@ -1,10 +1,11 @@
 // The phone's screen page: frames from the phone drawn on a canvas, the user's pointer, wheel
 // and keys sent back in the phone's own CSS pixels. Built into one script the server inlines
 // (build_page.ts); it runs in any browser, so it reaches nothing of Node or of the host.
-import type { BridgeRecord } from "../bridge_inspector";
+import type { BridgeRecord } from "../inspector/bridge_inspector";
 import {
   type HostMessage,
   type HostMessageHandlers,
+  type HostMessageName,
   type PageMessage,
   type PhoneKey,
   pageText,
@@ -343,8 +344,8 @@ const handlers: HostMessageHandlers = {
   inspect: showInspect,
 };
 /** A host message by its name; the host is this run's own, the check keeps a typo visible. */
-const handle = (message: HostMessage) => {
-  const handler = handlers[message.t] as ((message: HostMessage) => void) | undefined;
+const handle = <K extends HostMessageName>(message: HostMessage<K>) => {
+  const handler: ((message: HostMessage<K>) => void) | undefined = handlers[message.t];
   handler?.(message);
 };
 ws.addEventListener("message", (event: MessageEvent<string | Blob>) => {

@@ -6,7 +6,7 @@
  *
  * The page's bundle and the host both import it: nothing here reaches Node or the DOM.
  */
-import type { BridgeRecord } from "../bridge_inspector";
+import type { BridgeRecord } from "../inspector/bridge_inspector";
 
 /** The phone's own keys, beside its screen. */
 export type PhoneKey = "back" | "home" | "shade";

@@ -1,12 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { BridgeRecord } from "../bridge_inspector";
+import { listeningPort } from "../../unknown_values";
 import { CloseStack } from "../close_stack";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
-import type { FrameSource, ScreenFrame } from "../screen";
+import type { BridgeRecord } from "../inspector/bridge_inspector";
+import type { FrameSource, ScreenFrame } from "../screen/screen";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { screenPageScript } from "./build_page";
 import { type PhoneKey, type PlayableInput, parseScreenInput, type ScreenInput } from "./input";
@@ -417,7 +418,7 @@ async function listen(server: Server, port: number | undefined): Promise<number>
     server.once("error", reject);
     server.listen(port ?? 0, "127.0.0.1", () => resolve());
   });
-  return (server.address() as AddressInfo).port;
+  return listeningPort(server);
 }
 
 /**

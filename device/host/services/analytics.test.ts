@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DataFolder, openDataFolder } from "../data_folder";
-import { DeviceLog } from "../device_log";
-import type { HostMethods } from "../host_methods";
-import { SHELL_ORIGIN } from "../shell_server";
+import type { HostMethods } from "../channel/host_methods";
+import { type DataFolder, openDataFolder } from "../data/data_folder";
+import { DeviceLog } from "../data/device_log";
+import { SHELL_ORIGIN } from "../serving/shell_server";
 import { CRASH_TEXT_LIMIT, CRASHES_PER_MINUTE, registerAnalytics } from "./analytics";
 import { type ServicePart, serviceContext } from "./context";
 import { testHooks } from "./test_hooks";

@@ -1,8 +1,8 @@
 import { join } from "node:path";
-import type { CrashRecord } from "../../channel_protocol";
-import { capped, oneLine, PAGE_OUTPUT_LIMIT } from "../device_log";
-import { type HostMethods, register } from "../host_methods";
-import { RotatingFile } from "../rotating_file";
+import type { CrashRecord } from "../../channel/channel_protocol";
+import { type HostMethods, register } from "../channel/host_methods";
+import { capped, oneLine, PAGE_OUTPUT_LIMIT } from "../data/device_log";
+import { RotatingFile } from "../data/rotating_file";
 import type { ServiceContext, ServicePart } from "./context";
 import { type MappedStack, stackMapper } from "./crash_stack";
 

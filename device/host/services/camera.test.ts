@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { CameraScene, CameraSource } from "../../channel_protocol";
-import { openDataFolder } from "../data_folder";
-import { DeviceLog } from "../device_log";
-import type { HostMethods } from "../host_methods";
+import type { CameraScene, CameraSource } from "../../channel/channel_protocol";
+import type { HostMethods } from "../channel/host_methods";
+import { openDataFolder } from "../data/data_folder";
+import { DeviceLog } from "../data/device_log";
 import { registerServices, type Services } from "../services";
 import { testHooks } from "./test_hooks";
 

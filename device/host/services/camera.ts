@@ -1,5 +1,5 @@
-import type { CameraScene } from "../../channel_protocol";
-import { type HostMethods, register } from "../host_methods";
+import type { CameraScene } from "../../channel/channel_protocol";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext, VirtualCamera } from "./context";
 
 export type { VirtualCamera } from "./context";

@@ -1,4 +1,4 @@
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext } from "./context";
 
 /** The phone's clipboard, kept with the device's state. */

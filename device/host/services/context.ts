@@ -1,13 +1,13 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import type { PushRecord } from "../../../mall";
-import type { CameraScene, CameraSource, HostEmit } from "../../channel_protocol";
+import type { CameraScene, CameraSource, HostEmit } from "../../channel/channel_protocol";
 import type { NetworkConditions } from "../../http";
-import type { BridgeInspector } from "../bridge_inspector";
-import { type AppTarget, type DataFolder, realAppPath } from "../data_folder";
-import type { DeviceLog } from "../device_log";
-import type { DeviceStateStore } from "../device_state";
-import { ScreenReports } from "../screen_reports";
-import type { SdkOutcomes, SdkRule } from "../sdk_outcomes";
+import { type AppTarget, type DataFolder, realAppPath } from "../data/data_folder";
+import type { DeviceLog } from "../data/device_log";
+import type { DeviceStateStore } from "../data/device_state";
+import type { BridgeInspector } from "../inspector/bridge_inspector";
+import { ScreenReports } from "../screen/screen_reports";
+import type { SdkOutcomes, SdkRule } from "../sdk/sdk_outcomes";
 import { isFolder } from "./disk";
 
 /** What the device needs of the mall it talks to; absent when the device runs without one. */
@@ -25,8 +25,8 @@ export interface ServiceHooks {
   readonly data: DataFolder;
   readonly log: DeviceLog;
   readonly state: DeviceStateStore;
-  readonly context: BrowserContext;
-  readonly page: Page;
+  /** What the services do to the phone's browser: take it off the network and back. */
+  readonly context: Pick<BrowserContext, "setOffline">;
   readonly emit: HostEmit;
   readonly kickScreen: () => void;
   /** What the screen shows, as the shell reports it; one of its own when not given. */

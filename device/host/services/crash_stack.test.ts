@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SHELL_ORIGIN } from "../shell_server";
+import { SHELL_ORIGIN } from "../serving/shell_server";
 import { stackMapper } from "./crash_stack";
 
 // A small app built as the shell's bundle is (minified, source maps beside the chunks, none

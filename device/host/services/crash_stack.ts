@@ -2,7 +2,8 @@ import { readFileSync, statSync } from "node:fs";
 import { SourceMap, type SourceMapPayload } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bundlePath, SHELL_ORIGIN } from "../shell_server";
+import { isRecord } from "../../unknown_values";
+import { bundlePath, SHELL_ORIGIN } from "../serving/shell_server";
 
 /** Mapped places are named from the project's folder ("jsbridge/js_bridge.ts:139:9"). */
 const PROJECT_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
@@ -24,8 +25,8 @@ interface LoadedMap {
 }
 
 function isPayload(value: unknown): value is SourceMapPayload {
-  if (typeof value !== "object" || value === null) return false;
-  const { sources, mappings } = value as Partial<SourceMapPayload>;
+  if (!isRecord(value)) return false;
+  const { sources, mappings } = value;
   return Array.isArray(sources) && typeof mappings === "string";
 }
 

@@ -1,4 +1,6 @@
-import { type HostMethods, register } from "../host_methods";
+import type { PhoneConnection } from "../../channel/channel_protocol";
+import { NETWORK_PRESETS, type NetworkPresetName } from "../../http";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext } from "./context";
 
 /** The phone's facts and its network switch. */
@@ -15,6 +17,7 @@ export function registerDeviceProfile(methods: HostMethods, ctx: ServiceContext)
   register(methods, "connectivity.get", async () => ({
     online: state.state.online,
     profile: state.state.profile,
+    connection: presetConnection(state.state.networkPreset),
   }));
   register(methods, "connectivity.set", async ({ online }) => {
     state.update((s) => {
@@ -26,4 +29,9 @@ export function registerDeviceProfile(methods: HostMethods, ctx: ServiceContext)
     ctx.kickScreen();
     return null;
   });
+}
+
+/** The link a network preset shapes, as the status bar shows it; null for the unshaped network. */
+export function presetConnection(preset: NetworkPresetName | null): PhoneConnection | null {
+  return preset === null ? null : NETWORK_PRESETS[preset].connection;
 }

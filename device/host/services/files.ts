@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname } from "node:path";
-import { bytesFromWire, bytesToWire } from "../../wire_values";
-import { type HostMethods, register } from "../host_methods";
-import { removeStaleTemporaries } from "../temporaries";
+import { bytesFromWire, bytesToWire } from "../../channel/wire_values";
+import { type HostMethods, register } from "../channel/host_methods";
+import { removeStaleTemporaries } from "../data/temporaries";
 import type { ServiceContext, ServicePart } from "./context";
 import { READ_NO_LINK, writeThrough } from "./disk";
 

@@ -2,10 +2,10 @@ import { closeSync, mkdirSync, openSync, readdirSync, writeFileSync } from "node
 import { extname, join } from "node:path";
 import { sampleCovers } from "../../../mall";
 import type { PickedImage } from "../../../platform";
-import { bytesFromWire } from "../../wire_values";
-import { type DataFolder, realAppPath } from "../data_folder";
-import type { DeviceLog } from "../device_log";
-import { type HostMethods, register } from "../host_methods";
+import { bytesFromWire } from "../../channel/wire_values";
+import { type HostMethods, register } from "../channel/host_methods";
+import { type DataFolder, realAppPath } from "../data/data_folder";
+import type { DeviceLog } from "../data/device_log";
 import type { ServiceContext } from "./context";
 import { imageKind, timestamp, WRITE_NO_LINK, writeThrough } from "./disk";
 import { readPicture } from "./pictures";

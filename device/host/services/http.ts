@@ -2,10 +2,10 @@ import { mkdirSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import type { DownloadProgress, HttpRequest, TransportFailure } from "../../../platform";
 import { isSocketError } from "../../../platform/start";
-import type { HostEmit } from "../../channel_protocol";
+import type { HostEmit } from "../../channel/channel_protocol";
+import { bodyFromWire } from "../../channel/wire_values";
 import { type NetworkConditions, ShapedLink, UndiciTransport } from "../../http";
-import { bodyFromWire } from "../../wire_values";
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext, ServicePart } from "./context";
 
 /** What the HTTP family holds beyond its calls: the network conditions of its transport. */

@@ -1,4 +1,4 @@
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext } from "./context";
 
 /** The one-tap login SDK's host side: tokens come from the mall the phone talks to. */

@@ -1,4 +1,4 @@
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext } from "./context";
 
 /** The answers the user gave to the app's permission requests. */

@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from "node:fs";
+import { errorCode } from "../../unknown_values";
 import { imageKind } from "./disk";
 
 /** The largest picture the gallery takes from the host's disk. */
@@ -24,7 +25,7 @@ export function readPicture(
   } catch (error) {
     return {
       ok: false,
-      error: `cannot read ${file}: ${(error as { code?: string }).code ?? error}`,
+      error: `cannot read ${file}: ${errorCode(error) ?? error}`,
     };
   }
   const kind = imageKind(bytes);

@@ -1,6 +1,10 @@
+import {
+  preferenceFromWire,
+  preferenceToWire,
+  type WirePreference,
+} from "../../channel/wire_values";
 import { FilePreferenceStoreOpener } from "../../preferences/file_preference_store";
-import { preferenceFromWire, preferenceToWire, type WirePreference } from "../../wire_values";
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext } from "./context";
 
 /** The app's preference file. */

@@ -1,5 +1,5 @@
 import { pushAddresses } from "../../../mall";
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
 import type { ServiceContext, ServicePart } from "./context";
 
 /** The push SDK's host side: the registration id, and pushes the mall sends to it. */

@@ -1,5 +1,5 @@
-import { BridgeInspector } from "../bridge_inspector";
-import { type HostMethods, register } from "../host_methods";
+import { type HostMethods, register } from "../channel/host_methods";
+import { BridgeInspector } from "../inspector/bridge_inspector";
 import type { ServiceContext, ServicePart } from "./context";
 
 /** This run's options for the shell, and the bridge inspector the shell's taps feed. */

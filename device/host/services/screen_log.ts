@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { readRoutes, routeLine } from "../../route_log";
-import { type HostMethods, register } from "../host_methods";
-import { RotatingFile } from "../rotating_file";
+import { type HostMethods, register } from "../channel/host_methods";
+import { RotatingFile } from "../data/rotating_file";
 import type { ServiceContext, ServicePart } from "./context";
 
 /** The app's log file, and the device log's record of what the screen shows. */

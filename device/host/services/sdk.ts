@@ -1,8 +1,8 @@
 import { basename } from "node:path";
-import type { SdkTaken } from "../../channel_protocol";
-import { capped } from "../device_log";
-import { type HostMethods, register } from "../host_methods";
-import { type SdkOutcome, SdkOutcomes, type SdkRule, shownKind } from "../sdk_outcomes";
+import type { SdkTaken } from "../../channel/channel_protocol";
+import { type HostMethods, register } from "../channel/host_methods";
+import { capped } from "../data/device_log";
+import { type SdkOutcome, SdkOutcomes, type SdkRule, shownKind } from "../sdk/sdk_outcomes";
 import type { ServiceContext } from "./context";
 import { galleryPictures, storePicked } from "./gallery";
 

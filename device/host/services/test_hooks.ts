@@ -1,12 +1,11 @@
-import type { BrowserContext, Page } from "playwright-core";
-import type { DataFolder } from "../data_folder";
-import type { DeviceLog } from "../device_log";
-import { DeviceStateStore } from "../device_state";
+import type { DataFolder } from "../data/data_folder";
+import type { DeviceLog } from "../data/device_log";
+import { DeviceStateStore } from "../data/device_state";
 import type { ServiceHooks } from "./context";
 
 /**
- * Service hooks on a data folder for tests without Chromium: the browser parts are plain stand-ins
- * (the services under test never reach them), the shell's events go nowhere; `more` replaces any.
+ * Service hooks on a data folder for tests without Chromium: the browser is a stand-in that goes
+ * offline as told, the shell's events go nowhere; `more` replaces any.
  */
 export function testHooks(
   data: DataFolder,
@@ -17,8 +16,7 @@ export function testHooks(
     data,
     log,
     state: new DeviceStateStore(data.stateFile, "1.0.0"),
-    context: {} as unknown as BrowserContext,
-    page: {} as unknown as Page,
+    context: { setOffline: async () => undefined },
     emit: async () => undefined,
     kickScreen: () => undefined,
     ...more,

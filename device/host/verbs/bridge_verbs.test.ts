@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { textTap } from "../../bridge_summary";
-import { BridgeInspector } from "../bridge_inspector";
+import { textTap } from "../../inspector/bridge_summary";
 import type { DeviceHandle } from "../device_handle";
+import { BridgeInspector } from "../inspector/bridge_inspector";
 import type { VerbContext } from "./verb";
 import { runConsoleLine } from "./verbs";
 

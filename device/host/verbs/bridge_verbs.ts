@@ -1,5 +1,5 @@
 import { phoneOf } from "../../phone/phone";
-import { statsLines } from "../bridge_inspector";
+import { statsLines } from "../inspector/bridge_inspector";
 import { mistake, say, type Verb, verb } from "./verb";
 
 const BRIDGE_NEEDS = "bridge needs on, off or stats";

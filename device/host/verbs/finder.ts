@@ -1,5 +1,5 @@
 import type { Frame } from "playwright-core";
-import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../../channel/channel_protocol";
 import type { DeviceHandle } from "../device_handle";
 import { printable } from "./printable";
 

@@ -1,7 +1,7 @@
 import type { CDPSession, ElementHandle, Frame, Page } from "playwright-core";
-import { WEB_VIEW_FRAME_PREFIX } from "../../channel_protocol";
+import { WEB_VIEW_FRAME_PREFIX } from "../../channel/channel_protocol";
 import type { DeviceHandle } from "../device_handle";
-import { PHONE } from "../phone_launch";
+import { PHONE } from "../launch/phone_launch";
 
 /** How long a finger rests for a long press; the app's own threshold is shorter. */
 export const LONG_PRESS_MS = 800;
@@ -50,6 +50,11 @@ const WATCH_MOVES = `(() => {
   return { stop: () => { window.removeEventListener("mousemove", listen, true); return missed; } };
 })()`;
 
+/** What the watch above hands back: its stop, answering whether a move missed the page. */
+interface MoveWatch {
+  stop(): boolean;
+}
+
 /**
  * Waits until the web view's page takes input at the point: the web view has come to rest in
  * the shell (a page sliding in), the element under the point has come to rest over the page's
@@ -86,11 +91,9 @@ async function untilInputReaches(
     await inner?.dispose();
   }
   for (;;) {
-    const watch = await device.page.mainFrame().evaluateHandle(WATCH_MOVES);
+    const watch = await device.page.mainFrame().evaluateHandle<MoveWatch>(WATCH_MOVES);
     await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
-    const missed = await watch
-      .evaluate((probe) => (probe as { stop(): boolean }).stop())
-      .catch(() => false);
+    const missed = await watch.evaluate((probe) => probe.stop()).catch(() => false);
     await watch.dispose();
     if (!missed) return true;
     if (Date.now() >= deadline) return false;

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_SCENARIOS, type Mall, startMall } from "../../../mall";
+import { DeviceStateStore } from "../data/device_state";
 import type { DeviceHandle } from "../device_handle";
-import { DeviceStateStore } from "../device_state";
 import type { VerbContext } from "./verb";
 import { runConsoleLine } from "./verbs";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceHandle } from "../device_handle";
-import { SdkOutcomes } from "../sdk_outcomes";
+import { SdkOutcomes } from "../sdk/sdk_outcomes";
 import { sdkLines, sdkPanelFeed } from "./sdk_verbs";
 import { runConsoleLine } from "./verbs";
 

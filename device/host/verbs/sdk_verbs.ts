@@ -8,7 +8,7 @@ import {
   SDK_KIND_NAMES,
   type SdkCommand,
   type SdkOutcomes,
-} from "../sdk_outcomes";
+} from "../sdk/sdk_outcomes";
 import { answer, mistake, say, type Verb, verb } from "./verb";
 
 /** What an `sdk` line did, as the console says it. */

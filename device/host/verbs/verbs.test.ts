@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceHandle } from "../device_handle";
-import { DEFAULT_PROFILE } from "../phone_profiles";
+import { DEFAULT_PROFILE } from "../profiles/phone_profiles";
 import type { VerbContext } from "./verb";
 import { printable } from "./verb";
 import { consoleUsage, runConsoleLine, VERBS } from "./verbs";

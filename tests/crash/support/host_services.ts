@@ -1,7 +1,6 @@
 // The device host's platform methods on a data folder, without Chromium: what the app's files,
 // gallery and downloads reach on the real device. The browser parts are never touched by these
 // methods, so plain stand-ins do.
-import type { BrowserContext, Page } from "playwright-core";
 import {
   type DataFolder,
   DeviceLog,
@@ -36,8 +35,7 @@ export function startHostServices(root: string, options: HostServicesOptions = {
     data,
     log,
     state,
-    context: { setOffline: async () => undefined } as unknown as BrowserContext,
-    page: {} as unknown as Page,
+    context: { setOffline: async () => undefined },
     emit: async (type, payload) => {
       options.emit?.(type, payload);
       return undefined;
