@@ -32,7 +32,9 @@ ensureCjkFont();
 // The host built from its sources as they are now, in plain Node: no TypeScript loader to load,
 // and Chromium's launch in a chunk that loads before the rest. This process waits for it, so
 // its build stays marked as in use.
-const { entry } = await ensureHost();
+const building = Date.now();
+const { entry, built } = await ensureHost();
+if (built) console.log(`[setup] host built from its sources (${Date.now() - building} ms)`);
 const run = spawnSync(process.execPath, [entry, ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
