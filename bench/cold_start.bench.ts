@@ -6,16 +6,16 @@
 // - to the H5 page's first paint (the splash countdown skipped by a tap in the page the moment its
 //   pill shows, so the driver's round trips are not the device's), from Chromium's launch and from
 //   the spawn.
-// The device runs as `npm start -- --no-build --headless` runs it (`node --import tsx
-// device/host/cli.ts`, its local mall included), the bare side in plain Node. A third side runs
-// the same host bundled once beforehand into one file in plain Node: what a prebuilt host would
-// save. A first run beforehand accepts the privacy terms, so every start measured is a later one.
+// The device runs as `npm start -- --no-build --headless` runs it (the host built into plain
+// JavaScript, `node dist/host/cli.mjs`, its local mall included; the build checked and made
+// beforehand as npm start does), the bare side in plain Node. A third side runs the host from its
+// sources under the TypeScript loader (`node --import tsx device/host/cli.ts`): what the build
+// saves. A first run beforehand accepts the privacy terms, so every start measured is a later one.
 // Where the time goes is printed too, and the phases are in the first figure's note.
 // Run: npx tsx bench/cold_start.bench.ts   (COLD_STARTS to tune; COLD_TRACE=1 prints every line
 // of every start with its time from the spawn)
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -23,6 +23,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { MALL_ALIAS_HOST } from "../device/host";
 import { startMall } from "../mall";
+import { ensureHost } from "../scripts/host_build.mjs";
 import { figure, interleaveWarm, median, reportResults, round } from "./lib";
 import {
   appOnH5,
@@ -44,8 +45,8 @@ const CLI = here("../device/host/cli.ts");
 const PROBE = new URL("./phone/start_probe.ts", import.meta.url).href;
 const BARE = here("./phone/bare_start.mjs");
 const TSX = import.meta.resolve("tsx");
-/** Inside the project, so the bundles find its node_modules. */
-const PREBUILT_DIR = here("../dist/bench-prebuilt");
+/** Inside the project, so the probe's bundle finds its node_modules. */
+const PROBE_DIR = here("../dist/bench-probe");
 
 /** The device's phase that is the app's first screen, and the bare page's first paint. */
 const FIRST_SCREEN = { device: "launch route's first frame", bare: "shell paint" } as const;
@@ -61,37 +62,19 @@ const NOTE_PHASES: readonly (readonly [string, string])[] = [
   ["slide-in", "main route slid in"],
 ];
 
-/**
- * The host and the probe bundled into one file each, as a prebuilt host would run: every module's
- * `import.meta.url` stays its source file's, so the files it finds beside itself are found.
- */
-async function prebuild(): Promise<{ cli: string; probe: string }> {
-  const out = { cli: join(PREBUILT_DIR, "cli.mjs"), probe: join(PREBUILT_DIR, "start_probe.mjs") };
-  const common = {
+/** The probe bundled into one file, for the host built into plain JavaScript. */
+async function buildProbe(): Promise<string> {
+  const out = join(PROBE_DIR, "start_probe.mjs");
+  await build({
     bundle: true,
     platform: "node",
     format: "esm",
     packages: "external",
     target: "node20",
     logLevel: "warning",
-    plugins: [
-      {
-        name: "source-import-meta-url",
-        setup(b) {
-          b.onLoad({ filter: /\.tsx?$/ }, async (args) => {
-            const source = await readFile(args.path, "utf8");
-            const url = JSON.stringify(pathToFileURL(args.path).href);
-            return {
-              contents: source.replaceAll("import.meta.url", url),
-              loader: args.path.endsWith("x") ? "tsx" : "ts",
-            };
-          });
-        },
-      },
-    ],
-  } satisfies Parameters<typeof build>[0];
-  await build({ ...common, entryPoints: [CLI], outfile: out.cli });
-  await build({ ...common, entryPoints: [fileURLToPath(PROBE)], outfile: out.probe });
+    entryPoints: [fileURLToPath(PROBE)],
+    outfile: out,
+  });
   return out;
 }
 
@@ -104,7 +87,7 @@ interface Start {
   readonly phases: Readonly<Record<string, number>>;
 }
 
-type Side = "device" | "prebuilt" | "bare";
+type Side = "device" | "source" | "bare";
 
 /** Medians of the note's phases of `starts`, as text. */
 function phaseNote(starts: readonly Start[]): string {
@@ -228,16 +211,14 @@ async function main(): Promise<void> {
       }),
     };
     try {
-      const prebuilt = await prebuild();
+      const probe = pathToFileURL(await buildProbe()).href;
+      const host = await ensureHost();
       const deviceArgs = ["--no-build", "--headless", "--data", dataDir];
       const sides = {
         device: () =>
+          runStart(["--import", probe, host.entry, ...deviceArgs], { cwd, env: deviceEnv }),
+        source: () =>
           runStart(["--import", TSX, "--import", PROBE, CLI, ...deviceArgs], {
-            cwd,
-            env: deviceEnv,
-          }),
-        prebuilt: () =>
-          runStart(["--import", pathToFileURL(prebuilt.probe).href, prebuilt.cli, ...deviceArgs], {
             cwd,
             env: deviceEnv,
           }),
@@ -265,16 +246,16 @@ async function main(): Promise<void> {
           runs: { device: firstScreen("device"), bare: firstScreen("bare") },
         }),
         figure({
-          figure: "cold start: process spawn to the app's first screen, host prebuilt",
+          figure: "cold start: process spawn to the app's first screen, host from its sources",
           unit: "ms",
-          value: round(median(firstScreen("prebuilt"))),
+          value: round(median(firstScreen("source"))),
           anchor: round(median(firstScreen("device"))),
-          anchorName: "the same start under the TypeScript loader",
+          anchorName: "the same start on the host built into plain JavaScript",
           note:
-            "for information: the host bundled into one file beforehand, in plain Node; " +
-            `ms from the spawn: ${phaseNote(starts.prebuilt)}; to the H5 paint ` +
-            `${round(median(of("prebuilt", "fromSpawn")))} ms`,
-          runs: { prebuilt: firstScreen("prebuilt"), device: firstScreen("device") },
+            "for information: the host's sources under the TypeScript loader; " +
+            `ms from the spawn: ${phaseNote(starts.source)}; to the H5 paint ` +
+            `${round(median(of("source", "fromSpawn")))} ms`,
+          runs: { source: firstScreen("source"), device: firstScreen("device") },
         }),
         figure({
           figure: "cold start: Chromium launch to the H5 first paint",
@@ -293,18 +274,18 @@ async function main(): Promise<void> {
           anchor: round(median(of("bare", "fromSpawn"))),
           anchorName: "plain Node: bare launch + the H5 page in an iframe",
           goal: { kind: "ratioAtMost", max: 1.5 },
-          note: "the device as npm start --no-build runs it (TypeScript loader, local mall, host)",
+          note: "the device as npm start --no-build runs it (the built host, local mall)",
           runs: { device: of("device", "fromSpawn"), bare: of("bare", "fromSpawn") },
         }),
       ];
-      for (const side of ["device", "prebuilt", "bare"] as const) printPhases(side, starts[side]);
+      for (const side of ["device", "source", "bare"] as const) printPhases(side, starts[side]);
       await reportResults("cold_start", figures, { coldStarts: COLD_STARTS });
     } finally {
       await barePage.close();
       await bareMall.close();
     }
   } finally {
-    rmSync(PREBUILT_DIR, { recursive: true, force: true });
+    rmSync(PROBE_DIR, { recursive: true, force: true });
     bundle.remove();
     removeFolder(root);
   }

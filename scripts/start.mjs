@@ -1,6 +1,7 @@
 // `npm start`: setup, then the app on the device with the local mall.
-import { execSync } from "node:child_process";
-import { ensureChromium, ensureNodeModules, runTypeScript } from "./setup.mjs";
+import { execSync, spawnSync } from "node:child_process";
+import { ensureHost } from "./host_build.mjs";
+import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
 
 /** The app's texts are Chinese: without a CJK font the screen shows boxes. */
 function ensureCjkFont() {
@@ -28,4 +29,14 @@ function ensureCjkFont() {
 ensureNodeModules();
 ensureChromium();
 ensureCjkFont();
-runTypeScript("device/host/cli.ts", process.argv.slice(2));
+// The host built from its sources as they are now, in plain Node: no TypeScript loader to load,
+// and Chromium's launch in a chunk that loads before the rest. This process waits for it, so
+// its build stays marked as in use.
+const building = Date.now();
+const { entry, built } = await ensureHost();
+if (built) console.log(`[setup] host built from its sources (${Date.now() - building} ms)`);
+const run = spawnSync(process.execPath, [entry, ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+});
+process.exit(run.status ?? 1);

@@ -178,8 +178,9 @@ describe("layering", () => {
         const target = resolve(dirname(file), specifier);
         const to = topFolder(target);
         if (to === from || dirname(target) === root) continue;
-        // Only tests may lean on the tests' support; production code never imports tests/.
-        if (to === "tests") {
+        // Only tests may lean on the tests' support, and on the scripts behind npm start (to run
+        // what it runs); production code never imports tests/ or scripts/.
+        if (to === "tests" || to === "scripts") {
           if (!isTest(file)) offenders.push(`${relative(root, file)} -> ${specifier}`);
           continue;
         }

@@ -25,14 +25,17 @@ import { appTrustedOrigins, IframeWebViewFactory } from "./web_views";
 
 /** Every platform interface, served by the shell page's system layer and the device host. */
 export async function createBrowserDevice(system: SystemLayer): Promise<Device> {
-  const facts = await DeviceFacts.load();
+  // Asked together: one trip to the host.
+  const [facts, dirs] = await Promise.all([
+    DeviceFacts.load(),
+    hostValue("files.dirs", null, {
+      documents: "/documents",
+      cache: "/cache",
+      gallery: "/gallery",
+    }),
+  ]);
   system.setOnline(facts.online);
   system.setConnection(facts.connection);
-  const dirs = await hostValue("files.dirs", null, {
-    documents: "/documents",
-    cache: "/cache",
-    gallery: "/gallery",
-  });
   const permissions = new BrowserPermissions(system);
   const urlOpener = new BrowserUrlOpener(system);
   return {

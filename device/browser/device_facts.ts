@@ -15,12 +15,15 @@ export class DeviceFacts {
   ) {}
 
   static async load(): Promise<DeviceFacts> {
-    const profile = await callHost("device.profile", null);
+    // Asked together: one trip to the host.
+    const [profile, connectivity] = await Promise.all([
+      callHost("device.profile", null),
+      callHost("connectivity.get", null),
+    ]);
     const facts = new DeviceFacts(profile.ok ? profile.value : undefined, true);
     onHostEvent("device.profile", (payload) => {
       facts.profile = payload;
     });
-    const connectivity = await callHost("connectivity.get", null);
     facts.online = connectivity.ok ? connectivity.value.online : true;
     facts.connection = connectivity.ok ? connectivity.value.connection : null;
     onHostEvent("connectivity", (payload) => {

@@ -1,6 +1,7 @@
 import { decodeMessage, encodeFrame, joinFrames } from "../channel/channel_codec";
 import {
   HOST_BINDING,
+  HOST_SOCKET_META,
   HOST_SOCKET_METHOD,
   HOST_SOCKET_PROTOCOL,
   type HostAnswer,
@@ -52,6 +53,39 @@ declare global {
 
 function binding(): HostBinding | undefined {
   return window[HOST_BINDING];
+}
+
+/** The address the host served the page with, read once and taken out of the page. */
+let servedAddress: HostSocketAddress | undefined;
+
+function isAddress(value: unknown): value is HostSocketAddress {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof Reflect.get(value, "url") === "string" &&
+    typeof Reflect.get(value, "key") === "string"
+  );
+}
+
+function takeServedAddress(): HostSocketAddress | undefined {
+  const meta = document.querySelector(`meta[name="${HOST_SOCKET_META}"]`);
+  if (!meta) return servedAddress;
+  meta.remove();
+  try {
+    const value: unknown = JSON.parse(meta.getAttribute("content") ?? "");
+    if (isAddress(value)) servedAddress = { url: value.url, key: value.key };
+  } catch {
+    // not the host's: the binding answers
+  }
+  return servedAddress;
+}
+
+/** The host socket's address: the one the page was served with, else the binding's answer. */
+async function socketAddress(): Promise<HostSocketAddress | undefined> {
+  const served = takeServedAddress();
+  if (served) return served;
+  const answer = await binding()?.(HOST_SOCKET_METHOD).catch(() => undefined);
+  return answer?.ok ? answer.value : undefined;
 }
 
 /**
@@ -204,15 +238,16 @@ class HostChannel {
     });
   }
 
-  /** Opens a channel with the address the binding hands this document; undefined if none. */
+  /**
+   * Opens a channel with the address this document was served with, or else the one the binding
+   * hands it; undefined if none.
+   */
   static async open(onClosed: (opened: boolean) => void): Promise<HostChannel | undefined> {
-    const address = await binding()?.(HOST_SOCKET_METHOD).catch(() => undefined);
-    if (!address?.ok) return undefined;
+    const address = await socketAddress();
+    if (!address) return undefined;
     try {
       const line =
-        typeof SharedWorker === "function"
-          ? workerSocket(address.value)
-          : documentSocket(address.value);
+        typeof SharedWorker === "function" ? workerSocket(address) : documentSocket(address);
       return new HostChannel(line, onClosed);
     } catch {
       return undefined;

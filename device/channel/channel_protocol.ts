@@ -26,7 +26,10 @@ import type {
 } from "./channel_schema";
 import type { WireBytes, WirePreference } from "./wire_values";
 
-/** Binding the shell page calls once for the host socket: `window[HOST_BINDING](HOST_SOCKET_METHOD)`. */
+/**
+ * Binding the shell page calls for the host socket when its page came without the address
+ * (`HOST_SOCKET_META`): `window[HOST_BINDING](HOST_SOCKET_METHOD)`.
+ */
 export const HOST_BINDING = "__zvHost";
 
 /**
@@ -34,6 +37,13 @@ export const HOST_BINDING = "__zvHost";
  * shell's own document only, as `HostAnswer<HostSocketAddress>`.
  */
 export const HOST_SOCKET_METHOD = "host.socket";
+
+/**
+ * The shell page's meta element that holds the host socket's address as JSON: the host writes it
+ * into the page it serves to the shell's own frame, so the shell opens its channel as its first
+ * step, without asking the binding first. The shell takes it out of the page once read.
+ */
+export const HOST_SOCKET_META = "zv-host-socket";
 
 /**
  * The host socket's address and this run's key, a secret of the shell's document. The key goes

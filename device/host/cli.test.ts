@@ -2,13 +2,18 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ensureHost } from "../../scripts/host_build.mjs";
 import { lockDataFolder } from "./data/data_lock";
 
-// `npm start`'s options that are refused before anything is built or started.
-const CLI = fileURLToPath(new URL("./cli.ts", import.meta.url));
+// `npm start`'s options that are refused before anything is built or started, on the host as
+// npm start runs it.
+let cli: string;
 let dir: string;
+
+beforeAll(async () => {
+  cli = (await ensureHost()).entry;
+}, 120_000);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "zv-cli-"));
@@ -19,7 +24,7 @@ afterEach(() => {
 });
 
 function start(...args: string[]): { status: number | null; stderr: string; stdout: string } {
-  const run = spawnSync(process.execPath, ["--import", "tsx", CLI, ...args], {
+  const run = spawnSync(process.execPath, [cli, ...args], {
     encoding: "utf8",
     timeout: 30_000,
   });

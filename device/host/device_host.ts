@@ -43,6 +43,9 @@ export const MALL_ALIAS_HOST = LOCAL_MALL_ALIAS;
 
 export type { DeviceHandle } from "./device_handle";
 
+/** The shell's system layer is up (the shell's boot publishes it). */
+const SHELL_UP = "window.__zvSystem !== undefined";
+
 export interface DeviceOptions extends LaunchOptions {
   /** Folder of the built shell page and app bundle. */
   readonly bundleDir: string;
@@ -254,7 +257,11 @@ async function serveShellPage(
 ) {
   const { context, page, state } = phone;
   const [shell, socket, shellSession] = await Promise.all([
-    serveShell(page, options.bundleDir).then(async (shell) => {
+    serveShell(
+      page,
+      options.bundleDir,
+      channel.starting.then((socket) => socket.address),
+    ).then(async (shell) => {
       await parts.webViews.install();
       await parts.webViews.setOffline(!state.state.online);
       await parts.shapeNetwork(state.state.networkPreset);
@@ -509,6 +516,9 @@ async function startOn(
     devtools,
     async restartApp() {
       await page.goto(home);
+      // The page's load comes before its second chunk has run: the restart is done once the
+      // shell's system layer is up.
+      await page.waitForFunction(SHELL_UP);
     },
     closeWith: (step) => closers.add(step),
     close: () => closers.close(),

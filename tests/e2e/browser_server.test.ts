@@ -6,6 +6,7 @@ import { type BrowserServer, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { findChromium, MALL_ALIAS_HOST, phoneBrowserArgs } from "../../device/host";
 import { mallCertificates } from "../../mall/start";
+import { ensureHost } from "../../scripts/host_build.mjs";
 
 // `npm start -- --browser-ws URL`: the phone's Chromium is a browser server's (here on loopback,
 // started by the test), the host, the mall and the app stay with the start.
@@ -40,9 +41,8 @@ beforeAll(async () => {
   start = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      "device/host/cli.ts",
+      // The host as npm start runs it.
+      (await ensureHost()).entry,
       "--data",
       dataDir,
       "--headless",

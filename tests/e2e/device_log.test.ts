@@ -128,7 +128,7 @@ describe("device log, on the main page", () => {
     expect(uncaught?.stack).toContain(`jsbridge/js_bridge_message.ts:${made}:`);
     expect(uncaught?.stack).toMatch(/jsbridge\/js_bridge\.ts:\d+:\d+/);
     expect(uncaught?.stack).not.toContain("/assets/");
-    const chunk = /http:\/\/zanvic-shell\.localhost\/(assets\/index-[\w-]+\.js):\d+:\d+/.exec(
+    const chunk = /http:\/\/zanvic-shell\.localhost\/(assets\/[a-z_]+-[\w-]+\.js):\d+:\d+/.exec(
       uncaught?.rawStack ?? "",
     )?.[1];
     expect(chunk).toBeDefined();

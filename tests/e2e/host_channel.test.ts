@@ -38,6 +38,15 @@ afterAll(async () => {
 
 const harness = (body: string) => test.page.evaluate(`(${body})(window.__zvHarness)`);
 
+describe("the host socket's address in the shell page", () => {
+  it("is gone from the page once the shell, up on its channel, has read it", async () => {
+    expect(await test.page.evaluate('document.querySelector("meta[name=zv-host-socket]")')).toBe(
+      null,
+    );
+    expect(await test.page.content()).not.toContain("zv-host-socket");
+  });
+});
+
 describe("the host channel", () => {
   it.each([
     [

@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, isAbsolute, join, relative, sep } from "node:path";
+import { isAbsolute, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type InlineConfig, type Plugin } from "vite";
+import type { InlineConfig, Plugin } from "vite";
 import { type BuildEnv, readBuildEnv } from "../../../bootstrap/start";
-import config from "../../../vite.config";
 import { isRecord } from "../../unknown_values";
 import { takeLock } from "../data/data_lock";
 import { currentBundle, point, prune, takeBundle, USERS } from "./bundle_store";
@@ -16,18 +15,33 @@ export interface BundleOptions {
   readonly env?: Readonly<Record<string, string>>;
 }
 
-const inline: InlineConfig = config;
 const PROJECT = fileURLToPath(new URL("../../../", import.meta.url));
+/** Where the shared bundles and the pointer to the current one live: vite.config.ts's output's parent. */
+const DIST_DIR = join(PROJECT, "dist");
+
+/**
+ * The bundler and its settings, loaded only to build: a start on a bundle still good never pays
+ * for them while Chromium launches.
+ */
+async function bundler() {
+  const [{ build }, { default: config }] = await Promise.all([
+    import("vite"),
+    import("../../../vite.config"),
+  ]);
+  const inline: InlineConfig = config;
+  return { build, inline };
+}
 
 /** Builds the shell page and app bundle; answers the output folder. */
 export async function buildAppBundle(options: BundleOptions = {}): Promise<string> {
-  const outDir = options.outDir ?? inline.build?.outDir;
+  const outDir = options.outDir ?? (await bundler()).inline.build?.outDir;
   if (!outDir) throw new Error("vite.config.ts names no output folder");
   await viteBuild(outDir, readBuildEnv({ ...process.env, ...options.env }));
   return outDir;
 }
 
 async function viteBuild(outDir: string, env: BuildEnv, plugins: Plugin[] = []): Promise<void> {
+  const { build, inline } = await bundler();
   await build({
     ...inline,
     configFile: false,
@@ -116,9 +130,7 @@ export interface SharedBundleOptions {
  * device hands every phone's app its own at start.
  */
 export async function ensureAppBundle(options: SharedBundleOptions = {}): Promise<SharedBundle> {
-  const outDir = inline.build?.outDir;
-  if (!outDir) throw new Error("vite.config.ts names no output folder");
-  const distDir = options.distDir ?? dirname(outDir);
+  const distDir = options.distDir ?? DIST_DIR;
   const pointer = join(distDir, "device");
   const bundles = join(distDir, "bundles");
   mkdirSync(join(bundles, USERS), { recursive: true });

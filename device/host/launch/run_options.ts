@@ -6,7 +6,7 @@ import {
   NETWORK_PRESET_NAMES,
   NETWORK_PRESETS,
   type NetworkPresetName,
-} from "../../http";
+} from "../../http/start";
 import {
   fontScaleOf,
   PHONE_TABLE,

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenFrame } from "./screen";
 import { ScreenRecorder, type ScreenSource } from "./screen";
 
@@ -9,7 +9,7 @@ import { ScreenRecorder, type ScreenSource } from "./screen";
 class FakeScreen implements ScreenSource {
   readonly answers: (string | Error)[] = [];
   shots = 0;
-  private readonly listeners = new Set<(frame: ScreenFrame) => void>();
+  readonly listeners = new Set<(frame: ScreenFrame) => void>();
   onFrame(listener: (frame: ScreenFrame) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -50,6 +50,25 @@ describe("screen.png", () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(screen.shots).toBe(0);
     expect(written()).toBeUndefined();
+  });
+
+  it("takes its first picture, and hears the screen, one interval after the start", async () => {
+    vi.useFakeTimers();
+    try {
+      recorder.stop();
+      recorder = new ScreenRecorder(screen, file, 1000);
+      screen.answers.push("launch page");
+      recorder.start();
+      recorder.kick();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(screen.shots).toBe(0);
+      expect(screen.listeners.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written()).toBe("launch page");
+      expect(screen.listeners.size).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("takes a failed picture again without waiting for the screen to change", async () => {

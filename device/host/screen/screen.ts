@@ -177,10 +177,14 @@ export class ScreenRecorder {
     private readonly minIntervalMs = 1000,
   ) {}
 
+  /**
+   * Records from one interval after now on: a picture at once would show the shell still
+   * loading, and taking it, with the screencast's frames, would cost the app its first screen.
+   */
   start(): void {
     if (this.started || this.stopped) return;
     this.started = true;
-    this.stopListening = this.screencast.onFrame(() => this.kick());
+    this.lastShot = Date.now();
     this.kick();
   }
 
@@ -200,6 +204,7 @@ export class ScreenRecorder {
   /** Takes the picture now. */
   async capture(): Promise<void> {
     if (this.busy || this.stopped) return;
+    if (this.started) this.stopListening ??= this.screencast.onFrame(() => this.kick());
     this.busy = true;
     this.dirty = false;
     this.lastShot = Date.now();

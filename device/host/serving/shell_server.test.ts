@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bundlePath, SHELL_ORIGIN } from "./shell_server";
+import { bundlePath, SHELL_ORIGIN, withHostSocket } from "./shell_server";
 
 describe("bundlePath", () => {
   it.each([
@@ -21,5 +21,24 @@ describe("bundlePath", () => {
     ["a NUL byte", "/index.html%00.png"],
   ])("refuses %s", (_name, path) => {
     expect(bundlePath(`${SHELL_ORIGIN}${path}`)).toBeUndefined();
+  });
+});
+
+describe("withHostSocket", () => {
+  it("puts the address first in the head, as text of its attribute", () => {
+    const address = { url: "ws://127.0.0.1:4000/", key: 'k"><script>x</script>&' };
+    const page = withHostSocket('<html><head lang="zh"><title>t</title></head></html>', address);
+    const content =
+      /^<html><head lang="zh"><meta name="zv-host-socket" content="([^"]*)"><title>/.exec(
+        page,
+      )?.[1];
+    expect(content).toBeDefined();
+    expect(content).not.toMatch(/[<>]/);
+    const text = (content ?? "")
+      .replaceAll("&quot;", '"')
+      .replaceAll("&lt;", "<")
+      .replaceAll("&gt;", ">")
+      .replaceAll("&amp;", "&");
+    expect(JSON.parse(text)).toEqual(address);
   });
 });

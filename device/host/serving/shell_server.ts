@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
 import type { Page } from "playwright-core";
+import { HOST_SOCKET_META, type HostSocketAddress } from "../../channel/channel_protocol";
 import { frameFacts, pauseRequests, type RequestOutcome } from "./document_requests";
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -85,12 +86,34 @@ const answer = (status: number): RequestOutcome => ({
   body: new Uint8Array(0),
 });
 
+/** Text as it may stand in an HTML attribute's quotes. */
+function attributeText(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;");
+}
+
+/** The shell page with the host socket's address in its head, for the shell's first step. */
+export function withHostSocket(html: string, address: HostSocketAddress): string {
+  const meta = `<meta name="${HOST_SOCKET_META}" content="${attributeText(JSON.stringify(address))}">`;
+  return html.replace(/<head[^>]*>/i, (head) => `${head}${meta}`);
+}
+
 /**
  * Serves the built shell page and app bundle to the shell's own frame, and to nothing else. Only
  * requests to the shell's origin are paused, on the shell's own target: a web view in a process
- * of its own asks the network, where no socket listens on that name.
+ * of its own asks the network, where no socket listens on that name. The shell page carries the
+ * host socket's address, when given: only the shell's own document is ever served.
  */
-export async function serveShell(page: Page, bundleDir: string): Promise<ShellServer> {
+export async function serveShell(
+  page: Page,
+  bundleDir: string,
+  hostSocket?: Promise<HostSocketAddress>,
+): Promise<ShellServer> {
+  // A socket that failed to start fails the device's start; the page then goes without it.
+  const socketAddress = hostSocket?.catch(() => undefined);
   const session = await page.context().newCDPSession(page);
   const { rootId } = await frameFacts(session);
   await pauseRequests(session, { documents: false, origin: SHELL_ORIGIN }, async (request) => {
@@ -108,6 +131,8 @@ export async function serveShell(page: Page, bundleDir: string): Promise<ShellSe
     } catch {
       return answer(404);
     }
+    const address = request.isDocument ? await socketAddress : undefined;
+    if (address) body = Buffer.from(withHostSocket(body.toString("utf8"), address));
     return {
       kind: "fulfill",
       status: 200,

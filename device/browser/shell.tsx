@@ -1,12 +1,12 @@
 // The phone's shell page: the system layer, then the app on the browser-side device.
-import "./system.css";
 import { configureRunOverrides } from "../../bootstrap";
 import { appRouter, installDevice, onUnexpectedError } from "../../platform";
 import { main } from "../../zanvic_app";
 import { isRecord } from "../unknown_values";
 import { createBrowserDevice } from "./browser_device";
+import { runOptions } from "./channel_start";
 import type { Harness } from "./harness";
-import { callHost, onHostEvent, startHostChannel } from "./host_channel";
+import { onHostEvent, startHostChannel } from "./host_channel";
 import { PENDING_OPEN_KEY, shadeNotification } from "./push";
 import { routeEntries } from "./route_log";
 import { SystemLayer } from "./system_layer";
@@ -25,7 +25,7 @@ declare global {
  * set them, so the app knows nothing of where they came from.
  */
 async function applyRunOptions(system: SystemLayer): Promise<void> {
-  const answer = await callHost("run.options", null);
+  const answer = await runOptions;
   if (!answer.ok) return;
   system.setStatusBarHeight(answer.value.statusBarHeight);
   const { h5Home, mallPort } = answer.value;
@@ -43,7 +43,7 @@ async function boot(): Promise<void> {
   window.__zvSystem = system;
   if (new URLSearchParams(location.search).has("home")) {
     // The launcher's status bar is the phone's too.
-    void callHost("run.options", null).then((answer) => {
+    void runOptions.then((answer) => {
       if (answer.ok) system.setStatusBarHeight(answer.value.statusBarHeight);
     });
     // The app was ended: only the launcher shows until its icon is tapped.
@@ -90,4 +90,7 @@ async function boot(): Promise<void> {
   });
 }
 
-void boot();
+/** Starts the shell, once the first chunk has opened the host channel. */
+export function startShell(): void {
+  void boot();
+}
