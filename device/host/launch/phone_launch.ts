@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { MALL_ALIAS_HOST } from "../../../bootstrap/start";
 import { isRecord } from "../../unknown_values";
 import { type DataFolder, openDataFolder } from "../data/data_folder";
 import { type DataFolderLock, lockDataFolder } from "../data/data_lock";
-import { chromiumArgs, findChromium } from "./chromium";
+import { changeProfilePreferences, chromiumArgs, findChromium } from "./chromium";
 import { PHONE_LOCALE, PHONE_TIME_ZONE } from "./phone_region";
 
 // A start takes its data folder before it launches.
@@ -118,19 +118,12 @@ export interface LaunchedPhone {
  * Chromium: the profile must allow those, as a phone's web view allows its page's cookies.
  */
 function allowWebViewCookies(profileDir: string): void {
-  const file = join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, unknown> = {};
-  try {
-    const read: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (isRecord(read)) prefs = read;
-  } catch {
-    prefs = {};
-  }
-  const profile = isRecord(prefs.profile) ? prefs.profile : {};
-  if (profile.cookie_controls_mode === 0) return;
-  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
-  mkdirSync(join(profileDir, "Default"), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  changeProfilePreferences(profileDir, (prefs) => {
+    const profile = isRecord(prefs.profile) ? prefs.profile : {};
+    if (profile.cookie_controls_mode === 0) return false;
+    prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+    return true;
+  });
 }
 
 /** A headless screen of the phone's size and density (sizes in physical pixels). */

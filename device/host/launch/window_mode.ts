@@ -1,9 +1,7 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { isRecord } from "../../unknown_values";
 import type { ScreenPage } from "../screen_page/server";
-import { chromiumArgs, findChromium } from "./chromium";
+import { changeProfilePreferences, chromiumArgs, findChromium } from "./chromium";
 
 /** The phone's window on the desktop: the screen page in an app window of its own. */
 export interface PhoneWindow {
@@ -41,17 +39,10 @@ const BLANK = `data:text/html;charset=utf-8,${encodeURIComponent(
 
 /** Translation is a setting of the profile now, no longer a switch. */
 function turnOffTranslation(profileDir: string): void {
-  const file = join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, unknown> = {};
-  try {
-    const read: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (isRecord(read)) prefs = read;
-  } catch {
-    // a fresh profile
-  }
-  prefs.translate = { enabled: false };
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  changeProfilePreferences(profileDir, (prefs) => {
+    prefs.translate = { enabled: false };
+    return true;
+  });
 }
 
 function isSize(value: unknown): value is { width: number; height: number } {
