@@ -2,12 +2,16 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "no
 import type { Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
+  type DecodedMessage,
   decodeMessage,
   encodeFrame,
   joinFrames,
   MAX_MESSAGE_BYTES,
 } from "../../channel/channel_codec";
 import {
+  BULK_MESSAGE_BYTES,
+  HOST_BULK_LINE,
+  HOST_MAIN_LINE,
   HOST_SOCKET_PROTOCOL,
   type HostAnswer,
   type HostCallFrame,
@@ -15,8 +19,8 @@ import {
   type HostEventReplyFrame,
   type HostSocketAddress,
 } from "../../channel/channel_protocol";
+import { BULK_MARK, LineOrder } from "../../channel/line_order";
 import { listeningPort } from "../../unknown_values";
-
 import {
   checkLoopback,
   GUARD_HEADERS,
@@ -46,20 +50,44 @@ export interface HostSocket {
 /** Why a connection was refused ("site" never: the shell's page is of another port). */
 export type SocketRefusal = LoopbackRefusal;
 
+/** Which of the shell's lines a connection is, and the token that pairs a bulk line with its main. */
+export interface ShellLine {
+  readonly kind: "main" | "bulk";
+  readonly token: string | undefined;
+}
+
+const LINE_TOKEN = /^[0-9a-f]{32}$/;
+
+function lineOf(tag: string | undefined): ShellLine | undefined {
+  if (tag === undefined) return { kind: "main", token: undefined };
+  for (const [kind, prefix] of [
+    ["main", HOST_MAIN_LINE],
+    ["bulk", HOST_BULK_LINE],
+  ] as const) {
+    const token = tag.startsWith(prefix) ? tag.slice(prefix.length) : "";
+    if (LINE_TOKEN.test(token)) return { kind, token };
+  }
+  return undefined;
+}
+
+/** The subprotocols the shell offers: ours, the key, and at most the line's name, in that order. */
+function offeredBy(headers: IncomingHttpHeaders): {
+  readonly key: string | undefined;
+  readonly line: ShellLine | undefined;
+} {
+  const offered = (one(headers["sec-websocket-protocol"]) ?? "").split(",");
+  const [protocol, given, tag, ...more] = offered.map((item) => item.trim());
+  const line = more.length === 0 ? lineOf(tag) : undefined;
+  return { key: protocol === HOST_SOCKET_PROTOCOL && line ? given : undefined, line };
+}
+
 /** Whether a socket upgrade is the shell's: undefined when it is, else the check that failed. */
 export function checkShellUpgrade(
   request: { readonly url: string; readonly headers: IncomingHttpHeaders },
   expected: { readonly port: number; readonly origin: string; readonly key: string },
 ): SocketRefusal | undefined {
-  // The shell offers our subprotocol and the key, in that order, and nothing else.
-  const offered = (one(request.headers["sec-websocket-protocol"]) ?? "").split(",");
-  const [protocol, given, ...more] = offered.map((item) => item.trim());
   return checkLoopback(
-    {
-      headers: request.headers,
-      key: protocol === HOST_SOCKET_PROTOCOL && more.length === 0 ? given : undefined,
-      pathOk: request.url === "/",
-    },
+    { headers: request.headers, key: offeredBy(request.headers).key, pathOk: request.url === "/" },
     { ...expected, originless: false, sameOriginOnly: false },
   );
 }
@@ -90,6 +118,10 @@ function frameOf(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
+function readMessage(data: RawData, isBinary: boolean): DecodedMessage {
+  return isBinary ? decodeMessage(frameOf(data)) : { ok: false, error: "a text message" };
+}
+
 /** An answer frame; an answer the codec cannot carry goes as the text of why. */
 function answerFrame(answer: number | null, result: HostAnswer): Uint8Array {
   try {
@@ -103,10 +135,12 @@ function answerFrame(answer: number | null, result: HostAnswer): Uint8Array {
 /** How long an event waits for the shell to connect (it opens its socket as it starts). */
 const SHELL_WAIT_MS = 5000;
 
-/** The shell's end of one connection: what it sends, and the events waiting for its replies. */
+/** The shell's end of one channel: what it sends, and the events waiting for its replies. */
 interface ShellConnection {
   send(frame: Uint8Array): void;
   readonly replies: Map<number, (value: unknown) => void>;
+  /** Takes the channel's bulk line; false when it has one. */
+  pair(bulk: WebSocket): boolean;
 }
 
 const REFUSAL_HEADERS = Object.entries(GUARD_HEADERS)
@@ -173,24 +207,46 @@ export async function startHostSocket(options: {
     });
   };
 
-  const serve = (ws: WebSocket): void => {
-    // Frames ready in the same turn leave in one message.
+  /** Main lines by the token their bulk line names. */
+  const byToken = new Map<string, ShellConnection>();
+
+  const serve = (ws: WebSocket, token: string | undefined): void => {
+    let bulk: WebSocket | undefined;
+    // Frames ready in the same turn leave in one message; a big one by the bulk line.
     let outgoing: Uint8Array[] = [];
     const flush = () => {
-      const frames = outgoing;
+      const message = joinFrames(outgoing);
       outgoing = [];
-      if (ws.readyState === ws.OPEN) ws.send(joinFrames(frames), { binary: true });
+      if (ws.readyState !== ws.OPEN) return;
+      if (bulk && bulk.readyState === bulk.OPEN && message.length >= BULK_MESSAGE_BYTES) {
+        bulk.send(message, { binary: true });
+        ws.send(BULK_MARK, { binary: true });
+      } else {
+        ws.send(message, { binary: true });
+      }
     };
+    const order = new LineOrder((decoded) => read(decoded));
     const connection: ShellConnection = {
       send: (frame) => {
         if (outgoing.push(frame) === 1) setImmediate(flush);
       },
       replies: new Map(),
+      pair: (line) => {
+        if (bulk) return false;
+        bulk = line;
+        line.on("message", (data, isBinary) => order.bulk(readMessage(data, isBinary)));
+        // A mark may wait for what the bulk line took with it: the channel goes whole.
+        line.on("close", () => ws.terminate());
+        return true;
+      },
     };
     connections.push(connection);
+    if (token) byToken.set(token, connection);
     for (const done of [...waitingForShell]) done(connection);
     ws.on("close", () => {
       connections.splice(connections.indexOf(connection), 1);
+      if (token && byToken.get(token) === connection) byToken.delete(token);
+      bulk?.terminate();
       for (const done of connection.replies.values()) done(undefined);
       connection.replies.clear();
     });
@@ -199,10 +255,7 @@ export async function startHostSocket(options: {
       options.log(`the host socket got a frame that is no call (${why})`);
       connection.send(answerFrame(answer, { ok: false, error: `bad frame: ${why}` }));
     };
-    ws.on("message", (data, isBinary) => {
-      const decoded = isBinary
-        ? decodeMessage(frameOf(data))
-        : { ok: false as const, error: "a text message" };
+    const read = (decoded: DecodedMessage) => {
       if (!decoded.ok) {
         refuse(null, decoded.error);
         return;
@@ -224,7 +277,14 @@ export async function startHostSocket(options: {
           connection.send(answerFrame(call.call, result)),
         );
       }
-    });
+    };
+    ws.on("message", (data, isBinary) => order.main(readMessage(data, isBinary)));
+  };
+
+  /** A bulk line joins the main line of its token; one that has none, or has one, is closed. */
+  const serveBulk = (ws: WebSocket, token: string | undefined): void => {
+    const main = token === undefined ? undefined : byToken.get(token);
+    if (!main?.pair(ws)) ws.close();
   };
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
@@ -239,9 +299,14 @@ export async function startHostSocket(options: {
       );
       return;
     }
+    const line = offeredBy(req.headers).line;
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      if (line?.kind === "bulk") {
+        serveBulk(ws, line.token);
+        return;
+      }
       options.log("the shell's channel to the host is open");
-      serve(ws);
+      serve(ws, line?.token);
     });
   });
 
