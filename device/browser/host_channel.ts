@@ -355,17 +355,27 @@ let channel: Promise<HostChannel | undefined> | undefined;
  */
 let retryAt = 0;
 
+/** The same channel once it has come, so a call on it waits for no promise of it. */
+let ready: HostChannel | undefined;
+
 function currentChannel(): Promise<HostChannel | undefined> {
   if (channel) return channel;
   if (performance.now() < retryAt) return Promise.resolve(undefined);
   const opening: Promise<HostChannel | undefined> = HostChannel.open((opened) => {
     // One that went is opened again by the next call; one that never opened waits its time.
-    if (channel === opening) channel = undefined;
+    if (channel === opening) {
+      channel = undefined;
+      ready = undefined;
+    }
     if (!opened) retryAt = performance.now() + RETRY_AFTER_MS;
   });
   channel = opening;
   void opening.then((open) => {
-    if (open || channel !== opening) return;
+    if (channel !== opening) return;
+    if (open) {
+      ready = open;
+      return;
+    }
     // The host offers no socket now: calls fail until it is tried again.
     channel = undefined;
     retryAt = performance.now() + RETRY_AFTER_MS;
@@ -374,14 +384,15 @@ function currentChannel(): Promise<HostChannel | undefined> {
 }
 
 /** Calls the device host; never throws. */
-export async function callHost<M extends HostMethodName>(
+export function callHost<M extends HostMethodName>(
   method: M,
   args: HostArgs<M>,
 ): Promise<HostAnswer<HostResult<M>>> {
-  const open = await currentChannel();
-  if (!open) return NO_HOST;
   // The answer is the host's to the method's name, typed by the table.
-  return open.call(method, args) as Promise<HostAnswer<never>>;
+  if (ready) return ready.call(method, args) as Promise<HostAnswer<never>>;
+  return currentChannel().then((open) =>
+    open ? (open.call(method, args) as Promise<HostAnswer<never>>) : NO_HOST,
+  );
 }
 
 /** Calls the host and answers the value, or the fallback when the call failed. */

@@ -228,7 +228,8 @@ export async function startHostSocket(options: {
     const order = new LineOrder((decoded) => read(decoded));
     const connection: ShellConnection = {
       send: (frame) => {
-        if (outgoing.push(frame) === 1) setImmediate(flush);
+        // Before the loop reads anything else (the driver's events of the same moment).
+        if (outgoing.push(frame) === 1) queueMicrotask(flush);
       },
       replies: new Map(),
       pair: (line) => {
