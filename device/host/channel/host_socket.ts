@@ -51,7 +51,7 @@ export interface HostSocket {
 export type SocketRefusal = LoopbackRefusal;
 
 /** Which of the shell's lines a connection is, and the token that pairs a bulk line with its main. */
-export interface ShellLine {
+interface ShellLine {
   readonly kind: "main" | "bulk";
   readonly token: string | undefined;
 }
