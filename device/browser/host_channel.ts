@@ -1,6 +1,14 @@
-import { decodeMessage, encodeFrame, joinFrames } from "../channel/channel_codec";
 import {
+  type DecodedMessage,
+  decodeMessage,
+  encodeFrame,
+  joinFrames,
+} from "../channel/channel_codec";
+import {
+  BULK_MESSAGE_BYTES,
   HOST_BINDING,
+  HOST_BULK_LINE,
+  HOST_MAIN_LINE,
   HOST_SOCKET_META,
   HOST_SOCKET_METHOD,
   HOST_SOCKET_PROTOCOL,
@@ -17,6 +25,7 @@ import {
   type HostResult,
   type HostSocketAddress,
 } from "../channel/channel_protocol";
+import { BULK_MARK, LineOrder } from "../channel/line_order";
 
 /** A listener of one host event; what the first listener answers is the event's answer. */
 export type HostEventListener<E extends HostEventName> = (
@@ -111,15 +120,16 @@ function isEvent(value: unknown): value is HostEventFrame {
 }
 
 /**
- * The worker that holds the socket. Chromium's driver mirrors every frame of a document's socket
- * to the host as base64 (its network events), which costs more than the call itself; a shared
- * worker's socket is no page's, so its frames go to the host once. Frames cross to and from the
- * worker as transferred buffers.
+ * The worker that holds the bulk line. Chromium's driver mirrors every frame of a document's
+ * socket to the host as base64 (its network events), which for a file's bytes costs more than
+ * the call itself; a shared worker's socket is no page's, so its frames go to the host once.
+ * Small messages take the document's own socket, a thread hop shorter each way. Frames cross to
+ * and from the worker as transferred buffers.
  */
 const SOCKET_WORKER = `onconnect = (connected) => {
   const port = connected.ports[0];
   port.onmessage = (first) => {
-    const ws = new WebSocket(first.data.url, [first.data.protocol, first.data.key]);
+    const ws = new WebSocket(first.data.url, first.data.protocols);
     ws.binaryType = "arraybuffer";
     ws.onopen = () => port.postMessage("open");
     ws.onclose = () => { port.postMessage("closed"); close(); };
@@ -140,17 +150,16 @@ function ownBuffer(message: Uint8Array): ArrayBuffer {
     : message.slice().buffer;
 }
 
-/** Where the socket's messages go and come from: the document's own socket, or the worker's. */
+/** Where a socket's messages go and come from: the document's own socket, or the worker's. */
 interface SocketLine {
-  send(message: ArrayBuffer): void;
+  send(message: Uint8Array): void;
   /** Messages, and "open" and "closed" as the socket opens and goes. */
   listen(onMessage: (data: unknown) => void): void;
   close(): void;
 }
 
-/** A socket in the shell's document itself, where there are no shared workers. */
-function documentSocket(address: HostSocketAddress): SocketLine {
-  const ws = new WebSocket(address.url, [HOST_SOCKET_PROTOCOL, address.key]);
+function documentSocket(url: string, protocols: readonly string[]): SocketLine {
+  const ws = new WebSocket(url, [...protocols]);
   ws.binaryType = "arraybuffer";
   return {
     send: (message) => ws.send(message),
@@ -163,7 +172,7 @@ function documentSocket(address: HostSocketAddress): SocketLine {
   };
 }
 
-function workerSocket(address: HostSocketAddress): SocketLine {
+function workerSocket(url: string, protocols: readonly string[]): SocketLine {
   const script = URL.createObjectURL(new Blob([SOCKET_WORKER], { type: "text/javascript" }));
   const worker = new SharedWorker(script);
   const { port } = worker;
@@ -175,9 +184,12 @@ function workerSocket(address: HostSocketAddress): SocketLine {
     revoked = true;
     URL.revokeObjectURL(script);
   };
-  port.postMessage({ url: address.url, key: address.key, protocol: HOST_SOCKET_PROTOCOL });
+  port.postMessage({ url, protocols });
   return {
-    send: (message) => port.postMessage(message, [message]),
+    send: (message) => {
+      const buffer = ownBuffer(message);
+      port.postMessage(buffer, [buffer]);
+    },
     listen(onMessage) {
       port.onmessage = (event: MessageEvent<unknown>) => {
         done();
@@ -193,6 +205,12 @@ function workerSocket(address: HostSocketAddress): SocketLine {
   };
 }
 
+/** A token naming this document's two lines to the host, never the same twice. */
+function lineToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /** How long the shell waits for the socket to open. */
 const OPEN_TIMEOUT_MS = 5000;
 /** How long after a channel could not open it is tried again; calls meanwhile fail. */
@@ -206,9 +224,9 @@ function errorText(error: unknown): string {
 
 /**
  * The shell's one endpoint of the host channel: the host socket, its address asked of the
- * binding, its line (a shared worker's socket, or the document's where there are no shared
- * workers) chosen as it opens. Calls made before it opens leave, in order, once it has; every
- * call waiting when it goes is answered then.
+ * binding; its main line the document's own socket, and where there are shared workers a bulk
+ * line beside it in one for the big messages, opened once the main line is. Calls made before it
+ * opens leave, in order, once it has; every call waiting when it goes is answered then.
  */
 class HostChannel {
   private state: "opening" | "open" | "closed" = "opening";
@@ -217,23 +235,28 @@ class HostChannel {
   private outgoing: Uint8Array[] = [];
   private flushing = false;
   private nextCall = 0;
+  /** The bulk line once it is open. */
+  private bulk: SocketLine | undefined;
+  private readonly order = new LineOrder((message) => this.receive(message));
 
   private constructor(
     private readonly line: SocketLine,
+    private readonly openBulk: (() => SocketLine) | undefined,
     /** Told whether the socket had opened before it went. */
     private readonly onClosed: (opened: boolean) => void,
   ) {
     const timer = setTimeout(() => this.closed(), OPEN_TIMEOUT_MS);
     line.listen((data) => {
-      if (data === "open") {
+      if (data instanceof ArrayBuffer) {
+        this.order.main(decodeMessage(data));
+      } else if (data === "open") {
         clearTimeout(timer);
         this.state = "open";
         this.flush();
+        this.startBulk();
       } else if (data === "closed") {
         clearTimeout(timer);
         this.closed();
-      } else if (data instanceof ArrayBuffer) {
-        this.receive(data);
       }
     });
   }
@@ -245,13 +268,40 @@ class HostChannel {
   static async open(onClosed: (opened: boolean) => void): Promise<HostChannel | undefined> {
     const address = await socketAddress();
     if (!address) return undefined;
+    const { url, key } = address;
+    const token = lineToken();
     try {
-      const line =
-        typeof SharedWorker === "function" ? workerSocket(address) : documentSocket(address);
-      return new HostChannel(line, onClosed);
+      const main = documentSocket(url, [HOST_SOCKET_PROTOCOL, key, HOST_MAIN_LINE + token]);
+      const bulk =
+        typeof SharedWorker === "function"
+          ? () => workerSocket(url, [HOST_SOCKET_PROTOCOL, key, HOST_BULK_LINE + token])
+          : undefined;
+      return new HostChannel(main, bulk, onClosed);
     } catch {
       return undefined;
     }
+  }
+
+  /** The bulk line, opened once the main line is; until it is, the main line carries all. */
+  private startBulk(): void {
+    let line: SocketLine;
+    try {
+      if (!this.openBulk) return;
+      line = this.openBulk();
+    } catch {
+      return;
+    }
+    line.listen((data) => {
+      if (data instanceof ArrayBuffer) {
+        this.order.bulk(decodeMessage(data));
+      } else if (data === "open") {
+        if (this.state === "open") this.bulk = line;
+        else line.close();
+      } else if (data === "closed") {
+        // A mark may wait for what it took with it: the channel goes whole.
+        if (this.bulk === line) this.closed();
+      }
+    });
   }
 
   call(method: string, args: unknown): Promise<HostAnswer<unknown>> {
@@ -283,11 +333,16 @@ class HostChannel {
     if (this.state !== "open" || this.outgoing.length === 0) return;
     const frames = this.outgoing;
     this.outgoing = [];
-    this.line.send(ownBuffer(joinFrames(frames)));
+    const message = joinFrames(frames);
+    if (this.bulk && message.length >= BULK_MESSAGE_BYTES) {
+      this.bulk.send(message);
+      this.line.send(BULK_MARK);
+    } else {
+      this.line.send(message);
+    }
   }
 
-  private receive(data: ArrayBuffer): void {
-    const decoded = decodeMessage(data);
+  private receive(decoded: DecodedMessage): void {
     if (!decoded.ok) return;
     for (const frame of decoded.frames) {
       if (isAnswer(frame)) {
@@ -320,6 +375,8 @@ class HostChannel {
     const opened = this.state === "open";
     this.state = "closed";
     this.line.close();
+    this.bulk?.close();
+    this.bulk = undefined;
     this.outgoing = [];
     for (const done of this.waiting.values()) done(NO_HOST);
     this.waiting.clear();
@@ -335,17 +392,27 @@ let channel: Promise<HostChannel | undefined> | undefined;
  */
 let retryAt = 0;
 
+/** The same channel once it has come, so a call on it waits for no promise of it. */
+let ready: HostChannel | undefined;
+
 function currentChannel(): Promise<HostChannel | undefined> {
   if (channel) return channel;
   if (performance.now() < retryAt) return Promise.resolve(undefined);
   const opening: Promise<HostChannel | undefined> = HostChannel.open((opened) => {
     // One that went is opened again by the next call; one that never opened waits its time.
-    if (channel === opening) channel = undefined;
+    if (channel === opening) {
+      channel = undefined;
+      ready = undefined;
+    }
     if (!opened) retryAt = performance.now() + RETRY_AFTER_MS;
   });
   channel = opening;
   void opening.then((open) => {
-    if (open || channel !== opening) return;
+    if (channel !== opening) return;
+    if (open) {
+      ready = open;
+      return;
+    }
     // The host offers no socket now: calls fail until it is tried again.
     channel = undefined;
     retryAt = performance.now() + RETRY_AFTER_MS;
@@ -354,14 +421,15 @@ function currentChannel(): Promise<HostChannel | undefined> {
 }
 
 /** Calls the device host; never throws. */
-export async function callHost<M extends HostMethodName>(
+export function callHost<M extends HostMethodName>(
   method: M,
   args: HostArgs<M>,
 ): Promise<HostAnswer<HostResult<M>>> {
-  const open = await currentChannel();
-  if (!open) return NO_HOST;
   // The answer is the host's to the method's name, typed by the table.
-  return open.call(method, args) as Promise<HostAnswer<never>>;
+  if (ready) return ready.call(method, args) as Promise<HostAnswer<never>>;
+  return currentChannel().then((open) =>
+    open ? (open.call(method, args) as Promise<HostAnswer<never>>) : NO_HOST,
+  );
 }
 
 /** Calls the host and answers the value, or the fallback when the call failed. */

@@ -58,6 +58,26 @@ export interface HostSocketAddress {
 /** The host socket's subprotocol; the shell offers it, then the key. */
 export const HOST_SOCKET_PROTOCOL = "zv-host";
 
+/**
+ * The shell's two connections of one channel, named by a third subprotocol: its main line, and
+ * the bulk line beside it that carries the big messages, both followed by the same token of the
+ * shell's document. The main line takes every other message; a connection that names neither is
+ * a main line with no bulk line.
+ */
+export const HOST_MAIN_LINE = "main.";
+export const HOST_BULK_LINE = "bulk.";
+
+/** Messages from this size on take the bulk line, where there is one. */
+export const BULK_MESSAGE_BYTES = 64 * 1024;
+
+/**
+ * Either way: the main line's place of the bulk line's next message, sent on its own. The lines
+ * are two sockets; the receiver reads the bulk message where its mark is, so one order holds.
+ */
+export interface HostBulkMark {
+  readonly bulk: true;
+}
+
 /** Shell → host: a call, its number, the method name and its arguments. */
 export interface HostCallFrame {
   readonly call: number;

@@ -126,6 +126,36 @@ describe("the host channel", () => {
     expect(await harness("(h) => h.device.files.exists('documents/none.txt')")).toBe(false);
   });
 
+  it("carries big messages beside the document's socket, in order with the calls around them", async () => {
+    // What the document's socket carries, as Chromium's driver reports it (it mirrors every frame).
+    const sizes: number[] = [];
+    test.page.on("websocket", (socket) => {
+      socket.on("framesent", ({ payload }) => sizes.push(payload.length));
+      socket.on("framereceived", ({ payload }) => sizes.push(payload.length));
+    });
+    await test.device.restartApp();
+    await test.page.waitForFunction("window.__zvHarness !== undefined");
+    const result = await harness(`async (h) => {
+      const text = '书'.repeat(100000);
+      const bytes = Uint8Array.from({ length: 300000 }, (_, i) => i % 251);
+      const path = (await h.device.files.documentsDirectory()) + '/big.bin';
+      await h.device.files.writeFile(path, bytes);
+      // A big call, then a small one of the same turn: the small one sees the big one's effect.
+      const [, copied, read] = await Promise.all([
+        h.device.clipboard.setText(text),
+        h.device.clipboard.getText(),
+        h.device.files.readFile(path),
+      ]);
+      return {
+        copied: copied === text,
+        read: read.length === bytes.length && read.every((b, i) => b === bytes[i]),
+      };
+    }`);
+    expect(result).toEqual({ copied: true, read: true });
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(Math.max(...sizes)).toBeLessThan(64 * 1024);
+  });
+
   it("refuses a host-side call's bad arguments as the shell's", async () => {
     // @ts-expect-error the switch is true or false
     const answer = await test.device.call("connectivity.set", { online: "off" });

@@ -2,7 +2,13 @@ import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { decodeMessage, encodeFrame } from "../../channel/channel_codec";
-import { HOST_SOCKET_PROTOCOL } from "../../channel/channel_protocol";
+import {
+  BULK_MESSAGE_BYTES,
+  HOST_BULK_LINE,
+  HOST_MAIN_LINE,
+  HOST_SOCKET_PROTOCOL,
+} from "../../channel/channel_protocol";
+import { BULK_MARK } from "../../channel/line_order";
 import { LOGGED_REFUSALS } from "../loopback_access";
 import { type HostMethods, register } from "./host_methods";
 import { type HostSocket, startHostSocket } from "./host_socket";
@@ -36,6 +42,9 @@ afterEach(async () => {
 
 const keyOf = (s: HostSocket) => s.address.key;
 
+/** A token of the shell's two lines. */
+const TOKEN = "0123456789abcdef0123456789abcdef";
+
 interface Attempt {
   readonly url: string;
   /** The subprotocols offered: ours and the key, for the shell. */
@@ -63,9 +72,10 @@ function tryOpen(attempt: Attempt): Promise<string> {
   });
 }
 
-/** A connected shell. */
-async function openShell(): Promise<WebSocket> {
-  const ws = new WebSocket(socket.address.url, shellProtocols(socket), { origin: SHELL });
+/** A connected shell; a line named for the token where one is given. */
+async function openShell(line?: string): Promise<WebSocket> {
+  const protocols = [...shellProtocols(socket), ...(line === undefined ? [] : [line])];
+  const ws = new WebSocket(socket.address.url, protocols, { origin: SHELL });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
@@ -137,6 +147,24 @@ describe("the host socket", () => {
     [
       "the key and more",
       (s) => ({ url: s.address.url, protocols: [...shellProtocols(s), "x"], origin: SHELL }),
+      "key",
+    ],
+    [
+      "the key and a line of no token",
+      (s) => ({
+        url: s.address.url,
+        protocols: [...shellProtocols(s), `${HOST_BULK_LINE}zz`],
+        origin: SHELL,
+      }),
+      "key",
+    ],
+    [
+      "the key, a line and more",
+      (s) => ({
+        url: s.address.url,
+        protocols: [...shellProtocols(s), HOST_MAIN_LINE + TOKEN, "x"],
+        origin: SHELL,
+      }),
       "key",
     ],
     [
@@ -377,5 +405,84 @@ describe("the host socket", () => {
     const answer = socket.emit("system.back", null);
     ws.close();
     await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe("the bulk line beside the main line", () => {
+  const closed = (ws: WebSocket) => new Promise((resolve) => ws.once("close", resolve));
+
+  it("reads a big call where the main line marked it, before the calls after it", async () => {
+    const main = await openShell(HOST_MAIN_LINE + TOKEN);
+    const bulk = await openShell(HOST_BULK_LINE + TOKEN);
+    try {
+      const bytes = new Uint8Array(BULK_MESSAGE_BYTES);
+      const answers = nextFrames(main);
+      main.send(BULK_MARK);
+      main.send(
+        encodeFrame({ call: 2, method: "files.write", args: { path: "b", base64: bytes } }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(written).toHaveLength(0);
+      bulk.send(
+        encodeFrame({ call: 1, method: "files.write", args: { path: "a", base64: bytes } }),
+      );
+      expect(await answers).toEqual([
+        { answer: 1, ok: true, value: null },
+        { answer: 2, ok: true, value: null },
+      ]);
+      expect(written).toHaveLength(2);
+    } finally {
+      main.close();
+      bulk.close();
+    }
+  });
+
+  it("sends a big answer on the bulk line and marks its place on the main line", async () => {
+    const main = await openShell(HOST_MAIN_LINE + TOKEN);
+    const bulk = await openShell(HOST_BULK_LINE + TOKEN);
+    try {
+      const path = "书".repeat(BULK_MESSAGE_BYTES / 3);
+      const [mark, big] = [nextFrames(main), nextFrames(bulk)];
+      main.send(encodeFrame({ call: 1, method: "files.read", args: { path } }));
+      expect(await mark).toEqual([{ bulk: true }]);
+      expect(await big).toEqual([{ answer: 1, ok: true, value: new TextEncoder().encode(path) }]);
+      // A small answer stays on the main line.
+      expect(
+        await shellSends(main, encodeFrame({ call: 2, method: "clipboard.get", args: null })),
+      ).toEqual({ answer: 2, ok: true, value: "复制" });
+    } finally {
+      main.close();
+      bulk.close();
+    }
+  });
+
+  it.each([
+    ["of a token no main line has", "fedcba9876543210fedcba9876543210", 1],
+    ["beside one the main line has", TOKEN, 2],
+  ])("closes a bulk line %s", async (_what, token, bulks) => {
+    const main = await openShell(HOST_MAIN_LINE + TOKEN);
+    try {
+      const bulkLines: WebSocket[] = [];
+      for (let i = 0; i < bulks; i++) bulkLines.push(await openShell(HOST_BULK_LINE + token));
+      const last = bulkLines.at(-1);
+      if (last) await closed(last);
+      expect(main.readyState).toBe(main.OPEN);
+      for (const line of bulkLines) line.close();
+    } finally {
+      main.close();
+    }
+  });
+
+  it("takes the main line down when its bulk line goes, and the bulk line with the main", async () => {
+    const main = await openShell(HOST_MAIN_LINE + TOKEN);
+    const bulk = await openShell(HOST_BULK_LINE + TOKEN);
+    const mainGone = closed(main);
+    bulk.close();
+    await mainGone;
+    const next = await openShell(HOST_MAIN_LINE + TOKEN);
+    const nextBulk = await openShell(HOST_BULK_LINE + TOKEN);
+    const bulkGone = closed(nextBulk);
+    next.close();
+    await bulkGone;
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage } from "no
 import type { Socket } from "node:net";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
+  type DecodedMessage,
   decodeMessage,
   encodeFrame,
   framePieces,
@@ -9,6 +10,9 @@ import {
   MAX_MESSAGE_BYTES,
 } from "../../channel/channel_codec";
 import {
+  BULK_MESSAGE_BYTES,
+  HOST_BULK_LINE,
+  HOST_MAIN_LINE,
   HOST_SOCKET_PROTOCOL,
   type HostAnswer,
   type HostCallFrame,
@@ -16,8 +20,8 @@ import {
   type HostEventReplyFrame,
   type HostSocketAddress,
 } from "../../channel/channel_protocol";
+import { BULK_MARK, LineOrder } from "../../channel/line_order";
 import { listeningPort } from "../../unknown_values";
-
 import {
   checkLoopback,
   GUARD_HEADERS,
@@ -47,20 +51,44 @@ export interface HostSocket {
 /** Why a connection was refused ("site" never: the shell's page is of another port). */
 export type SocketRefusal = LoopbackRefusal;
 
+/** Which of the shell's lines a connection is, and the token that pairs a bulk line with its main. */
+interface ShellLine {
+  readonly kind: "main" | "bulk";
+  readonly token: string | undefined;
+}
+
+const LINE_TOKEN = /^[0-9a-f]{32}$/;
+
+function lineOf(tag: string | undefined): ShellLine | undefined {
+  if (tag === undefined) return { kind: "main", token: undefined };
+  for (const [kind, prefix] of [
+    ["main", HOST_MAIN_LINE],
+    ["bulk", HOST_BULK_LINE],
+  ] as const) {
+    const token = tag.startsWith(prefix) ? tag.slice(prefix.length) : "";
+    if (LINE_TOKEN.test(token)) return { kind, token };
+  }
+  return undefined;
+}
+
+/** The subprotocols the shell offers: ours, the key, and at most the line's name, in that order. */
+function offeredBy(headers: IncomingHttpHeaders): {
+  readonly key: string | undefined;
+  readonly line: ShellLine | undefined;
+} {
+  const offered = (one(headers["sec-websocket-protocol"]) ?? "").split(",");
+  const [protocol, given, tag, ...more] = offered.map((item) => item.trim());
+  const line = more.length === 0 ? lineOf(tag) : undefined;
+  return { key: protocol === HOST_SOCKET_PROTOCOL && line ? given : undefined, line };
+}
+
 /** Whether a socket upgrade is the shell's: undefined when it is, else the check that failed. */
 export function checkShellUpgrade(
   request: { readonly url: string; readonly headers: IncomingHttpHeaders },
   expected: { readonly port: number; readonly origin: string; readonly key: string },
 ): SocketRefusal | undefined {
-  // The shell offers our subprotocol and the key, in that order, and nothing else.
-  const offered = (one(request.headers["sec-websocket-protocol"]) ?? "").split(",");
-  const [protocol, given, ...more] = offered.map((item) => item.trim());
   return checkLoopback(
-    {
-      headers: request.headers,
-      key: protocol === HOST_SOCKET_PROTOCOL && more.length === 0 ? given : undefined,
-      pathOk: request.url === "/",
-    },
+    { headers: request.headers, key: offeredBy(request.headers).key, pathOk: request.url === "/" },
     { ...expected, originless: false, sameOriginOnly: false },
   );
 }
@@ -91,6 +119,10 @@ function frameOf(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
+function readMessage(data: RawData, isBinary: boolean): DecodedMessage {
+  return isBinary ? decodeMessage(frameOf(data)) : { ok: false, error: "a text message" };
+}
+
 /** An answer frame's pieces; an answer the codec cannot carry goes as the text of why. */
 function answerFrame(answer: number | null, result: HostAnswer): readonly Uint8Array[] {
   try {
@@ -104,11 +136,13 @@ function answerFrame(answer: number | null, result: HostAnswer): readonly Uint8A
 /** How long an event waits for the shell to connect (it opens its socket as it starts). */
 const SHELL_WAIT_MS = 5000;
 
-/** The shell's end of one connection: what it sends, and the events waiting for its replies. */
+/** The shell's end of one channel: what it sends, and the events waiting for its replies. */
 interface ShellConnection {
   /** A frame, as the pieces `framePieces` makes of it. */
   send(frame: readonly Uint8Array[]): void;
   readonly replies: Map<number, (value: unknown) => void>;
+  /** Takes the channel's bulk line; false when it has one. */
+  pair(bulk: WebSocket): boolean;
 }
 
 const REFUSAL_HEADERS = Object.entries(GUARD_HEADERS)
@@ -175,33 +209,64 @@ export async function startHostSocket(options: {
     });
   };
 
-  const serve = (ws: WebSocket): void => {
-    // Frames ready in the same turn leave in one message; a frame in pieces in one of its own,
-    // a piece a fragment, which the shell's socket reads as one message.
+  /** Main lines by the token their bulk line names. */
+  const byToken = new Map<string, ShellConnection>();
+
+  const serve = (ws: WebSocket, token: string | undefined): void => {
+    let bulk: WebSocket | undefined;
+    // Frames ready in the same turn leave in one message, in their order; a frame in pieces goes
+    // in a message of its own, a piece a fragment, which the shell's socket reads as one message.
     let outgoing: (readonly Uint8Array[])[] = [];
+    /** A big message goes by the bulk line, and a mark of its place by the main line. */
+    const sendMessage = (pieces: readonly Uint8Array[]) => {
+      let size = 0;
+      for (const piece of pieces) size += piece.length;
+      const line = bulk && bulk.readyState === bulk.OPEN && size >= BULK_MESSAGE_BYTES ? bulk : ws;
+      pieces.forEach((piece, i) => {
+        line.send(piece, { binary: true, fin: i === pieces.length - 1 });
+      });
+      if (line !== ws) ws.send(BULK_MARK, { binary: true });
+    };
     const flush = () => {
       const frames = outgoing;
       outgoing = [];
       if (ws.readyState !== ws.OPEN) return;
-      const whole = frames.flatMap((pieces) => (pieces.length === 1 ? pieces : []));
-      if (whole.length > 0) ws.send(joinFrames(whole), { binary: true });
+      let whole: Uint8Array[] = [];
       for (const pieces of frames) {
-        if (pieces.length === 1) continue;
-        pieces.forEach((piece, i) => {
-          ws.send(piece, { binary: true, fin: i === pieces.length - 1 });
-        });
+        const [only] = pieces;
+        if (pieces.length === 1 && only) {
+          whole.push(only);
+          continue;
+        }
+        if (whole.length > 0) sendMessage([joinFrames(whole)]);
+        whole = [];
+        sendMessage(pieces);
       }
+      if (whole.length > 0) sendMessage([joinFrames(whole)]);
     };
+    const order = new LineOrder((decoded) => read(decoded));
     const connection: ShellConnection = {
       send: (frame) => {
-        if (outgoing.push(frame) === 1) setImmediate(flush);
+        // Before the loop reads anything else (the driver's events of the same moment).
+        if (outgoing.push(frame) === 1) queueMicrotask(flush);
       },
       replies: new Map(),
+      pair: (line) => {
+        if (bulk) return false;
+        bulk = line;
+        line.on("message", (data, isBinary) => order.bulk(readMessage(data, isBinary)));
+        // A mark may wait for what the bulk line took with it: the channel goes whole.
+        line.on("close", () => ws.terminate());
+        return true;
+      },
     };
     connections.push(connection);
+    if (token) byToken.set(token, connection);
     for (const done of [...waitingForShell]) done(connection);
     ws.on("close", () => {
       connections.splice(connections.indexOf(connection), 1);
+      if (token && byToken.get(token) === connection) byToken.delete(token);
+      bulk?.terminate();
       for (const done of connection.replies.values()) done(undefined);
       connection.replies.clear();
     });
@@ -210,10 +275,7 @@ export async function startHostSocket(options: {
       options.log(`the host socket got a frame that is no call (${why})`);
       connection.send(answerFrame(answer, { ok: false, error: `bad frame: ${why}` }));
     };
-    ws.on("message", (data, isBinary) => {
-      const decoded = isBinary
-        ? decodeMessage(frameOf(data))
-        : { ok: false as const, error: "a text message" };
+    const read = (decoded: DecodedMessage) => {
       if (!decoded.ok) {
         refuse(null, decoded.error);
         return;
@@ -235,7 +297,14 @@ export async function startHostSocket(options: {
           connection.send(answerFrame(call.call, result)),
         );
       }
-    });
+    };
+    ws.on("message", (data, isBinary) => order.main(readMessage(data, isBinary)));
+  };
+
+  /** A bulk line joins the main line of its token; one that has none, or has one, is closed. */
+  const serveBulk = (ws: WebSocket, token: string | undefined): void => {
+    const main = token === undefined ? undefined : byToken.get(token);
+    if (!main?.pair(ws)) ws.close();
   };
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
@@ -250,9 +319,14 @@ export async function startHostSocket(options: {
       );
       return;
     }
+    const line = offeredBy(req.headers).line;
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      if (line?.kind === "bulk") {
+        serveBulk(ws, line.token);
+        return;
+      }
       options.log("the shell's channel to the host is open");
-      serve(ws);
+      serve(ws, line?.token);
     });
   });
 
