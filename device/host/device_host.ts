@@ -392,6 +392,7 @@ function screenPageOpener(
         choices: [...NETWORK_PRESET_NAMES, "on", "off"],
         current: () => (state.state.online ? (state.state.networkPreset ?? "on") : "off"),
         set: (word) => runLine(`net ${word}`),
+        onChange: (listener) => state.onUpdate(listener),
       },
       devtools,
       // The keys as the console presses them.

@@ -120,6 +120,7 @@ function readStored(file: string): z.output<typeof STORED_STATE> {
 /** Loads the state file, filling what is missing; every change is written back at once. */
 export class DeviceStateStore {
   readonly state: DeviceState;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly file: string,
@@ -157,5 +158,12 @@ export class DeviceStateStore {
   update(change: (state: DeviceState) => void): void {
     change(this.state);
     this.save();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` after every update; answers how to stop. */
+  onUpdate(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

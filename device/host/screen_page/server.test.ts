@@ -341,11 +341,21 @@ describe("the screen page's SDK panel", () => {
 
 describe("the screen page's network choice", () => {
   let set: string[];
+  /** The network switched elsewhere (the console, a flow). */
+  let switchElsewhere: (word: string) => void;
 
   beforeEach(async () => {
     await screen.close();
     set = [];
     let current = "on";
+    const changes = new Set<() => void>();
+    const changed = () => {
+      for (const listener of changes) listener();
+    };
+    switchElsewhere = (word) => {
+      current = word;
+      changed();
+    };
     screen = await startScreenPage({
       screencast: frames,
       screen: { width: 375, height: 812 },
@@ -360,7 +370,12 @@ describe("the screen page's network choice", () => {
         set: async (word) => {
           set.push(word);
           current = word;
+          changed();
           return [`[console] network ${word}`];
+        },
+        onChange: (listener) => {
+          changes.add(listener);
+          return () => changes.delete(listener);
         },
       },
     });
@@ -386,6 +401,18 @@ describe("the screen page's network choice", () => {
     await choice(next, 1);
     expect(set).toEqual(["3g", "2g"]);
     expect(played).toEqual([]);
+    ws.close();
+  });
+
+  it("follows a network switched elsewhere, once a change", async () => {
+    const { ws, next } = await viewer();
+    await choice(next, 3);
+    switchElsewhere("off");
+    switchElsewhere("off");
+    switchElsewhere("2g");
+    const shown = await choice(next, 2);
+    expect(shown.map((message: { current: string }) => message.current)).toEqual(["off", "2g"]);
+    expect(shown[0]).not.toHaveProperty("said");
     ws.close();
   });
 });

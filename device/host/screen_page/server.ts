@@ -51,6 +51,8 @@ export interface NetFeed {
   current(): string;
   /** Runs `net WORD`; answers its lines. */
   set(word: string): Promise<readonly string[]>;
+  /** Calls `listener` when the network may have changed (the console, a flow); answers how to stop. */
+  onChange?(listener: () => void): () => void;
 }
 
 /** What the web view list needs of DevTools. */
@@ -294,11 +296,28 @@ function viewerPanel(device: ScreenPageDevice, ws: WebSocket, stops: (() => void
   const stopSdk = sdk?.onChange(() => sendSdk());
   if (stopSdk) stops.push(stopSdk);
   const net = device.net;
+  let netShown: string | undefined;
+  // A viewer's own choice is answered with what it said; one made elsewhere shows as it comes.
+  let choosing = 0;
   const sendNet = (said?: readonly string[]) => {
     if (!net || ws.readyState !== ws.OPEN) return;
-    sendMessage({ t: "net", choices: net.choices, current: net.current(), ...(said && { said }) });
+    netShown = net.current();
+    sendMessage({ t: "net", choices: net.choices, current: netShown, ...(said && { said }) });
   };
   sendNet();
+  const stopNet = net?.onChange?.(() => {
+    if (choosing === 0 && net.current() !== netShown) sendNet();
+  });
+  if (stopNet) stops.push(stopNet);
+  const chooseNet = async (word: string) => {
+    if (!net) return;
+    choosing++;
+    try {
+      sendNet(await net.set(word).catch(() => []));
+    } finally {
+      choosing--;
+    }
+  };
   const devtools = device.devtools;
   let viewsSent = "";
   const sendViews = () => {
@@ -329,7 +348,7 @@ function viewerPanel(device: ScreenPageDevice, ws: WebSocket, stops: (() => void
       (error: unknown) => device.log(`inspect ${id} failed: ${String(error)}`),
     );
   };
-  return { sendSdk, sendNet, inspect };
+  return { sendSdk, chooseNet, inspect };
 }
 
 /** A viewer's input, played on the phone one after the other, the network choice among it. */
@@ -399,7 +418,7 @@ async function serveViewer(device: ScreenPageDevice, ws: WebSocket): Promise<voi
     }
     const word = net ? netWord(data.toString(), net) : undefined;
     if (net && word !== undefined) {
-      input.after(async () => panel.sendNet(await net.set(word).catch(() => [])));
+      input.after(() => panel.chooseNet(word));
       return;
     }
     const message = parseScreenInput(data.toString(), device.screen);
