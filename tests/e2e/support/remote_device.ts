@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { PUSH_EVENTS } from "../../../common_lib_push";
-import type { Settle } from "../../../device/contract";
+import { HttpContractSite, type Settle, startHttpContractServer } from "../../../device/contract";
 import type {
   Clock,
   Connectivity,
@@ -11,6 +11,7 @@ import type {
   FileSink,
   Files,
   HttpTransport,
+  Permissions,
   PushEventName,
   PushSdk,
   SdkMessage,
@@ -174,6 +175,16 @@ export function remoteConnectivity(link: HarnessLink): Connectivity {
       link.send(`keep[${id}] = d.connectivity.onChanged((kinds) => call(${id}, kinds))`);
       return { dispose: () => link.send(`keep[${id}]?.dispose()`) };
     },
+  };
+}
+
+/** The device's permissions, asked in the page (a request may show the phone's own prompt). */
+export function remotePermissions(link: HarnessLink): Permissions {
+  return {
+    status: (permission) => link.run(`return d.permissions.status(${JSON.stringify(permission)});`),
+    request: (permission) =>
+      link.run(`return d.permissions.request(${JSON.stringify(permission)});`),
+    openAppSettings: () => link.run("return d.permissions.openAppSettings();"),
   };
 }
 
