@@ -114,6 +114,39 @@ export async function startLinkedHarness(): Promise<{ test: TestDevice; link: Ha
   return { test, link: new HarnessLink(test.page) };
 }
 
+/** The harness device, linked, beside a contract site of the test's own on a real server. */
+export interface PhoneWithSite {
+  readonly test: TestDevice;
+  readonly link: HarnessLink;
+  readonly site: HttpContractSite;
+  /** The site's server's origin. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export async function startPhoneWithSite(): Promise<PhoneWithSite> {
+  const site = new HttpContractSite();
+  const server = await startHttpContractServer(site);
+  let started: { test: TestDevice; link: HarnessLink };
+  try {
+    started = await startLinkedHarness();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const { test, link } = started;
+  return {
+    test,
+    link,
+    site,
+    origin: server.origin,
+    async close() {
+      await test.close();
+      await server.close();
+    },
+  };
+}
+
 /**
  * The device's clock, read from the test. Its time is the page's as last seen: at each let-pass
  * and at each timer's firing, which is when the test can look.
