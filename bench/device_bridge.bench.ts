@@ -10,12 +10,10 @@
 //   (a bare post of the undecoded text shows beside it); the text is made once in the shell.
 // Every clock is the page's own. The handlers are registered from here in the harness shell.
 // Run: npx tsx bench/device_bridge.bench.ts   (ROUNDS, TEXT_ROUNDS to tune)
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { type Mall, startMall } from "../mall";
 import {
   type Figure,
   fastest,
@@ -27,13 +25,12 @@ import {
   round,
 } from "./lib";
 import {
-  benchBundle,
   harnessOnH5,
   inFlightRate,
   installPageSides,
-  removeFolder,
   type SequentialTimes,
   sequentialTimes,
+  withBenchMall,
 } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
@@ -66,9 +63,6 @@ const means = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.me
 const times = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.times);
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-bridge-"));
-  let mall: Mall | undefined;
   let probePath = "";
   // The bare socket's end, in this process as the host socket is: the same file check, an echo.
   const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
@@ -80,8 +74,7 @@ async function main(): Promise<void> {
   );
   await new Promise((resolve) => echo.once("listening", resolve));
   const echoUrl = `ws://127.0.0.1:${(echo.address() as AddressInfo).port}/`;
-  try {
-    mall = await startMall({ dataDir, port: bundle.mallPort });
+  await withBenchMall("bridge", async ({ bundle, dataDir, mall }) => {
     const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
     const figures: Figure[] = [];
     try {
@@ -237,12 +230,7 @@ async function main(): Promise<void> {
       textRounds: TEXT_ROUNDS,
       textChars: TEXT_CHARS,
     });
-  } finally {
-    echo.close();
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  }).finally(() => echo.close());
 }
 
 main().catch((error: unknown) => {

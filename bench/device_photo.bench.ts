@@ -8,15 +8,13 @@
 // screen is ready, its thumbnail read, before the tap.
 // Run: npx tsx bench/device_photo.bench.ts   (ROUNDS to tune)
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Mall, startMall } from "../mall";
 import { type Figure, figure, interleaveWarm, median, reportResults, round } from "./lib";
-import { appOnH5, benchBundle, installPageSides, removeFolder } from "./phone";
+import { appOnH5, installPageSides, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const PHOTO_BYTES = 8 * 1024 * 1024;
@@ -46,9 +44,6 @@ const TAP = `new Promise((resolve) => {
 })`;
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-photo-"));
-  let mall: Mall | undefined;
   let photoFile = "";
   // The bare side's loopback server: the file read from disk for every request, as the host does.
   const files = createServer((req, res) => {
@@ -68,10 +63,9 @@ async function main(): Promise<void> {
       },
     );
   });
-  try {
+  await withBenchMall("photo", async ({ bundle, dataDir, mall }) => {
     await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
     const photoUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/${PHOTO_NAME}`;
-    mall = await startMall({ dataDir, port: bundle.mallPort });
     const { device, frame } = await appOnH5(mall, join(dataDir, "app"), bundle.dir);
     const figures: Figure[] = [];
     try {
@@ -165,13 +159,10 @@ async function main(): Promise<void> {
       rounds: ROUNDS,
       photoBytes: PHOTO_BYTES,
     });
-  } finally {
+  }).finally(() => {
     files.closeAllConnections();
     files.close();
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  });
 }
 
 main().catch((error: unknown) => {
