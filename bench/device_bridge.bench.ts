@@ -23,6 +23,7 @@ import {
   percentile,
   reportResults,
   round,
+  roundedRuns,
 } from "./lib";
 import {
   harnessOnH5,
@@ -139,7 +140,7 @@ async function main(): Promise<void> {
           anchor: round(median(rates.port)),
           anchorName: `MessageChannel port, ${IN_FLIGHT} in flight`,
           goal: { kind: "ratioAtLeast", min: 0.8 },
-          runs: { bridge: rates.bridge.map(round), port: rates.port.map(round) },
+          runs: roundedRuns(rates),
         }),
       );
 
@@ -189,12 +190,6 @@ async function main(): Promise<void> {
       const texts = await interleaveWarm(TEXT_ROUNDS, text);
       const posts = { window: median(texts.window), port: median(texts.port) };
       const post = fastest(posts, "lower");
-      const runs = {
-        bridge: texts.bridge.map(round),
-        pageText: texts.pageText.map(round),
-        window: texts.window.map(round),
-        port: texts.port.map(round),
-      };
       figures.push(
         figure({
           figure: "8 MB Chinese text answered into the page",
@@ -205,7 +200,7 @@ async function main(): Promise<void> {
             "bare port post of the bridge's text + the page's decodeURIComponent and JSON.parse",
           goal: { kind: "ratioAtMost", max: 1.2 },
           note: `${TEXT_CHARS} characters made once in the shell; the anchor posts the percent-encoded text the bridge sent (every character three %XX groups)`,
-          runs,
+          runs: roundedRuns(texts),
         }),
         figure({
           figure: "8 MB Chinese text answered into the page, against a bare post",

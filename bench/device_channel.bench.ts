@@ -13,7 +13,16 @@ import { writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { type Figure, fastest, figure, interleaveWarm, median, reportResults, round } from "./lib";
+import {
+  type Figure,
+  fastest,
+  figure,
+  interleaveWarm,
+  median,
+  reportResults,
+  round,
+  roundedRuns,
+} from "./lib";
 import { harnessOnH5, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 8);
@@ -182,12 +191,7 @@ async function main(): Promise<void> {
           anchorName: `bare loopback WebSocket echoes, ${rateAnchor.name}, ${IN_FLIGHT} in flight`,
           goal: { kind: "ratioAtLeast", min: 0.67 },
           note: `${rateAnchor.other}/s`,
-          runs: {
-            host: callRates.host.map(Math.round),
-            document: callRates.document.map(Math.round),
-            worker: callRates.worker.map(Math.round),
-            dedicated: callRates.dedicated.map(Math.round),
-          },
+          runs: roundedRuns(callRates, Math.round),
         }),
       );
 
@@ -210,12 +214,7 @@ async function main(): Promise<void> {
           anchorName: `8 MB sent by a bare loopback WebSocket, ${bigAnchor.name}`,
           goal: { kind: "ratioAtMost", max: 1.5 },
           note: `files.read of an incompressible file, as bytes; the bare server holds them in memory; ${bigAnchor.other} ms`,
-          runs: {
-            host: bigTimes.host.map(round),
-            document: bigTimes.document.map(round),
-            worker: bigTimes.worker.map(round),
-            dedicated: bigTimes.dedicated.map(round),
-          },
+          runs: roundedRuns(bigTimes),
         }),
       );
     } finally {

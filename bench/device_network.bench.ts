@@ -20,6 +20,7 @@ import {
   median,
   reportResults,
   round,
+  roundedRuns,
   startAnswerServer,
 } from "./lib";
 import { bareChromium, harnessOnH5, withBenchMall } from "./phone";
@@ -107,11 +108,7 @@ async function main(): Promise<void> {
           note:
             "the shell's transport through the host; undici request ran at " +
             `${Math.round(bareRates.request)} requests/s; the client's own layers are master_client's figure`,
-          runs: {
-            device: rates.device.map(Math.round),
-            dispatch: rates.dispatch.map(Math.round),
-            request: rates.request.map(Math.round),
-          },
+          runs: roundedRuns(rates, Math.round),
         }),
       );
 

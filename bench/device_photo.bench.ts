@@ -13,7 +13,15 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { type Figure, figure, interleaveWarm, median, reportResults, round } from "./lib";
+import {
+  type Figure,
+  figure,
+  interleaveWarm,
+  median,
+  reportResults,
+  round,
+  roundedRuns,
+} from "./lib";
 import { appOnH5, installPageSides, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
@@ -126,11 +134,6 @@ async function main(): Promise<void> {
       await sides.app();
       await kept;
       const times = await interleaveWarm(ROUNDS, sides);
-      const runs = {
-        app: times.app.map(round),
-        pageText: times.pageText.map(round),
-        bare: times.bare.map(round),
-      };
       figures.push(
         figure({
           figure: "8 MB photo from a file on the device into the page",
@@ -141,7 +144,7 @@ async function main(): Promise<void> {
             "bare port post of the bridge's text + the page's decodeURIComponent and JSON.parse",
           goal: { kind: "ratioAtMost", max: 1.2 },
           note: "album path from the tap on the photo to its base64 in the page; the anchor posts the answer's text the bridge sent",
-          runs,
+          runs: roundedRuns(times),
         }),
         figure({
           figure: "8 MB photo into the page, against the file's bytes",
