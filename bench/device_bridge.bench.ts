@@ -10,12 +10,10 @@
 //   (a bare post of the undecoded text shows beside it); the text is made once in the shell.
 // Every clock is the page's own. The handlers are registered from here in the harness shell.
 // Run: npx tsx bench/device_bridge.bench.ts   (ROUNDS, TEXT_ROUNDS to tune)
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { type Mall, startMall } from "../mall";
 import {
   type Figure,
   fastest,
@@ -25,15 +23,15 @@ import {
   percentile,
   reportResults,
   round,
+  roundedRuns,
 } from "./lib";
 import {
-  benchBundle,
   harnessOnH5,
   inFlightRate,
   installPageSides,
-  removeFolder,
   type SequentialTimes,
   sequentialTimes,
+  withBenchMall,
 } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
@@ -66,9 +64,6 @@ const means = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.me
 const times = (runs: readonly SequentialTimes[]) => runs.flatMap((run) => run.times);
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-bridge-"));
-  let mall: Mall | undefined;
   let probePath = "";
   // The bare socket's end, in this process as the host socket is: the same file check, an echo.
   const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
@@ -80,8 +75,7 @@ async function main(): Promise<void> {
   );
   await new Promise((resolve) => echo.once("listening", resolve));
   const echoUrl = `ws://127.0.0.1:${(echo.address() as AddressInfo).port}/`;
-  try {
-    mall = await startMall({ dataDir, port: bundle.mallPort });
+  await withBenchMall("bridge", async ({ bundle, dataDir, mall }) => {
     const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
     const figures: Figure[] = [];
     try {
@@ -146,7 +140,7 @@ async function main(): Promise<void> {
           anchor: round(median(rates.port)),
           anchorName: `MessageChannel port, ${IN_FLIGHT} in flight`,
           goal: { kind: "ratioAtLeast", min: 0.8 },
-          runs: { bridge: rates.bridge.map(round), port: rates.port.map(round) },
+          runs: roundedRuns(rates),
         }),
       );
 
@@ -196,12 +190,6 @@ async function main(): Promise<void> {
       const texts = await interleaveWarm(TEXT_ROUNDS, text);
       const posts = { window: median(texts.window), port: median(texts.port) };
       const post = fastest(posts, "lower");
-      const runs = {
-        bridge: texts.bridge.map(round),
-        pageText: texts.pageText.map(round),
-        window: texts.window.map(round),
-        port: texts.port.map(round),
-      };
       figures.push(
         figure({
           figure: "8 MB Chinese text answered into the page",
@@ -212,7 +200,7 @@ async function main(): Promise<void> {
             "bare port post of the bridge's text + the page's decodeURIComponent and JSON.parse",
           goal: { kind: "ratioAtMost", max: 1.2 },
           note: `${TEXT_CHARS} characters made once in the shell; the anchor posts the percent-encoded text the bridge sent (every character three %XX groups)`,
-          runs,
+          runs: roundedRuns(texts),
         }),
         figure({
           figure: "8 MB Chinese text answered into the page, against a bare post",
@@ -237,12 +225,7 @@ async function main(): Promise<void> {
       textRounds: TEXT_ROUNDS,
       textChars: TEXT_CHARS,
     });
-  } finally {
-    echo.close();
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  }).finally(() => echo.close());
 }
 
 main().catch((error: unknown) => {

@@ -9,14 +9,21 @@
 // Every clock is the shell's own.
 // Run: npx tsx bench/device_channel.bench.ts   (ROUNDS to tune)
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { type Mall, startMall } from "../mall";
-import { type Figure, fastest, figure, interleaveWarm, median, reportResults, round } from "./lib";
-import { benchBundle, harnessOnH5, removeFolder } from "./phone";
+import {
+  type Figure,
+  fastest,
+  figure,
+  interleaveWarm,
+  median,
+  reportResults,
+  round,
+  roundedRuns,
+} from "./lib";
+import { harnessOnH5, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 8);
 const SEQUENTIAL = 200;
@@ -100,9 +107,6 @@ const SHELL_SIDE = `(() => {
 })()`;
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-channel-"));
-  let mall: Mall | undefined;
   const big = randomBytes(BIG_BYTES);
   // The bare side's server, in this process as the host socket is: echoes, and 8 MB on "big".
   const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
@@ -114,8 +118,7 @@ async function main(): Promise<void> {
   );
   await new Promise((resolve) => echo.once("listening", resolve));
   const echoUrl = `ws://127.0.0.1:${(echo.address() as AddressInfo).port}/`;
-  try {
-    mall = await startMall({ dataDir, port: bundle.mallPort });
+  await withBenchMall("channel", async ({ bundle, dataDir, mall }) => {
     const { device } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
     const figures: Figure[] = [];
     try {
@@ -188,12 +191,7 @@ async function main(): Promise<void> {
           anchorName: `bare loopback WebSocket echoes, ${rateAnchor.name}, ${IN_FLIGHT} in flight`,
           goal: { kind: "ratioAtLeast", min: 0.67 },
           note: `${rateAnchor.other}/s`,
-          runs: {
-            host: callRates.host.map(Math.round),
-            document: callRates.document.map(Math.round),
-            worker: callRates.worker.map(Math.round),
-            dedicated: callRates.dedicated.map(Math.round),
-          },
+          runs: roundedRuns(callRates, Math.round),
         }),
       );
 
@@ -216,12 +214,7 @@ async function main(): Promise<void> {
           anchorName: `8 MB sent by a bare loopback WebSocket, ${bigAnchor.name}`,
           goal: { kind: "ratioAtMost", max: 1.5 },
           note: `files.read of an incompressible file, as bytes; the bare server holds them in memory; ${bigAnchor.other} ms`,
-          runs: {
-            host: bigTimes.host.map(round),
-            document: bigTimes.document.map(round),
-            worker: bigTimes.worker.map(round),
-            dedicated: bigTimes.dedicated.map(round),
-          },
+          runs: roundedRuns(bigTimes),
         }),
       );
     } finally {
@@ -233,12 +226,7 @@ async function main(): Promise<void> {
       inFlight: IN_FLIGHT,
       bigBytes: BIG_BYTES,
     });
-  } finally {
-    echo.close();
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  }).finally(() => echo.close());
 }
 
 main().catch((error: unknown) => {

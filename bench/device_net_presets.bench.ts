@@ -5,15 +5,13 @@
 // bytes each way at its throughputs: `expectedMs`), so a ratio of 1 is the preset exactly; the
 // same work unshaped, measured before, shows in the note what the rest of the path costs.
 // Run: npx tsx bench/device_net_presets.bench.ts   (ROUNDS, BIG_ROUNDS to tune)
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import type { DeviceHandle } from "../device/host";
 import { expectedMs, NETWORK_PRESETS, type NetworkPresetName } from "../device/http";
-import { type Mall, startMall } from "../mall";
+import type { Mall } from "../mall";
 import { type Figure, figure, interleave, median, reportResults, round } from "./lib";
-import { benchBundle, harnessOnH5, removeFolder } from "./phone";
+import { harnessOnH5, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const BIG_ROUNDS = Number(process.env.BIG_ROUNDS ?? 3);
@@ -83,11 +81,7 @@ function measure(work: Work, rounds: number): Promise<Record<keyof Work, Transfe
 }
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-net-presets-"));
-  let mall: Mall | undefined;
-  try {
-    mall = await startMall({ dataDir, port: bundle.mallPort });
+  await withBenchMall("net-presets", async ({ bundle, dataDir, mall }) => {
     const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
     const figures: Figure[] = [];
     try {
@@ -130,11 +124,7 @@ async function main(): Promise<void> {
       rounds: ROUNDS,
       bigRounds: BIG_ROUNDS,
     });
-  } finally {
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  });
 }
 
 main().catch((error: unknown) => {

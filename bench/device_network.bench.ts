@@ -8,10 +8,7 @@
 //   pause alone (CDP Fetch with a Document pattern), no device host; bare Chromium without the
 //   pause shows beside it.
 // Run: npx tsx bench/device_network.bench.ts   (ROUNDS, SECONDS, IN_FLIGHT to tune)
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Mall, startMall } from "../mall";
 import {
   type BareClients,
   bareClients,
@@ -23,9 +20,10 @@ import {
   median,
   reportResults,
   round,
+  roundedRuns,
   startAnswerServer,
 } from "./lib";
-import { bareChromium, benchBundle, harnessOnH5, removeFolder } from "./phone";
+import { bareChromium, harnessOnH5, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const SECONDS = Number(process.env.SECONDS ?? 2);
@@ -72,15 +70,12 @@ const FETCH_LOOP = `async ({ path, n }) => {
 }`;
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-network-"));
-  let mall: Mall | undefined;
   let server: ChildServer | undefined;
   let bare: BareClients | undefined;
-  try {
-    mall = await startMall({ dataDir, port: bundle.mallPort });
-    server = await startAnswerServer();
-    const url = server.url + PATH;
+  await withBenchMall("network", async ({ bundle, dataDir, mall }) => {
+    const answers = await startAnswerServer();
+    server = answers;
+    const url = answers.url + PATH;
     const undici = bareClients(url, BODY, HEADERS);
     bare = undici;
     const { device, frame } = await harnessOnH5(mall, join(dataDir, "harness"), bundle.dir);
@@ -113,11 +108,7 @@ async function main(): Promise<void> {
           note:
             "the shell's transport through the host; undici request ran at " +
             `${Math.round(bareRates.request)} requests/s; the client's own layers are master_client's figure`,
-          runs: {
-            device: rates.device.map(Math.round),
-            dispatch: rates.dispatch.map(Math.round),
-            request: rates.request.map(Math.round),
-          },
+          runs: roundedRuns(rates, Math.round),
         }),
       );
 
@@ -170,13 +161,10 @@ async function main(): Promise<void> {
       fetchRounds: FETCH_ROUNDS,
       fetches: FETCHES,
     });
-  } finally {
+  }).finally(async () => {
     await bare?.close();
     await server?.close();
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -8,15 +8,21 @@
 // screen is ready, its thumbnail read, before the tap.
 // Run: npx tsx bench/device_photo.bench.ts   (ROUNDS to tune)
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Mall, startMall } from "../mall";
-import { type Figure, figure, interleaveWarm, median, reportResults, round } from "./lib";
-import { appOnH5, benchBundle, installPageSides, removeFolder } from "./phone";
+import {
+  type Figure,
+  figure,
+  interleaveWarm,
+  median,
+  reportResults,
+  round,
+  roundedRuns,
+} from "./lib";
+import { appOnH5, installPageSides, withBenchMall } from "./phone";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const PHOTO_BYTES = 8 * 1024 * 1024;
@@ -46,9 +52,6 @@ const TAP = `new Promise((resolve) => {
 })`;
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-photo-"));
-  let mall: Mall | undefined;
   let photoFile = "";
   // The bare side's loopback server: the file read from disk for every request, as the host does.
   const files = createServer((req, res) => {
@@ -68,10 +71,9 @@ async function main(): Promise<void> {
       },
     );
   });
-  try {
+  await withBenchMall("photo", async ({ bundle, dataDir, mall }) => {
     await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
     const photoUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/${PHOTO_NAME}`;
-    mall = await startMall({ dataDir, port: bundle.mallPort });
     const { device, frame } = await appOnH5(mall, join(dataDir, "app"), bundle.dir);
     const figures: Figure[] = [];
     try {
@@ -132,11 +134,6 @@ async function main(): Promise<void> {
       await sides.app();
       await kept;
       const times = await interleaveWarm(ROUNDS, sides);
-      const runs = {
-        app: times.app.map(round),
-        pageText: times.pageText.map(round),
-        bare: times.bare.map(round),
-      };
       figures.push(
         figure({
           figure: "8 MB photo from a file on the device into the page",
@@ -147,7 +144,7 @@ async function main(): Promise<void> {
             "bare port post of the bridge's text + the page's decodeURIComponent and JSON.parse",
           goal: { kind: "ratioAtMost", max: 1.2 },
           note: "album path from the tap on the photo to its base64 in the page; the anchor posts the answer's text the bridge sent",
-          runs,
+          runs: roundedRuns(times),
         }),
         figure({
           figure: "8 MB photo into the page, against the file's bytes",
@@ -165,13 +162,10 @@ async function main(): Promise<void> {
       rounds: ROUNDS,
       photoBytes: PHOTO_BYTES,
     });
-  } finally {
+  }).finally(() => {
     files.closeAllConnections();
     files.close();
-    await mall?.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -10,17 +10,15 @@
 // Run: npx tsx bench/idle.bench.ts [--soak-minutes 30]   (IDLE_WINDOWS, IDLE_WINDOW_S,
 // SOAK_MINUTES to tune; the soak is 3 minutes unless told)
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { Frame } from "playwright-core";
 import { type DeviceHandle, startDevice } from "../device/host";
-import { type Mall, startMall } from "../mall";
+import type { Mall } from "../mall";
 import { type Figure, figure, median, round, writeResults } from "./lib";
-import { bareChromium, benchBundle, removeFolder, waitInFrame, webViewFrame } from "./phone";
+import { bareChromium, waitInFrame, webViewFrame, withBenchMall } from "./phone";
 
 const { values: flags } = parseArgs({
   options: { "soak-minutes": { type: "string" } },
@@ -213,11 +211,8 @@ async function cycle(device: DeviceHandle, mall: Mall, lines: readonly string[])
 // ---- the run ----
 
 async function main(): Promise<void> {
-  const bundle = await benchBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "zv-bench-idle-"));
-  const mall = await startMall({ dataDir, port: bundle.mallPort });
   const figures: Figure[] = [];
-  try {
+  await withBenchMall("idle", async ({ bundle, dataDir, mall }) => {
     const device = await startDevice({
       dataDir,
       bundleDir: bundle.dir,
@@ -315,11 +310,7 @@ async function main(): Promise<void> {
     } finally {
       await device.close();
     }
-  } finally {
-    await mall.close();
-    bundle.remove();
-    removeFolder(dataDir);
-  }
+  });
   for (const f of figures) {
     console.log(
       `${f.figure}: ${f.value} ${f.unit} | ${f.anchorName} ${f.anchor} | ${f.goal} ${f.met}`,

@@ -15,6 +15,7 @@ import {
   interleaveWarm,
   median,
   round,
+  roundedRuns,
   startAnswerServer,
   writeResults,
 } from "./lib";
@@ -68,11 +69,7 @@ async function main(): Promise<void> {
       anchorName: `undici ${anchor} (server in its own process)`,
       goal: { kind: "ratioAtLeast", min: 0.85 },
       note: `undici ${other} ran at ${Math.round(medians[other])} requests/s in the same rounds`,
-      runs: {
-        client: runs.client.map(Math.round),
-        dispatch: runs.dispatch.map(Math.round),
-        request: runs.request.map(Math.round),
-      },
+      runs: roundedRuns(runs, Math.round),
     });
     console.log(
       `${fig.figure}: ${fig.value} | ${fig.anchorName} ${fig.anchor} | ratio ${round(fig.ratio ?? Number.NaN)} (${fig.goal})`,

@@ -422,14 +422,19 @@ describe("reaching the page", () => {
     '{"action":"onLogin","data":{"token":"t"},"id":1,"type":"request","resolved":false,"rejected":false}',
   );
 
-  it("calls the page's receiver with the page text where the web view can", async () => {
-    const view = webView(true);
+  /** A call to the page, and the answer to one from it, over a bridge on `runner`. */
+  async function exchange(runner: ReturnType<typeof webView>["runner"]): Promise<void> {
     const bound = new JSBridge();
-    bound.init(view.runner);
+    bound.init(runner);
     bound.registerHandler("APPGetID", () => answerValue('优选 "1"'));
     void bound.callHandler("onLogin", { token: "t" });
     bound.onMessageReceived(request("APPGetID", 3));
     await flush();
+  }
+
+  it("calls the page's receiver with the page text where the web view can", async () => {
+    const view = webView(true);
+    await exchange(view.runner);
     expect(view.calls).toEqual([
       [PAGE_RECEIVER, requestText],
       [PAGE_RECEIVER, answerText],
@@ -439,12 +444,7 @@ describe("reaching the page", () => {
 
   it("runs the receiver's JavaScript text where the web view cannot", async () => {
     const view = webView(false);
-    const bound = new JSBridge();
-    bound.init(view.runner);
-    bound.registerHandler("APPGetID", () => answerValue('优选 "1"'));
-    void bound.callHandler("onLogin", { token: "t" });
-    bound.onMessageReceived(request("APPGetID", 3));
-    await flush();
+    await exchange(view.runner);
     expect(view.scripts).toEqual([
       `${PREFIX}${requestText}${SUFFIX}`,
       `${PREFIX}${answerText}${SUFFIX}`,

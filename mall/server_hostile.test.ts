@@ -36,6 +36,19 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** A mall of its own, and an agent that trusts its certificate, for each test of a block. */
+function mallPerTest(): void {
+  beforeEach(async () => {
+    mall = await startMall({ dataDir });
+    agent = new Agent({ connect: { ca: mall.caPem } });
+  });
+
+  afterEach(async () => {
+    await mall.close();
+    await agent.close();
+  });
+}
+
 interface RawAnswer {
   readonly status: number;
   readonly error: unknown;
@@ -66,15 +79,7 @@ function exchange(port: number, ca: string, request: string): Promise<RawAnswer>
 }
 
 describe("requests the mall refuses", () => {
-  beforeEach(async () => {
-    mall = await startMall({ dataDir });
-    agent = new Agent({ connect: { ca: mall.caPem } });
-  });
-
-  afterEach(async () => {
-    await mall.close();
-    await agent.close();
-  });
+  mallPerTest();
 
   const host = () => `Host: 127.0.0.1:${mall.port}\r\n`;
   const get = (target: string) => `GET ${target} HTTP/1.1\r\n${host()}Connection: close\r\n\r\n`;
@@ -221,15 +226,7 @@ describe("requests the mall refuses", () => {
 });
 
 describe("bodies of any shape within the limit", () => {
-  beforeEach(async () => {
-    mall = await startMall({ dataDir });
-    agent = new Agent({ connect: { ca: mall.caPem } });
-  });
-
-  afterEach(async () => {
-    await mall.close();
-    await agent.close();
-  });
+  mallPerTest();
 
   const send = async (path: string, body: string, token = false) => {
     const res = await fetch(mall.url + path, {

@@ -11,22 +11,26 @@ import {
   closeSync,
   mkdirSync,
   openSync,
-  readdirSync,
   readFileSync,
-  realpathSync,
   renameSync,
   rmSync,
-  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import {
+  currentBuild,
+  point,
+  processAlive,
+  prune,
+  takeBuild,
+  USERS,
+} from "../device/host/bundle/build_folders.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 const ENTRY = "device/host/cli.ts";
 const MANIFEST = "host.json";
-const USERS = ".users";
 /** Files beyond the module graph that change what a build makes or how it runs. */
 const BUILD_FILES = ["package-lock.json", "tsconfig.json", "scripts/host_build.mjs"];
 const LOCK_WAIT_MS = 300_000;
@@ -36,16 +40,6 @@ function hashOf(file) {
     return createHash("sha256").update(readFileSync(file)).digest("hex");
   } catch {
     return undefined;
-  }
-}
-
-function processAlive(pid) {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === "EPERM";
   }
 }
 
@@ -113,58 +107,6 @@ async function buildInto(dir) {
   writeFileSync(join(dir, MANIFEST), JSON.stringify({ entry: ENTRY, inputs }, null, 1));
 }
 
-function current(pointer) {
-  try {
-    return realpathSync(pointer);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Moves the pointer in one step. */
-function point(pointer, target) {
-  const link = `${pointer}.${process.pid}.link`;
-  rmSync(link, { force: true });
-  symlinkSync(target, link);
-  try {
-    renameSync(link, pointer);
-  } catch {
-    rmSync(pointer, { recursive: true, force: true });
-    renameSync(link, pointer);
-  }
-}
-
-const marks = new Set();
-
-/** Marks the build `dir` as run by this process until it ends. */
-function take(hosts, dir) {
-  const mark = join(hosts, USERS, `${relative(hosts, dir)}.${process.pid}`);
-  writeFileSync(mark, "");
-  if (marks.size === 0) {
-    process.once("exit", () => {
-      for (const made of marks) rmSync(made, { force: true });
-    });
-  }
-  marks.add(mark);
-}
-
-/** Removes the builds no live process runs, and what killed builds left. */
-function prune(hosts, keep) {
-  const inUse = new Set();
-  for (const mark of readdirSync(join(hosts, USERS))) {
-    const at = mark.lastIndexOf(".");
-    if (processAlive(Number(mark.slice(at + 1)))) inUse.add(mark.slice(0, at));
-    else rmSync(join(hosts, USERS, mark), { force: true });
-  }
-  for (const name of readdirSync(hosts)) {
-    if (name === USERS || name === ".build.lock" || join(hosts, name) === keep) continue;
-    const temp = /^\.tmp-(\d+)-/.exec(name);
-    if (temp ? !processAlive(Number(temp[1])) : !inUse.has(name)) {
-      rmSync(join(hosts, name), { recursive: true, force: true });
-    }
-  }
-}
-
 /** One builder at a time; a lock whose holder died is taken over. */
 async function lock(file) {
   const deadline = Date.now() + LOCK_WAIT_MS;
@@ -198,16 +140,16 @@ export async function ensureHost(distDir = join(root, "dist")) {
   mkdirSync(join(hosts, USERS), { recursive: true });
   // The common case without the lock: a build is never changed once in place, and marked
   // before it is checked, no build removes it.
-  const ready = current(pointer);
+  const ready = currentBuild(pointer);
   if (ready) {
-    take(hosts, ready);
+    takeBuild(hosts, ready);
     if (upToDate(ready)) return { entry: join(ready, "cli.mjs"), built: false };
   }
   const release = await lock(join(hosts, ".build.lock"));
   try {
-    const now = current(pointer);
+    const now = currentBuild(pointer);
     if (now && upToDate(now)) {
-      take(hosts, now);
+      takeBuild(hosts, now);
       return { entry: join(now, "cli.mjs"), built: false };
     }
     const id = `${Date.now().toString(36)}-${randomBytes(3).toString("hex")}`;
@@ -219,7 +161,7 @@ export async function ensureHost(distDir = join(root, "dist")) {
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }
-    take(hosts, dir);
+    takeBuild(hosts, dir);
     point(pointer, relative(distDir, dir));
     prune(hosts, dir);
     return { entry: join(dir, "cli.mjs"), built: true };

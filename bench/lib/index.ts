@@ -11,7 +11,7 @@ export { figure, RESULTS_DIR, RUN_ID_VARIABLE, reportResults, writeResults } fro
 
 // ---- rounds: figure and anchor side by side ----
 
-export { fastest, interleave, interleaveWarm, sidesInRound } from "./rounds";
+export { fastest, interleave, interleaveWarm, roundedRuns, sidesInRound } from "./rounds";
 
 // ---- statistics ----
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fastest, interleave, sidesInRound } from "./rounds";
+import { fastest, interleave, roundedRuns, sidesInRound } from "./rounds";
 
 describe("sidesInRound", () => {
   it.each([
@@ -47,5 +47,13 @@ describe("fastest", () => {
     ["higher", "a"],
   ] as const)("picks the %s median", (better, expected) => {
     expect(fastest({ a: 3, b: 1, c: 2 }, better)).toBe(expected);
+  });
+});
+
+describe("roundedRuns", () => {
+  it("rounds every side's runs, to the figure's places unless told", () => {
+    const runs = { a: [1.23456, 123.4], b: [0.0012345] };
+    expect(roundedRuns(runs)).toEqual({ a: [1.23, 123], b: [0.00123] });
+    expect(roundedRuns(runs, Math.round)).toEqual({ a: [1, 123], b: [0] });
   });
 });

@@ -1,3 +1,5 @@
+import { round } from "./stats";
+
 /**
  * The order of the sides in round `round`: the sides take turns at leading and the order reverses
  * every other round (AB BA BA AB …), so no side always runs after another's warm caches, its dirty
@@ -51,4 +53,16 @@ export async function interleaveWarm<K extends string, T>(
 ): Promise<Record<K, T[]>> {
   await interleave(1, sides);
   return interleave(rounds, sides);
+}
+
+/** Every side's results rounded by `by` (`round` unless told), as a figure keeps its runs. */
+export function roundedRuns<K extends string>(
+  results: Readonly<Record<K, readonly number[]>>,
+  by: (value: number) => number = round,
+): Record<K, number[]> {
+  const names = Object.keys(results) as K[];
+  return Object.fromEntries(names.map((name) => [name, results[name].map(by)])) as Record<
+    K,
+    number[]
+  >;
 }

@@ -1,6 +1,8 @@
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import {
@@ -13,7 +15,7 @@ import {
   phoneScreenSwitch,
   startDevice,
 } from "../../device/host";
-import type { Mall } from "../../mall";
+import { type Mall, startMall } from "../../mall";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -53,6 +55,34 @@ export function removeFolder(dir: string): void {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   } catch {
     console.warn(`left ${dir} behind`);
+  }
+}
+
+export interface BenchMall {
+  readonly bundle: BenchBundle;
+  /** The benchmark's folder: the mall's data, and the phones' folders under it. */
+  readonly dataDir: string;
+  readonly mall: Mall;
+}
+
+/**
+ * Runs `work` of a device benchmark with its bundle, a folder `zv-bench-NAME-…` and the local mall
+ * on the bundle's port; all three go when it ends.
+ */
+export async function withBenchMall<T>(
+  name: string,
+  work: (run: BenchMall) => Promise<T>,
+): Promise<T> {
+  const bundle = await benchBundle();
+  const dataDir = mkdtempSync(join(tmpdir(), `zv-bench-${name}-`));
+  let mall: Mall | undefined;
+  try {
+    mall = await startMall({ dataDir, port: bundle.mallPort });
+    return await work({ bundle, dataDir, mall });
+  } finally {
+    await mall?.close();
+    bundle.remove();
+    removeFolder(dataDir);
   }
 }
 

@@ -18,6 +18,7 @@ export {
   serveBarePage,
   waitInFrame,
   webViewFrame,
+  withBenchMall,
 } from "./device";
 
 // ---- code run in the shell and in web view documents ----

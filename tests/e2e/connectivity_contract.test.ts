@@ -1,39 +1,29 @@
 import { afterAll, beforeAll } from "vitest";
-import {
-  connectivityContract,
-  HttpContractSite,
-  startHttpContractServer,
-} from "../../device/contract";
+import { connectivityContract } from "../../device/contract";
 import type { Connectivity, Files, HttpTransport } from "../../platform";
-import type { TestDevice } from "./support/device_fixture";
 import {
-  type HarnessLink,
+  type PhoneWithSite,
   remoteConnectivity,
   remoteFiles,
   remoteHttp,
-  startLinkedHarness,
+  startPhoneWithSite,
 } from "./support/remote_device";
 
 // The same connectivity contract as the in-memory device's, switched with the phone's network key.
-let test: TestDevice;
-let link: HarnessLink;
+let phone: PhoneWithSite;
 let connectivity: Connectivity;
 let transport: HttpTransport;
 let files: Files;
-const site = new HttpContractSite();
-let server: Awaited<ReturnType<typeof startHttpContractServer>>;
 
 beforeAll(async () => {
-  server = await startHttpContractServer(site);
-  ({ test, link } = await startLinkedHarness());
-  connectivity = remoteConnectivity(link);
-  transport = remoteHttp(link);
-  files = remoteFiles(link);
+  phone = await startPhoneWithSite();
+  connectivity = remoteConnectivity(phone.link);
+  transport = remoteHttp(phone.link);
+  files = remoteFiles(phone.link);
 });
 
 afterAll(async () => {
-  await test?.close();
-  await server?.close();
+  await phone?.close();
 });
 
 const online = async () => !(await connectivity.check()).includes("none");
@@ -41,16 +31,16 @@ const online = async () => !(await connectivity.check()).includes("none");
 connectivityContract("the phone", {
   connectivity: () => connectivity,
   async setOnline(wanted) {
-    if ((await online()) !== wanted) await test.page.getByTestId("key-network").click();
-    await link.settle(
+    if ((await online()) !== wanted) await phone.test.page.getByTestId("key-network").click();
+    await phone.link.settle(
       `the phone ${wanted ? "online" : "offline"}`,
       async () => (await online()) === wanted,
     );
     // What the listeners heard with the change.
-    await link.sync();
+    await phone.link.sync();
   },
   transport: () => transport,
-  site: () => site,
-  origin: () => server.origin,
+  site: () => phone.site,
+  origin: () => phone.origin,
   downloadPath: async (name) => files.join(await files.cacheDirectory(), name),
 });

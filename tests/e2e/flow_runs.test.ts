@@ -1,43 +1,15 @@
-import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { elementsNamed, parseXml } from "../support/xml";
+import { folderPerTest, runFlowCommand } from "./support/flow_command";
 import { type H5Site, startH5Site } from "./support/h5_site";
 
 // `npm run flow` as a developer and a CI job use it: a flow against the developer's own H5 site,
 // and a folder of flows on phones side by side with an index page and a JUnit report.
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const folders: string[] = [];
-
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const made = mkdtempSync(join(tmpdir(), "zv-e2e-flow-runs-"));
-  folders.push(made);
-  return made;
-}
-
-/** The flow command, waited for without blocking this process (the H5 site answers from it). */
-function flow(
-  ...args: string[]
-): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    execFile(
-      "npm",
-      ["run", "--silent", "flow", "--", ...args],
-      { cwd: ROOT, encoding: "utf8", timeout: 150_000 },
-      (error, stdout, stderr) => {
-        const code = (error as { code?: unknown } | null)?.code;
-        done({ status: error ? (typeof code === "number" ? code : null) : 0, stdout, stderr });
-      },
-    );
-  });
-}
+const folder = folderPerTest("zv-e2e-flow-runs-");
 
 describe("a flow against the developer's own H5 site (--h5)", () => {
   let site: H5Site;
@@ -69,7 +41,7 @@ describe("a flow against the developer's own H5 site (--h5)", () => {
         "expect route /app/normalWebView",
       ].join("\n"),
     );
-    const run = await flow(file, "--h5", `${site.origin}/`, "--data", join(dir, "phone"));
+    const run = await runFlowCommand(file, "--h5", `${site.origin}/`, "--data", join(dir, "phone"));
     expect(run.stderr).toBe("");
     expect(run.status).toBe(0);
     const lines = run.stdout.trim().split("\n");
@@ -103,7 +75,7 @@ describe("a folder of flows on phones side by side", () => {
     writeFileSync(join(flows, "notes.txt"), "not a flow");
     const out = join(dir, "runs");
     const junit = join(dir, "ci", "flows.xml");
-    const run = await flow(flows, "--phones", "3", "--junit", junit, "--data", out);
+    const run = await runFlowCommand(flows, "--phones", "3", "--junit", junit, "--data", out);
     expect(run.stderr).toBe("");
     expect(run.status).toBe(1);
     const key = (name: string) => relative(ROOT, join(flows, name));
@@ -156,7 +128,7 @@ describe("a folder of flows on phones side by side", () => {
   it("with --shard runs only its share, and nothing when the share is empty", async () => {
     const dir = folder();
     for (const name of ["x.flow", "y.flow"]) writeFileSync(join(dir, name), PASSING);
-    const empty = await flow(
+    const empty = await runFlowCommand(
       join(dir, "x.flow"),
       join(dir, "y.flow"),
       "--shard",
@@ -166,7 +138,7 @@ describe("a folder of flows on phones side by side", () => {
     );
     expect(empty.status).toBe(0);
     expect(empty.stdout).toContain("[flow] 0 of 0 flows passed, 0 failed");
-    const second = await flow(dir, "--shard", "2/2", "--data", join(dir, "second"));
+    const second = await runFlowCommand(dir, "--shard", "2/2", "--data", join(dir, "second"));
     expect(second.status).toBe(0);
     expect(second.stdout.split("\n").filter((line) => line.startsWith("[flow] ✓"))).toEqual([
       expect.stringMatching(/y\.flow: 2 steps in/),

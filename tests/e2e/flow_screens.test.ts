@@ -1,33 +1,14 @@
-import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runFlowCommand } from "./support/flow_command";
 import { type H5Site, startH5Site } from "./support/h5_site";
 
 // `expect screen` as an H5 developer uses it: the first run keeps a picture of the screen, the
 // next runs compare with it, a change to the site fails the step with a difference picture in
 // the report, and --update-screens keeps the new look.
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-
-function flow(
-  ...args: string[]
-): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    execFile(
-      "npm",
-      ["run", "--silent", "flow", "--", ...args],
-      { cwd: ROOT, encoding: "utf8", timeout: 150_000 },
-      (error, stdout, stderr) => {
-        const code = (error as { code?: unknown } | null)?.code;
-        done({ status: error ? (typeof code === "number" ? code : null) : 0, stdout, stderr });
-      },
-    );
-  });
-}
-
 /**
  * The site's page: a heading, a field, and the page's own date to the minute. The field has its
  * height set: one sized by its font alone came out a third of a pixel apart on fresh phones.
@@ -69,7 +50,7 @@ describe("expect screen on the developer's own H5 site", () => {
   let phones = 0;
   // Each run a fresh phone, its data folder with the flow's, removed with it.
   const run = (...more: string[]) =>
-    flow(
+    runFlowCommand(
       file,
       "--h5",
       `${site.origin}/`,

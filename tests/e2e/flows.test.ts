@@ -1,27 +1,17 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type FlowResult, flowName, parseFlow, runFlow } from "../../device/host";
 import { e2eBundleDir } from "./support/constants";
+import { folderPerTest } from "./support/flow_command";
 
 // The flow runner on the phone with the local mall: the shipped flows pass, a wrong expectation
 // fails at its step with the screen in the report, a mistaken file runs nothing.
 const FLOWS = fileURLToPath(new URL("../../flows/", import.meta.url));
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const folders: string[] = [];
-
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const made = mkdtempSync(join(tmpdir(), "zv-e2e-flow-"));
-  folders.push(made);
-  return made;
-}
+const folder = folderPerTest("zv-e2e-flow-");
 
 async function run(file: string, text = readFileSync(file, "utf8")): Promise<FlowResult> {
   const parsed = parseFlow(text, { name: flowName(file), baseDir: FLOWS });

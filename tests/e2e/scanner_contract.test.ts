@@ -1,33 +1,24 @@
 import { afterAll, beforeAll } from "vitest";
-import { type PromptAnswer, scannerContract } from "../../device/contract";
+import { scannerContract } from "../../device/contract";
 import type { Permissions } from "../../platform";
 import type { TestDevice } from "./support/device_fixture";
-import { type HarnessLink, startLinkedHarness } from "./support/remote_device";
+import { type HarnessLink, remotePermissions, startLinkedHarness } from "./support/remote_device";
+import { answerPromptIfShown } from "./support/screen";
 
 // The same scanner contract as the in-memory device's: the phone's scanning view asks on the
 // phone's own prompt, and the camera's video shows behind it only when allowed.
 let test: TestDevice;
 let link: HarnessLink;
-
-const BUTTON: Readonly<Record<PromptAnswer, string>> = {
-  allow: "permission-allow",
-  deny: "permission-deny",
-  never: "permission-deny-forever",
-};
+let permissions: Permissions;
 
 beforeAll(async () => {
   ({ test, link } = await startLinkedHarness());
+  permissions = remotePermissions(link);
 });
 
 afterAll(async () => {
   await test?.close();
 });
-
-const permissions: Permissions = {
-  status: (permission) => link.run(`return d.permissions.status(${JSON.stringify(permission)});`),
-  request: (permission) => link.run(`return d.permissions.request(${JSON.stringify(permission)});`),
-  openAppSettings: () => link.run("return d.permissions.openAppSettings();"),
-};
 
 const cameraOn = () =>
   test.page.evaluate(() => document.querySelector("[data-testid=scan-video]") !== null);
@@ -38,23 +29,14 @@ scannerContract("the phone", {
     await test.device.call("permissions.set", { permission: "camera", status: "denied" });
   },
   async open(answer) {
-    let started = false;
-    const opening = link.run("keep.scanView = await d.scanner.start(() => {});").then(() => {
-      started = true;
-    });
-    const prompt = test.page.getByTestId("permission-prompt");
-    const deadline = Date.now() + 10_000;
-    // Either the view opens by itself, or the prompt shows and the user taps.
-    while (Date.now() < deadline) {
-      if (started) return { prompted: false, cameraOn: await cameraOn() };
-      if ((await prompt.count()) > 0) {
-        await test.page.getByTestId(BUTTON[answer]).click();
-        await opening;
-        return { prompted: true, cameraOn: await cameraOn() };
-      }
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
-    throw new Error("neither an open view nor a prompt for the camera");
+    const opening = link.run("keep.scanView = await d.scanner.start(() => {});");
+    const prompted = await answerPromptIfShown(
+      test.page,
+      opening,
+      answer,
+      "an open view for the camera",
+    );
+    return { prompted, cameraOn: await cameraOn() };
   },
   async close() {
     await link.run("keep.scanView?.dispose(); keep.scanView = undefined;");

@@ -1,14 +1,8 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import {
-  HttpContractSite,
-  startHttpContractServer,
-  type WebViewEvent,
-  type WebViewRig,
-  webViewsContract,
-} from "../../device/contract";
+import { type WebViewEvent, type WebViewRig, webViewsContract } from "../../device/contract";
 import type { TestDevice } from "./support/device_fixture";
-import { type HarnessLink, startLinkedHarness } from "./support/remote_device";
+import { type HarnessLink, type PhoneWithSite, startPhoneWithSite } from "./support/remote_device";
 
 // The same web views contract as the in-memory device's, on a web view of the phone: the mall's
 // H5 pages as the trusted origin, a site of the test's own as another.
@@ -17,12 +11,11 @@ let test: TestDevice;
 let link: HarnessLink;
 let viewId: string;
 const events: WebViewEvent[] = [];
-const site = new HttpContractSite();
-let server: Awaited<ReturnType<typeof startHttpContractServer>>;
+let phone: PhoneWithSite;
 
 beforeAll(async () => {
-  server = await startHttpContractServer(site);
-  ({ test, link } = await startLinkedHarness());
+  phone = await startPhoneWithSite();
+  ({ test, link } = phone);
   const told = link.callback((event) => events.push(event as WebViewEvent));
   // A web view of its own, shown full screen, set up as the app sets one up.
   viewId = await link.run<string>(`
@@ -46,8 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await test?.close();
-  await server?.close();
+  await phone?.close();
 });
 
 function frame(): Frame {
@@ -91,7 +83,7 @@ const rig: WebViewRig = {
     })()`),
   settle: (what, check) => link.settle(what, check),
   trustedPage: (n) => `${test.mall.h5Origin}/goods.html?id=${n}`,
-  otherPage: (n) => `${server.origin}/page?n=${n}`,
+  otherPage: (n) => `${phone.origin}/page?n=${n}`,
 };
 
 webViewsContract("the phone", rig);

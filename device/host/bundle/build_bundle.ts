@@ -6,7 +6,7 @@ import type { InlineConfig, Plugin } from "vite";
 import { type BuildEnv, readBuildEnv } from "../../../bootstrap/start";
 import { isRecord } from "../../unknown_values";
 import { takeLock } from "../data/data_lock";
-import { currentBundle, point, prune, takeBundle, USERS } from "./bundle_store";
+import { currentBuild, point, prune, takeBuild, USERS } from "./build_folders.mjs";
 
 export interface BundleOptions {
   /** Output folder; dist/device by default. */
@@ -138,9 +138,9 @@ export async function ensureAppBundle(options: SharedBundleOptions = {}): Promis
 
   const release = await waitForLock(join(bundles, ".build.lock"), options.waitMs ?? 300_000);
   try {
-    const current = currentBundle(pointer);
+    const current = currentBuild(pointer);
     if (current && upToDate(current, env))
-      return { dir: takeBundle(bundles, current), built: false };
+      return { dir: takeBuild(bundles, current), built: false };
     const id = `${Date.now().toString(36)}-${randomBytes(3).toString("hex")}`;
     const temp = join(bundles, `.tmp-${process.pid}-${id}`);
     const dir = join(bundles, id);
@@ -160,7 +160,7 @@ export async function ensureAppBundle(options: SharedBundleOptions = {}): Promis
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }
-    takeBundle(bundles, dir);
+    takeBuild(bundles, dir);
     point(pointer, relative(distDir, dir));
     prune(bundles, dir);
     return { dir, built: true };

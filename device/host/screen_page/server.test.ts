@@ -11,7 +11,7 @@ import { SdkOutcomes } from "../sdk/sdk_outcomes";
 import { sdkPanelFeed } from "../verbs/sdk_verbs";
 import { KEY_HEADER } from "./access";
 import type { PhoneKey, PlayableInput } from "./input";
-import { type ScreenPage, startScreenPage } from "./server";
+import { type ScreenPage, type ScreenPageDevice, startScreenPage } from "./server";
 
 /** Frames pushed by the test, as the screencast pushes Chromium's. */
 class FakeFrames implements FrameSource {
@@ -33,22 +33,32 @@ let played: (PlayableInput | PhoneKey)[];
 let lines: string[];
 let screen: ScreenPage;
 
+/** The phone behind the page: what it plays is kept in `played`, what it logs in `lines`. */
+const phone = (panels: Partial<ScreenPageDevice> = {}): ScreenPageDevice => ({
+  screencast: frames,
+  screen: { width: 375, height: 812 },
+  play: async (input) => {
+    played.push(input);
+  },
+  pressKey: async (key) => {
+    played.push(key);
+  },
+  log: (line) => lines.push(line),
+  ...panels,
+});
+
+/** The page of a test of its own, with a panel beside the phone. */
+async function restartWith(panels: Partial<ScreenPageDevice>): Promise<void> {
+  await screen.close();
+  screen = await startScreenPage(phone(panels));
+}
+
 beforeEach(async () => {
   frames = new FakeFrames();
   frames.push("first");
   played = [];
   lines = [];
-  screen = await startScreenPage({
-    screencast: frames,
-    screen: { width: 375, height: 812 },
-    play: async (input) => {
-      played.push(input);
-    },
-    pressKey: async (key) => {
-      played.push(key);
-    },
-    log: (line) => lines.push(line),
-  });
+  screen = await startScreenPage(phone());
 });
 
 afterEach(async () => {
@@ -115,6 +125,14 @@ function connect(
     ws.once("unexpected-response", (_, res) => resolve(res.statusCode ?? 0));
     ws.once("error", reject);
   });
+}
+
+/** The messages of the kinds `kinds` among the next `count`, parsed. */
+async function messagesOf(next: Viewer["next"], count: number, ...kinds: string[]) {
+  return (await next(count))
+    .filter((message) => typeof message === "string")
+    .map((message) => JSON.parse(message))
+    .filter((message: { t: string }) => kinds.includes(message.t));
 }
 
 /** A viewer let in with the key. */
@@ -234,18 +252,9 @@ describe("the screen page's bridge panel", () => {
   let inspector: BridgeInspector;
 
   beforeEach(async () => {
-    // The page of this test is one with the bridge inspector beside the phone.
-    await screen.close();
     logs = mkdtempSync(join(tmpdir(), "zv-screen-bridge-"));
     inspector = new BridgeInspector({ logsDir: logs, print: () => undefined });
-    screen = await startScreenPage({
-      screencast: frames,
-      screen: { width: 375, height: 812 },
-      play: async () => undefined,
-      pressKey: async () => undefined,
-      log: (line) => lines.push(line),
-      bridge: inspector,
-    });
+    await restartWith({ bridge: inspector });
   });
 
   afterEach(() => rmSync(logs, { recursive: true, force: true }));
@@ -286,26 +295,11 @@ describe("the screen page's SDK panel", () => {
   let outcomes: SdkOutcomes;
 
   beforeEach(async () => {
-    await screen.close();
     outcomes = new SdkOutcomes();
-    screen = await startScreenPage({
-      screencast: frames,
-      screen: { width: 375, height: 812 },
-      play: async (input) => {
-        played.push(input);
-      },
-      pressKey: async () => undefined,
-      log: (line) => lines.push(line),
-      sdk: sdkPanelFeed(outcomes),
-    });
+    await restartWith({ sdk: sdkPanelFeed(outcomes) });
   });
 
-  /** The panel's messages among the next `count`. */
-  const panel = async (next: Viewer["next"], count: number) =>
-    (await next(count))
-      .filter((message) => typeof message === "string")
-      .map((message) => JSON.parse(message))
-      .filter((message: { t: string }) => message.t === "sdk");
+  const panel = (next: Viewer["next"], count: number) => messagesOf(next, count, "sdk");
 
   it("offers its choices, sets one a viewer picked and tells every viewer what is set", async () => {
     const { ws, next } = await viewer();
@@ -345,7 +339,6 @@ describe("the screen page's network choice", () => {
   let switchElsewhere: (word: string) => void;
 
   beforeEach(async () => {
-    await screen.close();
     set = [];
     let current = "on";
     const changes = new Set<() => void>();
@@ -356,14 +349,7 @@ describe("the screen page's network choice", () => {
       current = word;
       changed();
     };
-    screen = await startScreenPage({
-      screencast: frames,
-      screen: { width: 375, height: 812 },
-      play: async (input) => {
-        played.push(input);
-      },
-      pressKey: async () => undefined,
-      log: (line) => lines.push(line),
+    await restartWith({
       net: {
         choices: ["2g", "3g", "on", "off"],
         current: () => current,
@@ -381,11 +367,7 @@ describe("the screen page's network choice", () => {
     });
   });
 
-  const choice = async (next: Viewer["next"], count: number) =>
-    (await next(count))
-      .filter((message) => typeof message === "string")
-      .map((message) => JSON.parse(message))
-      .filter((message: { t: string }) => message.t === "net");
+  const choice = (next: Viewer["next"], count: number) => messagesOf(next, count, "net");
 
   it("offers the presets, runs the one a viewer picked and answers what is in use", async () => {
     const { ws, next } = await viewer();
@@ -421,14 +403,8 @@ describe("the screen page's web view list", () => {
   let asked: string[];
 
   beforeEach(async () => {
-    await screen.close();
     asked = [];
-    screen = await startScreenPage({
-      screencast: frames,
-      screen: { width: 375, height: 812 },
-      play: async () => undefined,
-      pressKey: async () => undefined,
-      log: (line) => lines.push(line),
+    await restartWith({
       devtools: {
         views: () => [{ id: "wv1", url: "http://127.0.0.1:5173/goods?token=t0k3n#top" }],
         inspect: async (id) => {
@@ -441,11 +417,8 @@ describe("the screen page's web view list", () => {
     });
   });
 
-  const listMessages = async (next: Viewer["next"], count: number) =>
-    (await next(count))
-      .filter((message) => typeof message === "string")
-      .map((message) => JSON.parse(message))
-      .filter((message: { t: string }) => message.t === "webviews" || message.t === "inspect");
+  const listMessages = (next: Viewer["next"], count: number) =>
+    messagesOf(next, count, "webviews", "inspect");
 
   it("lists each web view's page without its query, and answers an Inspect with the address", async () => {
     const { ws, next } = await viewer();

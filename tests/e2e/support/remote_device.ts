@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { PUSH_EVENTS } from "../../../common_lib_push";
-import type { Settle } from "../../../device/contract";
+import { HttpContractSite, type Settle, startHttpContractServer } from "../../../device/contract";
 import type {
   Clock,
   Connectivity,
@@ -11,6 +11,7 @@ import type {
   FileSink,
   Files,
   HttpTransport,
+  Permissions,
   PushEventName,
   PushSdk,
   SdkMessage,
@@ -113,6 +114,39 @@ export async function startLinkedHarness(): Promise<{ test: TestDevice; link: Ha
   return { test, link: new HarnessLink(test.page) };
 }
 
+/** The harness device, linked, beside a contract site of the test's own on a real server. */
+export interface PhoneWithSite {
+  readonly test: TestDevice;
+  readonly link: HarnessLink;
+  readonly site: HttpContractSite;
+  /** The site's server's origin. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export async function startPhoneWithSite(): Promise<PhoneWithSite> {
+  const site = new HttpContractSite();
+  const server = await startHttpContractServer(site);
+  let started: { test: TestDevice; link: HarnessLink };
+  try {
+    started = await startLinkedHarness();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const { test, link } = started;
+  return {
+    test,
+    link,
+    site,
+    origin: server.origin,
+    async close() {
+      await test.close();
+      await server.close();
+    },
+  };
+}
+
 /**
  * The device's clock, read from the test. Its time is the page's as last seen: at each let-pass
  * and at each timer's firing, which is when the test can look.
@@ -174,6 +208,16 @@ export function remoteConnectivity(link: HarnessLink): Connectivity {
       link.send(`keep[${id}] = d.connectivity.onChanged((kinds) => call(${id}, kinds))`);
       return { dispose: () => link.send(`keep[${id}]?.dispose()`) };
     },
+  };
+}
+
+/** The device's permissions, asked in the page (a request may show the phone's own prompt). */
+export function remotePermissions(link: HarnessLink): Permissions {
+  return {
+    status: (permission) => link.run(`return d.permissions.status(${JSON.stringify(permission)});`),
+    request: (permission) =>
+      link.run(`return d.permissions.request(${JSON.stringify(permission)});`),
+    openAppSettings: () => link.run("return d.permissions.openAppSettings();"),
   };
 }
 

@@ -2,14 +2,7 @@ import type { ReactNode } from "react";
 import { BaseGetViewPage, BaseLogic } from "../../../common_lib_base";
 import { MapModule } from "../../../common_lib_location";
 import { device, isGranted, onUnexpectedError } from "../../../platform";
-import {
-  ButtonRow,
-  bindingOf,
-  DemoButton,
-  DemoLines,
-  DemoLinesView,
-  scrollColumn,
-} from "./test_widgets";
+import { bindingOf, DemoButton, DemoButtonsOverLines, DemoLines } from "./test_widgets";
 
 export class LocationTestLogic extends BaseLogic {
   readonly log = new DemoLines();
@@ -38,12 +31,9 @@ export class LocationPage extends BaseGetViewPage<LocationTestLogic> {
   override layout(): ReactNode {
     const logic = this.controller;
     return (
-      <div style={scrollColumn()}>
-        <ButtonRow>
-          <DemoButton label="获取定位" onPress={() => logic.onLocate().catch(onUnexpectedError)} />
-        </ButtonRow>
-        <DemoLinesView source={logic.log} />
-      </div>
+      <DemoButtonsOverLines log={logic.log}>
+        <DemoButton label="获取定位" onPress={() => logic.onLocate().catch(onUnexpectedError)} />
+      </DemoButtonsOverLines>
     );
   }
 }

@@ -2,14 +2,7 @@ import type { ReactNode } from "react";
 import { settings } from "../../../bootstrap";
 import { BaseGetViewPage, BaseLogic } from "../../../common_lib_base";
 import { device, onUnexpectedError } from "../../../platform";
-import {
-  ButtonRow,
-  bindingOf,
-  DemoButton,
-  DemoLines,
-  DemoLinesView,
-  scrollColumn,
-} from "./test_widgets";
+import { bindingOf, DemoButton, DemoButtonsOverLines, DemoLines } from "./test_widgets";
 
 /** A payment address of the Alipay sandbox form; nothing is charged. */
 export const TEST_ALIPAY_URL = "alipays://platformapi/startapp?appId=20000067&url=test";
@@ -46,16 +39,10 @@ export class TestPayPage extends BaseGetViewPage<PayTestLogic> {
   override layout(): ReactNode {
     const logic = this.controller;
     return (
-      <div style={scrollColumn()}>
-        <ButtonRow>
-          <DemoButton
-            label="支付宝支付"
-            onPress={() => logic.onAlipay().catch(onUnexpectedError)}
-          />
-          <DemoButton label="微信支付" onPress={() => logic.onWechat().catch(onUnexpectedError)} />
-        </ButtonRow>
-        <DemoLinesView source={logic.log} />
-      </div>
+      <DemoButtonsOverLines log={logic.log}>
+        <DemoButton label="支付宝支付" onPress={() => logic.onAlipay().catch(onUnexpectedError)} />
+        <DemoButton label="微信支付" onPress={() => logic.onWechat().catch(onUnexpectedError)} />
+      </DemoButtonsOverLines>
     );
   }
 }

@@ -6,14 +6,7 @@ import { onUnexpectedError } from "../../../platform";
 import { ShareReqEntity } from "../../model/share_req_entity";
 import { ShareChannelSetting } from "../../widget/share_channel_setting";
 import { PLACEHOLDER_IMAGE_BASE64 } from "../share_image/share_image_state";
-import {
-  ButtonRow,
-  bindingOf,
-  DemoButton,
-  DemoLines,
-  DemoLinesView,
-  scrollColumn,
-} from "./test_widgets";
+import { bindingOf, DemoButton, DemoButtonsOverLines, DemoLines } from "./test_widgets";
 
 export class ShareTestLogic extends BaseLogic {
   readonly log = new DemoLines();
@@ -57,28 +50,25 @@ export class SharePage extends BaseGetViewPage<ShareTestLogic> {
   override layout(): ReactNode {
     const logic = this.controller;
     return (
-      <div style={scrollColumn()}>
-        <ButtonRow>
-          <DemoButton label="分享面板" onPress={() => logic.onShowSheet()} />
-          <DemoButton
-            label="分享小程序"
-            onPress={() =>
-              ShareChannelSetting.shareMiniProgram(logic.sampleRequest()).catch(onUnexpectedError)
-            }
-          />
-          <DemoButton
-            label="分享朋友圈"
-            onPress={() =>
-              ShareChannelSetting.shareToFriends(logic.sampleRequest()).catch(onUnexpectedError)
-            }
-          />
-          <DemoButton
-            label="微信用户"
-            onPress={() => logic.onWechatUser().catch(onUnexpectedError)}
-          />
-        </ButtonRow>
-        <DemoLinesView source={logic.log} />
-      </div>
+      <DemoButtonsOverLines log={logic.log}>
+        <DemoButton label="分享面板" onPress={() => logic.onShowSheet()} />
+        <DemoButton
+          label="分享小程序"
+          onPress={() =>
+            ShareChannelSetting.shareMiniProgram(logic.sampleRequest()).catch(onUnexpectedError)
+          }
+        />
+        <DemoButton
+          label="分享朋友圈"
+          onPress={() =>
+            ShareChannelSetting.shareToFriends(logic.sampleRequest()).catch(onUnexpectedError)
+          }
+        />
+        <DemoButton
+          label="微信用户"
+          onPress={() => logic.onWechatUser().catch(onUnexpectedError)}
+        />
+      </DemoButtonsOverLines>
     );
   }
 }

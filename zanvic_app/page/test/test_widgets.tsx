@@ -71,6 +71,19 @@ export function DemoLinesView(props: { readonly source: DemoLines }): ReactNode 
   return <DemoLog lines={lines} />;
 }
 
+/** A demo screen: its buttons in a row over the lines its controller reports. */
+export function DemoButtonsOverLines(props: {
+  readonly log: DemoLines;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <div style={scrollColumn()}>
+      <ButtonRow>{props.children}</ButtonRow>
+      <DemoLinesView source={props.log} />
+    </div>
+  );
+}
+
 /** Registers a demo controller lazily, like every page binding. */
 export function bindingOf<C extends object>(type: ServiceType<C>, create: () => C): Binding {
   return {
