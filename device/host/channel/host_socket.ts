@@ -217,6 +217,8 @@ export async function startHostSocket(options: {
     // Frames ready in the same turn leave in one message, in their order; a frame in pieces goes
     // in a message of its own, a piece a fragment, which the shell's socket reads as one message.
     let outgoing: (readonly Uint8Array[])[] = [];
+    /** A message has left in this turn of the loop. */
+    let turnSent = false;
     /** A big message goes by the bulk line, and a mark of its place by the main line. */
     const sendMessage = (pieces: readonly Uint8Array[]) => {
       let size = 0;
@@ -244,11 +246,21 @@ export async function startHostSocket(options: {
       }
       if (whole.length > 0) sendMessage([joinFrames(whole)]);
     };
+    const endTurn = () => {
+      turnSent = false;
+      flush();
+    };
     const order = new LineOrder((decoded) => read(decoded));
     const connection: ShellConnection = {
       send: (frame) => {
-        // Before the loop reads anything else (the driver's events of the same moment).
-        if (outgoing.push(frame) === 1) queueMicrotask(flush);
+        if (outgoing.push(frame) > 1 || turnSent) return;
+        // The turn's first message leaves in the microtask after its frame, before the loop reads
+        // anything else (the driver's events of the same moment); frames ready later in the turn
+        // wait for its end and leave in one message. Each message of the document's socket is
+        // mirrored to the driver, so under load one message per answer costs more than the calls.
+        turnSent = true;
+        queueMicrotask(flush);
+        setImmediate(endTurn);
       },
       replies: new Map(),
       pair: (line) => {
