@@ -380,6 +380,35 @@ describe("the host socket", () => {
     }
   });
 
+  it("sends the first answer of a loop turn at once, the later ones of the turn in one message", async () => {
+    // Each answer is ready in a callback of its own in the same turn, as HTTP answers are.
+    await socket.close();
+    const methods: HostMethods = new Map();
+    register(methods, "clipboard.get", () => new Promise((done) => setImmediate(done, "复制")));
+    socket = await startHostSocket({ shellOrigin: SHELL, methods, log: () => {} });
+    const ws = await openShell();
+    try {
+      const messages: unknown[][] = [];
+      const all = new Promise<void>((resolve) => {
+        ws.on("message", (data: Buffer) => {
+          const decoded = decodeMessage(data);
+          messages.push(decoded.ok ? [...decoded.frames] : ["unreadable"]);
+          if (messages.flat().length === 3) resolve();
+        });
+      });
+      ws.send(
+        Buffer.concat(
+          [1, 2, 3].map((call) => encodeFrame({ call, method: "clipboard.get", args: null })),
+        ),
+      );
+      await all;
+      const answer = (n: number) => ({ answer: n, ok: true, value: "复制" });
+      expect(messages).toEqual([[answer(1)], [answer(2), answer(3)]]);
+    } finally {
+      ws.close();
+    }
+  });
+
   it("sends the host's events to the shell and answers what it replied", async () => {
     const ws = await openShell();
     try {
