@@ -380,7 +380,7 @@ describe("the host socket", () => {
     }
   });
 
-  it("sends the first answer of a loop turn at once, the later ones of the turn in one message", async () => {
+  it("sends the first answer of a loop turn at once and the turn's later ones in one message, all of them in one while busy", async () => {
     // Each answer is ready in a callback of its own in the same turn, as HTTP answers are.
     await socket.close();
     const methods: HostMethods = new Map();
@@ -388,22 +388,29 @@ describe("the host socket", () => {
     socket = await startHostSocket({ shellOrigin: SHELL, methods, log: () => {} });
     const ws = await openShell();
     try {
-      const messages: unknown[][] = [];
-      const all = new Promise<void>((resolve) => {
-        ws.on("message", (data: Buffer) => {
-          const decoded = decodeMessage(data);
-          messages.push(decoded.ok ? [...decoded.frames] : ["unreadable"]);
-          if (messages.flat().length === 3) resolve();
+      const burst = (calls: number[]) =>
+        new Promise<unknown[][]>((resolve) => {
+          const messages: unknown[][] = [];
+          const onMessage = (data: Buffer) => {
+            const decoded = decodeMessage(data);
+            messages.push(decoded.ok ? [...decoded.frames] : ["unreadable"]);
+            if (messages.flat().length < calls.length) return;
+            ws.off("message", onMessage);
+            resolve(messages);
+          };
+          ws.on("message", onMessage);
+          ws.send(
+            Buffer.concat(
+              calls.map((call) => encodeFrame({ call, method: "clipboard.get", args: null })),
+            ),
+          );
         });
-      });
-      ws.send(
-        Buffer.concat(
-          [1, 2, 3].map((call) => encodeFrame({ call, method: "clipboard.get", args: null })),
-        ),
-      );
-      await all;
       const answer = (n: number) => ({ answer: n, ok: true, value: "复制" });
-      expect(messages).toEqual([[answer(1)], [answer(2), answer(3)]]);
+      expect(await burst([1, 2, 3])).toEqual([[answer(1)], [answer(2), answer(3)]]);
+      expect(await burst([4, 5, 6])).toEqual([[answer(4), answer(5), answer(6)]]);
+      // A turn's end with one answer: the channel is quiet again.
+      expect(await burst([7])).toEqual([[answer(7)]]);
+      expect(await burst([8, 9])).toEqual([[answer(8)], [answer(9)]]);
     } finally {
       ws.close();
     }
