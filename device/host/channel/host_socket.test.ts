@@ -380,6 +380,42 @@ describe("the host socket", () => {
     }
   });
 
+  it("sends the first answer of a loop turn at once and the turn's later ones in one message, all of them in one while busy", async () => {
+    // Each answer is ready in a callback of its own in the same turn, as HTTP answers are.
+    await socket.close();
+    const methods: HostMethods = new Map();
+    register(methods, "clipboard.get", () => new Promise((done) => setImmediate(done, "复制")));
+    socket = await startHostSocket({ shellOrigin: SHELL, methods, log: () => {} });
+    const ws = await openShell();
+    try {
+      const burst = (calls: number[]) =>
+        new Promise<unknown[][]>((resolve) => {
+          const messages: unknown[][] = [];
+          const onMessage = (data: Buffer) => {
+            const decoded = decodeMessage(data);
+            messages.push(decoded.ok ? [...decoded.frames] : ["unreadable"]);
+            if (messages.flat().length < calls.length) return;
+            ws.off("message", onMessage);
+            resolve(messages);
+          };
+          ws.on("message", onMessage);
+          ws.send(
+            Buffer.concat(
+              calls.map((call) => encodeFrame({ call, method: "clipboard.get", args: null })),
+            ),
+          );
+        });
+      const answer = (n: number) => ({ answer: n, ok: true, value: "复制" });
+      expect(await burst([1, 2, 3])).toEqual([[answer(1)], [answer(2), answer(3)]]);
+      expect(await burst([4, 5, 6])).toEqual([[answer(4), answer(5), answer(6)]]);
+      // A turn's end with one answer: the channel is quiet again.
+      expect(await burst([7])).toEqual([[answer(7)]]);
+      expect(await burst([8, 9])).toEqual([[answer(8)], [answer(9)]]);
+    } finally {
+      ws.close();
+    }
+  });
+
   it("sends the host's events to the shell and answers what it replied", async () => {
     const ws = await openShell();
     try {

@@ -217,6 +217,10 @@ export async function startHostSocket(options: {
     // Frames ready in the same turn leave in one message, in their order; a frame in pieces goes
     // in a message of its own, a piece a fragment, which the shell's socket reads as one message.
     let outgoing: (readonly Uint8Array[])[] = [];
+    /** The flush at the end of this turn of the loop is on its way. */
+    let endQueued = false;
+    /** The last turn's end joined frames of more than one answer or event. */
+    let busy = false;
     /** A big message goes by the bulk line, and a mark of its place by the main line. */
     const sendMessage = (pieces: readonly Uint8Array[]) => {
       let size = 0;
@@ -244,11 +248,23 @@ export async function startHostSocket(options: {
       }
       if (whole.length > 0) sendMessage([joinFrames(whole)]);
     };
+    const endTurn = () => {
+      busy = outgoing.length > 1;
+      endQueued = false;
+      flush();
+    };
     const order = new LineOrder((decoded) => read(decoded));
     const connection: ShellConnection = {
       send: (frame) => {
-        // Before the loop reads anything else (the driver's events of the same moment).
-        if (outgoing.push(frame) === 1) queueMicrotask(flush);
+        if (outgoing.push(frame) > 1 || endQueued) return;
+        // Each message of the document's socket is mirrored to the driver, which under load costs
+        // more than the calls: frames of a turn of the loop wait for its end to leave in one
+        // message. On a channel that is not busy the turn's first frame leaves at once, in the
+        // microtask after it, before the loop reads anything else (the driver's events of the
+        // same moment).
+        endQueued = true;
+        if (!busy) queueMicrotask(flush);
+        setImmediate(endTurn);
       },
       replies: new Map(),
       pair: (line) => {
