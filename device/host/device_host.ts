@@ -65,6 +65,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly launched?: Promise<LaunchedPhone>;
   /** Prints the device's log lines (npm start); tests collect them instead. */
   readonly printLog?: boolean;
+  /** Hears every log line from the first on (the shell may speak before the start returns). */
+  readonly onLogLine?: (line: string) => void;
   /** Keeps screen.png up to date. */
   readonly recordScreen?: boolean;
   /** Query of the shell page, e.g. "harness" for the bare device without the app. */
@@ -159,6 +161,7 @@ async function takePhone(options: DeviceOptions, closers: CloseStack): Promise<P
   closers.add(() => lock.release());
   closers.add(() => context.close().catch(() => {}));
   const log = new DeviceLog(data.logs, options.printLog ?? false);
+  if (options.onLogLine) log.onLine(options.onLogLine);
   // A data folder made now is a phone fresh from the box, with a few pictures in its gallery.
   if (fresh) stockGallery(data, log);
   const state = new DeviceStateStore(data.stateFile, appVersion(), profile);

@@ -193,11 +193,14 @@ export const test = base.extend<
     if (!run.ok) throw new Error(run.error);
     const sdkOutcomes = await sdkRules(sdk, testInfo);
     const dataDir = testInfo.outputPath("phone-data");
+    const lines: string[] = [];
     const device = await startDevice({
       dataDir,
       bundleDir: phoneBundle,
       headless: true,
       recordScreen: false,
+      // The device log attached to a failure, from its first line.
+      onLogLine: (line) => lines.push(line),
       mall,
       ...(browserWSEndpoint === undefined
         ? { chromiumArgs: mall.chromiumArgs }
@@ -208,12 +211,8 @@ export const test = base.extend<
       ...(run.value.clock === undefined ? {} : { clock: run.value.clock }),
       ...(run.value.phone === undefined ? {} : { phone: run.value.phone }),
     });
-    const lines: string[] = [];
     const records: BridgeRecord[] = [];
-    const stops = [
-      device.log.onLine((line) => lines.push(line)),
-      device.bridge.onRecords((seen) => records.push(...seen)),
-    ];
+    const stops = [device.bridge.onRecords((seen) => records.push(...seen))];
     const phone = phoneOf(device, mall);
     // Its bridge messages are kept from now on: the matchers look back to the start.
     phone.mark();

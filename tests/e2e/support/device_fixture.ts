@@ -59,6 +59,8 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       headless: true,
       chromiumArgs: [...mall.chromiumArgs, ...(options.chromiumArgs ?? [])],
       recordScreen: options.recordScreen ?? false,
+      // The shell opens its channel (and logs it) while the start is still under way.
+      onLogLine: (line) => lines.push(line),
       mall,
       ...(query ? { shellQuery: query } : {}),
       ...(options.h5Home ? { h5Home: options.h5Home } : {}),
@@ -68,7 +70,6 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     await mall.close();
     throw error;
   }
-  device.log.onLine((line) => lines.push(line));
   return {
     device,
     mall,
