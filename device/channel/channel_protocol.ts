@@ -217,13 +217,17 @@ export type DataSummary = NonNullable<Extract<BridgeTextSummary, { ok: true }>["
  */
 export type SdkKind = SdkKindArg;
 
-/** A scripted outcome as the stand-in acts on it; the picker's image is in the app's cache. */
-export type SdkTaken =
+/** The scripted outcomes that are a value and nothing more, alike as set and as taken. */
+export type SdkValueOutcome =
   | { readonly kind: "pay"; readonly value: "confirm" | "cancel" | "fail" }
   | { readonly kind: "login"; readonly value: "success" | "cancel" | "fail" | "unsupported" }
   | { readonly kind: "wechat"; readonly value: "allow" | "deny" | "cancel" }
   | { readonly kind: "share"; readonly value: "success" | "cancel" | "fail" }
-  | { readonly kind: "location"; readonly value: "fix" | "none" | "denied" }
+  | { readonly kind: "location"; readonly value: "fix" | "none" | "denied" };
+
+/** A scripted outcome as the stand-in acts on it; the picker's image is in the app's cache. */
+export type SdkTaken =
+  | SdkValueOutcome
   | { readonly kind: "picker"; readonly value: "image"; readonly image: PickedImage }
   | { readonly kind: "picker"; readonly value: "cancel" }
   | { readonly kind: "scan"; readonly value: "text"; readonly text: string }

@@ -1,6 +1,6 @@
 import { basename, dirname, resolve } from "node:path";
 import type { Permission } from "../../../platform";
-import type { SdkKind, SdkTakeArgs } from "../../channel/channel_protocol";
+import type { SdkKind, SdkTakeArgs, SdkValueOutcome } from "../../channel/channel_protocol";
 import { readBoundedText } from "../data/bounded_read";
 import { readPicture } from "../services/pictures";
 
@@ -15,11 +15,7 @@ export type OutcomeUse = "once" | "always";
 
 /** What an outcome holds beyond its value: the picture a file held, a gallery name, a text. */
 export type SdkOutcome =
-  | { readonly kind: "pay"; readonly value: "confirm" | "cancel" | "fail" }
-  | { readonly kind: "login"; readonly value: "success" | "cancel" | "fail" | "unsupported" }
-  | { readonly kind: "wechat"; readonly value: "allow" | "deny" | "cancel" }
-  | { readonly kind: "share"; readonly value: "success" | "cancel" | "fail" }
-  | { readonly kind: "location"; readonly value: "fix" | "none" | "denied" }
+  | SdkValueOutcome
   | {
       readonly kind: "picker";
       readonly value: "image";
