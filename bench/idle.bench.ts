@@ -9,15 +9,25 @@
 //   calls, a secondary page, back), the last cycles against the first ones.
 // Run: npx tsx bench/idle.bench.ts [--soak-minutes 30]   (IDLE_WINDOWS, IDLE_WINDOW_S,
 // SOAK_MINUTES to tune; the soak is 3 minutes unless told)
-import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { parseArgs } from "node:util";
 import type { Frame } from "playwright-core";
 import { type DeviceHandle, startDevice } from "../device/host";
 import type { Mall } from "../mall";
-import { type Figure, figure, median, round, writeResults } from "./lib";
+import {
+  commandLine,
+  type Figure,
+  figure,
+  median,
+  parents,
+  processTree,
+  readStat,
+  round,
+  TICKS_PER_S,
+  writeResults,
+} from "./lib";
 import { bareChromium, waitInFrame, webViewFrame, withBenchMall } from "./phone";
 
 const { values: flags } = parseArgs({
@@ -35,49 +45,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- processes, from /proc ----
 
-interface ProcStat {
-  readonly ppid: number;
-  /** User and system time, in clock ticks. */
-  readonly ticks: number;
-}
-
-function readStat(pid: number): ProcStat | undefined {
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, "utf8");
-    // The command name may hold spaces and parentheses: fields start after the last ")".
-    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
-  } catch {
-    return undefined;
-  }
-}
-
-function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-  } catch {
-    return "";
-  }
-}
-
-/** Every process under `root`, `root` included. */
-function tree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync("/proc")) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    const stat = readStat(pid);
-    if (!stat) continue;
-    children.set(stat.ppid, [...(children.get(stat.ppid) ?? []), pid]);
-  }
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    out.push(pid);
-    for (const child of children.get(pid) ?? []) walk(child);
-  };
-  walk(root);
-  return out;
-}
+/** Every process under `root`, `root` included, as /proc tells it now. */
+const tree = (root: number) => processTree(root, parents());
 
 /** The Chromium browser process under this one whose profile folder is `profile`. */
 function browserOf(match: (commandLine: string) => boolean): number {
@@ -93,14 +62,6 @@ function browserOf(match: (commandLine: string) => boolean): number {
   if (found === undefined) throw new Error("no such Chromium under this process");
   return found;
 }
-
-const TICKS_PER_S = (() => {
-  try {
-    return Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
-  } catch {
-    return 100;
-  }
-})();
 
 const ticksOf = (pids: readonly number[]) =>
   new Map(pids.map((pid) => [pid, readStat(pid)?.ticks ?? 0] as const));
