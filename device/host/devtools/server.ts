@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { Socket } from "node:net";
 import { WebSocketServer } from "ws";
 import { listeningPort } from "../../unknown_values";
-import { checkAccess, newKey, type Refusal } from "../screen_page/access";
+import { refusalLog } from "../loopback_access";
+import { checkAccess, newKey } from "../screen_page/access";
 import { type CdpTarget, relayCdp } from "./relay";
 
 /** The origin of Chromium's own DevTools front end: its pages alone may open the relay. */
@@ -36,9 +37,6 @@ export interface DevToolsServer {
   close(): Promise<void>;
 }
 
-/** Refusals logged per run, so a page probing the port cannot flood the device log. */
-const LOGGED_REFUSALS = 20;
-
 const GUARD = {
   "cache-control": "no-store",
   "x-content-type-options": "nosniff",
@@ -56,12 +54,7 @@ export async function startDevToolsServer(host: DevToolsHost): Promise<DevToolsS
   const key = newKey();
   host.keepOut?.(key);
   let port = 0;
-  let refusals = 0;
-  const refuse = (what: string, why: Refusal) => {
-    refusals += 1;
-    if (refusals <= LOGGED_REFUSALS) host.log(`refused ${what} (${why})`);
-    if (refusals === LOGGED_REFUSALS) host.log("further refusals are not logged");
-  };
+  const refuse = refusalLog(host.log);
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const verdict = checkAccess(

@@ -7,6 +7,7 @@ import { listeningPort } from "../../unknown_values";
 import { CloseStack } from "../close_stack";
 import type { InspectableView, InspectOutcome } from "../devtools/inspect";
 import type { BridgeRecord } from "../inspector/bridge_inspector";
+import { GUARD_HEADERS, refusalLog } from "../loopback_access";
 import type { FrameSource, ScreenFrame } from "../screen/screen";
 import { type AccessRequest, checkAccess, KEY_HEADER, newKey, type Refusal } from "./access";
 import { screenPageScript } from "./build_page";
@@ -148,19 +149,6 @@ function pageAddress(url: string): string {
 /** How often a viewer's list of web views is brought up to date. */
 const VIEWS_EVERY_MS = 1000;
 
-/** Refusals logged per run, so a page probing the port cannot flood the device log. */
-const LOGGED_REFUSALS = 20;
-
-/** Headers of every answer: no framing, no caching, no reading from another origin. */
-const GUARD = {
-  "x-frame-options": "DENY",
-  "referrer-policy": "no-referrer",
-  "cache-control": "no-store",
-  "x-content-type-options": "nosniff",
-  "cross-origin-resource-policy": "same-origin",
-  "cross-origin-opener-policy": "same-origin",
-};
-
 /** What every part of a served screen page shares: its key, its port once bound, its refusals. */
 interface Serving {
   readonly device: ScreenPageDevice;
@@ -170,17 +158,7 @@ interface Serving {
 }
 
 function serving(device: ScreenPageDevice, key: string, port: () => number): Serving {
-  let refusals = 0;
-  return {
-    device,
-    key,
-    port,
-    refuse(what, why) {
-      refusals += 1;
-      if (refusals <= LOGGED_REFUSALS) device.log(`refused ${what} (${why})`);
-      if (refusals === LOGGED_REFUSALS) device.log("further refusals are not logged");
-    },
-  };
+  return { device, key, port, refuse: refusalLog(device.log) };
 }
 
 /** Answers a request: the page itself to a holder of the key, a refusal to anyone else. */
@@ -194,24 +172,24 @@ function pageHandler(at: Serving, css: string, js: string) {
     if (!verdict.ok) {
       at.refuse(`${req.method ?? "a"} request`, verdict.why);
       res
-        .writeHead(403, { ...GUARD, "content-type": "text/plain; charset=utf-8" })
+        .writeHead(403, { ...GUARD_HEADERS, "content-type": "text/plain; charset=utf-8" })
         .end("refused\n");
       return;
     }
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (path !== "/") {
-      res.writeHead(404, GUARD).end();
+      res.writeHead(404, GUARD_HEADERS).end();
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { ...GUARD, allow: "GET, HEAD" }).end();
+      res.writeHead(405, { ...GUARD_HEADERS, allow: "GET, HEAD" }).end();
       return;
     }
     const nonce = randomBytes(16).toString("base64url");
     const origin = `127.0.0.1:${at.port()}`;
     res
       .writeHead(200, {
-        ...GUARD,
+        ...GUARD_HEADERS,
         "content-type": "text/html; charset=utf-8",
         "content-security-policy": [
           "default-src 'none'",
